@@ -1,0 +1,2 @@
+// Start-up is assembled here once the shell exists.
+document.getElementById('app')!.textContent = 'Dorvela';
