@@ -1,0 +1,37 @@
+// Small timing kit shared by the benchmarks: a figure is always printed next
+// to the baseline measured in the same run, with the goal it is judged by.
+
+export function maintenantMs(): number {
+  return Number(process.hrtime.bigint()) / 1e6;
+}
+
+/** Median time in ms of `fn` over `tours` runs, after `echauffement` unmeasured runs. */
+export async function mediane(fn: () => unknown | Promise<unknown>, tours = 7, echauffement = 2): Promise<number> {
+  for (let i = 0; i < echauffement; i++) await fn();
+  const temps: number[] = [];
+  for (let i = 0; i < tours; i++) {
+    (globalThis as { gc?: () => void }).gc?.();
+    const t0 = maintenantMs();
+    await fn();
+    temps.push(maintenantMs() - t0);
+  }
+  temps.sort((a, b) => a - b);
+  return temps[Math.floor(temps.length / 2)];
+}
+
+export type Sens = 'auPlus' | 'auMoins';
+
+/**
+ * Prints one line: the figure, its baseline, the ratio and whether the goal
+ * holds. `but` is the allowed ratio figure/baseline (`auPlus`) or the
+ * required ratio (`auMoins`, for throughputs).
+ */
+export function rapport(nom: string, figure: number, base: number, but: number, sens: Sens = 'auPlus', unite = 'ms'): boolean {
+  const ratio = base > 0 ? figure / base : Infinity;
+  const tenu = sens === 'auPlus' ? ratio <= but : ratio >= but;
+  const f = (x: number) => (x >= 100 ? x.toFixed(0) : x.toFixed(2));
+  console.log(
+    `${tenu ? 'OK  ' : 'MANQ'} ${nom}: ${f(figure)} ${unite} | base ${f(base)} ${unite} | ×${ratio.toFixed(2)} (but ${sens === 'auPlus' ? '≤' : '≥'} ×${but})`,
+  );
+  return tenu;
+}
