@@ -12,7 +12,15 @@ const portApplication = Number(process.env.DORVELA_PORT_APPLICATION ?? 8080);
 
 mkdirSync(dossier, { recursive: true });
 const service = await demarrerServeur({ hote, port, fichier: join(dossier, 'dorvela.sqlite') });
-const application = await servirStatique('dist', portApplication, hote);
+const application = process.argv.includes('--dev') ? await serveurDev() : await servirStatique('dist', portApplication, hote);
+
+/** `npm run dev`: Vite's server with hot reload instead of the built folder. */
+async function serveurDev() {
+  const { createServer } = await import('vite');
+  const vite = await createServer({ server: { host: hote, port: portApplication } });
+  await vite.listen();
+  return { adresse: `http://${hote}:${vite.config.server.port}`, fermer: () => vite.close() };
+}
 
 console.log(`Service Dorvela : ${service.adresse}`);
 console.log(`Application     : ${application.adresse}   <- à ouvrir dans le navigateur`);
