@@ -1,0 +1,44 @@
+import type { Action } from '../enregistrements';
+import { nouvelAid } from './aid';
+import { appliquerChangementLocal } from './changements';
+import type { MoteurSynchro } from './moteur';
+import type { ResultatAction } from './signaux';
+
+/** An action's own fields, before `aid` is given. */
+export type ChampsAction = { type: string } & Record<string, unknown>;
+
+/**
+ * Queues an action: it is kept first, then its local change is made, so the
+ * store never shows a change the queue does not hold. Never needs the network
+ * and never reports a refusal (those come later through the listeners).
+ */
+export async function actionEnFile(moteur: MoteurSynchro, champs: ChampsAction): Promise<Action> {
+  const quand = moteur.maintenant();
+  const action: Action = { ...champs, aid: nouvelAid(quand), type: champs.type };
+  await moteur.depot.ajouterEnAttente(action);
+  await appliquerChangementLocal(moteur.local, action, quand);
+  moteur.etat.statut = 'attente';
+  moteur.signalerSynchro('local');
+  void moteur.synchroniser();
+  return action;
+}
+
+/**
+ * Sends one action at once (online only). A refusal raises an error carrying
+ * the service's text; an accepted action starts a synchronisation that brings
+ * its effects into the store.
+ */
+export async function actionDirecte<R extends Record<string, unknown> = Record<string, unknown>>(
+  moteur: MoteurSynchro,
+  champs: ChampsAction,
+): Promise<ResultatAction & R> {
+  const action: Action = { ...champs, aid: nouvelAid(moteur.maintenant()), type: champs.type };
+  const reponse = await moteur.client.appelServeur<{ resultats?: unknown }>('/actions', { actions: [action] });
+  const premier = Array.isArray(reponse?.resultats) ? reponse.resultats[0] : undefined;
+  const resultat = (premier !== null && typeof premier === 'object' ? premier : {}) as ResultatAction & R;
+  if (!resultat.ok) {
+    throw new Error(typeof resultat.erreur === 'string' && resultat.erreur ? resultat.erreur : 'Refusé');
+  }
+  void moteur.synchroniser();
+  return resultat;
+}

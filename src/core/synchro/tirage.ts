@@ -1,0 +1,138 @@
+import type { DepotLocal } from '../depot';
+import {
+  COLLECTIONS,
+  cleDe,
+  estNomCollection,
+  type Collections,
+  type DroitsUtilisateur,
+  type NomCollection,
+  type RouteurEtat,
+  type Seuils,
+} from '../enregistrements';
+import { appliquerChangementLocal, clesTouchees, type ContexteLocal } from './changements';
+import type { PorteServeur } from './envoi';
+
+/** The "/sync" answer, as far as the application reads it. */
+export type ReponseSync = {
+  curseur?: unknown;
+  generation?: unknown;
+  cleDroits?: unknown;
+  droits?: DroitsUtilisateur;
+  sorties?: Array<{ table_nom?: unknown; cle?: unknown }>;
+  mkRelie?: boolean;
+  routeursEtat?: RouteurEtat[];
+  alertes?: Partial<Seuils>;
+  /** The service's clock when it answered. */
+  maintenant?: number;
+} & { [N in NomCollection]?: Collections[N][] };
+
+export interface BilanTirage {
+  reponse: ReponseSync;
+  /** The cursor used was 0: everything was loaded again. */
+  complet: boolean;
+  /** Outage ids present in the store before the pull changed anything. */
+  pannesAvant: Set<string>;
+}
+
+export interface ContexteTirage {
+  depot: DepotLocal;
+  client: PorteServeur;
+  local: ContexteLocal;
+  maintenant(): number;
+}
+
+const estZero = (c: unknown): boolean => c === undefined || c === null || c === '' || Number(c) === 0;
+
+function memeValeur(a: unknown, b: unknown): boolean {
+  if (a === b || (a == null && b == null)) return true;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+async function demander(client: PorteServeur, since: unknown): Promise<ReponseSync> {
+  const reponse = await client.appelServeur<ReponseSync>('/sync', { since });
+  return reponse !== null && typeof reponse === 'object' ? reponse : {};
+}
+
+/** Pulls every change since the stored cursor into the seven collections. */
+export async function tirer(ctx: ContexteTirage): Promise<BilanTirage> {
+  const { depot } = ctx;
+  let curseur: unknown = depot.lireMeta('curseur') ?? 0;
+  let reponse = await demander(ctx.client, curseur);
+  if (
+    !estZero(curseur) &&
+    (!memeValeur(reponse.generation, depot.lireMeta('generation')) ||
+      !memeValeur(reponse.cleDroits, depot.lireMeta('cleDroits')))
+  ) {
+    await depot.viderDepot(false);
+    curseur = 0;
+    reponse = await demander(ctx.client, 0);
+  }
+  const complet = estZero(curseur);
+  const pannesAvant = new Set<string>();
+  for (const panne of depot.tous('pannes')) pannesAvant.add(cleDe('pannes', panne));
+
+  for (const nom of COLLECTIONS) {
+    const liste = reponse[nom];
+    if (Array.isArray(liste) && liste.length > 0) await depot.enregistrerLignes(nom, liste);
+  }
+  if (complet) await retirerAbsentes(depot, reponse);
+  await appliquerSorties(depot, reponse.sorties);
+  // The service's copy must not undo what the queue still holds (a sale made
+  // during the push would come back "dispo" and could be sold twice).
+  for (const action of depot.actionsEnAttente()) await appliquerChangementLocal(ctx.local, action);
+
+  await depot.ecrireMeta('curseur', reponse.curseur ?? 0);
+  await depot.ecrireMeta('generation', reponse.generation ?? null);
+  await depot.ecrireMeta('cleDroits', reponse.cleDroits ?? null);
+  await depot.ecrireMeta('droits', reponse.droits ?? null);
+  if (reponse.mkRelie !== undefined) await depot.ecrireMeta('mkRelie', reponse.mkRelie);
+  if (reponse.routeursEtat !== undefined) {
+    await depot.ecrireMeta('routeursEtat', reponse.routeursEtat);
+    // Routers are judged against their `vuLe`, a time of the service's clock:
+    // comparing it with the phone's clock makes a phone a few minutes off see
+    // every router offline.
+    const le = typeof reponse.maintenant === 'number' && Number.isFinite(reponse.maintenant)
+      ? reponse.maintenant
+      : ctx.maintenant();
+    await depot.ecrireMeta('routeursLe', le);
+  }
+  if (reponse.alertes !== undefined) await depot.ecrireMeta('alertes', reponse.alertes);
+  return { reponse, complet, pannesAvant };
+}
+
+/**
+ * A full answer holds every record of the perimeter: what the store has beyond
+ * it (a box whose creation was refused) goes, unless a queued action still
+ * writes it.
+ */
+async function retirerAbsentes(depot: DepotLocal, reponse: ReponseSync): Promise<void> {
+  const gardees = clesTouchees(depot.actionsEnAttente());
+  for (const nom of COLLECTIONS) {
+    const liste = reponse[nom];
+    // A list the answer does not carry tells nothing about that collection.
+    if (!Array.isArray(liste)) continue;
+    const presentes = new Set<string>();
+    for (const rec of liste) presentes.add(cleDe(nom, rec));
+    const aGarder = gardees.get(nom);
+    const absentes: string[] = [];
+    for (const rec of depot.tous(nom)) {
+      const cle = cleDe(nom, rec);
+      if (!presentes.has(cle) && !aGarder?.has(cle)) absentes.push(cle);
+    }
+    await depot.supprimerLignes(nom, absentes);
+  }
+}
+
+async function appliquerSorties(depot: DepotLocal, sorties: ReponseSync['sorties']): Promise<void> {
+  if (!Array.isArray(sorties)) return;
+  const parTable = new Map<NomCollection, string[]>();
+  for (const sortie of sorties) {
+    if (!sortie || !estNomCollection(sortie.table_nom) || sortie.cle === undefined || sortie.cle === null) continue;
+    if (!parTable.has(sortie.table_nom)) parTable.set(sortie.table_nom, []);
+    parTable.get(sortie.table_nom)!.push(String(sortie.cle));
+  }
+  for (const nom of COLLECTIONS) {
+    const cles = parTable.get(nom);
+    if (cles) await depot.supprimerLignes(nom, cles);
+  }
+}
