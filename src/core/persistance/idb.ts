@@ -1,0 +1,42 @@
+// Desktop key–value storage: IndexedDB, whose quota holds a large stock
+// (localStorage stops at about 5 MB).
+import { del, get, set } from 'idb-keyval';
+import type { PortCleValeur } from './ports';
+
+export function portIndexedDb(): PortCleValeur {
+  return {
+    async lire(cle) {
+      const v = await get<unknown>(cle);
+      return typeof v === 'string' ? v : null;
+    },
+    ecrire: (cle, valeur) => set(cle, valeur),
+    retirer: (cle) => del(cle),
+  };
+}
+
+/** Asks the browser not to evict the store under storage pressure. */
+export function demanderStockagePersistant(): void {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  if (typeof storage?.persist === 'function') void storage.persist().catch(() => false);
+}
+
+/**
+ * Writes a pending save as soon as the page is hidden or left, so that
+ * closing the tab right after a change loses nothing. Answers the unhooking.
+ */
+export function viderAuMasquage(
+  cible: { vidanger(): Promise<void> },
+  fenetre: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+  doc: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'> = document,
+): () => void {
+  const vidanger = () => void cible.vidanger().catch(() => undefined);
+  const surVisibilite = () => {
+    if (doc.visibilityState === 'hidden') vidanger();
+  };
+  fenetre.addEventListener('pagehide', vidanger);
+  doc.addEventListener('visibilitychange', surVisibilite);
+  return () => {
+    fenetre.removeEventListener('pagehide', vidanger);
+    doc.removeEventListener('visibilitychange', surVisibilite);
+  };
+}
