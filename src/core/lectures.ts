@@ -1,0 +1,181 @@
+// Questions many screens ask of the local store, each with one rule so that
+// every screen answers them alike. All are synchronous, from memory, with the
+// clock taken from the space. Lists that cost more than one pass are memoised
+// on the store's version; callers must not change what they get.
+import type { Espace } from './espace';
+import type { DroitsUtilisateur, Forfait, RouteurEtat, Seuils, Ticket } from './enregistrements';
+import { memoSurVersion } from './memo';
+
+const MINUTE_MS = 60_000;
+/** A code shown this long ago without a sale is reported. */
+export const DELAI_AFFICHE_MS = 1_800_000;
+
+/** A number from a number or a text holding one; NaN otherwise. */
+export function nombreDe(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}
+
+function estObjet(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+// --- rights ---
+
+/** The rights record in use: the synchronised one, else the profile's, else none. */
+export function droitsEnUsage(espace: Espace): DroitsUtilisateur {
+  const meta = espace.depot.lireMeta('droits');
+  if (estObjet(meta)) return meta;
+  const duProfil = espace.profil?.droits;
+  return estObjet(duProfil) ? duProfil : {};
+}
+
+export function estGerant(espace: Espace): boolean {
+  return Boolean(droitsEnUsage(espace).gerant);
+}
+
+export function aDroit(espace: Espace, cle: string): boolean {
+  const droits = droitsEnUsage(espace);
+  if (droits.gerant) return true;
+  return Array.isArray(droits.droits) && droits.droits.includes(cle);
+}
+
+export function peutVoirRapports(espace: Espace): boolean {
+  return aDroit(espace, 'rapports.siennes') || aDroit(espace, 'rapports.equipe');
+}
+
+// --- plans and codes ---
+
+const forfaitsActifsMemo = memoSurVersion((depot) => {
+  const actifs: Forfait[] = [];
+  for (const f of depot.tous('forfaits')) {
+    if (f && f.actif && (f.supprime_le === undefined || f.supprime_le === null)) actifs.push(f);
+  }
+  // Array sort is stable: plans of one price keep the store's order.
+  return actifs.sort((a, b) => prixDe(a) - prixDe(b));
+});
+
+function prixDe(f: Forfait): number {
+  const p = nombreDe(f.prix);
+  return Number.isFinite(p) ? p : 0;
+}
+
+/** The plans on offer, cheapest first: the only list any screen offers plans from. */
+export function forfaitsActifs(espace: Espace): readonly Forfait[] {
+  return forfaitsActifsMemo(espace.depot);
+}
+
+function compter(tickets: Iterable<Ticket>, condition?: (t: Ticket) => boolean): Map<string, number> {
+  const comptes = new Map<string, number>();
+  for (const t of tickets) {
+    if (!t || t.statut !== 'dispo') continue;
+    const f = t.forfait_id;
+    if (f === undefined || f === null || (condition && !condition(t))) continue;
+    const cle = String(f);
+    comptes.set(cle, (comptes.get(cle) ?? 0) + 1);
+  }
+  return comptes;
+}
+
+const compterTousMemo = memoSurVersion((depot) => compter(depot.tous('tickets')));
+
+/** Available tickets per plan id (only those meeting `condition` when given). */
+export function compterDisponibles(espace: Espace, condition?: (t: Ticket) => boolean): ReadonlyMap<string, number> {
+  return condition ? compter(espace.depot.tous('tickets'), condition) : compterTousMemo(espace.depot);
+}
+
+/** The router's hotspot user profile of a plan: its `profil`, else its name. */
+export function profilMikrotik(forfait: Forfait): string {
+  const profil = String(forfait.profil ?? '').trim();
+  return profil !== '' ? profil : String(forfait.nom ?? '').trim();
+}
+
+const aUneValeur = (v: unknown) => v !== undefined && v !== null;
+
+/** Newest first by a time field; an unreadable time sorts last. */
+function plusRecentsDabord(tickets: Ticket[], champ: 'utilise_le' | 'affiche_le'): Ticket[] {
+  const cle = (t: Ticket) => {
+    const n = nombreDe(t[champ]);
+    return Number.isFinite(n) ? n : -Infinity;
+  };
+  return tickets.sort((a, b) => {
+    const ka = cle(a), kb = cle(b);
+    return ka === kb ? 0 : kb > ka ? 1 : -1;
+  });
+}
+
+const utilisesMemo = memoSurVersion((depot) => {
+  const liste: Ticket[] = [];
+  for (const t of depot.tous('tickets')) if (t && t.statut === 'dispo' && aUneValeur(t.utilise_le)) liste.push(t);
+  return plusRecentsDabord(liste, 'utilise_le');
+});
+
+/** Codes seen on the WiFi while still for sale, newest use first. */
+export function codesUtilisesSansVente(espace: Espace): readonly Ticket[] {
+  return utilisesMemo(espace.depot);
+}
+
+// Shown and not used, newest first; the 30-minute window depends on the
+// clock, so only this part is memoised and the window is cut at each call.
+const affichesMemo = memoSurVersion((depot) => {
+  const liste: Ticket[] = [];
+  for (const t of depot.tous('tickets')) {
+    if (t && t.statut === 'dispo' && !aUneValeur(t.utilise_le) && Number.isFinite(nombreDe(t.affiche_le))) liste.push(t);
+  }
+  return plusRecentsDabord(liste, 'affiche_le');
+});
+
+/** Codes shown more than 30 minutes ago that were neither sold nor used, newest first. */
+export function codesAffichesSansVente(espace: Espace): Ticket[] {
+  const liste = affichesMemo(espace.depot);
+  const limite = espace.maintenant() - DELAI_AFFICHE_MS;
+  // The list is newest first, so the old enough codes are its tail.
+  let debut = liste.length;
+  let bas = 0;
+  while (bas < debut) {
+    const milieu = (bas + debut) >>> 1;
+    if (nombreDe(liste[milieu].affiche_le) < limite) debut = milieu;
+    else bas = milieu + 1;
+  }
+  return liste.slice(debut);
+}
+
+// --- router ---
+
+export function routeurRelie(espace: Espace): boolean {
+  return Boolean(espace.depot.lireMeta('mkRelie'));
+}
+
+/**
+ * Routers silent for more than `routeurMin` minutes before the list was
+ * received (not before now: an old list says nothing of the present). A
+ * router never seen, or a list without its reception time, gives nobody.
+ */
+export function routeursHorsLigne(espace: Espace): RouteurEtat[] {
+  const etat = espace.depot.lireMeta('routeursEtat');
+  const recuLe = nombreDe(espace.depot.lireMeta('routeursLe'));
+  if (!Array.isArray(etat) || !Number.isFinite(recuLe)) return [];
+  const silenceMax = seuilsAlertes(espace).routeurMin * MINUTE_MS;
+  return etat.filter((r): r is RouteurEtat => {
+    if (!estObjet(r) || !aUneValeur(r.vuLe)) return false;
+    const vuLe = nombreDe(r.vuLe);
+    return Number.isFinite(vuLe) && recuLe - vuLe > silenceMax;
+  });
+}
+
+// --- thresholds ---
+
+export const SEUILS_DEFAUT: Readonly<Seuils> = { caisseMax: 20000, caisseJours: 2, routeurMin: 10, fideliteN: 10 };
+
+/** The default thresholds, each replaced by the service's value when it sent one. */
+export function seuilsAlertes(espace: Espace): Seuils {
+  const seuils: Seuils = { ...SEUILS_DEFAUT };
+  const alertes = espace.depot.lireMeta('alertes');
+  if (!estObjet(alertes)) return seuils;
+  for (const champ of Object.keys(SEUILS_DEFAUT) as Array<keyof Seuils>) {
+    const v = nombreDe(alertes[champ]);
+    if (Number.isFinite(v)) seuils[champ] = v;
+  }
+  return seuils;
+}
