@@ -1,0 +1,83 @@
+// Assembles a real store, a client over loopback and the engine for tests.
+import { DepotLocal } from '../depot';
+import type { Action, Profil } from '../enregistrements';
+import { ErreurReseau, ErreurServeur } from '../erreurs';
+import { persistanceMemoire } from '../persistance/memoire';
+import { FauxService } from './fauxService.fixture';
+import { MoteurSynchro } from './moteur';
+import type { PorteServeur } from './envoi';
+import type { SignalSynchro } from './signaux';
+
+export function creerClient(base: string): PorteServeur {
+  return {
+    async appelServeur(chemin: string, corps?: object) {
+      let reponse: Response;
+      try {
+        reponse = await fetch(base + chemin, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(corps ?? {}),
+        });
+      } catch (e) {
+        throw new ErreurReseau({ cause: e });
+      }
+      const json = (await reponse.json()) as Record<string, unknown>;
+      if (!reponse.ok) throw new ErreurServeur(String(json.error ?? 'Erreur'), reponse.status, json);
+      return json as any;
+    },
+  };
+}
+
+export interface Banc {
+  service: FauxService;
+  depot: DepotLocal;
+  moteur: MoteurSynchro;
+  signaux: SignalSynchro[];
+  notices: Array<[string, string]>;
+  horloge: { t: number };
+  reseau: { connecte: boolean };
+  profil: { courant: Profil | null };
+  calme(): Promise<void>;
+  fermer(): Promise<void>;
+}
+
+export async function monterBanc(): Promise<Banc> {
+  const service = await new FauxService().demarrer();
+  const horloge = { t: Date.UTC(2026, 2, 10, 9, 0) };
+  const reseau = { connecte: true };
+  const profil: { courant: Profil | null } = { courant: { utilisateur: { nom: 'Awa', role: 'vendeur' } } };
+  const depot = await DepotLocal.ouvrir(persistanceMemoire(), () => horloge.t);
+  const notices: Array<[string, string]> = [];
+  const moteur = new MoteurSynchro({
+    depot,
+    client: creerClient(service.adresse),
+    services: {
+      estConnecte: async () => reseau.connecte,
+      notifier: async (titre, texte) => void notices.push([titre, texte]),
+    },
+    maintenant: () => horloge.t,
+    profil: () => profil.courant,
+  });
+  const signaux: SignalSynchro[] = [];
+  moteur.ecouterSynchro((s) => signaux.push(s));
+  return {
+    service,
+    depot,
+    moteur,
+    signaux,
+    notices,
+    horloge,
+    reseau,
+    profil,
+    // Runs started without waiting (queued actions, reruns) are over.
+    async calme() {
+      while (moteur.occupe) await new Promise((ok) => setTimeout(ok, 2));
+    },
+    async fermer() {
+      await this.calme();
+      await service.fermer();
+    },
+  };
+}
+
+export const aids = (actions: Action[]) => actions.map((a) => a.aid);
