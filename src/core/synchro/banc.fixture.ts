@@ -60,6 +60,9 @@ export async function monterBanc(): Promise<Banc> {
   });
   const signaux: SignalSynchro[] = [];
   moteur.ecouterSynchro((s) => signaux.push(s));
+  const calme = async () => {
+    while (moteur.occupe) await new Promise((ok) => setTimeout(ok, 2));
+  };
   return {
     service,
     depot,
@@ -70,11 +73,9 @@ export async function monterBanc(): Promise<Banc> {
     reseau,
     profil,
     // Runs started without waiting (queued actions, reruns) are over.
-    async calme() {
-      while (moteur.occupe) await new Promise((ok) => setTimeout(ok, 2));
-    },
+    calme,
     async fermer() {
-      await this.calme();
+      await calme();
       await service.fermer();
     },
   };
