@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { adresseBase } from './adresse';
+import { lireReglages } from './reglages';
+
+describe('adresseBase', () => {
+  it.each([
+    ['bureau', '127.0.0.1', 'http://127.0.0.1:8799'],
+    ['bureau', 'localhost', 'http://127.0.0.1:8799'],
+    ['bureau', 'localhost.example', 'https://svc.test'],
+    ['bureau', '127.0.0.2', 'https://svc.test'],
+    ['bureau', 'app.dorvela.ci', 'https://svc.test'],
+    ['bureau', '', 'https://svc.test'],
+    ['telephone', 'localhost', 'https://svc.test'],
+    ['telephone', '127.0.0.1', 'https://svc.test'],
+  ] as const)('%s mode on host %j uses %s', (mode, hote, attendue) => {
+    expect(adresseBase(mode, hote, 'https://svc.test')).toBe(attendue);
+  });
+});
+
+describe('lireReglages', () => {
+  it.each([
+    [{}, 'https://api.dorvela.ci', '0700000000'],
+    [{ VITE_DORVELA_SERVICE: 'https://svc.test/', VITE_DORVELA_SUPPORT: '07 08 09 10 11' }, 'https://svc.test', '0708091011'],
+    [{ VITE_DORVELA_SERVICE: '  ', VITE_DORVELA_SUPPORT: '+2250708' }, 'https://api.dorvela.ci', '0700000000'],
+  ])('%j gives %s and %s', (env, adresse, numero) => {
+    expect(lireReglages(env)).toEqual({ adresseService: adresse, numeroAssistance: numero });
+  });
+});

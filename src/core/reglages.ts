@@ -1,0 +1,35 @@
+// Settings of the build, read from the Vite environment. Under Node (tests,
+// the local service) there is no import.meta.env: the defaults apply.
+
+export interface Reglages {
+  /** Base address of the Dorvela service, without trailing slash. */
+  adresseService: string;
+  /** The operator's support number (`numeroAssistance`), 10 national digits. */
+  numeroAssistance: string;
+}
+
+export const ADRESSE_SERVICE_DEFAUT = 'https://api.dorvela.ci';
+export const NUMERO_ASSISTANCE_DEFAUT = '0700000000';
+
+type Environnement = Record<string, string | boolean | undefined>;
+
+export function lireReglages(env: Environnement): Reglages {
+  const texte = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  const adresse = texte(env.VITE_DORVELA_SERVICE).replace(/\/+$/, '') || ADRESSE_SERVICE_DEFAUT;
+  const numero = texte(env.VITE_DORVELA_SUPPORT).replace(/\s+/g, '');
+  return {
+    adresseService: adresse,
+    // A malformed number would give a WhatsApp link that opens nowhere.
+    numeroAssistance: /^\d{10}$/.test(numero) ? numero : NUMERO_ASSISTANCE_DEFAUT,
+  };
+}
+
+function environnementVite(): Environnement {
+  try {
+    return (import.meta.env ?? {}) as Environnement;
+  } catch {
+    return {};
+  }
+}
+
+export const reglages: Reglages = lireReglages(environnementVite());
