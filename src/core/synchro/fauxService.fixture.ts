@@ -31,6 +31,8 @@ export class FauxService {
   refuser: (action: any) => string | undefined = () => undefined;
   /** Runs while a request is being served, before it is answered. */
   pendant: (requete: Requete) => Promise<void> | void = () => {};
+  /** Further paths, answered with what the function returns. */
+  autres: Record<string, (corps: any) => unknown> = {};
   /** Answers this status with an error body instead of serving. */
   panne: ((requete: Requete) => number | undefined) = () => undefined;
   private readonly serveur = createServer((req, res) => void this.servir(req, res));
@@ -85,6 +87,8 @@ export class FauxService {
     if (statut) return this.repondre(res, statut, { error: 'Erreur du serveur' });
     if (requete.chemin === '/actions') return this.repondre(res, 200, this.actions(requete.corps.actions));
     if (requete.chemin === '/sync') return this.repondre(res, 200, this.sync(Number(requete.corps.since) || 0));
+    const autre = this.autres[requete.chemin];
+    if (autre) return this.repondre(res, 200, autre(requete.corps));
     this.repondre(res, 404, { error: 'Introuvable' });
   }
 
