@@ -1,31 +1,20 @@
 // Assembles a real store, a client over loopback and the engine for tests.
 import { DepotLocal } from '../depot';
 import type { Action, Profil } from '../enregistrements';
-import { ErreurReseau, ErreurServeur } from '../erreurs';
+import { ClientServeur } from '../client';
+import { SessionAppareil } from '../session';
+import { StockageFaux } from '../stockage-faux.fixture';
 import { persistanceMemoire } from '../persistance/memoire';
 import { FauxService } from './fauxService.fixture';
 import { MoteurSynchro } from './moteur';
-import type { PorteServeur } from './envoi';
 import type { SignalSynchro } from './signaux';
 
-export function creerClient(base: string): PorteServeur {
-  return {
-    async appelServeur(chemin: string, corps?: object) {
-      let reponse: Response;
-      try {
-        reponse = await fetch(base + chemin, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(corps ?? {}),
-        });
-      } catch (e) {
-        throw new ErreurReseau({ cause: e });
-      }
-      const json = (await reponse.json()) as Record<string, unknown>;
-      if (!reponse.ok) throw new ErreurServeur(String(json.error ?? 'Erreur'), reponse.status, json);
-      return json as any;
-    },
-  };
+/** The application's real client, signed in, against a service on loopback. */
+export function creerClient(base: string): ClientServeur {
+  const session = new SessionAppareil(new StockageFaux());
+  session.appareil = 'tel-essai';
+  session.jeton = 'jeton-essai';
+  return new ClientServeur(session, { base });
 }
 
 export interface Banc {
