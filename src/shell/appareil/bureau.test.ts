@@ -110,7 +110,7 @@ describe('desktop device services', () => {
   });
 
   it('rounds one fix to 6 decimals and asks for high accuracy within 20 s', async () => {
-    const getCurrentPosition = vi.fn((ok: PositionCallback) =>
+    const getCurrentPosition = vi.fn((ok: PositionCallback, _ko?: unknown, _o?: PositionOptions) =>
       ok({ coords: { latitude: 5.3599517123, longitude: -4.0082563999, accuracy: 12.6 } } as GeolocationPosition),
     );
     vi.spyOn(navigator, 'geolocation', 'get').mockReturnValue({ getCurrentPosition } as unknown as Geolocation);
@@ -120,7 +120,7 @@ describe('desktop device services', () => {
 
   it('watches the position with fresh fixes and stops the watch', () => {
     let rappel!: PositionCallback;
-    const watchPosition = vi.fn((ok: PositionCallback) => {
+    const watchPosition = vi.fn((ok: PositionCallback, _ko?: unknown, _o?: PositionOptions) => {
       rappel = ok;
       return 7;
     });
