@@ -4,7 +4,8 @@ import type { Action, Profil } from '../enregistrements';
 import { ClientServeur } from '../client';
 import { SessionAppareil } from '../session';
 import { StockageFaux } from '../stockage-faux.fixture';
-import { persistanceMemoire } from '../persistance/memoire';
+import { persistanceSqlite } from '../persistance/sqlite';
+import { ouvrirSqliteNode } from '../persistance/sqlite-node';
 import { FauxService } from './fauxService.fixture';
 import { MoteurSynchro } from './moteur';
 import type { SignalSynchro } from './signaux';
@@ -35,7 +36,9 @@ export async function monterBanc(): Promise<Banc> {
   const horloge = { t: Date.UTC(2026, 2, 10, 9, 0) };
   const reseau = { connecte: true };
   const profil: { courant: Profil | null } = { courant: { utilisateur: { nom: 'Awa', role: 'vendeur' } } };
-  const depot = await DepotLocal.ouvrir(persistanceMemoire(), () => horloge.t);
+  // The store on a real SQLite: the queue goes through the phone's statements.
+  const base = ouvrirSqliteNode(':memory:');
+  const depot = await DepotLocal.ouvrir(persistanceSqlite(base.port), () => horloge.t);
   const notices: Array<[string, string]> = [];
   const moteur = new MoteurSynchro({
     depot,
@@ -66,6 +69,7 @@ export async function monterBanc(): Promise<Banc> {
     async fermer() {
       await calme();
       await service.fermer();
+      base.db.close();
     },
   };
 }
