@@ -31,6 +31,8 @@ export class FauxService {
   refuser: (action: any) => string | undefined = () => undefined;
   /** Runs while a request is being served, before it is answered. */
   pendant: (requete: Requete) => Promise<void> | void = () => {};
+  /** Cuts the connection half-way through the answer. */
+  couper: (requete: Requete) => boolean = () => false;
   /** Further paths, answered with what the function returns. */
   autres: Record<string, (corps: any) => unknown> = {};
   /** Answers this status with an error body instead of serving. */
@@ -67,6 +69,11 @@ export class FauxService {
     return this.fiches.get(nom)!.get(cle)?.fiche;
   }
 
+  /** Every record held, per collection, as a full pull would bring them. */
+  tout(nom: NomCollection): Fiche[] {
+    return [...this.fiches.get(nom)!.values()].map((e) => e.fiche);
+  }
+
   /** The "/sync" bodies received, in order. */
   get depuis(): unknown[] {
     return this.requetes.filter((r) => r.chemin === '/sync').map((r) => r.corps.since);
@@ -85,6 +92,12 @@ export class FauxService {
     await this.pendant(requete);
     const statut = this.panne(requete);
     if (statut) return this.repondre(res, statut, { error: 'Erreur du serveur' });
+    if (this.couper(requete)) {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100000' });
+      res.write('{"curseur": 99, "tickets": [');
+      setTimeout(() => res.destroy(), 5);
+      return;
+    }
     if (requete.chemin === '/actions') return this.repondre(res, 200, this.actions(requete.corps.actions));
     if (requete.chemin === '/sync') return this.repondre(res, 200, this.sync(Number(requete.corps.since) || 0));
     const autre = this.autres[requete.chemin];

@@ -113,6 +113,20 @@ describe('push', () => {
 });
 
 describe('pull', () => {
+  it('a connection cut in the middle of a pull changes nothing; the next run brings it all', async () => {
+    await b.moteur.synchroniser();
+    const curseur = b.depot.lireMeta('curseur');
+    b.service.ecrire('tickets', { code: 'A4', forfait_id: 'f1', statut: 'dispo' });
+    b.service.couper = (r) => r.chemin === '/sync';
+    await b.moteur.synchroniser();
+    expect(b.moteur.etat).toMatchObject({ statut: 'horsligne', erreur: 'Pas de connexion au serveur.' });
+    expect(b.depot.lireMeta('curseur')).toBe(curseur);
+    expect(b.depot.possede('tickets', 'A4')).toBe(false);
+    b.service.couper = () => false;
+    await b.moteur.synchroniser();
+    for (const nom of ['forfaits', 'tickets', 'box'] as const) expect([...b.depot.tous(nom)]).toEqual(b.service.tout(nom));
+  });
+
   it.each(['generation', 'cleDroits'] as const)('a new %s empties the collections and pulls from 0, with no new-outage notice', async (champ) => {
     await b.moteur.synchroniser();
     const curseur = b.depot.lireMeta('curseur');
