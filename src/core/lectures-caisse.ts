@@ -28,21 +28,25 @@ interface Detenu {
 const detenusMemo = memoSurVersion((depot): Detenu[] => {
   const parVendeur = new Map<string, Detenu>();
   for (const t of depot.tous('tickets')) {
-    if (!t || t.statut !== 'vendu' || (t.caisse_id !== undefined && t.caisse_id !== null && t.caisse_id !== '')) continue;
+    if (!t || t.statut !== 'vendu') continue;
+    const caisse = t.caisse_id;
+    if (caisse != null && caisse !== '') continue;
     const v = t.vendeur_id;
-    if (v === undefined || v === null || v === '') continue;
-    const uid = String(v);
+    if (v == null || v === '') continue;
+    const uid = typeof v === 'string' ? v : String(v);
     let d = parVendeur.get(uid);
-    if (!d) {
+    if (d === undefined) {
       const membre = depot.obtenir('membres', uid);
       if (!membre) continue;
       d = { uid, nom: String(membre.nom ?? ''), du: 0, depuis: Infinity };
       parVendeur.set(uid, d);
     }
-    const prix = nombreDe(t.prix);
+    const p = t.prix;
+    const prix = typeof p === 'number' ? p : nombreDe(p);
     if (Number.isFinite(prix)) d.du += prix;
-    const vendu = nombreDe(t.vendu_le);
-    if (Number.isFinite(vendu) && vendu < d.depuis) d.depuis = vendu;
+    const vl = t.vendu_le;
+    const vendu = typeof vl === 'number' ? vl : nombreDe(vl);
+    if (vendu < d.depuis) d.depuis = vendu;
   }
   return [...parVendeur.values()];
 });

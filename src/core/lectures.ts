@@ -67,15 +67,29 @@ export function forfaitsActifs(espace: Espace): readonly Forfait[] {
 }
 
 function compter(tickets: Iterable<Ticket>, condition?: (t: Ticket) => boolean): Map<string, number> {
-  const comptes = new Map<string, number>();
+  const comptes = new Map<string, { n: number }>();
+  // Codes arrive in lots of one plan, so the plan of the previous ticket is
+  // usually the plan of this one: that saves a map lookup per ticket.
+  let dernier: unknown;
+  let compteDernier = { n: 0 };
   for (const t of tickets) {
     if (!t || t.statut !== 'dispo') continue;
     const f = t.forfait_id;
     if (f === undefined || f === null || (condition && !condition(t))) continue;
-    const cle = String(f);
-    comptes.set(cle, (comptes.get(cle) ?? 0) + 1);
+    if (f === dernier) {
+      compteDernier.n++;
+      continue;
+    }
+    const cle = typeof f === 'string' ? f : String(f);
+    let c = comptes.get(cle);
+    if (c === undefined) comptes.set(cle, (c = { n: 0 }));
+    c.n++;
+    dernier = f;
+    compteDernier = c;
   }
-  return comptes;
+  const resultat = new Map<string, number>();
+  for (const [cle, c] of comptes) resultat.set(cle, c.n);
+  return resultat;
 }
 
 const compterTousMemo = memoSurVersion((depot) => compter(depot.tous('tickets')));
@@ -95,19 +109,18 @@ const aUneValeur = (v: unknown) => v !== undefined && v !== null;
 
 /** Newest first by a time field; an unreadable time sorts last. */
 function plusRecentsDabord(tickets: Ticket[], champ: 'utilise_le' | 'affiche_le'): Ticket[] {
-  const cle = (t: Ticket) => {
+  // Keys computed once, not at each comparison.
+  const paires = tickets.map((t) => {
     const n = nombreDe(t[champ]);
-    return Number.isFinite(n) ? n : -Infinity;
-  };
-  return tickets.sort((a, b) => {
-    const ka = cle(a), kb = cle(b);
-    return ka === kb ? 0 : kb > ka ? 1 : -1;
+    return { t, cle: Number.isFinite(n) ? n : -Infinity };
   });
+  paires.sort((a, b) => (a.cle === b.cle ? 0 : b.cle > a.cle ? 1 : -1));
+  return paires.map((p) => p.t);
 }
 
 const utilisesMemo = memoSurVersion((depot) => {
   const liste: Ticket[] = [];
-  for (const t of depot.tous('tickets')) if (t && t.statut === 'dispo' && aUneValeur(t.utilise_le)) liste.push(t);
+  for (const t of depot.tous('tickets')) if (t && aUneValeur(t.utilise_le) && t.statut === 'dispo') liste.push(t);
   return plusRecentsDabord(liste, 'utilise_le');
 });
 
@@ -119,26 +132,31 @@ export function codesUtilisesSansVente(espace: Espace): readonly Ticket[] {
 // Shown and not used, newest first; the 30-minute window depends on the
 // clock, so only this part is memoised and the window is cut at each call.
 const affichesMemo = memoSurVersion((depot) => {
-  const liste: Ticket[] = [];
+  const paires: Array<{ t: Ticket; le: number }> = [];
   for (const t of depot.tous('tickets')) {
-    if (t && t.statut === 'dispo' && !aUneValeur(t.utilise_le) && Number.isFinite(nombreDe(t.affiche_le))) liste.push(t);
+    // `affiche_le` first: few codes were ever shown, so most tickets cost one read.
+    if (!t || !aUneValeur(t.affiche_le)) continue;
+    if (t.statut !== 'dispo' || aUneValeur(t.utilise_le)) continue;
+    const le = nombreDe(t.affiche_le);
+    if (Number.isFinite(le)) paires.push({ t, le });
   }
-  return plusRecentsDabord(liste, 'affiche_le');
+  paires.sort((x, y) => y.le - x.le);
+  return { tickets: paires.map((p) => p.t), temps: Float64Array.from(paires, (p) => p.le) };
 });
 
 /** Codes shown more than 30 minutes ago that were neither sold nor used, newest first. */
 export function codesAffichesSansVente(espace: Espace): Ticket[] {
-  const liste = affichesMemo(espace.depot);
+  const { tickets, temps } = affichesMemo(espace.depot);
   const limite = espace.maintenant() - DELAI_AFFICHE_MS;
-  // The list is newest first, so the old enough codes are its tail.
-  let debut = liste.length;
+  // Newest first, so the codes shown long enough ago are the tail.
+  let debut = temps.length;
   let bas = 0;
   while (bas < debut) {
     const milieu = (bas + debut) >>> 1;
-    if (nombreDe(liste[milieu].affiche_le) < limite) debut = milieu;
+    if (temps[milieu] < limite) debut = milieu;
     else bas = milieu + 1;
   }
-  return liste.slice(debut);
+  return tickets.slice(debut);
 }
 
 // --- router ---

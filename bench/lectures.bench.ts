@@ -1,0 +1,91 @@
+// The shared reads that walk every ticket, over 50,000 tickets, each measured
+// right after a change of the store (so the memo does not answer), against
+// one bare loop over the same tickets.
+import { DepotLocal } from '../src/core/depot';
+import type { Espace } from '../src/core/espace';
+import type { Forfait, Membre, Ticket } from '../src/core/enregistrements';
+import { persistanceMemoire } from '../src/core/persistance/memoire';
+import { codesAffichesSansVente, compterDisponibles } from '../src/core/lectures';
+import { caissesEnRetard } from '../src/core/lectures-caisse';
+import { mediane, rapport } from './mesure';
+
+const NB_TICKETS = 50_000;
+const MAINTENANT = Date.UTC(2026, 2, 10, 12);
+const JOUR = 86_400_000;
+/** Codes are imported in lots of one plan, as the import screen makes them. */
+const LOT = 500;
+
+function donnees() {
+  const forfaits: Forfait[] = Array.from({ length: 6 }, (_, i) => ({ id: `f${i}`, nom: `Forfait ${i}`, prix: 100 * (i + 1), actif: true }));
+  const membres: Membre[] = Array.from({ length: 50 }, (_, i) => ({ uid: `u${i}`, nom: `Vendeur ${i}`, telephone: `07000000${String(i).padStart(2, '0')}` }));
+  // A fixed pseudo-random walk, so that every run measures the same store.
+  let graine = 42;
+  const hasard = () => ((graine = (graine * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const tickets: Ticket[] = [];
+  for (let i = 0; i < NB_TICKETS; i++) {
+    const r = hasard();
+    const t: Ticket = { code: `C${i.toString(36).toUpperCase().padStart(6, '0')}`, forfait_id: `f${Math.floor(i / LOT) % 6}`, statut: 'dispo', ajoute_le: MAINTENANT - 30 * JOUR };
+    if (r < 0.35) {
+      Object.assign(t, {
+        statut: 'vendu',
+        prix: 100 * ((Math.floor(i / LOT) % 6) + 1),
+        vendu_le: MAINTENANT - Math.floor(hasard() * 10 * JOUR),
+        // Some sales by the manager or online: no member behind them.
+        vendeur_id: hasard() < 0.9 ? `u${i % 50}` : 'gerant',
+        caisse_id: hasard() < 0.6 ? `k${i % 97}` : null,
+      });
+    } else if (r < 0.4) {
+      t.statut = 'retire';
+    } else if (r < 0.43) {
+      t.affiche_le = MAINTENANT - Math.floor(hasard() * 3 * 3600_000);
+      if (hasard() < 0.3) t.utilise_le = MAINTENANT - 60_000;
+    }
+    tickets.push(t);
+  }
+  return { forfaits, membres, tickets };
+}
+
+// Through JSON, as the store's records come from a database row or the
+// desktop document: the same strings and shapes as in the application.
+const { forfaits, membres, tickets } = JSON.parse(JSON.stringify(donnees())) as ReturnType<typeof donnees>;
+const depot = await DepotLocal.ouvrir(
+  persistanceMemoire({
+    collections: {
+      forfaits: forfaits.map((f) => [f.id, f]),
+      membres: membres.map((m) => [m.uid, m]),
+      tickets: tickets.map((t) => [t.code, t]),
+    },
+  }),
+);
+const espace: Espace = { depot, profil: null, maintenant: () => MAINTENANT };
+
+let puits = 0;
+const boucleNue = () => {
+  let n = 0;
+  for (const t of depot.tous('tickets')) if (t.statut === 'dispo') n++;
+  puits += n;
+};
+
+const lectures: Array<[string, () => number]> = [
+  ['compterDisponibles', () => compterDisponibles(espace).size],
+  ['caissesEnRetard', () => caissesEnRetard(espace).length],
+  ['codesAffichesSansVente', () => codesAffichesSansVente(espace).length],
+];
+
+const TOURS = 51;
+// The application calls these reads at every display: what counts is their
+// cost once the JIT has settled, for the reads and the loop alike.
+const ECHAUFFEMENT = 200;
+let tenus = true;
+for (const [nom, lire] of lectures) {
+  // Baseline measured beside each read, so drift of the machine shows in both.
+  const base = await mediane(boucleNue, TOURS, ECHAUFFEMENT);
+  const figure = await mediane(() => {
+    // A change of the store, as after each synchronisation or sale.
+    depot.version++;
+    puits += lire();
+  }, TOURS, ECHAUFFEMENT);
+  tenus = rapport(`${nom} sur ${NB_TICKETS} tickets`, figure, base, 3) && tenus;
+}
+if (puits === -1) console.log(puits);
+process.exitCode = tenus ? 0 : 1;
