@@ -1,2 +1,85 @@
-// Start-up is assembled here once the shell exists.
-document.getElementById('app')!.textContent = 'Dorvela';
+// Start-up: device services, store, session and client, synchronisation, the
+// shell, and the merged tables of every subsystem.
+import './styles/app.css';
+import * as provisoire from './account/provisoire';
+import { ClientServeur } from './core/client';
+import { DepotLocal } from './core/depot';
+import { persistanceMemoire } from './core/persistance/memoire';
+import { ouvrirPersistance } from './core/persistance/ouvrir';
+import { viderAuMasquage } from './core/persistance/idb';
+import { SessionAppareil } from './core/session';
+import { installerDeclencheurs } from './core/synchro/declencheurs';
+import { MoteurSynchro } from './core/synchro/moteur';
+import { creerServicesBureau } from './shell/appareil/bureau';
+import { detecterMode } from './shell/appareil/mode';
+import type { ServicesAppareil } from './shell/appareil/services';
+import { Application } from './shell/application';
+import { demarrer } from './shell/demarrage';
+import { ecouteurSynchroShell } from './shell/ecoute-synchro';
+import { fusionnerTables } from './shell/ecrans';
+import { tapsShell } from './shell/navigation';
+
+const ecrans = fusionnerTables(provisoire.ecrans);
+const taps = fusionnerTables(tapsShell, provisoire.taps);
+const formulaires = fusionnerTables(provisoire.formulaires);
+
+async function creerServices(demander: (texte: string) => Promise<string | null>): Promise<ServicesAppareil> {
+  if (detecterMode() === 'telephone') {
+    // Loaded on demand: the browser build does not carry the native plugins.
+    const modules = import.meta.glob<{ creerServicesTelephone(): Promise<ServicesAppareil> }>('./shell/appareil/telephone.ts');
+    const charger = modules['./shell/appareil/telephone.ts'];
+    if (charger) return (await charger()).creerServicesTelephone();
+  }
+  return creerServicesBureau({ demander });
+}
+
+async function principal(): Promise<void> {
+  let app: Application | null = null;
+  const services = await creerServices((texte) => app?.demander(texte) ?? Promise.resolve(null));
+  app = new Application({ services, ecrans, taps, formulaires });
+  const a = app;
+  const session = new SessionAppareil(services.stockage);
+
+  await demarrer(a, {
+    async ouvrirDepot() {
+      try {
+        const persistance = await ouvrirPersistance(services);
+        const depot = await DepotLocal.ouvrir(persistance);
+        if (persistance.vidanger) viderAuMasquage({ vidanger: () => persistance.vidanger!() });
+        return depot;
+      } catch (e) {
+        // No storage at all (private window, broken database): work from memory for this run.
+        console.error('Stockage local indisponible', e);
+        return DepotLocal.ouvrir(persistanceMemoire());
+      }
+    },
+    async chargerSession() {
+      const avecJeton = await session.chargerSession();
+      a.client = new ClientServeur(session);
+      return avecJeton;
+    },
+    installer() {
+      const moteur = new MoteurSynchro({ depot: a.depot, client: a.client, services, profil: () => a.profil });
+      a.moteur = moteur;
+      moteur.ecouterSynchro(ecouteurSynchroShell(a));
+      installerDeclencheurs({
+        moteur,
+        services,
+        client: a.client,
+        profil: () => a.profil,
+        remplacerProfil: (profil) => {
+          a.profil = profil;
+        },
+        repriseSuspendu: () => {
+          if (a.ecranCourant === 'suspendu') a.afficher(true);
+        },
+      });
+      provisoire.installerCrochets(a);
+    },
+    apresConnexion: () => provisoire.apresConnexionProvisoire(a),
+  });
+}
+
+void principal().catch((e) => {
+  console.error('Démarrage impossible', e);
+});

@@ -1,0 +1,78 @@
+import { ErreurReseau } from '../core/erreurs';
+import type { Application } from './application';
+import { messageErreur } from './chargement';
+import { chercher, type CibleTap } from './ecrans';
+import { lireFormulaire } from './formats';
+
+export const TEXTE_SANS_RESEAU = 'Pas de réseau. Cette action demande une connexion.';
+
+/** The values a tap element carries. */
+export function cibleDe(element: HTMLElement): CibleTap {
+  return {
+    element,
+    valeur: element.dataset.valeur ?? '',
+    valeur2: element.dataset.valeur2,
+    donnees: { ...element.dataset } as Record<string, string>,
+  };
+}
+
+/** Runs a tap handler; a failure, synchronous or not, becomes a toast. */
+export async function executerTap(app: Application, nom: string, cible: CibleTap): Promise<void> {
+  const gestionnaire = chercher(app.taps, nom);
+  if (!gestionnaire) return;
+  try {
+    await gestionnaire(app, cible);
+  } catch (e) {
+    app.toast(messageErreur(e));
+  }
+}
+
+function surTap(app: Application, racine: HTMLElement, ev: Event): void {
+  const depart = ev.target;
+  if (!(depart instanceof Element)) return;
+  const element = depart.closest<HTMLElement>('[data-tap]');
+  if (!element || !racine.contains(element)) return;
+  const nom = element.dataset.tap ?? '';
+  // Unknown actions stay with the platform (links, check boxes).
+  if (!chercher(app.taps, nom)) return;
+  ev.preventDefault();
+  void executerTap(app, nom, cibleDe(element));
+}
+
+function boutonsEnvoi(form: HTMLFormElement): Array<HTMLButtonElement | HTMLInputElement> {
+  return Array.from(form.elements).filter(
+    (el): el is HTMLButtonElement | HTMLInputElement =>
+      (el instanceof HTMLButtonElement && el.type === 'submit') ||
+      (el instanceof HTMLInputElement && (el.type === 'submit' || el.type === 'image')),
+  );
+}
+
+/** Runs the form dispatch for one submission; answers when the handler has ended. */
+export async function soumettre(app: Application, form: HTMLFormElement, ev?: Event): Promise<void> {
+  const nom = form.dataset.form ?? '';
+  const gestionnaire = chercher(app.formulaires, nom);
+  if (!gestionnaire) return;
+  ev?.preventDefault();
+  app.erreurFormulaire('', form);
+  const boutons = boutonsEnvoi(form);
+  for (const b of boutons) b.disabled = true;
+  try {
+    await gestionnaire(app, form, lireFormulaire(form));
+  } catch (e) {
+    app.erreurFormulaire(e instanceof ErreurReseau ? TEXTE_SANS_RESEAU : messageErreur(e), form);
+  } finally {
+    // A handler that navigated has taken the button off the display.
+    for (const b of boutons) if (b.isConnected) b.disabled = false;
+  }
+}
+
+/** One delegated listener per place for taps and one for submissions. */
+export function installerDispatch(app: Application, racines: HTMLElement[]): void {
+  for (const racine of racines) {
+    racine.addEventListener('click', (ev) => surTap(app, racine, ev));
+    racine.addEventListener('submit', (ev) => {
+      const form = ev.target;
+      if (form instanceof HTMLFormElement && form.dataset.form) void soumettre(app, form, ev);
+    });
+  }
+}

@@ -1,0 +1,39 @@
+import type { SignalSynchro } from '../core/synchro/signaux';
+import type { Application } from './application';
+import { formatTelephone } from './formats';
+
+/** Screens redisplayed whole after a run or a local change. */
+export const ECRANS_SUIVIS: ReadonlySet<string> = new Set(['accueil', 'box', 'boxFiche', 'personnel', 'membre', 'codes', 'vendre']);
+
+/**
+ * The shell's listener of the synchronisation: what the user sees of a run.
+ * `rafraichirBadge` replaces the sync badge when the screen is not redisplayed.
+ */
+export function ecouteurSynchroShell(app: Application, rafraichirBadge: () => void = () => {}) {
+  return (signal: SignalSynchro): void => {
+    if (typeof signal === 'object' && 'doubleVente' in signal) {
+      const tel = signal.action.telephone;
+      app.boiteInfo(
+        'Double vente détectée',
+        <>
+          <p>
+            Le code <b>{String(signal.doubleVente.code ?? '')}</b> avait déjà été vendu sur un autre téléphone.
+          </p>
+          {tel ? (
+            <p>
+              Ton client : <b>{formatTelephone(tel)}</b>
+            </p>
+          ) : null}
+          <p>Ce client a reçu un code déjà utilisé. Donne-lui un nouveau code du même forfait.</p>
+        </>,
+      );
+      return;
+    }
+    if (typeof signal === 'object' && 'refus' in signal) {
+      app.toast(`Refusé par le serveur : ${String(signal.refus.erreur ?? '')}`);
+      return;
+    }
+    if (ECRANS_SUIVIS.has(app.ecranCourant) && !app.saisieEnCours() && !app.boite.ouverte) app.afficher(true);
+    else rafraichirBadge();
+  };
+}
