@@ -149,6 +149,8 @@ async function lignesFeuille(xml: string, partagees: string[], limiteTexte: numb
       if (cellule.type === 'inlineStr' ? cellule.dansT : cellule.dansV) cellule.valeur += t;
     },
   });
+  // After a fault, rows still open are unfinished: keep only what came before.
+  if (rangees.length) lignes.length = rangees[0].index;
   return lignes;
 }
 
