@@ -7,7 +7,7 @@ import type { Forfait, Membre, Ticket } from '../src/core/enregistrements';
 import { persistanceMemoire } from '../src/core/persistance/memoire';
 import { codesAffichesSansVente, compterDisponibles } from '../src/core/lectures';
 import { caissesEnRetard } from '../src/core/lectures-caisse';
-import { mediane, rapport } from './mesure';
+import { maintenantMs, rapport } from './mesure';
 
 const NB_TICKETS = 50_000;
 const MAINTENANT = Date.UTC(2026, 2, 10, 12);
@@ -76,16 +76,36 @@ const TOURS = 51;
 // The application calls these reads at every display: what counts is their
 // cost once the JIT has settled, for the reads and the loop alike.
 const ECHAUFFEMENT = 200;
+
+const gc = (globalThis as { gc?: () => void }).gc;
+function chrono(fn: () => void): number {
+  gc?.();
+  const t0 = maintenantMs();
+  fn();
+  return maintenantMs() - t0;
+}
+const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 let tenus = true;
 for (const [nom, lire] of lectures) {
-  // Baseline measured beside each read, so drift of the machine shows in both.
-  const base = await mediane(boucleNue, TOURS, ECHAUFFEMENT);
-  const figure = await mediane(() => {
-    // A change of the store, as after each synchronisation or sale.
+  // A change of the store before each read, as after each synchronisation or
+  // sale, so that the memo never answers in place of the walk.
+  const lecture = () => {
     depot.version++;
     puits += lire();
-  }, TOURS, ECHAUFFEMENT);
-  tenus = rapport(`${nom} sur ${NB_TICKETS} tickets`, figure, base, 3) && tenus;
+  };
+  for (let i = 0; i < ECHAUFFEMENT; i++) {
+    boucleNue();
+    lecture();
+  }
+  // Turns alternate, so that a drift of the machine weighs on both alike.
+  const bases: number[] = [];
+  const figures: number[] = [];
+  for (let i = 0; i < TOURS; i++) {
+    bases.push(chrono(boucleNue));
+    figures.push(chrono(lecture));
+  }
+  tenus = rapport(`${nom} sur ${NB_TICKETS} tickets`, median(figures), median(bases), 3) && tenus;
 }
 if (puits === -1) console.log(puits);
 process.exitCode = tenus ? 0 : 1;
