@@ -1,0 +1,1 @@
+export const MIGRATIONS_ACTIONS: Array<{ numero: number; sql: string }> = [];

@@ -1,0 +1,109 @@
+// Who is calling, with what rights. A member's effective rights are his
+// role's rights plus his own additions minus his own withdrawals; the
+// manager holds every right of the catalogue.
+import { createHash } from 'node:crypto';
+import type { Base } from '../base/base';
+import { lireFiche } from '../donnees/fiches';
+
+export const CATALOGUE_DROITS = [
+  'tickets.voir_lot',
+  'tickets.vendre',
+  'tickets.importer',
+  'box.voir',
+  'box.modifier',
+  'box.supprimer',
+  'pannes.voir',
+  'pannes.declarer',
+  'pannes.cloturer',
+  'rapports.siennes',
+  'rapports.equipe',
+  'caisse.autres',
+] as const;
+
+export interface Appelant {
+  espaceId: string;
+  uid: string;
+  gerant: boolean;
+  telephone: string;
+  droits: Set<string>;
+  equipes: string[];
+  nom: string;
+}
+
+export class CompteInconnu extends Error {
+  constructor() {
+    super('Compte inconnu.');
+  }
+}
+
+function liste(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+}
+
+export function droitsEffectifs(
+  role: Record<string, unknown> | undefined,
+  membre: Record<string, unknown> | undefined,
+): Set<string> {
+  const droits = new Set(role && !role.supprime_le ? liste(role.droits) : []);
+  for (const d of liste(membre?.ajouts)) droits.add(d);
+  for (const d of liste(membre?.retraits)) droits.delete(d);
+  // Only rights of the catalogue exist; anything else is ignored.
+  return new Set([...droits].filter((d) => (CATALOGUE_DROITS as readonly string[]).includes(d)));
+}
+
+export function appelantDe(db: Base, uid: string): Appelant {
+  const u = db.prepare('SELECT uid, espace_id, telephone, nom, role FROM utilisateurs WHERE uid = ?').get(uid) as
+    | { uid: string; espace_id: string; telephone: string; nom: string; role: string }
+    | undefined;
+  if (!u) throw new CompteInconnu();
+  if (u.role === 'gerant') {
+    return {
+      espaceId: u.espace_id,
+      uid: u.uid,
+      gerant: true,
+      telephone: u.telephone,
+      droits: new Set(CATALOGUE_DROITS),
+      equipes: [],
+      nom: u.nom,
+    };
+  }
+  const membre = lireFiche(db, u.espace_id, 'membres', u.uid);
+  const roleId = typeof membre?.role_id === 'string' ? membre.role_id : null;
+  const role = roleId ? lireFiche(db, u.espace_id, 'roles', roleId) : undefined;
+  return {
+    espaceId: u.espace_id,
+    uid: u.uid,
+    gerant: false,
+    telephone: u.telephone,
+    droits: droitsEffectifs(role, membre),
+    equipes: liste(membre?.equipes),
+    nom: u.nom,
+  };
+}
+
+/** The box ids a member works with: those of his teams not in the trash. */
+export function boxDesEquipes(db: Base, appelant: Appelant): string[] {
+  const ids = new Set<string>();
+  for (const e of appelant.equipes) {
+    const equipe = lireFiche(db, appelant.espaceId, 'equipes', e);
+    if (equipe && !equipe.supprime_le) for (const b of liste(equipe.box)) ids.add(b);
+  }
+  return [...ids].sort();
+}
+
+/** The rights record the application works with. */
+export function enregistrementDroits(appelant: Appelant): { gerant: boolean; droits: string[] } {
+  return { gerant: appelant.gerant, droits: [...appelant.droits].sort() };
+}
+
+/** Digest of the effective rights and the perimeter: changes when either does. */
+export function cleDroitsDe(db: Base, appelant: Appelant): string {
+  const perimetre = {
+    uid: appelant.uid,
+    gerant: appelant.gerant,
+    droits: [...appelant.droits].sort(),
+    equipes: [...appelant.equipes].sort(),
+    box: appelant.gerant ? [] : boxDesEquipes(db, appelant),
+  };
+  return createHash('sha256').update(JSON.stringify(perimetre)).digest('hex').slice(0, 32);
+}

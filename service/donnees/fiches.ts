@@ -1,0 +1,151 @@
+// Records of the seven collections, stored whole as JSON. Every write takes
+// the next value of one change counter, which is what "/sync" cursors count.
+// A removal is kept as a `sorties` row (the key for the devices, the record
+// itself for the trash, 30 days).
+import type Database from 'better-sqlite3';
+import type { Base } from '../base/base';
+
+export const COLLECTIONS = ['forfaits', 'tickets', 'box', 'pannes', 'roles', 'equipes', 'membres'] as const;
+export type NomCollection = (typeof COLLECTIONS)[number];
+
+export const CLE_COLLECTION: Record<NomCollection, string> = {
+  forfaits: 'id',
+  tickets: 'code',
+  box: 'id',
+  pannes: 'id',
+  roles: 'id',
+  equipes: 'id',
+  membres: 'uid',
+};
+
+export const DUREE_CORBEILLE = 30 * 24 * 3600 * 1000;
+
+export function estCollection(nom: unknown): nom is NomCollection {
+  return typeof nom === 'string' && (COLLECTIONS as readonly string[]).includes(nom);
+}
+
+interface Requetes {
+  avancer: Database.Statement;
+  ancien: Database.Statement;
+  ecrire: Database.Statement;
+  oterSortie: Database.Statement;
+  depart: Database.Statement;
+  lire: Database.Statement;
+  lireTout: Database.Statement;
+  supprimer: Database.Statement;
+  sortie: Database.Statement;
+  purger: Database.Statement;
+}
+const cache = new WeakMap<Base, Requetes>();
+
+function requetes(db: Base): Requetes {
+  let r = cache.get(db);
+  if (!r) {
+    r = {
+      avancer: db.prepare('UPDATE compteur SET valeur = valeur + ? WHERE id = 1 RETURNING valeur'),
+      ancien: db.prepare('SELECT lot, vendeur, v FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?'),
+      ecrire: db.prepare(
+        'INSERT OR REPLACE INTO fiches(espace_id, collection, cle, v, n, lot, vendeur) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
+      oterSortie: db.prepare('DELETE FROM sorties WHERE espace_id = ? AND collection = ? AND cle = ?'),
+      depart: db.prepare('INSERT INTO departs(espace_id, collection, cle, uid, n) VALUES (?, ?, ?, ?, ?)'),
+      lire: db.prepare('SELECT v FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?').pluck(),
+      lireTout: db.prepare('SELECT v FROM fiches WHERE espace_id = ? AND collection = ? ORDER BY n').pluck(),
+      supprimer: db.prepare('DELETE FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?'),
+      sortie: db.prepare(
+        'INSERT OR REPLACE INTO sorties(espace_id, collection, cle, n, supprime_le, v, lot, vendeur) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ),
+      purger: db.prepare("UPDATE sorties SET v = 'null' WHERE espace_id = ? AND supprime_le < ? AND v <> 'null'"),
+    };
+    cache.set(db, r);
+  }
+  return r;
+}
+
+/** Reserves `nombre` counter values; answers the first one. */
+function reserver(db: Base, nombre: number): number {
+  const fin = (requetes(db).avancer.get(nombre) as { valeur: number }).valeur;
+  return fin - nombre + 1;
+}
+
+export function curseurActuel(db: Base): number {
+  return (db.prepare('SELECT valeur FROM compteur WHERE id = 1').pluck().get() as number) ?? 0;
+}
+
+function texteOuNul(v: unknown): string | null {
+  return v === undefined || v === null || v === '' ? null : String(v);
+}
+
+/** Upserts whole records by their key field; each gets the next counter value. */
+export function ecrireFiches(db: Base, espaceId: string, collection: NomCollection, recs: Record<string, unknown>[]): void {
+  if (recs.length === 0) return;
+  const champ = CLE_COLLECTION[collection];
+  for (const rec of recs) {
+    if (rec === null || typeof rec !== 'object' || texteOuNul(rec[champ]) === null) {
+      throw new Error(`Fiche sans ${champ} dans ${collection}`);
+    }
+  }
+  const r = requetes(db);
+  db.transaction(() => {
+    let n = reserver(db, recs.length);
+    for (const rec of recs) {
+      const cle = String(rec[champ]);
+      const tickets = collection === 'tickets';
+      const lot = tickets ? texteOuNul(rec.lot_membre) : null;
+      const vendeur = tickets ? texteOuNul(rec.vendeur_id) : null;
+      if (tickets) {
+        // A code leaving someone's lot or sales must leave his phone too:
+        // remember that he saw it, so his next pull removes it.
+        const avant = r.ancien.get(espaceId, collection, cle) as { lot: string | null; vendeur: string | null } | undefined;
+        for (const uid of new Set([avant?.lot, avant?.vendeur])) {
+          if (uid && uid !== lot && uid !== vendeur) r.depart.run(espaceId, collection, cle, uid, n);
+        }
+      }
+      r.ecrire.run(espaceId, collection, cle, JSON.stringify(rec), n, lot, vendeur);
+      r.oterSortie.run(espaceId, collection, cle);
+      n++;
+    }
+  })();
+}
+
+/** Removes records; each removal gets a counter value and goes to the trash. */
+export function supprimerFiches(db: Base, espaceId: string, collection: NomCollection, cles: string[], maintenant: number): void {
+  if (cles.length === 0) return;
+  const r = requetes(db);
+  db.transaction(() => {
+    r.purger.run(espaceId, maintenant - DUREE_CORBEILLE);
+    for (const cle of cles) {
+      const avant = r.ancien.get(espaceId, collection, String(cle)) as
+        | { lot: string | null; vendeur: string | null; v: string }
+        | undefined;
+      if (!avant) continue;
+      const n = reserver(db, 1);
+      r.supprimer.run(espaceId, collection, String(cle));
+      r.sortie.run(espaceId, collection, String(cle), n, maintenant, avant.v, avant.lot, avant.vendeur);
+    }
+  })();
+}
+
+export function lireFiche(db: Base, espaceId: string, collection: NomCollection, cle: string): Record<string, unknown> | undefined {
+  const v = requetes(db).lire.get(espaceId, collection, String(cle)) as string | undefined;
+  return v === undefined ? undefined : JSON.parse(v);
+}
+
+export function lireFiches(db: Base, espaceId: string, collection: NomCollection): Record<string, unknown>[] {
+  return (requetes(db).lireTout.all(espaceId, collection) as string[]).map((v) => JSON.parse(v));
+}
+
+/** Records removed less than 30 days ago, most recent first (the trash). */
+export function lireSupprimees(
+  db: Base,
+  espaceId: string,
+  collection: NomCollection,
+  maintenant: number,
+): Array<{ cle: string; supprime_le: number; fiche: Record<string, unknown> }> {
+  const lignes = db
+    .prepare(
+      "SELECT cle, supprime_le, v FROM sorties WHERE espace_id = ? AND collection = ? AND supprime_le >= ? AND v <> 'null' ORDER BY supprime_le DESC",
+    )
+    .all(espaceId, collection, maintenant - DUREE_CORBEILLE) as Array<{ cle: string; supprime_le: number; v: string }>;
+  return lignes.map((l) => ({ cle: l.cle, supprime_le: l.supprime_le, fiche: JSON.parse(l.v) }));
+}

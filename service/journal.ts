@@ -1,0 +1,45 @@
+// The activity journal: who, when, an action code and a small record of
+// details. Callers never pass a secret (PIN, token) in the details; the
+// known secret field names are dropped here as a second guard.
+import type { Base } from './base/base';
+
+const CHAMPS_SECRETS = new Set(['pin', 'pin2', 'ancien', 'nouveau', 'jeton', 'mot_de_passe', 'motDePasse', 'hash']);
+
+export function journaliser(
+  db: Base,
+  espaceId: string,
+  uid: string | null,
+  code: string,
+  details: Record<string, unknown>,
+  quand: number,
+): void {
+  const propres: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(details ?? {})) if (!CHAMPS_SECRETS.has(k)) propres[k] = v;
+  const nom = uid
+    ? ((db.prepare('SELECT nom FROM utilisateurs WHERE uid = ?').pluck().get(uid) as string | undefined) ?? '')
+    : 'Dorvela';
+  db.prepare('INSERT INTO journal(espace_id, uid, nom, code, details, le) VALUES (?, ?, ?, ?, ?, ?)').run(
+    espaceId,
+    uid,
+    nom,
+    code,
+    JSON.stringify(propres),
+    quand,
+  );
+}
+
+export interface EntreeJournal {
+  le: number;
+  uid: string | null;
+  nom: string;
+  action: string;
+  details: Record<string, unknown>;
+}
+
+/** Entries of a space between two times, oldest first. */
+export function lireJournal(db: Base, espaceId: string, depuis = 0, jusqua = Number.MAX_SAFE_INTEGER): EntreeJournal[] {
+  const lignes = db
+    .prepare('SELECT le, uid, nom, code, details FROM journal WHERE espace_id = ? AND le >= ? AND le <= ? ORDER BY le, id')
+    .all(espaceId, depuis, jusqua) as Array<{ le: number; uid: string | null; nom: string; code: string; details: string }>;
+  return lignes.map((l) => ({ le: l.le, uid: l.uid, nom: l.nom, action: l.code, details: JSON.parse(l.details) }));
+}
