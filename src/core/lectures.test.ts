@@ -6,6 +6,7 @@ import {
   codesUtilisesSansVente,
   compterDisponibles,
   estGerant,
+  estRouteurHorsLigne,
   forfaitsActifs,
   peutVoirRapports,
   profilMikrotik,
@@ -72,8 +73,9 @@ describe('forfaitsActifs', () => {
     expect(forfaitsActifs(espace).map((f) => f.id)).toEqual(['f200', 'texte', 'f500b', 'f500a', 'f1000']);
   });
 
-  it('follows changes of the store', async () => {
+  it('follows changes of the store, and is not rebuilt while it has none', async () => {
     const espace = await espaceEssai({ collections: { forfaits: [{ id: 'a', nom: 'A', prix: 100, actif: true }] } });
+    expect(forfaitsActifs(espace)).toBe(forfaitsActifs(espace));
     expect(forfaitsActifs(espace)).toHaveLength(1);
     await espace.depot.enregistrerLignes('forfaits', [{ id: 'a', nom: 'A', prix: 100, actif: true, supprime_le: T0 }]);
     expect(forfaitsActifs(espace)).toEqual([]);
@@ -202,6 +204,19 @@ describe('router', () => {
     // The present moment is hours later: it must play no part.
     const espace = await espaceEssai({ meta: { routeursEtat: routeurs, routeursLe: recu } });
     expect(routeursHorsLigne(espace).map((r) => r.id)).toEqual(['r11', 'r10plus']);
+  });
+
+  it.each([
+    [T0 - 11 * MIN, 10, true],
+    [T0 - 10 * MIN, 10, false],
+    [T0 - 10 * MIN - 1, 10, true],
+    [T0 - 4 * MIN, 3, true],
+    [null, 10, false],
+    [undefined, 10, false],
+    ['x', 10, false],
+    [String(T0 - 11 * MIN), 10, true],
+  ])('estRouteurHorsLigne(%j, T0, %d) is %s', (vuLe, routeurMin, attendu) => {
+    expect(estRouteurHorsLigne(vuLe, T0, routeurMin)).toBe(attendu);
   });
 
   it('follows the threshold of the service', async () => {

@@ -166,20 +166,26 @@ export function routeurRelie(espace: Espace): boolean {
 }
 
 /**
- * Routers silent for more than `routeurMin` minutes before the list was
- * received (not before now: an old list says nothing of the present). A
- * router never seen, or a list without its reception time, gives nobody.
+ * The offline rule, for every screen that judges a router: silent for
+ * strictly more than `routeurMin` minutes before `reference`. A router never
+ * seen is never offline.
+ */
+export function estRouteurHorsLigne(vuLe: unknown, reference: number, routeurMin: number): boolean {
+  if (!aUneValeur(vuLe)) return false;
+  const vu = nombreDe(vuLe);
+  return Number.isFinite(vu) && Number.isFinite(reference) && reference - vu > routeurMin * MINUTE_MS;
+}
+
+/**
+ * Routers offline when the list was received (not now: an old list says
+ * nothing of the present). A list without its reception time gives nobody.
  */
 export function routeursHorsLigne(espace: Espace): RouteurEtat[] {
   const etat = espace.depot.lireMeta('routeursEtat');
   const recuLe = nombreDe(espace.depot.lireMeta('routeursLe'));
   if (!Array.isArray(etat) || !Number.isFinite(recuLe)) return [];
-  const silenceMax = seuilsAlertes(espace).routeurMin * MINUTE_MS;
-  return etat.filter((r): r is RouteurEtat => {
-    if (!estObjet(r) || !aUneValeur(r.vuLe)) return false;
-    const vuLe = nombreDe(r.vuLe);
-    return Number.isFinite(vuLe) && recuLe - vuLe > silenceMax;
-  });
+  const { routeurMin } = seuilsAlertes(espace);
+  return etat.filter((r): r is RouteurEtat => estObjet(r) && estRouteurHorsLigne(r.vuLe, recuLe, routeurMin));
 }
 
 // --- thresholds ---
