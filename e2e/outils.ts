@@ -1,0 +1,163 @@
+// Browser test bench: Debian's Chromium at phone size against the built
+// application, with the service either cut off (offline) or the local one.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { servirStatique, type ServeurStatique } from '../scripts/serveur-statique';
+
+export const CHROMIUM = process.env.DORVELA_CHROMIUM ?? '/usr/bin/chromium';
+/** Where a page served from this machine sends its service calls. */
+export const ADRESSE_SERVICE_APPLI = 'http://127.0.0.1:8799';
+
+const ARGUMENTS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+];
+
+export interface Banc {
+  navigateur: Browser;
+  contexte: BrowserContext;
+  page: Page;
+  /** Address of the built application. */
+  adresse: string;
+  fermer(): Promise<void>;
+}
+
+export interface OptionsBanc {
+  /**
+   * Address of a running service to route the application's calls to; none
+   * cuts the service off, so that the application works from its store.
+   */
+  service?: string;
+}
+
+let application: ServeurStatique | null = null;
+
+async function servirApplication(): Promise<string> {
+  const dossier = join(process.cwd(), 'dist');
+  if (!existsSync(join(dossier, 'index.html'))) throw new Error('dist/ absent : lancer « npm run build » avant les tests du navigateur');
+  application ??= await servirStatique(dossier, 0);
+  return application.adresse;
+}
+
+/** Stops the static server shared by the benches of one file. */
+export async function arreterApplication(): Promise<void> {
+  await application?.fermer();
+  application = null;
+}
+
+export async function ouvrirBanc(options: OptionsBanc = {}): Promise<Banc> {
+  const adresse = await servirApplication();
+  const navigateur = await chromium.launch({ executablePath: CHROMIUM, args: ARGUMENTS, headless: true });
+  const contexte = await navigateur.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 1,
+    locale: 'fr-FR',
+    hasTouch: false,
+  });
+  await contexte.route(`${ADRESSE_SERVICE_APPLI}/**`, async (route) => {
+    if (!options.service) return route.abort('connectionrefused');
+    const url = route.request().url().replace(ADRESSE_SERVICE_APPLI, options.service);
+    const reponse = await route.fetch({ url });
+    await route.fulfill({ response: reponse });
+  });
+  const page = await contexte.newPage();
+  page.on('pageerror', (e) => console.error('[page]', e.message));
+  return {
+    navigateur,
+    contexte,
+    page,
+    adresse,
+    async fermer() {
+      await contexte.close().catch(() => {});
+      await navigateur.close().catch(() => {});
+    },
+  };
+}
+
+/** Opens the application and waits for its first screen. */
+export async function ouvrirApplication(banc: Banc, ecran?: string): Promise<void> {
+  await banc.page.goto(banc.adresse + '/');
+  await attendreEcran(banc.page, ecran);
+}
+
+export async function attendreEcran(page: Page, ecran?: string): Promise<void> {
+  const selecteur = ecran ? `#app > main.ecran[data-ecran="${ecran}"]` : '#app > main.ecran';
+  await page.waitForSelector(selecteur, { timeout: 15000 });
+}
+
+export function ecranAffiche(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.querySelector('#app > main.ecran')?.getAttribute('data-ecran') ?? null);
+}
+
+/** The store document and the session token as the application keeps them on a desktop. */
+export interface Preparation {
+  document?: string | Record<string, unknown>;
+  jeton?: string;
+}
+
+/**
+ * Writes a store document (IndexedDB, idb-keyval's store) and a session token
+ * for the application's origin, then reloads so that start-up reads them.
+ */
+export async function preparerStockage(banc: Banc, prep: Preparation): Promise<void> {
+  const { page } = banc;
+  if (!page.url().startsWith(banc.adresse)) await page.goto(banc.adresse + '/');
+  const texte = prep.document === undefined ? null : typeof prep.document === 'string' ? prep.document : JSON.stringify(prep.document);
+  await page.evaluate(
+    async ({ texte, jeton }) => {
+      if (jeton) localStorage.setItem('dorvela:jeton', jeton);
+      if (texte === null) return;
+      await new Promise<void>((ok, ko) => {
+        const ouverture = indexedDB.open('keyval-store');
+        ouverture.onupgradeneeded = () => ouverture.result.createObjectStore('keyval');
+        ouverture.onerror = () => ko(ouverture.error);
+        ouverture.onsuccess = () => {
+          const tx = ouverture.result.transaction('keyval', 'readwrite');
+          tx.objectStore('keyval').put(texte, 'dv-donnees');
+          tx.oncomplete = () => {
+            ouverture.result.close();
+            ok();
+          };
+          tx.onerror = () => ko(tx.error);
+        };
+      });
+    },
+    { texte, jeton: prep.jeton ?? null },
+  );
+}
+
+/** The store document as last saved, parsed; none when absent. */
+export async function lireDocumentStocke(page: Page): Promise<Record<string, unknown> | null> {
+  const texte = await page.evaluate(
+    () =>
+      new Promise<string | null>((ok, ko) => {
+        const ouverture = indexedDB.open('keyval-store');
+        ouverture.onupgradeneeded = () => ouverture.result.createObjectStore('keyval');
+        ouverture.onerror = () => ko(ouverture.error);
+        ouverture.onsuccess = () => {
+          const requete = ouverture.result.transaction('keyval', 'readonly').objectStore('keyval').get('dv-donnees');
+          requete.onsuccess = () => {
+            ouverture.result.close();
+            ok(typeof requete.result === 'string' ? requete.result : null);
+          };
+          requete.onerror = () => ko(requete.error);
+        };
+      }),
+  );
+  return texte === null ? null : (JSON.parse(texte) as Record<string, unknown>);
+}
+
+/** A manager's profile and a few boxes, as a store document. */
+export function documentGerant(boxes: Array<{ id: string; nom: string }> = []): Record<string, unknown> {
+  return {
+    meta: {
+      moi: { utilisateur: { nom: 'Awa Koné', telephone: '0700000001', role: 'gerant' }, droits: { gerant: true }, compte: 'actif' },
+    },
+    attente: [],
+    box: boxes,
+  };
+}
