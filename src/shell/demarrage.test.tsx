@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { DepotLocal } from '../core/depot';
+import { persistanceMemoire } from '../core/persistance/memoire';
+import { Application } from './application';
+import { demarrer } from './demarrage';
+import { ECRANS_ESSAI, GERANT, servicesFactices, toucher } from './essai.fixture';
+import { tapsShell } from './navigation';
+
+function nouvelle() {
+  document.body.innerHTML = '<div id="app"></div><div id="toast" hidden></div><div id="modale" hidden></div>';
+  const services = servicesFactices();
+  const app = new Application({ services, ecrans: ECRANS_ESSAI, taps: tapsShell, formulaires: {}, document });
+  return { app, services };
+}
+
+function etapes(avecJeton: boolean, apresConnexion: () => Promise<void>, journal: string[]) {
+  return {
+    ouvrirDepot: async () => {
+      journal.push('depot');
+      return DepotLocal.ouvrir(persistanceMemoire());
+    },
+    chargerSession: async () => {
+      journal.push('session');
+      return avecJeton;
+    },
+    installer: () => void journal.push('installer'),
+    apresConnexion: async () => {
+      journal.push('routage');
+      await apresConnexion();
+    },
+  };
+}
+
+describe('start-up', () => {
+  it('without a token: store, session, then the login screen as root', async () => {
+    const journal: string[] = [];
+    const { app, services } = nouvelle();
+    await demarrer(app, etapes(false, async () => {}, journal));
+    expect(journal).toEqual(['depot', 'session', 'installer']);
+    expect(app.pile.liste()).toEqual([{ nom: 'connexion', params: {} }]);
+    expect(services.ecouterRetour).toHaveBeenCalledTimes(1);
+  });
+
+  it('with a token the login routing opens its screen; when it fails, the login screen opens', async () => {
+    const journal: string[] = [];
+    const { app } = nouvelle();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await demarrer(
+      app,
+      etapes(true, async () => {
+        app.ouvrirEcran('accueil');
+        throw new Error('Serveur en panne');
+      }, journal),
+    );
+    expect(journal).toEqual(['depot', 'session', 'installer', 'routage']);
+    expect(app.pile.liste()).toEqual([{ nom: 'connexion', params: {} }]);
+  });
+
+  it('installs the tap dispatch and the device back handler on the first screen', async () => {
+    const { app, services } = nouvelle();
+    await demarrer(
+      app,
+      etapes(true, async () => {
+        app.profil = GERANT;
+        app.ouvrirEcran('accueil');
+      }, []),
+    );
+    toucher(document.querySelector('[data-tap="onglet"][data-valeur="box"]'));
+    expect(app.ecranCourant).toBe('box');
+    services.ecouterRetour.mock.calls[0][0]();
+    expect(app.ecranCourant).toBe('accueil');
+  });
+});
