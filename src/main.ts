@@ -26,9 +26,8 @@ const formulaires = fusionnerTables(provisoire.formulaires);
 async function creerServices(demander: (texte: string) => Promise<string | null>): Promise<ServicesAppareil> {
   if (detecterMode() === 'telephone') {
     // Loaded on demand: the browser build does not carry the native plugins.
-    const modules = import.meta.glob<{ creerServicesTelephone(): Promise<ServicesAppareil> }>('./shell/appareil/telephone.ts');
-    const charger = modules['./shell/appareil/telephone.ts'];
-    if (charger) return (await charger()).creerServicesTelephone();
+    const { creerServicesTelephone } = await import('./shell/appareil/telephone');
+    return creerServicesTelephone();
   }
   return creerServicesBureau({ demander });
 }
