@@ -61,7 +61,7 @@ CREATE TABLE fiches(
   vendeur TEXT,
   PRIMARY KEY(espace_id, collection, cle)
 ) WITHOUT ROWID;
-CREATE INDEX fiches_n ON fiches(espace_id, n);
+CREATE INDEX fiches_n ON fiches(espace_id, collection, n);
 CREATE INDEX fiches_lot ON fiches(espace_id, collection, lot);
 CREATE INDEX fiches_vendeur ON fiches(espace_id, collection, vendeur);
 CREATE TABLE sorties(
@@ -75,7 +75,7 @@ CREATE TABLE sorties(
   vendeur TEXT,
   PRIMARY KEY(espace_id, collection, cle)
 );
-CREATE INDEX sorties_n ON sorties(espace_id, n);
+CREATE INDEX sorties_n ON sorties(espace_id, collection, n);
 CREATE TABLE departs(
   espace_id TEXT NOT NULL,
   collection TEXT NOT NULL,

@@ -1,0 +1,28 @@
+// The one error type of the service's answers: a status, the French text
+// shown to the user as `error`, and optional extra fields (`changerPin`,
+// `suspendu`). Anything else thrown by a handler is a fault (500).
+export class ErreurHttp extends Error {
+  constructor(
+    readonly statut: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const refus = (message: string): ErreurHttp => new ErreurHttp(400, message);
+
+export const TEXTES = {
+  sessionAbsente: 'Tu n’es pas connecté. Connecte-toi.',
+  sessionFinie: 'Ta session est terminée. Reconnecte-toi.',
+  changerPin: 'Choisis d’abord ton propre PIN.',
+  suspendu: 'Ce compte est suspendu par Dorvela.',
+  membreSuspendu: 'Ton accès a été suspendu par ton gérant.',
+  jsonInvalide: 'Requête illisible : le corps doit être du JSON.',
+  pasObjet: 'Requête invalide : le corps doit être un objet JSON.',
+  tropGros: 'Requête trop volumineuse.',
+  methode: 'Méthode non permise : utilise POST.',
+  interne: 'Erreur interne du service. Réessaie plus tard.',
+  inconnu: (chemin: string) => `Service inconnu : ${chemin}`,
+} as const;

@@ -1,0 +1,5 @@
+// Loading a route module fills its paths into the table.
+import './auth';
+import './compte';
+import './sync';
+import './actions';

@@ -1,0 +1,136 @@
+// The HTTP side: CORS for the application's origin, body size limit,
+// compression, and the hand-over to the router.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { ouvrirBase, type Base } from './base/base';
+import { creerEspaceDemo } from './demo';
+import { TEXTES } from './http/erreurs';
+import { traiterRequete, type Resultat } from './routeur';
+import './routes/toutes';
+
+export const TAILLE_MAX = 8 * 1024 * 1024;
+const SEUIL_COMPRESSION = 1024;
+
+export interface OptionsServeur {
+  hote?: string;
+  port?: number;
+  /** Database file, or ':memory:'. */
+  fichier?: string;
+  maintenant?: () => number;
+  /** Origins allowed besides the loopback ones. */
+  origines?: string[];
+  /** Make the demo space when the database is empty (default: for a file). */
+  demo?: boolean;
+}
+
+const LOOPBACK = /^(https?|capacitor):\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/;
+
+export function origineAdmise(origine: string, autres: string[]): boolean {
+  return LOOPBACK.test(origine) || autres.includes(origine);
+}
+
+function entetesCors(req: IncomingMessage, autres: string[]): Record<string, string> {
+  const origine = req.headers.origin;
+  if (!origine || !origineAdmise(origine, autres)) return { Vary: 'Origin' };
+  return {
+    Vary: 'Origin',
+    'Access-Control-Allow-Origin': origine,
+    'Access-Control-Allow-Methods': 'POST, OPTIONS',
+    'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-Appareil',
+    'Access-Control-Max-Age': '600',
+  };
+}
+
+function lireCorps(req: IncomingMessage): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const morceaux: Buffer[] = [];
+    let taille = 0;
+    let trop = false;
+    req.on('data', (m: Buffer) => {
+      taille += m.length;
+      if (taille > TAILLE_MAX) trop = true;
+      else morceaux.push(m);
+    });
+    req.on('end', () => resolve(trop ? null : Buffer.concat(morceaux).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function compresser(texte: string, accepte: string): Promise<{ corps: Buffer; codage?: string }> {
+  const brut = Buffer.from(texte, 'utf8');
+  if (brut.length < SEUIL_COMPRESSION) return Promise.resolve({ corps: brut });
+  return new Promise((resolve) => {
+    const fini = (codage: string) => (err: Error | null, sortie: Buffer) =>
+      resolve(err ? { corps: brut } : { corps: sortie, codage });
+    if (/\bbr\b/.test(accepte)) {
+      brotliCompress(brut, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: brut.length } }, fini('br'));
+    } else if (/\bgzip\b/.test(accepte)) gzip(brut, { level: 6 }, fini('gzip'));
+    else resolve({ corps: brut });
+  });
+}
+
+async function envoyer(req: IncomingMessage, res: ServerResponse, r: Resultat, cors: Record<string, string>): Promise<void> {
+  const { corps, codage } = await compresser(r.texte, String(req.headers['accept-encoding'] ?? ''));
+  res.writeHead(r.statut, {
+    ...cors,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(corps.length),
+    'Cache-Control': 'no-store',
+    ...(codage ? { 'Content-Encoding': codage } : {}),
+  });
+  res.end(corps);
+}
+
+export async function demarrerServeur(options: OptionsServeur = {}): Promise<{
+  adresse: string;
+  db: Base;
+  fermer(): Promise<void>;
+}> {
+  const fichier = options.fichier ?? ':memory:';
+  const maintenant = options.maintenant ?? Date.now;
+  const autres = options.origines ?? [];
+  const db = ouvrirBase(fichier);
+  const vide = !db.prepare('SELECT 1 FROM espaces LIMIT 1').get();
+  if (vide && (options.demo ?? fichier !== ':memory:')) creerEspaceDemo(db, maintenant());
+
+  const serveur = createServer(async (req, res) => {
+    const cors = entetesCors(req, autres);
+    try {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, cors);
+        res.end();
+        return;
+      }
+      const corps = await lireCorps(req);
+      const chemin = new URL(req.url ?? '/', 'http://x').pathname;
+      const r: Resultat =
+        corps === null
+          ? { statut: 413, texte: JSON.stringify({ error: TEXTES.tropGros }) }
+          : traiterRequete(db, { chemin, methode: req.method, corps, entetes: req.headers }, maintenant());
+      await envoyer(req, res, r, cors);
+    } catch (e) {
+      console.error('[dorvela] requête perdue :', e instanceof Error ? e.message : String(e));
+      if (!res.headersSent) res.writeHead(500, cors);
+      res.end();
+    }
+  });
+  await new Promise<void>((resolve, reject) => {
+    serveur.once('error', reject);
+    serveur.listen(options.port ?? 8799, options.hote ?? '127.0.0.1', () => resolve());
+  });
+  const { address, port } = serveur.address() as AddressInfo;
+  const hote = address.includes(':') ? `[${address}]` : address;
+  return {
+    adresse: `http://${hote}:${port}`,
+    db,
+    fermer: () =>
+      new Promise<void>((resolve) => {
+        serveur.closeAllConnections();
+        serveur.close(() => {
+          db.close();
+          resolve();
+        });
+      }),
+  };
+}
