@@ -5,6 +5,7 @@ import { ErreurReseau } from '../core/erreurs';
 import { listeBox } from '../core/lectures-box';
 import type { Application } from '../shell/application';
 import { bandeauMarque, barreTitre } from '../shell/barre';
+import { ligneErreur } from '../shell/champs';
 import type { TableEcrans, TableFormulaires, TableTaps } from '../shell/ecrans';
 
 function boutonEcran(nom: string, libelle: string) {
@@ -22,9 +23,7 @@ export const ecrans: TableEcrans = {
       <>
         {bandeauMarque('Connexion', 'Vends tes codes WiFi, même sans réseau.')}
         <div class="contenu">
-          <p class="ligne-erreur" role="alert">
-            {typeof param?.msg === 'string' ? param.msg : ''}
-          </p>
+          {ligneErreur(typeof param?.msg === 'string' ? param.msg : '')}
         </div>
       </>
     ),
