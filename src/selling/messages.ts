@@ -1,0 +1,92 @@
+// The texts a customer receives with his codes, and the links that open
+// them ready-written in WhatsApp or in the SMS application.
+import type { Entreprise, Forfait, Profil, Ticket } from '../core/enregistrements';
+import type { Espace } from '../core/espace';
+import { formatTelephone, normaliserTelephone } from '../shell/formats';
+
+function estObjet(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The business in use: the profile's, else the stored profile's, else "Dorvela". */
+export function entrepriseCourante(espace: Espace): Entreprise {
+  const duProfil = espace.profil?.gerant;
+  if (estObjet(duProfil)) return duProfil;
+  const moi = espace.depot.lireMeta<Profil>('moi');
+  if (estObjet(moi) && estObjet(moi.gerant)) return moi.gerant;
+  return { nom: 'Dorvela' };
+}
+
+function nomEntreprise(e: Entreprise): string {
+  const nom = String(e.nom ?? '').trim();
+  return nom !== '' ? nom : 'Dorvela';
+}
+
+function numeroService(e: Entreprise): string {
+  return String(e.telephoneService ?? '').trim() === '' ? '' : formatTelephone(e.telephoneService);
+}
+
+/** The password worth writing: only one that differs from the code. */
+export function motDePasseAffiche(t: Ticket): string {
+  const mdp = t.mot_de_passe === undefined || t.mot_de_passe === null ? '' : String(t.mot_de_passe);
+  return mdp !== '' && mdp !== t.code ? mdp : '';
+}
+
+/** The message for one code. */
+export function messageVente(espace: Espace, ticket: Ticket, forfait: Pick<Forfait, 'nom'>): string {
+  const e = entrepriseCourante(espace);
+  const mdp = motDePasseAffiche(ticket);
+  const service = numeroService(e);
+  return (
+    `${nomEntreprise(e)} : ton code WiFi « ${forfait.nom} » est ${ticket.code}` +
+    (mdp ? ` (mot de passe : ${mdp})` : '') +
+    (service ? `. Service client : ${service}` : '') +
+    '. Merci !'
+  );
+}
+
+export interface CodesDuForfait {
+  forfait: Pick<Forfait, 'nom'>;
+  tickets: readonly Ticket[];
+}
+
+/** The message for several codes, one line per plan. */
+export function messageVentes(espace: Espace, parForfait: readonly CodesDuForfait[]): string {
+  const e = entrepriseCourante(espace);
+  const lignes = [`${nomEntreprise(e)} : tes codes WiFi`];
+  for (const { forfait, tickets } of parForfait) {
+    const codes = tickets.map((t) => {
+      const mdp = motDePasseAffiche(t);
+      return mdp ? `${t.code} (mot de passe : ${mdp})` : t.code;
+    });
+    lignes.push(`« ${forfait.nom} » : ${codes.join(', ')}`);
+  }
+  const service = numeroService(e);
+  if (service) lignes.push(`Service client : ${service}`);
+  lignes.push('Merci !');
+  return lignes.join('\n');
+}
+
+// Only the digits of the number reach the address: whatever was typed can
+// neither change the link's target nor add query keys.
+function chiffres(telephone: string): string {
+  return normaliserTelephone(telephone);
+}
+
+/** A WhatsApp chat with the message; no number lets the seller pick the contact. */
+export function lienWhatsApp(telephone: string, texte: string): string {
+  const n = chiffres(telephone);
+  return `https://wa.me/${n ? `225${n}` : ''}?text=${encodeURIComponent(texte)}`;
+}
+
+/** An SMS with the message; no number lets the seller pick the contact. */
+export function lienSms(telephone: string, texte: string): string {
+  const n = chiffres(telephone);
+  return `sms:${n ? `+225${n}` : ''}?body=${encodeURIComponent(texte)}`;
+}
+
+export type Canal = 'whatsapp' | 'sms';
+
+export function lienMessage(canal: Canal, telephone: string, texte: string): string {
+  return canal === 'sms' ? lienSms(telephone, texte) : lienWhatsApp(telephone, texte);
+}
