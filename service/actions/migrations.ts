@@ -1,1 +1,47 @@
-export const MIGRATIONS_ACTIONS: Array<{ numero: number; sql: string }> = [];
+// Schema of the actions: the result of every applied `aid` (so that an
+// action received again is answered the same without being applied again),
+// and who ever held each code (so that a sale made offline of a code taken
+// back since is recognised as his and kept).
+export const MIGRATIONS_ACTIONS: Array<{ numero: number; sql: string }> = [
+  {
+    numero: 100,
+    sql: `
+CREATE TABLE actions_faites(
+  espace_id TEXT NOT NULL,
+  aid TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  type TEXT NOT NULL,
+  resultat TEXT NOT NULL,
+  le INTEGER NOT NULL,
+  PRIMARY KEY(espace_id, aid)
+) WITHOUT ROWID;
+`,
+  },
+  {
+    numero: 101,
+    // uid '' is the manager's reserve. Kept by triggers so that every writer
+    // of tickets, present and future, feeds the history; only a code "dispo"
+    // counts as held for sale.
+    sql: `
+CREATE TABLE detentions(
+  espace_id TEXT NOT NULL,
+  code TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  depuis_n INTEGER NOT NULL,
+  PRIMARY KEY(espace_id, code, uid)
+) WITHOUT ROWID;
+CREATE TRIGGER detentions_ajout AFTER INSERT ON fiches
+WHEN NEW.collection = 'tickets' AND json_extract(NEW.v, '$.statut') = 'dispo'
+BEGIN
+  INSERT OR IGNORE INTO detentions(espace_id, code, uid, depuis_n)
+  VALUES (NEW.espace_id, NEW.cle, COALESCE(NEW.lot, ''), NEW.n);
+END;
+CREATE TRIGGER detentions_changement AFTER UPDATE ON fiches
+WHEN NEW.collection = 'tickets' AND json_extract(NEW.v, '$.statut') = 'dispo'
+BEGIN
+  INSERT OR IGNORE INTO detentions(espace_id, code, uid, depuis_n)
+  VALUES (NEW.espace_id, NEW.cle, COALESCE(NEW.lot, ''), NEW.n);
+END;
+`,
+  },
+];

@@ -1,0 +1,45 @@
+// Who may act on what: the manager on everything of his space, a member
+// through his effective rights and, for boxes and outages, his teams' boxes.
+import type Database from 'better-sqlite3';
+import type { Base } from '../base/base';
+import { boxDesEquipes, type Appelant } from '../comptes/droits';
+import { RefusAction } from './types';
+
+type Requete = Database.Statement<unknown[]>;
+const preparees = new WeakMap<Base, Map<string, Requete>>();
+
+/** A statement prepared once per database. */
+export function requete(db: Base, sql: string): Requete {
+  let m = preparees.get(db);
+  if (!m) preparees.set(db, (m = new Map()));
+  let r = m.get(sql);
+  if (!r) m.set(sql, (r = db.prepare(sql)));
+  return r;
+}
+
+export function exigerDroit(appelant: Appelant, droit: string, refus: string): void {
+  if (!appelant.gerant && !appelant.droits.has(droit)) throw new RefusAction(refus);
+}
+
+export function boxDansPerimetre(db: Base, appelant: Appelant, boxId: string): boolean {
+  return appelant.gerant || boxDesEquipes(db, appelant).includes(boxId);
+}
+
+/** The holder key of the caller's codes: his uid, or '' for the reserve. */
+export function detenteur(appelant: Appelant): string {
+  return appelant.gerant ? '' : appelant.uid;
+}
+
+/** Whether the code was ever for sale in the caller's lot (or reserve). */
+export function aDetenu(db: Base, appelant: Appelant, code: string): boolean {
+  return (
+    requete(db, 'SELECT 1 FROM detentions WHERE espace_id = ? AND code = ? AND uid = ?').get(appelant.espaceId, code, detenteur(appelant)) !== undefined
+  );
+}
+
+/** Whether the code is for sale in the caller's lot (or reserve) now. */
+export function estSonCode(appelant: Appelant, ticket: Record<string, unknown>): boolean {
+  const lot = ticket.lot_membre;
+  const dansReserve = lot === undefined || lot === null || lot === '';
+  return ticket.statut === 'dispo' && (appelant.gerant ? dansReserve : lot === appelant.uid);
+}

@@ -1,0 +1,89 @@
+// Boxes saved and deleted from the phones' queues (the full form, or only
+// a new position). The manager alone sets a box's login and password.
+import { lireFiche, ecrireFiches } from '../donnees/fiches';
+import { journaliser } from '../journal';
+import { boxDansPerimetre, exigerDroit } from './acces';
+import { carteAction, texteAction, texteFacultatif } from './champs';
+import { RefusAction, type ContexteAction, type GestionnaireAction } from './types';
+
+export const TEXTES_BOX = {
+  inconnue: 'Cette box n’existe pas dans ton espace.',
+  horsPerimetre: 'Cette box n’est pas dans tes équipes.',
+  modifier: 'Tu n’as pas le droit de modifier les box.',
+  supprimer: 'Tu n’as pas le droit de supprimer les box.',
+  acces: 'Seul le gérant peut changer le login et le mot de passe d’une box.',
+} as const;
+
+/** A box's infos as a map, whatever form it was stored in. */
+export function infosDe(box: Record<string, unknown> | undefined): Record<string, unknown> {
+  let v = box?.infos;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return {};
+    }
+  }
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? { ...(v as Record<string, unknown>) } : {};
+}
+
+/** The box of the caller's perimeter with this id, or a refusal. */
+export function boxAccessible(ctx: ContexteAction, id: string): Record<string, unknown> {
+  const box = lireFiche(ctx.db, ctx.appelant.espaceId, 'box', id);
+  if (!box) throw new RefusAction(TEXTES_BOX.inconnue);
+  if (!boxDansPerimetre(ctx.db, ctx.appelant, id)) throw new RefusAction(TEXTES_BOX.horsPerimetre);
+  return box;
+}
+
+/** A member's new box joins his teams, or it would leave his own phone. */
+function ajouterAuxEquipes(ctx: ContexteAction, id: string): void {
+  const { db, appelant } = ctx;
+  const equipes = [];
+  for (const e of appelant.equipes) {
+    const equipe = lireFiche(db, appelant.espaceId, 'equipes', e);
+    if (!equipe || equipe.supprime_le) continue;
+    const box = Array.isArray(equipe.box) ? equipe.box : [];
+    if (!box.includes(id)) equipes.push({ ...equipe, box: [...box, id] });
+  }
+  ecrireFiches(db, appelant.espaceId, 'equipes', equipes);
+}
+
+export const boxEnregistrer: GestionnaireAction = (ctx, action) => {
+  const { db, appelant, maintenant } = ctx;
+  exigerDroit(appelant, 'box.modifier', TEXTES_BOX.modifier);
+  const id = texteAction(action, 'id', { max: 100 });
+  const infos = carteAction(action, 'infos');
+  const nom = texteFacultatif(action, 'nom');
+  const statut = texteFacultatif(action, 'statut');
+  const login = texteFacultatif(action, 'login');
+  const motDePasse = texteFacultatif(action, 'mot_de_passe');
+  if (!appelant.gerant && (login !== undefined || motDePasse !== undefined)) throw new RefusAction(TEXTES_BOX.acces);
+
+  const ancienne = lireFiche(db, appelant.espaceId, 'box', id);
+  if (ancienne) boxAccessible(ctx, id);
+  else if (nom === undefined) throw new RefusAction(TEXTES_BOX.inconnue);
+
+  // Keys sent replace those stored; the others stay, so that a position
+  // saved on one phone survives an address saved on another.
+  const box: Record<string, unknown> = { ...(ancienne ?? {}), id, infos: { ...infosDe(ancienne), ...infos } };
+  if (nom !== undefined) box.nom = nom;
+  if (statut !== undefined) box.statut = statut;
+  if (login !== undefined) box.login = login;
+  if (motDePasse !== undefined) box.mot_de_passe = motDePasse;
+  ecrireFiches(db, appelant.espaceId, 'box', [box]);
+  if (!ancienne && !appelant.gerant) ajouterAuxEquipes(ctx, id);
+  journaliser(db, appelant.espaceId, appelant.uid, 'box_enregistree', { id, nom: box.nom ?? '' }, maintenant);
+  return { id };
+};
+
+export const boxSupprimer: GestionnaireAction = (ctx, action) => {
+  const { db, appelant, maintenant } = ctx;
+  exigerDroit(appelant, 'box.supprimer', TEXTES_BOX.supprimer);
+  const id = texteAction(action, 'id', { max: 100 });
+  const box = boxAccessible(ctx, id);
+  if (!box.supprime_le) {
+    ecrireFiches(db, appelant.espaceId, 'box', [{ ...box, supprime_le: maintenant }]);
+    journaliser(db, appelant.espaceId, appelant.uid, 'box_supprimee', { id, nom: box.nom ?? '' }, maintenant);
+  }
+  return { id };
+};

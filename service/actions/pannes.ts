@@ -1,0 +1,61 @@
+// Outages declared and closed from the phones' queues, on the boxes of the
+// caller's teams (every box for the manager).
+import { lireFiche, ecrireFiches } from '../donnees/fiches';
+import { journaliser } from '../journal';
+import { boxDansPerimetre, exigerDroit } from './acces';
+import { boxAccessible } from './box';
+import { texteAction } from './champs';
+import { RefusAction, type GestionnaireAction } from './types';
+
+export const TEXTES_PANNES = {
+  declarer: 'Tu n’as pas le droit de déclarer une panne.',
+  cloturer: 'Tu n’as pas le droit de clôturer une panne.',
+  existe: 'Cette panne existe déjà.',
+  inconnue: 'Cette panne n’existe pas dans ton espace.',
+  horsPerimetre: 'Cette panne concerne une box hors de tes équipes.',
+} as const;
+
+export const panneDeclarer: GestionnaireAction = (ctx, action) => {
+  const { db, appelant, maintenant } = ctx;
+  exigerDroit(appelant, 'pannes.declarer', TEXTES_PANNES.declarer);
+  const id = texteAction(action, 'id', { max: 100 });
+  const boxId = texteAction(action, 'box', { max: 100 });
+  const motif = texteAction(action, 'motif');
+  const box = boxAccessible(ctx, boxId);
+  if (lireFiche(db, appelant.espaceId, 'pannes', id)) throw new RefusAction(TEXTES_PANNES.existe);
+  const panne = {
+    id,
+    box_id: boxId,
+    declaree_le: maintenant,
+    declaree_par: appelant.nom,
+    motif,
+    statut: 'ouverte',
+  };
+  ecrireFiches(db, appelant.espaceId, 'pannes', [panne]);
+  journaliser(db, appelant.espaceId, appelant.uid, 'panne_declaree', { id, box: box.nom ?? '', motif }, maintenant);
+  return { id };
+};
+
+export const panneCloturer: GestionnaireAction = (ctx, action) => {
+  const { db, appelant, maintenant } = ctx;
+  exigerDroit(appelant, 'pannes.cloturer', TEXTES_PANNES.cloturer);
+  const id = texteAction(action, 'id', { max: 100 });
+  const note = texteAction(action, 'note', { vide: true });
+  const panne = lireFiche(db, appelant.espaceId, 'pannes', id);
+  if (!panne) throw new RefusAction(TEXTES_PANNES.inconnue);
+  const boxId = String(panne.box_id ?? '');
+  if (!boxDansPerimetre(db, appelant, boxId)) throw new RefusAction(TEXTES_PANNES.horsPerimetre);
+  // Nothing reopens an outage, and a second closing changes nothing.
+  if (panne.statut === 'cloturee') return { id };
+  ecrireFiches(db, appelant.espaceId, 'pannes', [{ ...panne, statut: 'cloturee', cloturee_le: maintenant, note }]);
+  const box = lireFiche(db, appelant.espaceId, 'box', boxId);
+  journaliser(
+    db,
+    appelant.espaceId,
+    appelant.uid,
+    'panne_cloturee',
+    { id, box: box?.nom ?? '', ...(note !== '' ? { note } : {}) },
+    maintenant,
+  );
+  return { id };
+};

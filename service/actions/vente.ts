@@ -1,0 +1,118 @@
+// Sales and revealed codes, pushed from the phones' queues. A sale made
+// offline may reach the service after its code changed hands: the customer
+// has paid and holds the code, so a sale of a code that was once the
+// seller's to sell is kept; a code sold already is a double sale.
+import { ecrireFiches, lireFiche } from '../donnees/fiches';
+import { journaliser } from '../journal';
+import { aDetenu, estSonCode, exigerDroit } from './acces';
+import { booleenAction, instantAction, texteAction } from './champs';
+import { RefusAction, type ContexteAction, type GestionnaireAction } from './types';
+
+export const TEXTES_VENTE = {
+  inconnu: 'Ce code n’existe pas dans ton espace.',
+  pasALui: (gerant: boolean) => (gerant ? 'Ce code n’est pas dans ta réserve.' : 'Ce code n’est pas dans ton lot.'),
+  droit: 'Tu n’as pas le droit de vendre.',
+  pasEnVente: 'Ce code n’est pas en vente.',
+  doubleVente: 'Ce code avait déjà été vendu sur un autre téléphone.',
+  telephone: 'Numéro du client : 10 chiffres',
+} as const;
+
+type Ticket = Record<string, unknown>;
+
+function ticketDe(ctx: ContexteAction, code: string): Ticket {
+  const t = lireFiche(ctx.db, ctx.appelant.espaceId, 'tickets', code);
+  if (!t) throw new RefusAction(TEXTES_VENTE.inconnu);
+  return t;
+}
+
+function forfaitDe(ctx: ContexteAction, ticket: Ticket): Record<string, unknown> | undefined {
+  const id = ticket.forfait_id;
+  if (id === undefined || id === null) return undefined;
+  return lireFiche(ctx.db, ctx.appelant.espaceId, 'forfaits', String(id));
+}
+
+function entierOu(v: unknown, defaut: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : defaut;
+}
+
+export const vendre: GestionnaireAction = (ctx, action) => {
+  const { db, appelant, maintenant } = ctx;
+  const code = texteAction(action, 'code');
+  const telephone = texteAction(action, 'telephone', { vide: true });
+  if (telephone !== '' && !/^\d{10}$/.test(telephone)) throw new RefusAction(TEXTES_VENTE.telephone);
+  const venduLeTel = instantAction(action, 'vendu_le_tel');
+  const ticket = ticketDe(ctx, code);
+
+  const sienMaintenant = estSonCode(appelant, ticket);
+  if (sienMaintenant) exigerDroit(appelant, 'tickets.vendre', TEXTES_VENTE.droit);
+  else if (!aDetenu(db, appelant, code)) throw new RefusAction(TEXTES_VENTE.pasALui(appelant.gerant));
+
+  const client = telephone === '' ? {} : { client: telephone };
+  if (ticket.statut === 'vendu') {
+    journaliser(db, appelant.espaceId, appelant.uid, 'double_vente', { code, ...client }, maintenant);
+    return { ok: false, conflit: true, code, erreur: TEXTES_VENTE.doubleVente };
+  }
+  if (!sienMaintenant && ticket.statut !== 'dispo' && ticket.statut !== 'retire') {
+    throw new RefusAction(TEXTES_VENTE.pasEnVente);
+  }
+
+  const forfait = forfaitDe(ctx, ticket);
+  const prix = entierOu(forfait?.prix, entierOu(ticket.prix, 0));
+  // The phone's clock may run ahead: a sale is never dated in the future.
+  const venduLe = Math.min(venduLeTel, maintenant);
+  const vendu: Ticket = {
+    ...ticket,
+    statut: 'vendu',
+    vendu_le: venduLe,
+    prix,
+    vendeur_id: appelant.uid,
+    telephone_client: telephone,
+    caisse_id: null,
+    // The sale belongs to the seller's lot, whoever holds the code now.
+    lot_membre: appelant.gerant ? null : appelant.uid,
+  };
+  delete vendu.enAttente;
+  ecrireFiches(db, appelant.espaceId, 'tickets', [vendu]);
+
+  const details = { code, forfait: forfait?.nom ?? '', prix, ...client };
+  if (sienMaintenant) journaliser(db, appelant.espaceId, appelant.uid, 'vente', details, maintenant);
+  else {
+    journaliser(
+      db,
+      appelant.espaceId,
+      appelant.uid,
+      'vente_apres_reprise',
+      { ...details, statut: ticket.statut, lot: ticket.lot_membre ?? null },
+      maintenant,
+    );
+  }
+  return { code, prix, vendu_le: venduLe, ...(sienMaintenant ? {} : { garde: true }) };
+};
+
+export const codeAffiche: GestionnaireAction = (ctx, action) => {
+  const { db, appelant, maintenant } = ctx;
+  const code = texteAction(action, 'code');
+  const afficheLe = Math.min(instantAction(action, 'affiche_le'), maintenant);
+  const vente = booleenAction(action, 'vente');
+  const ticket = ticketDe(ctx, code);
+  if (!estSonCode(appelant, ticket) && !aDetenu(db, appelant, code)) {
+    throw new RefusAction(TEXTES_VENTE.pasALui(appelant.gerant));
+  }
+  // A sold code's record stays as its sale left it.
+  if (ticket.statut !== 'vendu') {
+    const avant = entierOu(ticket.affiche_le, 0);
+    if (afficheLe >= avant) {
+      ecrireFiches(db, appelant.espaceId, 'tickets', [{ ...ticket, affiche_le: afficheLe, affiche_par: appelant.uid }]);
+    }
+  }
+  const forfait = forfaitDe(ctx, ticket);
+  journaliser(
+    db,
+    appelant.espaceId,
+    appelant.uid,
+    'code_affiche',
+    { code, forfait: forfait?.nom ?? '', prix: entierOu(forfait?.prix, 0), ...(vente ? { vente: true } : {}) },
+    maintenant,
+  );
+  return {};
+};
