@@ -1,0 +1,78 @@
+import { describe, expect, it, vi } from 'vitest';
+import { appeler, connecter, espaceEssai, PIN_GERANT } from './essai.fixture';
+import { ROUTES, traiterRequete } from './routeur';
+
+describe('enveloppe des réponses', () => {
+  const { db } = espaceEssai();
+  const jeton = connecter(db, '0711111111', PIN_GERANT);
+
+  it('un chemin pas encore construit répond 404 en français', () => {
+    const r = appeler(db, '/caisses', {}, { jeton });
+    expect(r.statut).toBe(404);
+    expect(r.corps.error).toBe('Service inconnu : /caisses');
+  });
+
+  it('un chemin hérité de l’objet n’est pas une route', () => {
+    expect(appeler(db, 'constructor').statut).toBe(404);
+    expect(appeler(db, '__proto__').statut).toBe(404);
+  });
+
+  it('une méthode autre que POST est refusée', () => {
+    const r = traiterRequete(db, { chemin: '/moi', methode: 'GET', entetes: {} }, 1);
+    expect(r.statut).toBe(405);
+    expect(JSON.parse(r.texte).error).toMatch(/POST/);
+  });
+
+  it.each([
+    ['du JSON cassé', '{"telephone": ', 'Requête illisible : le corps doit être du JSON.'],
+    ['un tableau', '[1,2]', 'Requête invalide : le corps doit être un objet JSON.'],
+    ['un texte', '"bonjour"', 'Requête invalide : le corps doit être un objet JSON.'],
+    ['un nombre', '42', 'Requête invalide : le corps doit être un objet JSON.'],
+    ['null', 'null', 'Requête invalide : le corps doit être un objet JSON.'],
+  ])('un corps qui est %s répond 400 en français', (_nom, corps, texte) => {
+    const r = appeler(db, '/auth/connexion', corps);
+    expect(r).toEqual({ statut: 400, corps: { error: texte } });
+  });
+
+  it.each([
+    [{ telephone: 711111111, pin: PIN_GERANT }, 'Champ « telephone » : texte attendu.'],
+    [{ telephone: '0711111111', pin: 418263 }, 'Champ « pin » : texte attendu.'],
+    [{ pin: PIN_GERANT }, 'Champ « telephone » manquant.'],
+    [{ telephone: '0711111111', pin: { $ne: '' } }, 'Champ « pin » : texte attendu.'],
+  ])('un champ mal typé ou absent répond 400 (%j)', (corps, texte) => {
+    expect(appeler(db, '/auth/connexion', corps)).toEqual({ statut: 400, corps: { error: texte } });
+  });
+
+  it('"since" qui n’est pas un entier positif est refusé', () => {
+    for (const since of ['0', -1, 1.5, true]) {
+      const r = appeler(db, '/sync', { since }, { jeton });
+      expect(r.statut).toBe(400);
+      expect(r.corps.error).toMatch(/since/);
+    }
+  });
+
+  it('sans session : 401 ; jeton inconnu ou d’un autre appareil : 401', () => {
+    expect(appeler(db, '/sync').statut).toBe(401);
+    expect(appeler(db, '/sync', {}, { jeton: 'faux' }).corps.error).toBe('Ta session est terminée. Reconnecte-toi.');
+    expect(appeler(db, '/sync', {}, { jeton, appareil: 'tel-autre' }).statut).toBe(401);
+    expect(appeler(db, '/sync', {}, { jeton }).statut).toBe(200);
+  });
+
+  it('une faute interne répond 500 sans rien dévoiler de la requête', () => {
+    const espion = vi.spyOn(console, 'error').mockImplementation(() => {});
+    ROUTES['/essai-faute'] = {
+      acces: 'public',
+      traiter: () => {
+        throw new Error('boum');
+      },
+    };
+    try {
+      const r = appeler(db, '/essai-faute', { pin: '987654' });
+      expect(r).toEqual({ statut: 500, corps: { error: 'Erreur interne du service. Réessaie plus tard.' } });
+      expect(JSON.stringify(espion.mock.calls)).not.toContain('987654');
+    } finally {
+      delete ROUTES['/essai-faute'];
+      espion.mockRestore();
+    }
+  });
+});
