@@ -1,0 +1,86 @@
+// The manager's alert thresholds and the evening reminder switch.
+import type { Seuils } from '../core/enregistrements';
+import { estGerant, seuilsAlertes } from '../core/lectures';
+import { actionDirecte } from '../core/synchro/actions';
+import type { Application } from '../shell/application';
+import { barreTitre } from '../shell/barre';
+import { chercher, type TableEcrans, type TableFormulaires } from '../shell/ecrans';
+import type { ValeurFormulaire } from '../shell/formats';
+import { boutonEnvoi, caseACocher, champ, ligneErreur, valeurTexte } from './champs';
+import { programmerRappelSoir } from './routage';
+
+function champNombre(libelle: string, nom: keyof Seuils, valeur: number) {
+  return champ({ libelle, nom, inputMode: 'numeric', valeur: String(valeur) });
+}
+
+function ecranAlertes(app: Application) {
+  const s = seuilsAlertes(app);
+  return {
+    contenu: (
+      <>
+        {barreTitre('Alertes')}
+        <div class="contenu">
+          <form class="formulaire" data-form="alertes" noValidate>
+            <p class="note">Dorvela te prévient sur l’accueil et par une notification du téléphone.</p>
+            <div class="carte formulaire">
+              <h2 class="carte-titre">Argent pas encore remis</h2>
+              {champNombre('Prévenir quand une vendeuse doit plus de (F)', 'caisseMax', s.caisseMax)}
+              {champNombre('… ou quand elle n’a rien remis depuis (jours)', 'caisseJours', s.caisseJours)}
+              <p class="note">0 = pas d’alerte.</p>
+            </div>
+            <div class="carte formulaire">
+              <h2 class="carte-titre">Routeur hors ligne</h2>
+              {champNombre('Prévenir quand le routeur ne répond plus depuis (minutes)', 'routeurMin', s.routeurMin)}
+              <p class="note">Le routeur appelle Dorvela chaque minute. S’il se tait, c’est souvent une coupure de courant ou d’Internet.</p>
+            </div>
+            <div class="carte formulaire">
+              <h2 class="carte-titre">Clients fidèles</h2>
+              {champNombre('Un ticket cadeau tous les (achats)', 'fideliteN', s.fideliteN)}
+            </div>
+            {caseACocher('Me rappeler chaque soir à 20 h de regarder le résumé du jour', 'rappelSoir', app.depot.lireMeta('rappelSoir') !== false)}
+            {ligneErreur()}
+            {boutonEnvoi('Enregistrer')}
+          </form>
+        </div>
+      </>
+    ),
+  };
+}
+
+/** A number typed in a field: every non-digit removed, empty counts as 0. */
+export function lireNombre(v: ValeurFormulaire | undefined): number {
+  const chiffres = valeurTexte(v).replace(/\D+/g, '');
+  return chiffres ? Number(chiffres) : 0;
+}
+
+/** Form `alertes`. */
+export async function formAlertes(app: Application, _form: HTMLFormElement, v: Record<string, ValeurFormulaire>): Promise<void> {
+  const seuils: Seuils = {
+    caisseMax: lireNombre(v.caisseMax),
+    caisseJours: lireNombre(v.caisseJours),
+    routeurMin: lireNombre(v.routeurMin),
+    fideliteN: lireNombre(v.fideliteN),
+  };
+  if (seuils.routeurMin < 3) throw new Error('Routeur : 3 minutes au moins.');
+  if (seuils.fideliteN < 2) throw new Error('Cadeau : tous les 2 achats au moins.');
+  const resultat = await actionDirecte<{ alertes?: unknown }>(app.moteur, { type: 'alertes_regler', ...seuils });
+  await app.depot.ecrireMeta('alertes', resultat.alertes && typeof resultat.alertes === 'object' ? resultat.alertes : seuils);
+  const rappel = valeurTexte(v.rappelSoir) !== '';
+  await app.depot.ecrireMeta('rappelSoir', rappel);
+  await programmerRappelSoir(app, rappel);
+  const cl = app.etat.get('cl');
+  if (cl && typeof cl === 'object') app.etat.set('cl', { ...(cl as Record<string, unknown>), data: undefined });
+  app.toast('Alertes enregistrées.');
+  app.retour();
+}
+
+export const formulaires: TableFormulaires = { alertes: formAlertes };
+
+/** Manager only; the others see the home screen's content. */
+export const ecrans: TableEcrans = {
+  alertes: (app, param) => {
+    if (estGerant(app)) return ecranAlertes(app);
+    const accueil = chercher(app.ecrans, 'accueil');
+    return accueil ? accueil(app, param) : {};
+  },
+};

@@ -1,0 +1,130 @@
+// The manager's sign-up and the terms of use.
+import type { Profil } from '../core/enregistrements';
+import { abandonnerFile } from '../core/synchro/fileGardee';
+import type { Application } from '../shell/application';
+import { barreTitre } from '../shell/barre';
+import type { TableEcrans, TableFormulaires } from '../shell/ecrans';
+import { normaliserTelephone, type ValeurFormulaire } from '../shell/formats';
+import { boutonEnvoi, caseACocher, champ, champPin, champTelephone, ligneErreur, valeurTexte } from './champs';
+import { apresConnexion, NOM_APPAREIL, texteActionsPerdues } from './routage';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[A-Za-z]{2,}$/;
+const PIN = /^\d{6,8}$/;
+
+function ecranInscription() {
+  return {
+    nav: false,
+    contenu: (
+      <div class="compte">
+        {barreTitre('Créer mon compte gérant')}
+        <div class="contenu">
+          <form class="carte formulaire" data-form="inscription" noValidate>
+            {champ({ libelle: 'Nom complet', nom: 'nom', maxLength: 60 })}
+            {champ({ libelle: 'Nom de l’entreprise ou du réseau WiFi', nom: 'entreprise', maxLength: 60, placeholder: 'Ex. WiFi du Marché' })}
+            {champTelephone('Numéro de téléphone', 'tel', '', '07 00 00 00 00')}
+            {champ({ libelle: 'Adresse e-mail (facultatif)', nom: 'email', type: 'email', inputMode: 'email', maxLength: 120 })}
+            {champ({ libelle: 'Ville ou localité', nom: 'ville', maxLength: 60 })}
+            {champPin('Code PIN (6 à 8 chiffres)', 'pin', 8)}
+            {champPin('Retape ton code PIN', 'pin2', 8)}
+            <p class="note">Ton PIN sert à te connecter. Évite 123456, 000000 ou ta date de naissance.</p>
+            {caseACocher('J’accepte les conditions d’utilisation de Dorvela', 'cgu', false)}
+            <button type="button" class="bouton bouton-secondaire bouton-petit" data-tap="ecran" data-valeur="conditions">
+              Lire les conditions d’utilisation
+            </button>
+            {ligneErreur()}
+            {boutonEnvoi('S’inscrire')}
+          </form>
+        </div>
+      </div>
+    ),
+  };
+}
+
+const CONDITIONS: Array<[string, string]> = [
+  ['Le service.', 'Dorvela t’aide à vendre tes tickets WiFi, à suivre ta caisse, tes box et tes pannes, avec ou sans réseau.'],
+  [
+    'Ton compte.',
+    'Tu es responsable de ton numéro et de ton PIN : garde ton PIN secret. Tu peux ajouter des membres à ton équipe et leur donner des droits ; tu réponds de ce qu’ils font avec.',
+  ],
+  [
+    'Tes données.',
+    'Les données de chaque gérant sont séparées de celles des autres et sauvegardées chaque nuit. Dorvela n’y accède que pour l’assistance et la sécurité.',
+  ],
+  ['Suspension.', 'Dorvela peut suspendre un compte en cas d’abus ou de fraude.'],
+];
+
+function ecranConditions() {
+  return {
+    nav: false,
+    contenu: (
+      <div class="compte">
+        {barreTitre('Conditions d’utilisation')}
+        <div class="contenu">
+          <div class="carte conditions">
+            {CONDITIONS.map(([titre, texte]) => (
+              <p key={titre}>
+                <b>{titre}</b> {texte}
+              </p>
+            ))}
+          </div>
+          <button type="button" class="bouton bouton-principal bouton-large" data-tap="retour">
+            J’ai lu
+          </button>
+        </div>
+      </div>
+    ),
+  };
+}
+
+export const ecrans: TableEcrans = {
+  inscription: ecranInscription,
+  conditions: ecranConditions,
+};
+
+/** The checks of the sign-up form, in order: the first failing one's text, or none. */
+export function verifierInscription(v: Record<string, ValeurFormulaire>): string | null {
+  const telephone = normaliserTelephone(valeurTexte(v.tel));
+  if (!valeurTexte(v.nom) || !valeurTexte(v.entreprise) || !valeurTexte(v.ville)) {
+    return 'Remplis ton nom, le nom de ton réseau WiFi et ta ville.';
+  }
+  if (telephone.length !== 10) return 'Numéro de téléphone : 10 chiffres (ex. 07 00 00 00 00).';
+  const email = valeurTexte(v.email);
+  if (email && !EMAIL.test(email)) return 'Adresse e-mail invalide (ou laisse la case vide).';
+  const pin = valeurTexte(v.pin);
+  if (!PIN.test(pin)) return 'Code PIN : 6 à 8 chiffres.';
+  if (valeurTexte(v.pin2) !== pin) return 'Les deux codes PIN ne sont pas identiques.';
+  if (!valeurTexte(v.cgu)) return 'Coche la case pour accepter les conditions d’utilisation.';
+  return null;
+}
+
+/** Form `inscription`. */
+export async function formInscription(app: Application, _form: HTMLFormElement, v: Record<string, ValeurFormulaire>): Promise<void> {
+  const refus = verifierInscription(v);
+  if (refus) throw new Error(refus);
+  // A queue kept at another user's session end would be pushed under this new account.
+  const enAttente = app.depot.actionsEnAttente().length;
+  if (enAttente > 0 && !(await app.confirmer(texteActionsPerdues(enAttente)))) return;
+  const reponse = await app.client.appelServeur<{ jeton?: unknown }>('/inscription', {
+    nom: valeurTexte(v.nom),
+    entreprise: valeurTexte(v.entreprise),
+    telephone: normaliserTelephone(valeurTexte(v.tel)),
+    email: valeurTexte(v.email),
+    ville: valeurTexte(v.ville),
+    pin: valeurTexte(v.pin),
+    pin2: valeurTexte(v.pin2),
+    cgu: true,
+    appareil: app.client.session.appareil,
+    nomAppareil: NOM_APPAREIL,
+  });
+  if (typeof reponse?.jeton !== 'string' || !reponse.jeton) throw new Error('Réponse du service incomplète.');
+  await app.client.session.enregistrerJeton(reponse.jeton);
+  if (enAttente > 0) await abandonnerFile(app.depot);
+  const profil = await app.client.appelServeur<Profil>('/moi', {});
+  app.profil = profil;
+  await app.depot.ecrireMeta('moi', profil);
+  app.pile.vider();
+  app.toast('Compte créé.');
+  await apresConnexion(app);
+}
+
+export const formulaires: TableFormulaires = { inscription: formInscription };

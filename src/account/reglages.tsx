@@ -1,0 +1,118 @@
+// The settings screen and the manager's company form.
+import type { Entreprise, Profil } from '../core/enregistrements';
+import { aDroit, estGerant } from '../core/lectures';
+import type { Application } from '../shell/application';
+import { barreTitre } from '../shell/barre';
+import type { TableEcrans, TableFormulaires } from '../shell/ecrans';
+import { formatHeure, formatTelephone, normaliserTelephone, type ValeurFormulaire } from '../shell/formats';
+import { icone } from '../shell/icones';
+import { boutonEnvoi, champ, champTelephone, ligneErreur, valeurTexte } from './champs';
+
+export const VERSION = '0.1.0';
+
+const OUTILS_GERANT: Array<[libelle: string, ecran: string, icone: string]> = [
+  ['Codes et forfaits', 'codes', 'ticket'],
+  ['Journal du compte', 'journal', 'rapport'],
+  ['Corbeille (30 jours)', 'corbeille', 'retour'],
+  ['Rapport de ventes (PDF, WhatsApp, SMS)', 'rapportVentes', 'rapport'],
+  ['Alertes (argent, routeur, rappel du soir)', 'alertes', 'horloge'],
+  ['Page de connexion WiFi (mes couleurs, mes tarifs)', 'portail', 'box'],
+];
+
+function boutonEcran(libelle: string, ecran: string, nomIcone?: string) {
+  return (
+    <button type="button" key={ecran + libelle} class="bouton bouton-secondaire bouton-large bouton-outil" data-tap="ecran" data-valeur={ecran}>
+      {nomIcone ? icone(nomIcone) : null}
+      <span>{libelle}</span>
+    </button>
+  );
+}
+
+/** The "Synchronisation" line: last successful run, and the queued actions. */
+export function ligneSynchro(app: Application): string {
+  let derniere = 0;
+  try {
+    derniere = app.moteur.etat.derniere;
+  } catch {
+    // No engine yet: no run either.
+  }
+  const n = app.depot.actionsEnAttente().length;
+  return (derniere > 0 ? formatHeure(derniere) : '—') + (n > 0 ? ` · ${n} en attente` : '');
+}
+
+function ligne(libelle: string, valeur: string) {
+  return (
+    <div class="ligne-info" key={libelle}>
+      <span class="ligne-info-libelle">{libelle}</span>
+      <span class="ligne-info-valeur">{valeur}</span>
+    </div>
+  );
+}
+
+export function corpsReglages(app: Application) {
+  const gerant = estGerant(app);
+  const u = app.profil?.utilisateur;
+  const e = app.profil?.gerant ?? {};
+  return (
+    <div class="contenu">
+      <div class="carte">
+        {ligne('Connecté', String(u?.nom ?? ''))}
+        {ligne('Téléphone', formatTelephone(u?.telephone ?? ''))}
+        {ligne('Synchronisation', ligneSynchro(app))}
+        <button type="button" class="bouton bouton-secondaire bouton-petit" data-tap="synchro">
+          Synchroniser maintenant
+        </button>
+      </div>
+      {gerant ? (
+        <form class="carte formulaire" data-form="entreprise" noValidate>
+          <h2 class="carte-titre">Mon entreprise</h2>
+          {champ({ libelle: 'Nom', nom: 'nom', maxLength: 60, valeur: String(e.nom ?? '') })}
+          {champ({ libelle: 'Ville', nom: 'ville', maxLength: 60, valeur: String(e.ville ?? '') })}
+          {champTelephone('Numéro du service client', 'telephoneService', formatTelephone(e.telephoneService ?? ''))}
+          {ligneErreur()}
+          {boutonEnvoi('Enregistrer')}
+        </form>
+      ) : null}
+      {gerant ? OUTILS_GERANT.map(([l, ecran, i]) => boutonEcran(l, ecran, i)) : null}
+      {boutonEcran('Aide et contact Dorvela', 'aide', 'rapport')}
+      {!gerant && aDroit(app, 'tickets.importer') ? boutonEcran('Importer des codes', 'codes') : null}
+      {boutonEcran('Changer mon PIN', 'pin', 'cle')}
+      <button type="button" class="bouton bouton-danger bouton-large" data-tap="deconnexion">
+        Se déconnecter
+      </button>
+      <p class="note note-version">Dorvela · version {VERSION}</p>
+    </div>
+  );
+}
+
+function ecranReglages(app: Application) {
+  return {
+    contenu: (
+      <>
+        {barreTitre('Réglages')}
+        {corpsReglages(app)}
+      </>
+    ),
+  };
+}
+
+export const ecrans: TableEcrans = { reglages: ecranReglages };
+
+/** Form `entreprise`. */
+export async function formEntreprise(app: Application, _form: HTMLFormElement, v: Record<string, ValeurFormulaire>): Promise<void> {
+  const reponse = await app.client.appelServeur<{ entreprise?: Entreprise }>('/entreprise', {
+    nom: valeurTexte(v.nom),
+    ville: valeurTexte(v.ville),
+    telephoneService: normaliserTelephone(valeurTexte(v.telephoneService)),
+  });
+  const profil = app.profil;
+  if (profil) {
+    const entreprise = reponse?.entreprise && typeof reponse.entreprise === 'object' ? reponse.entreprise : {};
+    const nouveau: Profil = { ...profil, gerant: { ...(profil.gerant ?? {}), ...entreprise } };
+    app.profil = nouveau;
+    await app.depot.ecrireMeta('moi', nouveau);
+  }
+  app.toast('Entreprise enregistrée.');
+}
+
+export const formulaires: TableFormulaires = { entreprise: formEntreprise };
