@@ -97,6 +97,8 @@ export function ecranAffiche(page: Page): Promise<string | null> {
 export interface Preparation {
   document?: string | Record<string, unknown>;
   jeton?: string;
+  /** The device id the token was issued to. */
+  appareil?: string;
 }
 
 /**
@@ -108,8 +110,9 @@ export async function preparerStockage(banc: Banc, prep: Preparation): Promise<v
   if (!page.url().startsWith(banc.adresse)) await page.goto(banc.adresse + '/');
   const texte = prep.document === undefined ? null : typeof prep.document === 'string' ? prep.document : JSON.stringify(prep.document);
   await page.evaluate(
-    async ({ texte, jeton }) => {
+    async ({ texte, jeton, appareil }) => {
       if (jeton) localStorage.setItem('dorvela:jeton', jeton);
+      if (appareil) localStorage.setItem('dorvela:appareil', appareil);
       if (texte === null) return;
       await new Promise<void>((ok, ko) => {
         const ouverture = indexedDB.open('keyval-store');
@@ -126,7 +129,7 @@ export async function preparerStockage(banc: Banc, prep: Preparation): Promise<v
         };
       });
     },
-    { texte, jeton: prep.jeton ?? null },
+    { texte, jeton: prep.jeton ?? null, appareil: prep.appareil ?? null },
   );
 }
 
@@ -160,4 +163,16 @@ export function documentGerant(boxes: Array<{ id: string; nom: string }> = []): 
     attente: [],
     box: boxes,
   };
+}
+
+/** Signs in on a service the way the login form does; answers the session token. */
+export async function jetonDe(service: string, telephone: string, pin: string, appareil: string): Promise<string> {
+  const reponse = await fetch(service + '/auth/connexion', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Appareil': appareil },
+    body: JSON.stringify({ telephone, pin, appareil, nomAppareil: 'Téléphone Android' }),
+  });
+  const corps = (await reponse.json()) as { jeton?: string };
+  if (!reponse.ok || !corps.jeton) throw new Error(`connexion refusée (${reponse.status})`);
+  return corps.jeton;
 }
