@@ -1,0 +1,75 @@
+// A full "/sync" of a space of 50,000 tickets: the handler's answer, beside
+// a bare SELECT of the same rows plus JSON.stringify; then the same pull
+// over loopback HTTP with compression, for its time and its size.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { appelantDe } from '../service/comptes/droits';
+import { creerEspace } from '../service/comptes/espaces';
+import { ecrireFiches } from '../service/donnees/fiches';
+import { reponseSync } from '../service/routes/sync';
+import { demarrerServeur } from '../service/serveur';
+import { mediane, rapport } from './mesure';
+
+const N = 50_000;
+const dossier = mkdtempSync(join(tmpdir(), 'dorvela-bench-'));
+const service = await demarrerServeur({ port: 0, fichier: join(dossier, 'bench.sqlite'), demo: false });
+const { db } = service;
+const maintenant = Date.now();
+const { espaceId, uid } = creerEspace(
+  db,
+  { entreprise: 'Banc', ville: 'Abidjan', gerant: { nom: 'Banc', telephone: '0700990099', pin: '480261' } },
+  maintenant,
+);
+ecrireFiches(db, espaceId, 'forfaits', [1, 2, 3, 4].map((i) => ({ id: `f-${i}`, nom: `Forfait ${i}`, prix: i * 100, actif: true })));
+const tickets: Record<string, unknown>[] = [];
+for (let i = 0; i < N; i++) {
+  const vendu = i % 3 === 0;
+  tickets.push({
+    code: `c${i.toString(36).padStart(6, '0')}`,
+    mot_de_passe: '',
+    forfait_id: `f-${(i % 4) + 1}`,
+    statut: vendu ? 'vendu' : 'dispo',
+    lot_membre: null,
+    ajoute_le: maintenant - i * 1000,
+    ...(vendu ? { vendu_le: maintenant - i * 500, vendeur_id: uid, prix: 100, telephone_client: '0700000000', caisse_id: null } : {}),
+  });
+}
+ecrireFiches(db, espaceId, 'tickets', tickets);
+const appelant = appelantDe(db, uid);
+
+let taille = 0;
+const figure = await mediane(() => {
+  taille = reponseSync(db, appelant, 0, Date.now()).length;
+});
+const brut = db.prepare('SELECT v FROM fiches WHERE espace_id = ?').pluck();
+const base = await mediane(() => JSON.stringify(brut.all(espaceId)).length);
+rapport(`/sync complet, ${N} tickets (${(taille / 1e6).toFixed(1)} Mo)`, figure, base, 2);
+
+// Over HTTP: login, then the full pull with each encoding.
+const entetes = { 'Content-Type': 'application/json', 'X-Appareil': 'tel-banc' };
+const connexion = await fetch(`${service.adresse}/auth/connexion`, {
+  method: 'POST',
+  headers: entetes,
+  body: JSON.stringify({ telephone: '0700990099', pin: '480261' }),
+});
+const { jeton } = (await connexion.json()) as { jeton: string };
+for (const codage of ['br', 'gzip', 'identity']) {
+  let octets = 0;
+  const t = await mediane(
+    async () => {
+      const r = await fetch(`${service.adresse}/sync`, {
+        method: 'POST',
+        headers: { ...entetes, Authorization: `Bearer ${jeton}`, 'Accept-Encoding': codage },
+        body: '{"since":0}',
+      });
+      octets = Number(r.headers.get('content-length'));
+      await r.arrayBuffer();
+    },
+    5,
+    1,
+  );
+  console.log(`     /sync complet sur HTTP (${codage}) : ${t.toFixed(0)} ms, ${(octets / 1e6).toFixed(2)} Mo transmis`);
+}
+await service.fermer();
+rmSync(dossier, { recursive: true, force: true });
