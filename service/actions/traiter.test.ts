@@ -1,0 +1,169 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { appelantDe } from '../comptes/droits';
+import { ecrireFiches, lireFiche } from '../donnees/fiches';
+import { aid, envoyer, espaceActions, journalDe, T0, ticket } from './essai.fixture';
+import { RefusAction, TYPES_ACTIONS, traiterActions } from './traiter';
+
+const vente = (code: string, a = aid()) => ({ aid: a, type: 'vendre', code, telephone: '', vendu_le_tel: T0 });
+
+describe('the batch', () => {
+  it.each([
+    ['a list', [], 'Requête invalide : le corps doit être un objet JSON.'],
+    ['null', null, 'Requête invalide : le corps doit être un objet JSON.'],
+    ['a text', 'actions', 'Requête invalide : le corps doit être un objet JSON.'],
+    ['no actions', {}, 'Requête invalide : « actions » doit être une liste.'],
+    ['actions as an object', { actions: { 0: {} } }, 'Requête invalide : « actions » doit être une liste.'],
+    ['101 actions', { actions: Array.from({ length: 101 }, () => ({})) }, 'Requête invalide : 100 actions au plus par envoi.'],
+  ])('answers 400 with a French error for a body that is %s', (_cas, corps, error) => {
+    const e = espaceActions();
+    expect(traiterActions(e.db, appelantDe(e.db, e.gerant), corps, T0)).toEqual({ statut: 400, corps: { error } });
+  });
+
+  it('answers one result per action, in order, with its aid', () => {
+    const e = espaceActions();
+    const actions = [vente(e.lot[0]), { aid: aid(), type: 'inconnu' }, vente(e.lot[1]), vente('NUL')];
+    const r = envoyer(e.db, e.vendeur, actions);
+    expect(r.map((x) => x.aid)).toEqual(actions.map((a) => a.aid));
+    expect(r.map((x) => x.ok)).toEqual([true, false, true, false]);
+    expect(r[1].erreur).toBe('Action inconnue : inconnu');
+  });
+
+  it('takes 100 actions in one batch', () => {
+    const e = espaceActions();
+    const actions = Array.from({ length: 100 }, (_, i) => ({ aid: aid(), type: 'code_affiche', code: e.lot[i % 5], affiche_le: T0 - i }));
+    expect(envoyer(e.db, e.vendeur, actions).every((r) => r.ok)).toBe(true);
+  });
+
+  it.each([
+    ['not an object', 'vendre', { aid: null, ok: false, erreur: 'Action invalide : objet attendu.' }],
+    ['without aid', { type: 'vendre' }, { aid: null, ok: false, erreur: 'Action invalide : « aid » manquant.' }],
+    ['with a numeric aid', { aid: 12, type: 'vendre' }, { aid: null, ok: false, erreur: 'Action invalide : « aid » manquant.' }],
+    ['without type', { aid: 'a-t1' }, { aid: 'a-t1', ok: false, erreur: 'Action invalide : « type » manquant.' }],
+    ['of a type not ours', { aid: 'a-t2', type: 'toString' }, { aid: 'a-t2', ok: false, erreur: 'Action inconnue : toString' }],
+  ])('refuses an action %s, in French', (_cas, action, attendu) => {
+    const e = espaceActions();
+    expect(envoyer(e.db, e.vendeur, [action])).toEqual([attendu]);
+  });
+});
+
+describe('exactly once', () => {
+  it('applies an action sent twice (answer lost) once, and answers the same result', () => {
+    const e = espaceActions();
+    const a = vente(e.lot[0]);
+    const premier = envoyer(e.db, e.vendeur, [a]);
+    const n = e.db.prepare('SELECT valeur FROM compteur').pluck().get();
+    const second = envoyer(e.db, e.vendeur, [a], T0 + 60_000);
+    expect(second).toEqual(premier);
+    expect(second[0]).toMatchObject({ ok: true, vendu_le: T0 });
+    expect(e.db.prepare('SELECT valeur FROM compteur').pluck().get()).toBe(n);
+    expect(journalDe(e, 'vente')).toHaveLength(1);
+    expect(journalDe(e, 'double_vente')).toHaveLength(0);
+  });
+
+  it('answers a refused action the same when it comes again, even once it would pass', () => {
+    const e = espaceActions();
+    const a = { aid: aid(), type: 'panne_declarer', id: 'p-n', box: 'b-1', motif: 'Plus de signal' };
+    const premier = envoyer(e.db, e.vendeur, [a]);
+    expect(premier[0].ok).toBe(false);
+    ecrireFiches(e.db, e.espaceId, 'roles', [{ id: 'r-v', nom: 'Vendeur', droits: ['tickets.vendre', 'pannes.declarer'] }]);
+    expect(envoyer(e.db, e.vendeur, [a])).toEqual(premier);
+    expect(lireFiche(e.db, e.espaceId, 'pannes', 'p-n')).toBeUndefined();
+  });
+
+  it('neither replays nor applies another user’s aid', () => {
+    const e = espaceActions();
+    const a = vente(e.lot[0]);
+    envoyer(e.db, e.vendeur, [a]);
+    const [r] = envoyer(e.db, e.gerant, [{ ...a, code: e.reserve[0] }]);
+    expect(r).toEqual({ aid: a.aid, ok: false, erreur: 'Action invalide : cet « aid » a déjà servi.' });
+    expect(ticket(e, e.reserve[0])!.statut).toBe('dispo');
+  });
+
+  it('keeps aids per space: the same aid in another space is applied there', () => {
+    const e = espaceActions();
+    const f = espaceActions(e.db, '05');
+    const a = 'a-meme';
+    expect(envoyer(e.db, e.vendeur, [vente(e.lot[0], a)])[0].ok).toBe(true);
+    expect(envoyer(f.db, f.vendeur, [vente(f.lot[0], a)])[0].ok).toBe(true);
+  });
+});
+
+describe('one transaction per action', () => {
+  afterEach(() => {
+    delete TYPES_ACTIONS.essai_refus;
+    delete TYPES_ACTIONS.essai_panne;
+  });
+
+  it('undoes the writes of a refused action and keeps its refusal', () => {
+    const e = espaceActions();
+    TYPES_ACTIONS.essai_refus = ({ db, appelant }) => {
+      ecrireFiches(db, appelant.espaceId, 'box', [{ id: 'b-fantome', nom: 'x' }]);
+      throw new RefusAction('Refusé pour l’essai.');
+    };
+    const a = { aid: aid(), type: 'essai_refus' };
+    expect(envoyer(e.db, e.gerant, [a, vente(e.reserve[0])]).map((r) => r.ok)).toEqual([false, true]);
+    expect(lireFiche(e.db, e.espaceId, 'box', 'b-fantome')).toBeUndefined();
+    expect(envoyer(e.db, e.gerant, [a])[0].erreur).toBe('Refusé pour l’essai.');
+  });
+
+  it('keeps nothing of an action that failed on a fault, so that it is applied when sent again', () => {
+    const e = espaceActions();
+    let pannes = 1;
+    TYPES_ACTIONS.essai_panne = ({ db, appelant }) => {
+      ecrireFiches(db, appelant.espaceId, 'box', [{ id: 'b-essai', nom: 'x' }]);
+      if (pannes-- > 0) throw new Error('disque plein');
+      return { fait: true };
+    };
+    const a = { aid: aid(), type: 'essai_panne' };
+    const [r1] = envoyer(e.db, e.gerant, [a]);
+    expect(r1).toEqual({ aid: a.aid, ok: false, erreur: 'Erreur interne du service. Réessaie plus tard.' });
+    expect(lireFiche(e.db, e.espaceId, 'box', 'b-essai')).toBeUndefined();
+    expect(envoyer(e.db, e.gerant, [a])[0]).toEqual({ aid: a.aid, ok: true, fait: true });
+  });
+});
+
+describe('hostile texts', () => {
+  it.each([
+    ["'); DROP TABLE fiches; --"],
+    ['<img src=x onerror=alert(1)>'],
+    ['Robert"); DELETE FROM journal WHERE ("1"="1'],
+  ])('stores %s verbatim and nothing else happens', (texte) => {
+    const e = espaceActions();
+    const r = envoyer(e.db, e.tech, [
+      { aid: aid(), type: 'panne_declarer', id: texte, box: 'b-1', motif: texte },
+      { aid: aid(), type: 'panne_cloturer', id: texte, note: texte },
+      { aid: aid(), type: 'box_enregistrer', id: 'b-1', nom: texte, statut: texte, infos: { adresse: texte } },
+    ]);
+    expect(r.map((x) => x.ok)).toEqual([true, true, true]);
+    expect(lireFiche(e.db, e.espaceId, 'pannes', texte)).toMatchObject({ motif: texte, note: texte, statut: 'cloturee' });
+    expect(lireFiche(e.db, e.espaceId, 'box', 'b-1')).toMatchObject({ nom: texte, statut: texte, infos: { adresse: texte } });
+    expect(journalDe(e, 'panne_declaree')[0].details.motif).toBe(texte);
+    expect(e.db.prepare('SELECT count(*) FROM fiches').pluck().get()).toBeGreaterThan(10);
+  });
+
+  it.each([
+    ['vendre without code', { type: 'vendre', telephone: '', vendu_le_tel: T0 }, 'Champ « code » manquant.'],
+    ['vendre with a numeric code', { type: 'vendre', code: 12, telephone: '', vendu_le_tel: T0 }, 'Champ « code » : texte attendu.'],
+    ['vendre without phone', { type: 'vendre', code: 'V', vendu_le_tel: T0 }, 'Champ « telephone » manquant.'],
+    ['vendre with a short phone', { type: 'vendre', code: 'V', telephone: '0701', vendu_le_tel: T0 }, 'Numéro du client : 10 chiffres'],
+    ['vendre without time', { type: 'vendre', code: 'V', telephone: '' }, 'Champ « vendu_le_tel » manquant.'],
+    ['vendre with a text time', { type: 'vendre', code: 'V', telephone: '', vendu_le_tel: '1700000000000' }, 'Champ « vendu_le_tel » : heure en millisecondes attendue.'],
+    ['vendre with a negative time', { type: 'vendre', code: 'V', telephone: '', vendu_le_tel: -1 }, 'Champ « vendu_le_tel » : heure en millisecondes attendue.'],
+    ['code_affiche with a text vente', { type: 'code_affiche', code: 'V', affiche_le: T0, vente: 'oui' }, 'Champ « vente » : oui ou non attendu.'],
+    ['box_enregistrer without infos', { type: 'box_enregistrer', id: 'b-1', nom: 'x' }, 'Champ « infos » manquant.'],
+    ['box_enregistrer with a list as infos', { type: 'box_enregistrer', id: 'b-1', infos: [1] }, 'Champ « infos » : objet attendu.'],
+    ['box_enregistrer with unreadable infos', { type: 'box_enregistrer', id: 'b-1', infos: '{x' }, 'Champ « infos » : objet attendu.'],
+    ['box_enregistrer with an empty id', { type: 'box_enregistrer', id: ' ', infos: {} }, 'Champ « id » vide.'],
+    ['box_enregistrer with a numeric name', { type: 'box_enregistrer', id: 'b-1', nom: 3, infos: {} }, 'Champ « nom » : texte attendu.'],
+    ['box_supprimer without id', { type: 'box_supprimer' }, 'Champ « id » manquant.'],
+    ['panne_declarer without motif', { type: 'panne_declarer', id: 'p', box: 'b-1' }, 'Champ « motif » manquant.'],
+    ['panne_declarer with a list as box', { type: 'panne_declarer', id: 'p', box: ['b-1'], motif: 'x' }, 'Champ « box » : texte attendu.'],
+    ['panne_cloturer without note', { type: 'panne_cloturer', id: 'p-1' }, 'Champ « note » manquant.'],
+  ])('refuses %s in French and changes nothing', (_cas, action, erreur) => {
+    const e = espaceActions();
+    const avant = e.db.prepare('SELECT valeur FROM compteur').pluck().get();
+    const [r] = envoyer(e.db, e.gerant, [{ aid: aid(), ...action }]);
+    expect(r).toMatchObject({ ok: false, erreur });
+    expect(e.db.prepare('SELECT valeur FROM compteur').pluck().get()).toBe(avant);
+  });
+});

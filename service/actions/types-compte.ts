@@ -1,0 +1,41 @@
+// Direct actions of the account settings: restoring from the trash and the alert thresholds.
+import { restaurerObjet } from '../routes/corbeille';
+import { RefusAction, type GestionnaireAction } from './traiter';
+
+export const SEUILS_DEFAUT = { caisseMax: 20000, caisseJours: 2, routeurMin: 10, fideliteN: 10 } as const;
+
+function entierPositif(action: Record<string, unknown>, champ: string): number {
+  const v = action[champ];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) throw new RefusAction(`Champ « ${champ} » : nombre entier attendu.`);
+  return v;
+}
+
+const gerantSeul = (gerant: boolean): void => {
+  if (!gerant) throw new RefusAction('Réservé au gérant.');
+};
+
+export const TYPES_COMPTE: Record<string, GestionnaireAction> = {
+  restaurer({ db, appelant, maintenant }, action) {
+    gerantSeul(appelant.gerant);
+    const objet = typeof action.objet === 'string' ? action.objet : '';
+    const id = typeof action.id === 'string' || typeof action.id === 'number' ? String(action.id) : '';
+    if (!restaurerObjet(db, appelant.espaceId, objet, id, maintenant)) {
+      throw new RefusAction('Rien à restaurer : l’élément n’est plus dans la corbeille.');
+    }
+    return { objet, id };
+  },
+
+  alertes_regler({ db, appelant }, action) {
+    gerantSeul(appelant.gerant);
+    const alertes = {
+      caisseMax: entierPositif(action, 'caisseMax'),
+      caisseJours: entierPositif(action, 'caisseJours'),
+      routeurMin: entierPositif(action, 'routeurMin'),
+      fideliteN: entierPositif(action, 'fideliteN'),
+    };
+    if (alertes.routeurMin < 3) throw new RefusAction('Routeur : 3 minutes au moins.');
+    if (alertes.fideliteN < 2) throw new RefusAction('Cadeau : tous les 2 achats au moins.');
+    db.prepare('UPDATE espaces SET alertes = ? WHERE id = ?').run(JSON.stringify(alertes), appelant.espaceId);
+    return { alertes };
+  },
+};
