@@ -76,3 +76,27 @@ describe('enveloppe des réponses', () => {
     }
   });
 });
+
+describe('accès par chemin et par rôle', () => {
+  const { db } = espaceEssai();
+  const jetons = {
+    gerant: connecter(db, '0711111111', PIN_GERANT),
+    vendeur: connecter(db, '0722222222', '907315'),
+    technicien: connecter(db, '0733333333', '352806'),
+  };
+  const avecSession = Object.entries(ROUTES)
+    .filter(([, r]) => r.acces !== 'public')
+    .map(([chemin]) => chemin)
+    .filter((c) => c !== '/actions');
+
+  it.each(avecSession)('%s demande une session', (chemin) => {
+    expect(appeler(db, chemin, {}).statut).toBe(401);
+  });
+
+  it.each(Object.entries(jetons))('%s lit son profil et synchronise', (role, jeton) => {
+    const moi = appeler(db, '/moi', {}, { jeton });
+    expect(moi.statut).toBe(200);
+    expect(moi.corps.droits.gerant).toBe(role === 'gerant');
+    expect(appeler(db, '/sync', {}, { jeton }).statut).toBe(200);
+  });
+});

@@ -26,7 +26,7 @@ export function listerComptes(db: Base): Compte[] {
     .prepare(
       `SELECT u.uid, u.espace_id, u.telephone, u.nom, u.role, u.pin_provisoire, e.nom AS entreprise, e.compte,
          (SELECT COUNT(*) FROM sessions s WHERE s.uid = u.uid AND s.fin_le IS NULL) AS sessions
-       FROM utilisateurs u JOIN espaces e ON e.id = u.espace_id ORDER BY e.nom, u.role DESC, u.nom`,
+       FROM utilisateurs u JOIN espaces e ON e.id = u.espace_id ORDER BY e.nom, u.role = 'gerant' DESC, u.nom`,
     )
     .all() as Compte[];
 }
