@@ -1,6 +1,7 @@
 // Direct actions of the account settings: restoring from the trash and the alert thresholds.
 import { restaurerObjet } from '../routes/corbeille';
-import { RefusAction, type GestionnaireAction } from './traiter';
+import { TYPES_ACTIONS } from './traiter';
+import { RefusAction, type GestionnaireAction } from './types';
 
 export const SEUILS_DEFAUT = { caisseMax: 20000, caisseJours: 2, routeurMin: 10, fideliteN: 10 } as const;
 
@@ -39,3 +40,5 @@ export const TYPES_COMPTE: Record<string, GestionnaireAction> = {
     return { alertes };
   },
 };
+
+Object.assign(TYPES_ACTIONS, TYPES_COMPTE);

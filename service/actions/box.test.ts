@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { lireFiche } from '../donnees/fiches';
+import { aid, envoyer, espaceActions, journalDe, T0 } from './essai.fixture';
+
+const box = (e: { db: any; espaceId: string }, id: string) => lireFiche(e.db, e.espaceId, 'box', id) as any;
+const panne = (e: { db: any; espaceId: string }, id: string) => lireFiche(e.db, e.espaceId, 'pannes', id) as any;
+
+describe('box_enregistrer', () => {
+  it('saves the full form of the manager, login and password included', () => {
+    const e = espaceActions();
+    const [r] = envoyer(e.db, e.gerant, [
+      { aid: aid(), type: 'box_enregistrer', id: 'b-9', nom: 'DV-009', statut: 'En service', infos: { adresse: 'Gare', ip: '10.0.0.9' }, login: 'admin', mot_de_passe: 'p@ss' },
+    ]);
+    expect(r).toEqual({ aid: expect.any(String), ok: true, id: 'b-9' });
+    expect(box(e, 'b-9')).toEqual({ id: 'b-9', nom: 'DV-009', statut: 'En service', infos: { adresse: 'Gare', ip: '10.0.0.9' }, login: 'admin', mot_de_passe: 'p@ss' });
+    expect(journalDe(e, 'box_enregistree')).toEqual([{ uid: e.gerant, details: { id: 'b-9', nom: 'DV-009' } }]);
+  });
+
+  it('keeps the keys of infos not sent: a position saved elsewhere survives an address change', () => {
+    const e = espaceActions();
+    envoyer(e.db, e.tech, [{ aid: aid(), type: 'box_enregistrer', id: 'b-1', infos: { lat: 5.35, lng: -4.01 } }]);
+    envoyer(e.db, e.tech, [{ aid: aid(), type: 'box_enregistrer', id: 'b-1', nom: 'DV-001', statut: 'En panne', infos: { adresse: 'Place', ip: '' } }]);
+    expect(box(e, 'b-1')).toEqual({
+      id: 'b-1',
+      nom: 'DV-001',
+      statut: 'En panne',
+      infos: { adresse: 'Place', ip: '', lat: 5.35, lng: -4.01 },
+      login: 'admin',
+      mot_de_passe: 's3cret',
+    });
+  });
+
+  it('reads infos stored as JSON text and takes infos sent as JSON text', () => {
+    const e = espaceActions();
+    envoyer(e.db, e.gerant, [{ aid: aid(), type: 'box_enregistrer', id: 'b-2', infos: '{"lat":5.1,"lng":-3.9}' }]);
+    expect(box(e, 'b-2').infos).toEqual({ adresse: 'Gare', lat: 5.1, lng: -3.9 });
+  });
+
+  it('puts a technician’s new box in his teams, so that it stays on his phone', () => {
+    const e = espaceActions();
+    const [r] = envoyer(e.db, e.tech, [{ aid: aid(), type: 'box_enregistrer', id: 'b-new', nom: 'DV-010', statut: 'En service', infos: {} }]);
+    expect(r.ok).toBe(true);
+    expect(lireFiche(e.db, e.espaceId, 'equipes', 'e-1')!.box).toEqual(['b-1', 'b-new']);
+    expect(lireFiche(e.db, e.espaceId, 'equipes', 'e-2')!.box).toEqual(['b-2']);
+  });
+
+  it.each([
+    ['a member sending a login', (e: any) => e.tech, { id: 'b-1', infos: {}, login: 'root' }, 'Seul le gérant peut changer le login et le mot de passe d’une box.'],
+    ['a member sending a password', (e: any) => e.tech, { id: 'b-1', infos: {}, mot_de_passe: '' }, 'Seul le gérant peut changer le login et le mot de passe d’une box.'],
+    ['a box of another team', (e: any) => e.tech, { id: 'b-2', nom: 'x', infos: {} }, 'Cette box n’est pas dans tes équipes.'],
+    ['a member without the right', (e: any) => e.vendeur, { id: 'b-1', nom: 'x', infos: {} }, 'Tu n’as pas le droit de modifier les box.'],
+    ['a position of an unknown box', (e: any) => e.gerant, { id: 'b-x', infos: { lat: 1, lng: 1 } }, 'Cette box n’existe pas dans ton espace.'],
+  ])('refuses %s', (_cas, qui, champs, erreur) => {
+    const e = espaceActions();
+    const avant = { b1: box(e, 'b-1'), b2: box(e, 'b-2') };
+    expect(envoyer(e.db, qui(e), [{ aid: aid(), type: 'box_enregistrer', ...champs }])[0]).toMatchObject({ ok: false, erreur });
+    expect({ b1: box(e, 'b-1'), b2: box(e, 'b-2') }).toEqual(avant);
+    expect(box(e, 'b-x')).toBeUndefined();
+  });
+});
+
+describe('box_supprimer', () => {
+  it('puts the box in the trash once, keeping the first time', () => {
+    const e = espaceActions();
+    envoyer(e.db, e.gerant, [{ aid: aid(), type: 'box_supprimer', id: 'b-3' }]);
+    envoyer(e.db, e.gerant, [{ aid: aid(), type: 'box_supprimer', id: 'b-3' }], T0 + 1000);
+    expect(box(e, 'b-3')).toMatchObject({ nom: 'DV-003', supprime_le: T0 });
+    expect(journalDe(e, 'box_supprimee')).toEqual([{ uid: e.gerant, details: { id: 'b-3', nom: 'DV-003' } }]);
+  });
+
+  it.each([
+    ['without the right', (e: any) => e.tech, 'b-1', 'Tu n’as pas le droit de supprimer les box.'],
+    ['an unknown box', (e: any) => e.gerant, 'b-x', 'Cette box n’existe pas dans ton espace.'],
+  ])('refuses a deletion %s', (_cas, qui, id, erreur) => {
+    const e = espaceActions();
+    expect(envoyer(e.db, qui(e), [{ aid: aid(), type: 'box_supprimer', id }])[0]).toMatchObject({ ok: false, erreur });
+    expect(box(e, 'b-1').supprime_le).toBeUndefined();
+  });
+});
+
+describe('pannes', () => {
+  it('declares an outage with the service’s time and the declarer’s name', () => {
+    const e = espaceActions();
+    const [r] = envoyer(e.db, e.tech, [{ aid: aid(), type: 'panne_declarer', id: 'p-9', box: 'b-1', motif: 'Autre — depuis ce matin' }]);
+    expect(r).toEqual({ aid: expect.any(String), ok: true, id: 'p-9' });
+    expect(panne(e, 'p-9')).toEqual({
+      id: 'p-9',
+      box_id: 'b-1',
+      declaree_le: T0,
+      declaree_par: 'Tech',
+      motif: 'Autre — depuis ce matin',
+      statut: 'ouverte',
+    });
+    expect(journalDe(e, 'panne_declaree')).toEqual([
+      { uid: e.tech, details: { id: 'p-9', box: 'DV-001', motif: 'Autre — depuis ce matin' } },
+    ]);
+  });
+
+  it('closes an outage with its note; a second closing changes nothing', () => {
+    const e = espaceActions();
+    envoyer(e.db, e.tech, [{ aid: aid(), type: 'panne_cloturer', id: 'p-1', note: 'Câble changé' }]);
+    const [r] = envoyer(e.db, e.gerant, [{ aid: aid(), type: 'panne_cloturer', id: 'p-1', note: '' }], T0 + 5000);
+    expect(r.ok).toBe(true);
+    expect(panne(e, 'p-1')).toMatchObject({ statut: 'cloturee', cloturee_le: T0, note: 'Câble changé', motif: 'Plus de signal' });
+    expect(journalDe(e, 'panne_cloturee')).toEqual([{ uid: e.tech, details: { id: 'p-1', box: 'DV-001', note: 'Câble changé' } }]);
+  });
+
+  it('closes with an empty note, left out of the journal', () => {
+    const e = espaceActions();
+    envoyer(e.db, e.gerant, [{ aid: aid(), type: 'panne_cloturer', id: 'p-2', note: '' }]);
+    expect(panne(e, 'p-2')).toMatchObject({ statut: 'cloturee', note: '' });
+    expect(journalDe(e, 'panne_cloturee')[0].details).toEqual({ id: 'p-2', box: 'DV-002' });
+  });
+
+  it.each([
+    ['declare without the right', (e: any) => e.vendeur, { type: 'panne_declarer', id: 'p-9', box: 'b-1', motif: 'x' }, 'Tu n’as pas le droit de déclarer une panne.'],
+    ['declare on a box of another team', (e: any) => e.tech, { type: 'panne_declarer', id: 'p-9', box: 'b-2', motif: 'x' }, 'Cette box n’est pas dans tes équipes.'],
+    ['declare on an unknown box', (e: any) => e.gerant, { type: 'panne_declarer', id: 'p-9', box: 'b-x', motif: 'x' }, 'Cette box n’existe pas dans ton espace.'],
+    ['declare an id already taken', (e: any) => e.gerant, { type: 'panne_declarer', id: 'p-2', box: 'b-1', motif: 'x' }, 'Cette panne existe déjà.'],
+    ['close without the right', (e: any) => e.vendeur, { type: 'panne_cloturer', id: 'p-1', note: '' }, 'Tu n’as pas le droit de clôturer une panne.'],
+    ['close an outage of another team', (e: any) => e.tech, { type: 'panne_cloturer', id: 'p-2', note: '' }, 'Cette panne concerne une box hors de tes équipes.'],
+    ['close an unknown outage', (e: any) => e.gerant, { type: 'panne_cloturer', id: 'p-x', note: '' }, 'Cette panne n’existe pas dans ton espace.'],
+  ])('refuses to %s', (_cas, qui, action, erreur) => {
+    const e = espaceActions();
+    expect(envoyer(e.db, qui(e), [{ aid: aid(), ...action }])[0]).toMatchObject({ ok: false, erreur });
+    expect(panne(e, 'p-9')).toBeUndefined();
+    expect(panne(e, 'p-2')).toMatchObject({ statut: 'ouverte', box_id: 'b-2' });
+    expect(panne(e, 'p-1').statut).toBe('ouverte');
+  });
+});
