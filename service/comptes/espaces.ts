@@ -78,3 +78,10 @@ export function creerMembre(db: Base, espaceId: string, m: NouveauMembre, mainte
   })();
   return uid;
 }
+
+/** A new data generation: every phone of the space reloads everything at its next pull. */
+export function changerGeneration(db: Base, espaceId: string): string {
+  const generation = nouvelleGeneration();
+  db.prepare('UPDATE espaces SET generation = ? WHERE id = ?').run(generation, espaceId);
+  return generation;
+}

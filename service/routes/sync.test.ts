@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ouvrirBase } from '../base/base';
+import { changerGeneration } from '../comptes/espaces';
 import { ecrireFiches, lireFiche, supprimerFiches } from '../donnees/fiches';
 import { appeler, connecter, espaceEssai, PIN_GERANT, PIN_TECH, PIN_VENDEUR } from '../essai.fixture';
 
@@ -151,5 +152,15 @@ describe('/sync', () => {
     remplir(e);
     const jeton = connecter(e.db, '0711111111', PIN_GERANT);
     expect(appeler(e.db, '/sync', { since: 10 ** 9 }, { jeton }).corps.tickets).toHaveLength(5);
+  });
+
+  it('une nouvelle génération de l’espace se lit dans la réponse suivante', () => {
+    const e = espaceEssai();
+    const jeton = connecter(e.db, '0722222222', PIN_VENDEUR);
+    const avant = appeler(e.db, '/sync', {}, { jeton }).corps;
+    const generation = changerGeneration(e.db, e.espaceId);
+    const apres = appeler(e.db, '/sync', { since: avant.curseur }, { jeton }).corps;
+    expect(apres.generation).toBe(generation);
+    expect(apres.generation).not.toBe(avant.generation);
   });
 });
