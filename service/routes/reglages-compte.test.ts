@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest';
+import { ecrireFiches, lireFiche, supprimerFiches } from '../donnees/fiches';
+import { appeler, connecter, espaceEssai, PIN_GERANT, PIN_VENDEUR } from '../essai.fixture';
+import './actions';
+import './reglages-compte';
+import { repondreDemande, suspendreEspace } from './suspension';
+
+const JOUR = 86_400_000;
+const T0 = 10 * JOUR;
+
+function monde() {
+  const e = espaceEssai(undefined, '07', T0);
+  const jg = connecter(e.db, '0711111111', PIN_GERANT, 'tel-essai', T0);
+  const jv = connecter(e.db, '0722222222', PIN_VENDEUR, 'tel-essai', T0);
+  return { ...e, jg, jv };
+}
+
+let n = 0;
+const action = (type: string, champs: Record<string, unknown>) => ({ actions: [{ aid: `a-${++n}`, type, ...champs }] });
+
+describe('/entreprise', () => {
+  it('stores the business record, normalises the number and answers it', () => {
+    const m = monde();
+    const r = appeler(m.db, '/entreprise', { nom: 'WiFi du Marché', ville: 'Bouaké', telephoneService: '+225 05 44 33 22 11' }, { jeton: m.jg });
+    expect(r.statut).toBe(200);
+    expect(r.corps.entreprise).toEqual({ nom: 'WiFi du Marché', ville: 'Bouaké', telephoneService: '0544332211' });
+    expect(appeler(m.db, '/moi', {}, { jeton: m.jg }).corps.gerant).toMatchObject({ nom: 'WiFi du Marché', telephoneService: '0544332211' });
+  });
+
+  it.each([
+    [{ nom: '', ville: 'X', telephoneService: '' }, 400],
+    [{ nom: 'A', ville: 'X', telephoneService: '0123' }, 400],
+  ])('refuses %j', (corps, statut) => {
+    const m = monde();
+    expect(appeler(m.db, '/entreprise', corps, { jeton: m.jg }).statut).toBe(statut);
+  });
+
+  it('is the manager’s only', () => {
+    const m = monde();
+    expect(appeler(m.db, '/entreprise', { nom: 'Autre', ville: '', telephoneService: '' }, { jeton: m.jv }).statut).toBe(403);
+  });
+});
+
+describe('/corbeille and restaurer', () => {
+  function avecSuppressions() {
+    const m = monde();
+    ecrireFiches(m.db, m.espaceId, 'forfaits', [{ id: 'f-1', nom: '1 heure', prix: 200 }]);
+    ecrireFiches(m.db, m.espaceId, 'box', [{ id: 'b-9', nom: 'Marché' }]);
+    supprimerFiches(m.db, m.espaceId, 'forfaits', ['f-1'], T0 - 2 * JOUR);
+    supprimerFiches(m.db, m.espaceId, 'box', ['b-9'], T0 - 31 * JOUR);
+    supprimerFiches(m.db, m.espaceId, 'roles', ['r-t'], T0 - JOUR);
+    return m;
+  }
+
+  it('lists what was deleted in the last 30 days, most recent first, with its final date', () => {
+    const m = avecSuppressions();
+    const r = appeler(m.db, '/corbeille', {}, { jeton: m.jg, maintenant: T0 });
+    expect(r.corps.items).toEqual([
+      { type: 'role', id: 'r-t', nom: 'Technicien', supprimeLe: T0 - JOUR, definitifLe: T0 + 29 * JOUR },
+      { type: 'forfait', id: 'f-1', nom: '1 heure', supprimeLe: T0 - 2 * JOUR, definitifLe: T0 + 28 * JOUR },
+    ]);
+    expect(appeler(m.db, '/corbeille', {}, { jeton: m.jv, maintenant: T0 }).statut).toBe(403);
+  });
+
+  it('brings a plan back with a new generation, then it has left the trash', () => {
+    const m = avecSuppressions();
+    const avant = appeler(m.db, '/sync', { since: 0 }, { jeton: m.jg, maintenant: T0 }).corps;
+    const r = appeler(m.db, '/actions', action('restaurer', { objet: 'forfait', id: 'f-1' }), { jeton: m.jg, maintenant: T0 });
+    expect(r.corps.resultats[0]).toMatchObject({ ok: true });
+    expect(lireFiche(m.db, m.espaceId, 'forfaits', 'f-1')).toMatchObject({ nom: '1 heure', prix: 200 });
+    const apres = appeler(m.db, '/sync', { since: avant.curseur }, { jeton: m.jg, maintenant: T0 }).corps;
+    expect(apres.generation).not.toBe(avant.generation);
+    expect(apres.forfaits.map((f: { id: string }) => f.id)).toContain('f-1');
+    const items = appeler(m.db, '/corbeille', {}, { jeton: m.jg, maintenant: T0 }).corps.items;
+    expect(items.map((i: { id: string }) => i.id)).toEqual(['r-t']);
+  });
+
+  it.each([
+    ['a second time', { objet: 'forfait', id: 'f-1' }, true],
+    ['past 30 days', { objet: 'box', id: 'b-9' }, false],
+    ['of an unknown kind', { objet: 'tickets', id: 'x' }, false],
+  ])('refuses a restore %s', (_cas, champs, deuxFois) => {
+    const m = avecSuppressions();
+    const generation = () => m.db.prepare('SELECT generation FROM espaces WHERE id = ?').pluck().get(m.espaceId);
+    if (deuxFois) appeler(m.db, '/actions', action('restaurer', champs), { jeton: m.jg, maintenant: T0 });
+    const g = generation();
+    const r = appeler(m.db, '/actions', action('restaurer', champs), { jeton: m.jg, maintenant: T0 });
+    expect(r.corps.resultats[0].ok).toBe(false);
+    expect(r.corps.resultats[0].erreur).toBe('Rien à restaurer : l’élément n’est plus dans la corbeille.');
+    expect(generation()).toBe(g);
+  });
+
+  it('refuses a member’s restore', () => {
+    const m = avecSuppressions();
+    const r = appeler(m.db, '/actions', action('restaurer', { objet: 'forfait', id: 'f-1' }), { jeton: m.jv, maintenant: T0 });
+    expect(r.corps.resultats[0]).toMatchObject({ ok: false, erreur: 'Réservé au gérant.' });
+    expect(lireFiche(m.db, m.espaceId, 'forfaits', 'f-1')).toBeUndefined();
+  });
+});
+
+describe('alertes_regler', () => {
+  it('stores the thresholds, answers them and sends them with every pull', () => {
+    const m = monde();
+    const seuils = { caisseMax: 15000, caisseJours: 0, routeurMin: 3, fideliteN: 2 };
+    const r = appeler(m.db, '/actions', action('alertes_regler', seuils), { jeton: m.jg });
+    expect(r.corps.resultats[0]).toMatchObject({ ok: true, alertes: seuils });
+    expect(appeler(m.db, '/sync', { since: 0 }, { jeton: m.jg }).corps.alertes).toEqual(seuils);
+    expect(appeler(m.db, '/sync', { since: 0 }, { jeton: m.jv }).corps.alertes).toEqual(seuils);
+  });
+
+  it.each([
+    [{ routeurMin: 2, fideliteN: 10 }, 'Routeur : 3 minutes au moins.'],
+    [{ routeurMin: 10, fideliteN: 1 }, 'Cadeau : tous les 2 achats au moins.'],
+    [{ routeurMin: 10, fideliteN: 10, caisseMax: -1 }, 'Champ « caisseMax » : nombre entier attendu.'],
+    [{ routeurMin: '10', fideliteN: 10 }, 'Champ « routeurMin » : nombre entier attendu.'],
+  ])('refuses %j', (champs, erreur) => {
+    const m = monde();
+    const r = appeler(m.db, '/actions', action('alertes_regler', { caisseMax: 0, caisseJours: 0, ...champs }), { jeton: m.jg });
+    expect(r.corps.resultats[0]).toMatchObject({ ok: false, erreur });
+    expect(m.db.prepare('SELECT alertes FROM espaces WHERE id = ?').pluck().get(m.espaceId)).toBeNull();
+  });
+
+  it('is the manager’s only', () => {
+    const m = monde();
+    const r = appeler(m.db, '/actions', action('alertes_regler', { caisseMax: 1, caisseJours: 1, routeurMin: 5, fideliteN: 5 }), { jeton: m.jv });
+    expect(r.corps.resultats[0]).toMatchObject({ ok: false, erreur: 'Réservé au gérant.' });
+  });
+});
+
+describe('suspension', () => {
+  const MESSAGE = 'Je n’ai rien fait de mal, voici mon explication.';
+
+  it('shows why, takes a request, and an accepted answer reactivates the space', () => {
+    const m = monde();
+    suspendreEspace(m.db, m.espaceId, { motif: 'fraude', detail: 'Ventes anormales' }, T0);
+    expect(appeler(m.db, '/moi', {}, { jeton: m.jg }).corps.compte).toBe('suspended');
+    expect(appeler(m.db, '/sync', { since: 0 }, { jeton: m.jg }).statut).toBe(403);
+    const etat = appeler(m.db, '/suspension/etat', {}, { jeton: m.jg }).corps;
+    expect(etat).toMatchObject({
+      suspension: { motif: 'fraude', libelle: 'Suspicion de fraude', detail: 'Ventes anormales', le: T0 },
+      demandes: [],
+      client: 'Gérant Test',
+      entreprise: 'WiFi Test',
+    });
+    const d = appeler(m.db, '/suspension/demande', { message: MESSAGE, contact: '05 44 33 22 11' }, { jeton: m.jg, maintenant: T0 + 5 });
+    expect(d.statut).toBe(200);
+    const apres = appeler(m.db, '/suspension/etat', {}, { jeton: m.jg }).corps;
+    expect(apres.demandes).toEqual([{ reference: d.corps.reference, creeLe: T0 + 5, statut: 'en_attente' }]);
+    repondreDemande(m.db, d.corps.reference, true, 'Compte vérifié.', T0 + 10);
+    expect(appeler(m.db, '/moi', {}, { jeton: m.jg }).corps.compte).not.toBe('suspended');
+    expect(appeler(m.db, '/sync', { since: 0 }, { jeton: m.jg }).statut).toBe(200);
+  });
+
+  it('keeps a refused request with its answer, most recent first', () => {
+    const m = monde();
+    suspendreEspace(m.db, m.espaceId, { motif: 'conditions' }, T0);
+    const a = appeler(m.db, '/suspension/demande', { message: MESSAGE, contact: '' }, { jeton: m.jg, maintenant: T0 + 1 }).corps.reference;
+    repondreDemande(m.db, a, false, 'Pas assez d’éléments.', T0 + 2);
+    const b = appeler(m.db, '/suspension/demande', { message: MESSAGE, contact: '' }, { jeton: m.jg, maintenant: T0 + 3 }).corps.reference;
+    const etat = appeler(m.db, '/suspension/etat', {}, { jeton: m.jg }).corps;
+    expect(etat.demandes.map((x: { reference: string }) => x.reference)).toEqual([b, a]);
+    expect(etat.demandes[1]).toMatchObject({ statut: 'refusee', reponse: 'Pas assez d’éléments.' });
+    expect(etat.suspension.libelle).toBe('Non-respect des conditions d’utilisation');
+  });
+
+  it.each([
+    [{ message: 'Trop court.', contact: '' }, 'Explique ta situation en quelques phrases (20 caractères au moins).'],
+    [{ message: MESSAGE, contact: '0544' }, 'Téléphone : 10 chiffres.'],
+  ])('refuses %j', (corps, erreur) => {
+    const m = monde();
+    suspendreEspace(m.db, m.espaceId, { motif: 'securite' }, T0);
+    expect(appeler(m.db, '/suspension/demande', corps, { jeton: m.jg }).corps.error).toBe(erreur);
+  });
+
+  it('refuses a request from an active space and the members’ calls', () => {
+    const m = monde();
+    expect(appeler(m.db, '/suspension/demande', { message: MESSAGE, contact: '' }, { jeton: m.jg }).corps.error).toBe('Ton compte n’est pas suspendu.');
+    suspendreEspace(m.db, m.espaceId, { motif: 'fraude' }, T0);
+    expect(appeler(m.db, '/suspension/etat', {}, { jeton: m.jv }).statut).toBe(403);
+    expect(appeler(m.db, '/suspension/demande', { message: MESSAGE, contact: '' }, { jeton: m.jv }).statut).toBe(403);
+  });
+});
