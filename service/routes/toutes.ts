@@ -3,3 +3,4 @@ import './auth';
 import './compte';
 import './sync';
 import './actions';
+import './reglages-compte';
