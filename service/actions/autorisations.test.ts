@@ -1,0 +1,191 @@
+// Every path and every action type against the manager, a seller and a
+// technician: what a role may not do is refused, and nothing of another
+// space is read or changed. A path or a type added later must get its row.
+import { describe, expect, it } from 'vitest';
+import '../routes/toutes';
+import { ecrireFiches, lireFiches, supprimerFiches, COLLECTIONS } from '../donnees/fiches';
+import { appeler, connecter, PIN_GERANT, PIN_TECH, PIN_VENDEUR } from '../essai.fixture';
+import { ROUTES } from '../routeur';
+import { espaceActions, T0, type EspaceActions } from './essai.fixture';
+import { TYPES_ACTIONS } from './traiter';
+
+type Role = 'gerant' | 'vendeur' | 'tech';
+const ROLES: Role[] = ['gerant', 'vendeur', 'tech'];
+const TEL: Record<Role, string> = { gerant: '0711111111', vendeur: '0722222222', tech: '0733333333' };
+const PIN: Record<Role, string> = { gerant: PIN_GERANT, vendeur: PIN_VENDEUR, tech: PIN_TECH };
+
+interface Monde {
+  e: EspaceActions;
+  jetons: Record<Role, string>;
+  /** The other space's records and journal, as text, to compare after. */
+  autre: () => string;
+}
+
+function monde(): Monde {
+  const e = espaceActions();
+  const f = espaceActions(e.db, '05');
+  // The other space has something in its trash and a sale in its journal.
+  supprimerFiches(e.db, f.espaceId, 'box', ['b-3'], T0);
+  ecrireFiches(e.db, f.espaceId, 'tickets', [{ code: '05V1', statut: 'vendu', lot_membre: f.vendeur, vendeur_id: f.vendeur, forfait_id: 'f-1h' }]);
+  const jetons = Object.fromEntries(ROLES.map((r) => [r, connecter(e.db, TEL[r], PIN[r])])) as Record<Role, string>;
+  const autre = () =>
+    JSON.stringify([
+      COLLECTIONS.map((c) => lireFiches(e.db, f.espaceId, c)),
+      e.db.prepare('SELECT code, details FROM journal WHERE espace_id = ? ORDER BY id').all(f.espaceId),
+    ]);
+  return { e, jetons, autre };
+}
+
+/** The other space's keys all start with 05; nothing of it may come back. */
+function sansAutreEspace(corps: unknown): void {
+  const texte = JSON.stringify(corps);
+  expect(texte).not.toMatch(/"05[RV]\d"/);
+  expect(texte).not.toContain('0511111111');
+  expect(texte).not.toContain('0522222222');
+}
+
+type Statuts = Record<Role, number>;
+const TOUS = (s: number): Statuts => ({ gerant: s, vendeur: s, tech: s });
+const GERANT_SEUL = (s: number): Statuts => ({ gerant: s, vendeur: 403, tech: 403 });
+
+interface LigneChemin {
+  acces: 'public' | 'session' | 'libre';
+  corps: (role: Role) => Record<string, unknown>;
+  statuts: Statuts;
+  verifier?: (m: Monde, role: Role, corps: any) => void;
+}
+
+const CHEMINS: Record<string, LigneChemin> = {
+  '/auth/connexion': { acces: 'public', corps: (r) => ({ telephone: TEL[r], pin: PIN[r], appareil: 'tel-essai' }), statuts: TOUS(200) },
+  '/auth/pin': { acces: 'libre', corps: () => ({}), statuts: TOUS(400) },
+  // Its own row below: it ends the session.
+  '/auth/deconnexion': { acces: 'libre', corps: () => ({}), statuts: TOUS(200) },
+  '/inscription': { acces: 'public', corps: () => ({}), statuts: TOUS(400) },
+  '/moi': {
+    acces: 'libre',
+    corps: () => ({}),
+    statuts: TOUS(200),
+    verifier: (_m, r, c) => {
+      expect(c.utilisateur.telephone).toBe(TEL[r]);
+      expect(c.droits.gerant).toBe(r === 'gerant');
+    },
+  },
+  '/sync': {
+    acces: 'session',
+    corps: () => ({ since: 0 }),
+    statuts: TOUS(200),
+    verifier: ({ e }, r, c) => {
+      const codes = c.tickets.map((t: any) => t.code).sort();
+      const boxes = c.box.map((b: any) => b.id).sort();
+      if (r === 'gerant') {
+        expect(codes).toEqual([...e.reserve, ...e.lot].sort());
+        expect(boxes).toEqual(['b-1', 'b-2', 'b-3']);
+      } else if (r === 'vendeur') {
+        expect(codes).toEqual(e.lot);
+        expect(boxes).toEqual([]);
+      } else {
+        expect(codes).toEqual([]);
+        expect(boxes).toEqual(['b-1']);
+        expect(c.box[0]).not.toHaveProperty('mot_de_passe');
+        expect(c.pannes.map((p: any) => p.id)).toEqual(['p-1']);
+      }
+    },
+  },
+  '/actions': { acces: 'session', corps: () => ({ actions: [] }), statuts: TOUS(200) },
+  '/entreprise': { acces: 'session', corps: () => ({ nom: 'WiFi Test' }), statuts: GERANT_SEUL(200) },
+  '/corbeille': {
+    acces: 'session',
+    corps: () => ({}),
+    statuts: GERANT_SEUL(200),
+    verifier: (_m, r, c) => {
+      if (r === 'gerant') expect(c.items).toEqual([]);
+    },
+  },
+  '/suspension/etat': { acces: 'libre', corps: () => ({}), statuts: GERANT_SEUL(200) },
+  '/suspension/demande': { acces: 'libre', corps: () => ({ message: 'Je voudrais réactiver mon compte.' }), statuts: GERANT_SEUL(400) },
+};
+
+/** One action per type, valid in form: only the caller's rights decide. */
+const ACTIONS: Record<string, { action: (e: EspaceActions) => Record<string, unknown>; permis: Role[] }> = {
+  vendre: {
+    action: (e) => ({ code: e.lot[0], telephone: '', vendu_le_tel: T0 }),
+    permis: ['vendeur'],
+  },
+  code_affiche: { action: (e) => ({ code: e.lot[1], affiche_le: T0 }), permis: ['vendeur'] },
+  box_enregistrer: { action: () => ({ id: 'b-1', nom: 'DV-001', statut: 'En service', infos: {} }), permis: ['gerant', 'tech'] },
+  box_supprimer: { action: () => ({ id: 'b-1' }), permis: ['gerant'] },
+  panne_declarer: { action: () => ({ id: 'p-n', box: 'b-1', motif: 'Plus de signal' }), permis: ['gerant', 'tech'] },
+  panne_cloturer: { action: () => ({ id: 'p-1', note: '' }), permis: ['gerant', 'tech'] },
+};
+// The manager sells and reveals from his reserve, never from a seller's lot.
+const ACTIONS_GERANT: Record<string, (e: EspaceActions) => Record<string, unknown>> = {
+  vendre: (e) => ({ code: e.reserve[0], telephone: '', vendu_le_tel: T0 }),
+  code_affiche: (e) => ({ code: e.reserve[1], affiche_le: T0 }),
+};
+
+describe('authorization table', () => {
+  it('has a row for every path and every action type', () => {
+    expect(Object.keys(ROUTES).filter((c) => !(c in CHEMINS))).toEqual([]);
+    expect(Object.keys(TYPES_ACTIONS).filter((t) => !(t in ACTIONS))).toEqual([]);
+  });
+
+  const chemins = Object.keys(CHEMINS).filter((c) => c in ROUTES && c !== '/auth/deconnexion');
+  const cas = chemins.flatMap((c) => ROLES.map((r) => [c, r] as const));
+
+  it.each(cas)('%s as %s', (chemin, role) => {
+    const m = monde();
+    const ligne = CHEMINS[chemin];
+    expect(ROUTES[chemin].acces).toBe(ligne.acces);
+    const avant = m.autre();
+    const r = appeler(m.e.db, chemin, ligne.corps(role), { jeton: m.jetons[role] });
+    expect({ chemin, role, statut: r.statut }).toEqual({ chemin, role, statut: ligne.statuts[role] });
+    if (r.statut >= 400) expect(typeof r.corps.error).toBe('string');
+    sansAutreEspace(r.corps);
+    ligne.verifier?.(m, role, r.corps);
+    expect(m.autre()).toBe(avant);
+  });
+
+  it.each(chemins.filter((c) => CHEMINS[c].acces !== 'public'))('%s without a session answers 401', (chemin) => {
+    const m = monde();
+    const r = appeler(m.e.db, chemin, CHEMINS[chemin].corps('gerant'));
+    expect(r.statut).toBe(401);
+    expect(r.corps.error).toMatch(/[Cc]onnecte/);
+  });
+
+  it.each(ROLES)('/auth/deconnexion as %s ends that session only', (role) => {
+    const m = monde();
+    expect(appeler(m.e.db, '/auth/deconnexion', {}, { jeton: m.jetons[role] }).statut).toBe(200);
+    expect(appeler(m.e.db, '/moi', {}, { jeton: m.jetons[role] }).statut).toBe(401);
+    for (const autre of ROLES.filter((r) => r !== role)) expect(appeler(m.e.db, '/moi', {}, { jeton: m.jetons[autre] }).statut).toBe(200);
+  });
+
+  const casActions = Object.keys(ACTIONS).flatMap((t) => ROLES.map((r) => [t, r] as const));
+
+  it.each(casActions)('action %s as %s', (type, role) => {
+    const m = monde();
+    const avant = m.autre();
+    const champs = role === 'gerant' && ACTIONS_GERANT[type] ? ACTIONS_GERANT[type](m.e) : ACTIONS[type].action(m.e);
+    const r = appeler(m.e.db, '/actions', { actions: [{ aid: 'a-1', type, ...champs }] }, { jeton: m.jetons[role] });
+    expect(r.statut).toBe(200);
+    const [res] = r.corps.resultats;
+    const permis = ACTIONS[type].permis.includes(role) || (role === 'gerant' && type in ACTIONS_GERANT);
+    expect({ type, role, ok: res.ok }).toEqual({ type, role, ok: permis });
+    if (!permis) expect(res.erreur).toMatch(/^(Tu n’as pas le droit|Ce code n’est pas)/);
+    expect(m.autre()).toBe(avant);
+  });
+
+  it.each(ROLES)('no action of %s reaches a record of another space', (role) => {
+    const m = monde();
+    const avant = m.autre();
+    const actions = [
+      { aid: 'x1', type: 'vendre', code: '05R1', telephone: '', vendu_le_tel: T0 },
+      { aid: 'x2', type: 'vendre', code: '05V2', telephone: '', vendu_le_tel: T0 },
+      { aid: 'x3', type: 'code_affiche', code: '05V3', affiche_le: T0 },
+      { aid: 'x4', type: 'panne_cloturer', id: 'p-inconnue', note: '' },
+    ];
+    const r = appeler(m.e.db, '/actions', { actions }, { jeton: m.jetons[role] });
+    expect(r.corps.resultats.map((x: any) => x.ok)).toEqual([false, false, false, false]);
+    expect(r.corps.resultats[0].erreur).toBe('Ce code n’existe pas dans ton espace.');
+    expect(m.autre()).toBe(avant);
+  });
+});
