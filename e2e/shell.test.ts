@@ -48,7 +48,9 @@ describe('start-up', () => {
   it('opens the login screen without a session, with no tab bar', async () => {
     await ouvrirApplication(banc, 'connexion');
     expect(await banc.page.locator('.barre-onglets').count()).toBe(0);
-    expect(await banc.page.textContent('.bandeau-surtitre')).toBe('DORVELA');
+    expect(await banc.page.locator('form[data-form="connexion"]').count()).toBe(1);
+    mkdirSync(CAPTURES, { recursive: true });
+    await banc.page.screenshot({ path: `${CAPTURES}/connexion.png` });
     expect(erreurs).toEqual([]);
   });
 
@@ -71,7 +73,12 @@ describe('start-up', () => {
     await preparerStockage(banc, { document: '{"box": [ {"id": "b1", pas du json', jeton: 'jeton-essai' });
     await ouvrirApplication(banc, 'connexion');
     // No stored profile survives, so the offline start has nobody to sign in.
-    expect(await banc.page.locator('.bandeau-titre').textContent()).toBe('Connexion');
+    expect(await banc.page.locator('form[data-form="connexion"]').count()).toBe(1);
+    // The application still works: the sign-up screen opens and back returns.
+    await taper('[data-tap="ecran"][data-valeur="inscription"]');
+    await attendreEcran(banc.page, 'inscription');
+    await taper('.barre-retour');
+    await attendreEcran(banc.page, 'connexion');
     expect(erreurs).toEqual([]);
   });
 
@@ -142,14 +149,14 @@ describe('navigation', () => {
   it('the Box tab from three screens deep leaves home and box; back then goes home and stays', async () => {
     await connecte();
     await onglet('reglages');
+    await attendreEcran(banc.page, 'reglages');
     await taper('[data-tap="ecran"][data-valeur="aide"]');
     await attendreEcran(banc.page, 'aide');
-    await taper('[data-tap="ecran"][data-valeur="conditions"]');
-    await attendreEcran(banc.page, 'conditions');
-    expect(await banc.page.locator('.barre-onglets').count()).toBe(0);
     // The title bar's back button pops one entry.
     await taper('.barre-retour');
-    await attendreEcran(banc.page, 'aide');
+    await attendreEcran(banc.page, 'reglages');
+    await taper('[data-tap="ecran"][data-valeur="pin"]');
+    await attendreEcran(banc.page, 'pin');
     await onglet('box');
     await attendreEcran(banc.page, 'box');
     expect(await banc.page.getAttribute('.onglet-courant', 'data-valeur')).toBe('box');
@@ -165,17 +172,17 @@ describe('navigation', () => {
   it('the device back button first closes the modal box only', async () => {
     await connecte();
     await onglet('reglages');
-    await taper('[data-tap="ecran"][data-valeur="aide"]');
-    await attendreEcran(banc.page, 'aide');
-    await taper('[data-tap="aideInfo"]');
+    await attendreEcran(banc.page, 'reglages');
+    await taper('[data-tap="deconnexion"]');
     await banc.page.waitForSelector('#modale .modale', { state: 'visible' });
-    expect(await banc.page.evaluate(() => document.activeElement?.textContent)).toBe('J’ai compris');
+    expect(await banc.page.textContent('#modale .modale-texte')).toBe('Se déconnecter de ce téléphone ?');
     mkdirSync(CAPTURES, { recursive: true });
-    await banc.page.screenshot({ path: `${CAPTURES}/boite-info.png` });
+    await banc.page.screenshot({ path: `${CAPTURES}/confirmation.png` });
     await banc.page.keyboard.press('Escape');
     expect(await banc.page.isHidden('#modale')).toBe(true);
-    expect(await ecranAffiche(banc.page)).toBe('aide');
+    // Closed as a "no": still signed in, same screen.
+    expect(await ecranAffiche(banc.page)).toBe('reglages');
     await banc.page.keyboard.press('Escape');
-    await attendreEcran(banc.page, 'reglages');
+    await attendreEcran(banc.page, 'accueil');
   });
 });

@@ -1,6 +1,7 @@
 // Start-up: device services, store, session and client, synchronisation, the
 // shell, and the merged tables of every subsystem.
 import './styles/app.css';
+import * as compte from './account/index';
 import * as provisoire from './account/provisoire';
 import { ClientServeur } from './core/client';
 import { DepotLocal } from './core/depot';
@@ -14,14 +15,15 @@ import { creerServicesBureau } from './shell/appareil/bureau';
 import { detecterMode } from './shell/appareil/mode';
 import type { ServicesAppareil } from './shell/appareil/services';
 import { Application } from './shell/application';
+import { tapsSynchro } from './shell/badge';
 import { demarrer } from './shell/demarrage';
 import { ecouteurSynchroShell } from './shell/ecoute-synchro';
 import { fusionnerTables } from './shell/ecrans';
 import { tapsShell } from './shell/navigation';
 
-const ecrans = fusionnerTables(provisoire.ecrans);
-const taps = fusionnerTables(tapsShell, provisoire.taps);
-const formulaires = fusionnerTables(provisoire.formulaires);
+const ecrans = fusionnerTables(compte.ecrans, provisoire.ecrans);
+const taps = fusionnerTables(tapsShell, tapsSynchro, compte.taps);
+const formulaires = fusionnerTables(compte.formulaires);
 
 async function creerServices(demander: (texte: string) => Promise<string | null>): Promise<ServicesAppareil> {
   if (detecterMode() === 'telephone') {
@@ -73,9 +75,9 @@ async function principal(): Promise<void> {
           if (a.ecranCourant === 'suspendu') a.afficher(true);
         },
       });
-      provisoire.installerCrochets(a);
+      compte.installerCrochets(a);
     },
-    apresConnexion: () => provisoire.apresConnexionProvisoire(a),
+    apresConnexion: () => compte.apresConnexion(a, { demarrage: true }),
   });
 }
 

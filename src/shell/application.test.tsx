@@ -81,6 +81,20 @@ describe('navigation', () => {
     expect(noms(app)).toEqual(['accueil']);
   });
 
+  it('a tap towards a screen that does not exist leaves stack and state as they were, with a toast', async () => {
+    const { app } = await creerAppEssai();
+    app.ouvrirEcran('accueil');
+    app.ouvrirEcran('aide');
+    app.etat.set('recherche', 'x');
+    zone().insertAdjacentHTML('beforeend', '<button id="o" data-tap="onglet" data-valeur="stats"></button><button id="e" data-tap="ecran" data-valeur="journal"></button>');
+    toucher(document.getElementById('o'));
+    toucher(document.getElementById('e'));
+    await attendre();
+    expect(noms(app)).toEqual(['accueil', 'aide']);
+    expect(app.etat.get('recherche')).toBe('x');
+    expect(document.getElementById('toast')?.textContent).toBe('Écran inconnu : journal');
+  });
+
   it('the device back button closes an open box and does nothing else', async () => {
     const { app } = await creerAppEssai();
     app.ouvrirEcran('accueil');

@@ -1,5 +1,6 @@
 import type { SignalSynchro } from '../core/synchro/signaux';
 import type { Application } from './application';
+import { rafraichirBadges } from './badge';
 import { formatTelephone } from './formats';
 
 /** Screens redisplayed whole after a run or a local change. */
@@ -9,7 +10,7 @@ export const ECRANS_SUIVIS: ReadonlySet<string> = new Set(['accueil', 'box', 'bo
  * The shell's listener of the synchronisation: what the user sees of a run.
  * `rafraichirBadge` replaces the sync badge when the screen is not redisplayed.
  */
-export function ecouteurSynchroShell(app: Application, rafraichirBadge: () => void = () => {}) {
+export function ecouteurSynchroShell(app: Application, rafraichirBadge: () => void = () => rafraichirBadges(app)) {
   return (signal: SignalSynchro): void => {
     if (typeof signal === 'object' && 'doubleVente' in signal) {
       const tel = signal.action.telephone;
