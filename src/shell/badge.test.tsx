@@ -11,7 +11,7 @@ async function appAvecMoteur() {
     taps: tapsSynchro,
   });
   const { app, services } = ctx;
-  const client = { appelServeur: async () => ({ resultats: [] }) };
+  const client = { appelServeur: async <T,>() => ({ resultats: [] }) as T };
   app.moteur = new MoteurSynchro({ depot: app.depot, client, services: { ...services, estConnecte: async () => false } });
   return ctx;
 }
