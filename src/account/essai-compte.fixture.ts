@@ -1,0 +1,49 @@
+// An application shell with the account tables, a stand-in home screen and a
+// scripted service client, for the account screens' tests.
+import { vi } from 'vitest';
+import type { ClientServeur } from '../core/client';
+import type { Profil } from '../core/enregistrements';
+import type { MoteurSynchro } from '../core/synchro/moteur';
+import { creerAppEssai, ecranSimple } from '../shell/essai.fixture';
+import { ecrans, formulaires, taps } from './index';
+
+export type Repondeur = (chemin: string, corps: Record<string, unknown>) => unknown;
+
+export const MEMBRE: Profil = {
+  utilisateur: { nom: 'Binta', telephone: '0722222222', role: 'vendeur' },
+  gerant: { nom: 'WiFi du Marché' },
+  droits: { gerant: false, droits: ['tickets.vendre'] },
+  compte: 'actif',
+};
+
+export const GERANT_COMPLET: Profil = {
+  utilisateur: { nom: 'Awa Koné', telephone: '0711111111', role: 'gerant' },
+  gerant: { nom: 'WiFi du Marché', ville: 'Bouaké', telephoneService: '0544332211' },
+  droits: { gerant: true },
+  compte: 'actif',
+};
+
+export async function appCompte(o: { profil?: Profil | null; repondre?: Repondeur } = {}) {
+  const { app, services } = await creerAppEssai({
+    ecrans: { ...ecrans, accueil: ecranSimple('accueil') },
+    taps,
+    formulaires,
+    profil: o.profil === undefined ? GERANT_COMPLET : o.profil,
+  });
+  const appels: Array<{ chemin: string; corps: Record<string, unknown> }> = [];
+  const repondre = o.repondre ?? (() => ({}));
+  const client = {
+    session: { appareil: 'tel-essai', jeton: 'j' as string | null, enregistrerJeton: vi.fn(async () => {}), effacerJeton: vi.fn(async () => {}) },
+    async appelServeur(chemin: string, corps: Record<string, unknown> = {}) {
+      appels.push({ chemin, corps });
+      return repondre(chemin, corps);
+    },
+  };
+  app.client = client as unknown as ClientServeur;
+  const moteur = { etat: { statut: 'ok', derniere: 0, erreur: '' }, synchroniser: vi.fn(async () => {}), client, maintenant: () => app.maintenant() };
+  app.moteur = moteur as unknown as MoteurSynchro;
+  return { app, services, appels, client, moteur };
+}
+
+export const texte = () => document.getElementById('app')!.textContent ?? '';
+export const libelles = () => Array.from(document.querySelectorAll('#app label')).map((l) => l.textContent);
