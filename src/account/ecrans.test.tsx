@@ -135,7 +135,7 @@ describe('corbeille', () => {
   it('loads, then lists each item with its kind, date and days left', async () => {
     let repondre!: (v: unknown) => void;
     const { app, appels } = await appCompte({ repondre: () => new Promise((ok) => (repondre = ok)) });
-    app.maintenant = () => T;
+    (app as { maintenant: () => number }).maintenant = () => T;
     app.ouvrirEcran('corbeille');
     expect(texte()).toContain('Ce que tu supprimes reste ici 30 jours. Ensuite, c’est effacé pour de bon.');
     expect(texte()).toContain('Chargement…');
@@ -199,7 +199,7 @@ describe('aide', () => {
   ])('shows %s his sections, the data card and the contact button', async (_cas, profil, n) => {
     const { app, services } = await appCompte({ profil });
     const liens: string[] = [];
-    services.ouvrirLien = async (l: string) => void liens.push(l);
+    (services as { ouvrirLien: (l: string) => Promise<void> }).ouvrirLien = async (l) => void liens.push(l);
     app.ouvrirEcran('aide');
     const sections = $$('details.section-aide summary').map((s) => s.textContent);
     expect(sections).toHaveLength(n);
