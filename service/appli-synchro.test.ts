@@ -1,16 +1,8 @@
 // The application's sync engine against the real local service on loopback:
 // the real client, the store on SQLite, the demo space.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ClientServeur } from '../src/core/client';
-import { DepotLocal } from '../src/core/depot';
-import { COLLECTIONS } from '../src/core/enregistrements';
-import { persistanceSqlite } from '../src/core/persistance/sqlite';
-import { ouvrirSqliteNode } from '../src/core/persistance/sqlite-node';
-import { SessionAppareil } from '../src/core/session';
 import { actionEnFile } from '../src/core/synchro/actions';
-import { MoteurSynchro } from '../src/core/synchro/moteur';
-import type { SignalSynchro } from '../src/core/synchro/signaux';
-import { COMPTES_DEMO } from './demo';
+import { egalAUnTirageNeuf as egalNeuf, telephone as telephoneDemo, type RoleDemo, type Telephone } from './appli.fixture';
 import { demarrerServeur } from './serveur';
 
 type Service = Awaited<ReturnType<typeof demarrerServeur>>;
@@ -26,48 +18,9 @@ afterEach(async () => {
   await service.fermer();
 });
 
-/** A phone: its own store on SQLite, signed in with a demo account. */
-async function telephone(role: 'gérant' | 'vendeuse') {
-  const compte = COMPTES_DEMO.find((c) => c.role === role)!;
-  const session = new SessionAppareil({ lire: async () => null, ecrire: async () => {}, retirer: async () => {} });
-  session.appareil = `tel-${role}-${fermetures.length}`;
-  const client = new ClientServeur(session, { base: service.adresse });
-  const { jeton } = await client.appelServeur('/auth/connexion', { telephone: compte.telephone, pin: compte.pin, nomAppareil: 'Essai' });
-  session.jeton = jeton;
-  const base = ouvrirSqliteNode(':memory:');
-  const depot = await DepotLocal.ouvrir(persistanceSqlite(base.port), () => horloge.t);
-  const reseau = { connecte: true };
-  const moteur = new MoteurSynchro({
-    depot,
-    client,
-    services: { estConnecte: async () => reseau.connecte, notifier: async () => {} },
-    maintenant: () => horloge.t,
-    profil: () => ({ utilisateur: { nom: compte.nom } }),
-  });
-  const signaux: SignalSynchro[] = [];
-  moteur.ecouterSynchro((s) => signaux.push(s));
-  const calme = async () => {
-    while (moteur.occupe) await new Promise((ok) => setTimeout(ok, 2));
-  };
-  fermetures.push(async () => {
-    await calme();
-    base.db.close();
-  });
-  return { depot, moteur, reseau, signaux, calme };
-}
-
-type Telephone = Awaited<ReturnType<typeof telephone>>;
-
-/** Every record of the store, per collection, without local-only marks. */
-function contenu(depot: DepotLocal) {
-  return Object.fromEntries(COLLECTIONS.map((nom) => [nom, [...depot.tous(nom)].sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)))]));
-}
-
-async function egalAUnTirageNeuf(t: Telephone, role: 'gérant' | 'vendeuse') {
-  const neuf = await telephone(role);
-  await neuf.moteur.synchroniser();
-  expect(contenu(t.depot)).toEqual(contenu(neuf.depot));
-}
+const options = () => ({ service: service.adresse, horloge, fermetures });
+const telephone = (role: RoleDemo) => telephoneDemo(role, options());
+const egalAUnTirageNeuf = (t: Telephone, role: RoleDemo) => egalNeuf(t, role, options());
 
 describe('sync against the local service', () => {
   it('a first pull loads the demo space, a second one brings only what changed', async () => {

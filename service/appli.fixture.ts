@@ -1,0 +1,68 @@
+// A phone for tests against the local service: the application's real
+// client, its store on SQLite and its sync engine, signed in with a demo account.
+import { expect } from 'vitest';
+import { ClientServeur } from '../src/core/client';
+import { DepotLocal } from '../src/core/depot';
+import { COLLECTIONS } from '../src/core/enregistrements';
+import { persistanceSqlite } from '../src/core/persistance/sqlite';
+import { ouvrirSqliteNode } from '../src/core/persistance/sqlite-node';
+import { SessionAppareil } from '../src/core/session';
+import { MoteurSynchro } from '../src/core/synchro/moteur';
+import type { SignalSynchro } from '../src/core/synchro/signaux';
+import { COMPTES_DEMO } from './demo';
+
+export type RoleDemo = 'gérant' | 'vendeuse';
+
+export interface OptionsTelephone {
+  /** The service's address, for the login. */
+  service: string;
+  /** Where the phone's calls go afterwards (a proxy), the service by default. */
+  via?: string;
+  horloge: { t: number };
+  fermetures: Array<() => unknown>;
+}
+
+export async function telephone(role: RoleDemo, o: OptionsTelephone) {
+  const compte = COMPTES_DEMO.find((c) => c.role === role)!;
+  const session = new SessionAppareil({ lire: async () => null, ecrire: async () => {}, retirer: async () => {} });
+  session.appareil = `tel-${role}-${o.fermetures.length}`;
+  const connexion = new ClientServeur(session, { base: o.service });
+  const { jeton } = await connexion.appelServeur('/auth/connexion', { telephone: compte.telephone, pin: compte.pin, nomAppareil: 'Essai' });
+  session.jeton = jeton;
+  const client = new ClientServeur(session, { base: o.via ?? o.service });
+  const base = ouvrirSqliteNode(':memory:');
+  const depot = await DepotLocal.ouvrir(persistanceSqlite(base.port), () => o.horloge.t);
+  const reseau = { connecte: true };
+  const moteur = new MoteurSynchro({
+    depot,
+    client,
+    services: { estConnecte: async () => reseau.connecte, notifier: async () => {} },
+    maintenant: () => o.horloge.t,
+    profil: () => ({ utilisateur: { nom: compte.nom } }),
+  });
+  const signaux: SignalSynchro[] = [];
+  moteur.ecouterSynchro((s) => signaux.push(s));
+  const calme = async () => {
+    while (moteur.occupe) await new Promise((ok) => setTimeout(ok, 2));
+  };
+  o.fermetures.push(async () => {
+    await calme();
+    base.db.close();
+  });
+  return { depot, moteur, reseau, signaux, calme };
+}
+
+export type Telephone = Awaited<ReturnType<typeof telephone>>;
+
+/** Every record of the store, per collection, in a stable order. */
+export function contenu(depot: DepotLocal) {
+  const ordre = (a: unknown, b: unknown) => JSON.stringify(a).localeCompare(JSON.stringify(b));
+  return Object.fromEntries(COLLECTIONS.map((nom) => [nom, [...depot.tous(nom)].sort(ordre)]));
+}
+
+/** The phone's store holds exactly what a fresh phone of that user pulls. */
+export async function egalAUnTirageNeuf(t: Telephone, role: RoleDemo, o: OptionsTelephone) {
+  const neuf = await telephone(role, { ...o, via: undefined });
+  await neuf.moteur.synchroniser();
+  expect(contenu(t.depot)).toEqual(contenu(neuf.depot));
+}
