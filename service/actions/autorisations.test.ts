@@ -24,7 +24,8 @@ interface Monde {
 function monde(): Monde {
   const e = espaceActions();
   const f = espaceActions(e.db, '05');
-  // The other space has something in its trash and a sale in its journal.
+  // Each space has a box in its trash; the other one a sale too.
+  supprimerFiches(e.db, e.espaceId, 'box', ['b-3'], T0);
   supprimerFiches(e.db, f.espaceId, 'box', ['b-3'], T0);
   ecrireFiches(e.db, f.espaceId, 'tickets', [{ code: '05V1', statut: 'vendu', lot_membre: f.vendeur, vendeur_id: f.vendeur, forfait_id: 'f-1h' }]);
   const jetons = Object.fromEntries(ROLES.map((r) => [r, connecter(e.db, TEL[r], PIN[r])])) as Record<Role, string>;
@@ -79,7 +80,7 @@ const CHEMINS: Record<string, LigneChemin> = {
       const boxes = c.box.map((b: any) => b.id).sort();
       if (r === 'gerant') {
         expect(codes).toEqual([...e.reserve, ...e.lot].sort());
-        expect(boxes).toEqual(['b-1', 'b-2', 'b-3']);
+        expect(boxes).toEqual(['b-1', 'b-2']);
       } else if (r === 'vendeur') {
         expect(codes).toEqual(e.lot);
         expect(boxes).toEqual([]);
@@ -98,7 +99,7 @@ const CHEMINS: Record<string, LigneChemin> = {
     corps: () => ({}),
     statuts: GERANT_SEUL(200),
     verifier: (_m, r, c) => {
-      if (r === 'gerant') expect(c.items).toEqual([]);
+      if (r === 'gerant') expect(c.items).toEqual([expect.objectContaining({ type: 'box', id: 'b-3', nom: 'DV-003' })]);
     },
   },
   '/suspension/etat': { acces: 'libre', corps: () => ({}), statuts: GERANT_SEUL(200) },
@@ -116,6 +117,8 @@ const ACTIONS: Record<string, { action: (e: EspaceActions) => Record<string, unk
   box_supprimer: { action: () => ({ id: 'b-1' }), permis: ['gerant'] },
   panne_declarer: { action: () => ({ id: 'p-n', box: 'b-1', motif: 'Plus de signal' }), permis: ['gerant', 'tech'] },
   panne_cloturer: { action: () => ({ id: 'p-1', note: '' }), permis: ['gerant', 'tech'] },
+  restaurer: { action: () => ({ objet: 'box', id: 'b-3' }), permis: ['gerant'] },
+  alertes_regler: { action: () => ({ caisseMax: 30000, caisseJours: 3, routeurMin: 10, fideliteN: 5 }), permis: ['gerant'] },
 };
 // The manager sells and reveals from his reserve, never from a seller's lot.
 const ACTIONS_GERANT: Record<string, (e: EspaceActions) => Record<string, unknown>> = {
@@ -170,7 +173,7 @@ describe('authorization table', () => {
     const [res] = r.corps.resultats;
     const permis = ACTIONS[type].permis.includes(role) || (role === 'gerant' && type in ACTIONS_GERANT);
     expect({ type, role, ok: res.ok }).toEqual({ type, role, ok: permis });
-    if (!permis) expect(res.erreur).toMatch(/^(Tu n’as pas le droit|Ce code n’est pas)/);
+    if (!permis) expect(res.erreur).toMatch(/^(Tu n’as pas le droit|Ce code n’est pas|Réservé au gérant)/);
     expect(m.autre()).toBe(avant);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lireFiche } from '../donnees/fiches';
+import { lireFiche, lireSupprimees } from '../donnees/fiches';
 import { aid, envoyer, espaceActions, journalDe, T0 } from './essai.fixture';
 
 const box = (e: { db: any; espaceId: string }, id: string) => lireFiche(e.db, e.espaceId, 'box', id) as any;
@@ -60,12 +60,18 @@ describe('box_enregistrer', () => {
 });
 
 describe('box_supprimer', () => {
-  it('puts the box in the trash once, keeping the first time', () => {
+  it('removes the box once, into the manager’s trash, where a late edit cannot bring it back', () => {
     const e = espaceActions();
     envoyer(e.db, e.gerant, [{ aid: aid(), type: 'box_supprimer', id: 'b-3' }]);
-    envoyer(e.db, e.gerant, [{ aid: aid(), type: 'box_supprimer', id: 'b-3' }], T0 + 1000);
-    expect(box(e, 'b-3')).toMatchObject({ nom: 'DV-003', supprime_le: T0 });
+    expect(envoyer(e.db, e.gerant, [{ aid: aid(), type: 'box_supprimer', id: 'b-3' }], T0 + 1000)[0].ok).toBe(true);
+    expect(box(e, 'b-3')).toBeUndefined();
+    expect(lireSupprimees(e.db, e.espaceId, 'box', T0 + 1000)).toEqual([
+      { cle: 'b-3', supprime_le: T0, fiche: expect.objectContaining({ id: 'b-3', nom: 'DV-003' }) },
+    ]);
     expect(journalDe(e, 'box_supprimee')).toEqual([{ uid: e.gerant, details: { id: 'b-3', nom: 'DV-003' } }]);
+    const [tard] = envoyer(e.db, e.gerant, [{ aid: aid(), type: 'box_enregistrer', id: 'b-3', nom: 'DV-003', infos: {} }]);
+    expect(tard).toMatchObject({ ok: false, erreur: 'Cette box a été supprimée : le gérant peut la restaurer depuis la corbeille.' });
+    expect(box(e, 'b-3')).toBeUndefined();
   });
 
   it.each([
@@ -74,7 +80,7 @@ describe('box_supprimer', () => {
   ])('refuses a deletion %s', (_cas, qui, id, erreur) => {
     const e = espaceActions();
     expect(envoyer(e.db, qui(e), [{ aid: aid(), type: 'box_supprimer', id }])[0]).toMatchObject({ ok: false, erreur });
-    expect(box(e, 'b-1').supprime_le).toBeUndefined();
+    expect(box(e, 'b-1')).toMatchObject({ id: 'b-1', nom: 'DV-001' });
   });
 });
 

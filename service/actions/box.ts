@@ -1,8 +1,8 @@
 // Boxes saved and deleted from the phones' queues (the full form, or only
 // a new position). The manager alone sets a box's login and password.
-import { lireFiche, ecrireFiches } from '../donnees/fiches';
+import { ecrireFiches, lireFiche, supprimerFiches } from '../donnees/fiches';
 import { journaliser } from '../journal';
-import { boxDansPerimetre, exigerDroit } from './acces';
+import { boxDansPerimetre, exigerDroit, requete } from './acces';
 import { carteAction, texteAction, texteFacultatif } from './champs';
 import { RefusAction, type ContexteAction, type GestionnaireAction } from './types';
 
@@ -12,7 +12,15 @@ export const TEXTES_BOX = {
   modifier: 'Tu n’as pas le droit de modifier les box.',
   supprimer: 'Tu n’as pas le droit de supprimer les box.',
   acces: 'Seul le gérant peut changer le login et le mot de passe d’une box.',
+  corbeille: 'Cette box a été supprimée : le gérant peut la restaurer depuis la corbeille.',
 } as const;
+
+function estSupprimee(ctx: ContexteAction, id: string): boolean {
+  return (
+    requete(ctx.db, "SELECT 1 FROM sorties WHERE espace_id = ? AND collection = 'box' AND cle = ?").get(ctx.appelant.espaceId, id) !==
+    undefined
+  );
+}
 
 /** A box's infos as a map, whatever form it was stored in. */
 export function infosDe(box: Record<string, unknown> | undefined): Record<string, unknown> {
@@ -61,6 +69,8 @@ export const boxEnregistrer: GestionnaireAction = (ctx, action) => {
 
   const ancienne = lireFiche(db, appelant.espaceId, 'box', id);
   if (ancienne) boxAccessible(ctx, id);
+  // A late edit from a phone must not bring a deleted box back.
+  else if (estSupprimee(ctx, id)) throw new RefusAction(TEXTES_BOX.corbeille);
   else if (nom === undefined) throw new RefusAction(TEXTES_BOX.inconnue);
 
   // Keys sent replace those stored; the others stay, so that a position
@@ -80,10 +90,11 @@ export const boxSupprimer: GestionnaireAction = (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
   exigerDroit(appelant, 'box.supprimer', TEXTES_BOX.supprimer);
   const id = texteAction(action, 'id', { max: 100 });
+  // Deleted once: a second deletion finds nothing and changes nothing.
+  if (!lireFiche(db, appelant.espaceId, 'box', id) && estSupprimee(ctx, id)) return { id };
   const box = boxAccessible(ctx, id);
-  if (!box.supprime_le) {
-    ecrireFiches(db, appelant.espaceId, 'box', [{ ...box, supprime_le: maintenant }]);
-    journaliser(db, appelant.espaceId, appelant.uid, 'box_supprimee', { id, nom: box.nom ?? '' }, maintenant);
-  }
+  // A removal: phones drop the box, the manager's trash keeps it 30 days.
+  supprimerFiches(db, appelant.espaceId, 'box', [id], maintenant);
+  journaliser(db, appelant.espaceId, appelant.uid, 'box_supprimee', { id, nom: box.nom ?? '' }, maintenant);
   return { id };
 };
