@@ -18,6 +18,21 @@ async function relire(octets: Uint8Array): Promise<string[][]> {
   return pages;
 }
 
+/** The text items of the first page with their place and size, in points from the bottom left. */
+async function elements(octets: Uint8Array) {
+  pdfjs ??= await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: octets.slice(), isEvalSupported: false, verbosity: 0 }).promise;
+  const contenu = await (await doc.getPage(1)).getTextContent();
+  const liste = contenu.items.flatMap((it) =>
+    'str' in it && it.str.trim() !== '' ? [{ texte: it.str, x: it.transform[4], y: it.transform[5], taille: it.transform[0], largeur: it.width }] : [],
+  );
+  await doc.destroy();
+  return liste;
+}
+
+const PT = 72 / 25.4;
+const HAUTEUR_A4 = 297 * PT;
+
 const codesDe = (n: number) => Array.from({ length: n }, (_, i) => `K${String(i).padStart(4, '0')}X`);
 
 describe('feuilleTickets', () => {
@@ -59,6 +74,45 @@ describe('feuilleTickets', () => {
     const pages = await relire(await feuilleTickets('Ça', forfait, 100, ['AB12CD']));
     expect(pages[0]).toContain(`${forfait} · 100 F`);
     expect(pages[0]).toContain('Ça');
+  });
+
+  it('code et consigne centrés sur le ticket, aux lignes de base et tailles voulues', async () => {
+    const items = await elements(await feuilleTickets('Awa', '1 heure', 100, ['AB12CD', 'ABCDEFGHJKL']));
+    const trouver = (texte: string, rang = 0) => items.filter((i) => i.texte === texte)[rang];
+    const centre = (i: { x: number; largeur: number }) => (i.x + i.largeur / 2) / PT;
+    const ligne = (i: { y: number }) => (HAUTEUR_A4 - i.y) / PT;
+    const court = trouver('AB12CD');
+    expect(centre(court)).toBeCloseTo(10 + 23.75, 1);
+    expect(ligne(court)).toBeCloseTo(8.5 + 19, 1);
+    expect(court.taille).toBeCloseTo(17, 1);
+    const long = trouver('ABCDEFGHJKL');
+    expect(centre(long)).toBeCloseTo(57.5 + 23.75, 1);
+    expect(long.taille).toBeCloseTo(12, 1);
+    const consigne = trouver('Code WiFi : à taper à la connexion', 1);
+    // pdf.js measures Helvetica with its own metrics: a tenth of a millimetre apart.
+    expect(Math.abs(centre(consigne) - (57.5 + 23.75))).toBeLessThan(0.3);
+    expect(ligne(consigne)).toBeCloseTo(8.5 + 24.5, 1);
+    const bande = trouver('Awa');
+    expect([bande.x / PT, ligne(bande), bande.taille]).toEqual([expect.closeTo(12, 1), expect.closeTo(12.7, 1), expect.closeTo(7.5, 1)]);
+    const forfait = trouver('1 heure · 100 F');
+    expect([forfait.x / PT, ligne(forfait), forfait.taille]).toEqual([expect.closeTo(12, 1), expect.closeTo(19, 1), expect.closeTo(8, 1)]);
+  });
+
+  it('chaque ticket : contour en tirets de 1,5 mm remis en trait plein, puis la bande orange', async () => {
+    pdfjs ??= await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const octets = await feuilleTickets('Awa', '1 heure', 100, codesDe(3));
+    const doc = await pdfjs.getDocument({ data: octets, isEvalSupported: false, verbosity: 0 }).promise;
+    const ops = await (await doc.getPage(1)).getOperatorList();
+    const O = pdfjs.OPS;
+    const suite = ops.fnArray.flatMap((f, i) => {
+      const a = ops.argsArray[i];
+      if (f === O.setDash) return [a[0].length === 0 ? 'plein' : `tirets ${a[0].map((v: number) => (v / PT).toFixed(2)).join('/')}`];
+      // jsPDF writes colours with two decimals: (194, 65, 12) comes out as #c2400d.
+      if (f === O.setFillRGBColor && a[0] === '#c2400d') return ['orange'];
+      return [];
+    });
+    await doc.destroy();
+    expect(suite).toEqual(Array(3).fill(['tirets 1.50/1.50', 'plein', 'orange']).flat());
   });
 
   it.each([

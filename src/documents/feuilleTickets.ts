@@ -60,6 +60,14 @@ export async function feuilleTickets(
   const texteForfait = `${String(forfait ?? '')} · ${formatMontant(prix)}`;
   const ligneForfait = premiereLigne(doc.splitTextToSize(versWinAnsi(texteForfait), LARGEUR_TEXTE));
   const instruction = versWinAnsi(INSTRUCTION_TICKET);
+  // Centred by hand from widths measured once: the same on every ticket,
+  // and Courier is fixed-pitch, so a code's width is its length.
+  doc.setFont('helvetica', 'normal');
+  doc.setFontSize(6.5);
+  const decalageInstruction = CENTRE - doc.getTextWidth(instruction) / 2;
+  doc.setFont('courier', 'bold');
+  doc.setFontSize(1);
+  const chasseCourier = doc.getTextWidth('M');
 
   const couleurTexte = (c: Rvb) => doc.setTextColor(c[0], c[1], c[2]);
 
@@ -92,13 +100,14 @@ export async function feuilleTickets(
     const code = versWinAnsi(String(brut ?? ''));
     couleurTexte(ARDOISE);
     doc.setFont('courier', 'bold');
-    doc.setFontSize(tailleCode(code));
-    doc.text(code, x + CENTRE, y + 19, { align: 'center' });
+    const taille = tailleCode(code);
+    doc.setFontSize(taille);
+    doc.text(code, x + CENTRE - (code.length * chasseCourier * taille) / 2, y + 19);
 
     couleurTexte(GRIS_TEXTE);
     doc.setFont('helvetica', 'normal');
     doc.setFontSize(6.5);
-    doc.text(instruction, x + CENTRE, y + 24.5, { align: 'center' });
+    doc.text(instruction, x + decalageInstruction, y + 24.5);
   });
 
   return new Uint8Array(doc.output('arraybuffer'));
