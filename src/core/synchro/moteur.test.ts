@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ErreurReseau } from '../erreurs';
 import { actionDirecte, actionEnFile } from './actions';
 import { nouvelAid } from './aid';
 import { aids, monterBanc, type Banc } from './banc.fixture';
@@ -296,6 +297,12 @@ describe('direct actions', () => {
   ])('a refusal %s raises it and starts no run', async (_cas, texte, attendu) => {
     (b.service as any).appliquer = (a: any) => ({ aid: a.aid, ok: false, ...(texte ? { erreur: texte } : {}) });
     await expect(actionDirecte(b.moteur, { type: 'role_supprimer', id: 'r1' })).rejects.toThrow(attendu);
+    expect(b.moteur.occupe).toBe(false);
+  });
+
+  it('a service that cannot be reached gives the network error and no run', async () => {
+    await b.service.fermer();
+    await expect(actionDirecte(b.moteur, { type: 'role_supprimer', id: 'r1' })).rejects.toBeInstanceOf(ErreurReseau);
     expect(b.moteur.occupe).toBe(false);
   });
 
