@@ -32,7 +32,12 @@ export async function appCompte(o: { profil?: Profil | null; repondre?: Repondeu
   });
   const appels: Array<{ chemin: string; corps: Record<string, unknown> }> = [];
   const repondre = o.repondre ?? (() => ({}));
+  const hooks = { finSession: (): unknown => undefined, changerPin: (): unknown => undefined, suspendu: (_c: Record<string, unknown>): unknown => undefined };
   const client = {
+    hooks,
+    installerFinSession: (f: () => unknown) => void (hooks.finSession = f),
+    installerChangerPin: (f: () => unknown) => void (hooks.changerPin = f),
+    installerSuspendu: (f: (c: Record<string, unknown>) => unknown) => void (hooks.suspendu = f),
     session: { appareil: 'tel-essai', jeton: 'j' as string | null, enregistrerJeton: vi.fn(async () => {}), effacerJeton: vi.fn(async () => {}) },
     async appelServeur(chemin: string, corps: Record<string, unknown> = {}) {
       appels.push({ chemin, corps });
