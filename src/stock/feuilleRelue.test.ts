@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { lireFichierCodes } from '../stock/lecture/fichierCodes';
-import { tirerCodes, type Caracteres } from '../stock/generation';
-import { feuilleTickets } from './feuilleTickets';
+import { lireFichierCodes } from './lecture/fichierCodes';
+import { tirerCodes, type Caracteres } from './generation';
+import { feuilleTickets } from '../documents/feuilleTickets';
 
 /** A fixed draw, so the sheet is the same at every run. */
 function aleaFixe(graine: number) {
