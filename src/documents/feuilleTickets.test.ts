@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { feuilleTickets, positionTicket, tailleCode } from './feuilleTickets';
 import { versWinAnsi } from './winAnsi';
@@ -131,4 +132,14 @@ describe('versWinAnsi', () => {
     ['invisibles retirés', 'a\u200bb\u0301', 'ab'],
     ['le reste en point d’interrogation', 'Wifi 😀 中', 'Wifi ? ?'],
   ])('%s', (_nom, entree, attendu) => expect(versWinAnsi(entree)).toBe(attendu));
+
+  it('tout texte en sort dessinable : Latin-1 imprimable, les signes de WinAnsi, tabulation et saut de ligne', () => {
+    const winAnsi = /^[\t\n\x20-\x7e\xa0-\xff€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ]*$/;
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 80 }), (texte) => {
+        expect(versWinAnsi(texte)).toMatch(winAnsi);
+      }),
+      { numRuns: 2000 },
+    );
+  });
 });
