@@ -6,10 +6,9 @@ import type { DepotLocal } from '../core/depot';
 import type { Ticket } from '../core/enregistrements';
 import type { Espace } from '../core/espace';
 import { estGerant, forfaitsActifs } from '../core/lectures';
-import { memoSurVersion } from '../core/memo';
 import { lireQrCode } from '../shell/formats';
 import { scoreFacilite, SEUIL_FACILE } from './facilite';
-import { trierParAge, trierParCle } from './ordre-codes';
+import { ordresCodes, type OrdresCodes } from './ordre-codes';
 
 export const TEXTE_SEUL_CODE = 'C’est le seul code disponible pour ce forfait.';
 export const MAX_LISTE_CODES = 60;
@@ -18,56 +17,128 @@ const TOUS = '\u0000tous';
 
 interface Ordre {
   tickets: Ticket[];
-  hauts: string[];
   scores: Int32Array;
-  rangs: Map<string, number>;
+  hauts: string[] | null;
+}
+
+function selon(indices: Int32Array, tickets: readonly Ticket[]): Ticket[] {
+  const liste = new Array<Ticket>(indices.length);
+  for (let i = 0; i < indices.length; i++) liste[i] = tickets[indices[i]];
+  return liste;
 }
 
 /** The available codes of one store version, for the manager (reserve) or a member (all). */
 class VueCodes {
   private readonly parForfait = new Map<string, Ticket[]>();
-  private readonly tous: Ticket[] = [];
-  private readonly tries = new Map<string, Ticket[]>();
-  private readonly ordres = new Map<string, Ordre>();
+  private tous: Ticket[] | null = null;
+  private readonly ordres = new Map<string, OrdresCodes>();
+  private readonly parAge = new Map<string, Ticket[]>();
+  private readonly faciles = new Map<string, Ordre>();
+  private dernierRang: { forfait: string; code: string; rang: number } | null = null;
   private scannables: Map<string, Ticket> | null = null;
 
-  constructor(depot: DepotLocal, reserveSeule: boolean) {
+  constructor(
+    private readonly depot: DepotLocal,
+    private readonly reserveSeule: boolean,
+    private precedente: VueCodes | null,
+  ) {
+    // Codes arrive in lots of one plan, so the plan of the previous ticket is
+    // usually this one's: that saves a map lookup per ticket.
+    let dernier: unknown;
+    let listeDerniere: Ticket[] = [];
     for (const t of depot.tous('tickets')) {
-      if (!t || t.statut !== 'dispo') continue;
-      if (reserveSeule && t.lot_membre !== undefined && t.lot_membre !== null && t.lot_membre !== '') continue;
-      if (t.forfait_id === undefined || t.forfait_id === null) continue;
-      const cle = String(t.forfait_id);
+      if (!this.enVente(t)) continue;
+      const f = t.forfait_id;
+      if (f === dernier) {
+        listeDerniere.push(t);
+        continue;
+      }
+      const cle = typeof f === 'string' ? f : String(f);
       let liste = this.parForfait.get(cle);
       if (!liste) this.parForfait.set(cle, (liste = []));
       liste.push(t);
-      this.tous.push(t);
+      dernier = f;
+      listeDerniere = liste;
     }
+  }
+
+  private enVente(t: Ticket): boolean {
+    if (!t || t.statut !== 'dispo' || t.forfait_id === undefined || t.forfait_id === null) return false;
+    return !this.reserveSeule || t.lot_membre === undefined || t.lot_membre === null || t.lot_membre === '';
+  }
+
+  private tousEnVente(): Ticket[] {
+    if (!this.tous) {
+      this.tous = [];
+      for (const t of this.depot.tous('tickets')) if (this.enVente(t)) this.tous.push(t);
+    }
+    return this.tous;
+  }
+
+  private ordresDe(cle: string): OrdresCodes {
+    let o = this.ordres.get(cle);
+    if (!o) {
+      const bruts = cle === TOUS ? this.tousEnVente() : (this.parForfait.get(cle) ?? []);
+      // A sale or a synchronisation changes a few tickets: the previous
+      // version's orders are reused rather than sorting every code again.
+      const avant = this.precedente?.ordres.get(cle);
+      o = ordresCodes(bruts, scoreFacilite, avant, (t) => this.depot.obtenir('tickets', t.code) === t);
+      this.ordres.set(cle, o);
+    }
+    return o;
   }
 
   disponibles(forfaitId?: string | null): Ticket[] {
     const cle = forfaitId === undefined || forfaitId === null ? TOUS : String(forfaitId);
-    let trie = this.tries.get(cle);
-    if (!trie) {
-      trie = trierParAge(cle === TOUS ? this.tous : (this.parForfait.get(cle) ?? []));
-      this.tries.set(cle, trie);
+    let liste = this.parAge.get(cle);
+    if (!liste) {
+      const o = this.ordresDe(cle);
+      liste = selon(o.parAge, o.tickets);
+      this.parAge.set(cle, liste);
     }
-    return trie;
+    return liste;
+  }
+
+  /** Forgets the previous version: only the last one is kept to start from. */
+  lacher(): void {
+    this.precedente = null;
   }
 
   ordre(forfaitId: string): Ordre {
     const cle = String(forfaitId);
-    let ordre = this.ordres.get(cle);
+    let ordre = this.faciles.get(cle);
     if (!ordre) {
-      const parAge = this.disponibles(cle);
-      const scoresAge = Int32Array.from(parAge, (t) => scoreFacilite(t.code));
-      const tickets = trierParCle(parAge, scoresAge);
-      const scores = Int32Array.from(tickets, (t) => scoreFacilite(t.code));
-      const rangs = new Map<string, number>();
-      tickets.forEach((t, i) => rangs.set(t.code, i));
-      ordre = { tickets, hauts: tickets.map((t) => String(t.code).toUpperCase()), scores, rangs };
-      this.ordres.set(cle, ordre);
+      const o = this.ordresDe(cle);
+      ordre = {
+        tickets: selon(o.parFacilite, o.tickets),
+        scores: Int32Array.from(o.parFacilite, (i) => o.scores[i]),
+        hauts: null,
+      };
+      this.faciles.set(cle, ordre);
     }
     return ordre;
+  }
+
+  hauts(forfaitId: string): { ordre: Ordre; hauts: string[] } {
+    const ordre = this.ordre(forfaitId);
+    if (!ordre.hauts) ordre.hauts = ordre.tickets.map((t) => String(t.code).toUpperCase());
+    return { ordre, hauts: ordre.hauts };
+  }
+
+  /** Place of a code in its plan's ease order, or -1. The last answer is kept: a display asks it twice. */
+  rang(forfaitId: string, code: string): number {
+    const connu = this.dernierRang;
+    if (connu && connu.forfait === String(forfaitId) && connu.code === code) return connu.rang;
+    const { tickets } = this.ordre(forfaitId);
+    let rang = -1;
+    for (let i = 0; i < tickets.length; i++) {
+      if (tickets[i].code === code) {
+        rang = i;
+        break;
+      }
+    }
+    this.dernierRang = { forfait: String(forfaitId), code, rang };
+    return rang;
   }
 
   /** Upper-case code → ticket, over the active plans only, cheapest plan and oldest code first. */
@@ -85,8 +156,21 @@ class VueCodes {
   }
 }
 
-const vueReserve = memoSurVersion((depot) => new VueCodes(depot, true));
-const vueLot = memoSurVersion((depot) => new VueCodes(depot, false));
+/** Like `memoSurVersion`, but the new version's view starts from the previous one. */
+function vueParVersion(reserveSeule: boolean): (depot: DepotLocal) => VueCodes {
+  const memoire = new WeakMap<DepotLocal, { version: number; vue: VueCodes }>();
+  return (depot) => {
+    const connu = memoire.get(depot);
+    if (connu && connu.version === depot.version) return connu.vue;
+    connu?.vue.lacher();
+    const vue = new VueCodes(depot, reserveSeule, connu?.vue ?? null);
+    memoire.set(depot, { version: depot.version, vue });
+    return vue;
+  };
+}
+
+const vueReserve = vueParVersion(true);
+const vueLot = vueParVersion(false);
 
 function vue(espace: Espace): VueCodes {
   // A member's store holds only his own lot (the service sends no other), so
@@ -121,9 +205,9 @@ export function codePropose(espace: Espace, forfaitId: string | null | undefined
 
 /** 1-based place of a code in its plan's ease order and the plan's count; none when not available. */
 export function positionCode(espace: Espace, forfaitId: string, code: string): { rang: number; total: number } | undefined {
-  const ordre = vue(espace).ordre(forfaitId);
-  const i = ordre.rangs.get(code);
-  return i === undefined ? undefined : { rang: i + 1, total: ordre.tickets.length };
+  const v = vue(espace);
+  const i = v.rang(forfaitId, code);
+  return i < 0 ? undefined : { rang: i + 1, total: v.ordre(forfaitId).tickets.length };
 }
 
 /** The position label of a code, e.g. "7 sur 40"; empty when the code is not available. */
@@ -138,11 +222,12 @@ export function autreCode(
   forfaitId: string,
   codeActuel: string | null | undefined,
 ): { code: string } | { refus: string } {
-  const ordre = vue(espace).ordre(forfaitId);
+  const v = vue(espace);
+  const ordre = v.ordre(forfaitId);
   const n = ordre.tickets.length;
   if (n < 2) return { refus: TEXTE_SEUL_CODE };
-  const i = codeActuel ? ordre.rangs.get(codeActuel) : undefined;
-  return { code: ordre.tickets[i === undefined ? 0 : (i + 1) % n].code };
+  const i = codeActuel ? v.rang(forfaitId, codeActuel) : -1;
+  return { code: ordre.tickets[i < 0 ? 0 : (i + 1) % n].code };
 }
 
 /**
@@ -174,12 +259,12 @@ export interface ListeCodes {
 
 /** The manager's code list: codes holding the search (any case), easiest first, at most 60. */
 export function listeCodes(espace: Espace, forfaitId: string, recherche: string, codePropose?: string | null): ListeCodes {
-  const ordre = vue(espace).ordre(forfaitId);
+  const { ordre, hauts } = vue(espace).hauts(forfaitId);
   const cherche = String(recherche ?? '').toUpperCase();
   const boutons: BoutonCode[] = [];
   let trouves = 0;
   for (let i = 0; i < ordre.tickets.length; i++) {
-    if (cherche !== '' && !ordre.hauts[i].includes(cherche)) continue;
+    if (cherche !== '' && !hauts[i].includes(cherche)) continue;
     trouves++;
     if (boutons.length < MAX_LISTE_CODES) {
       const code = ordre.tickets[i].code;

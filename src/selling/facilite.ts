@@ -1,6 +1,9 @@
 // How easy a code is to read out and type: a lower score is easier.
 
-const CONFUSABLES = new Set('0Oo1lIi5Ss2Zz8B');
+// Characters easy to confuse, looked up by code unit (the score is computed
+// for every code of a plan after each change of the store).
+const CONFUSABLES = new Uint8Array(128);
+for (const c of '0Oo1lIi5Ss2Zz8B') CONFUSABLES[c.charCodeAt(0)] = 1;
 /** A code scored this or less is labelled "Facile". */
 export const SEUIL_FACILE = 10;
 
@@ -23,7 +26,7 @@ export function scoreFacilite(code: string): number {
     else if (estMajuscule(c)) majuscules++;
     else if (estMinuscule(c)) minuscules++;
     else autres++;
-    if (CONFUSABLES.has(t[p])) confusables++;
+    if (c < 128 && CONFUSABLES[c]) confusables++;
     if (p > 0) {
       const avant = t.charCodeAt(p - 1);
       if (c === avant || (estChiffre(c) && estChiffre(avant) && c === avant + 1)) suites++;

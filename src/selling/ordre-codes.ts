@@ -29,8 +29,8 @@ function ageDe(t: Ticket): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Oldest added first (a missing time counts as 0), then by code. A new array. */
-export function trierParAge(tickets: readonly Ticket[]): Ticket[] {
+/** Indices of `tickets` oldest added first (a missing time counts as 0), then by code. */
+export function indicesParAge(tickets: readonly Ticket[]): Int32Array {
   const n = tickets.length;
   const ages = new Float64Array(n);
   const codes = new Array<string>(n);
@@ -51,7 +51,101 @@ export function trierParAge(tickets: readonly Ticket[]): Ticket[] {
     if (simples[i] & simples[j]) return comparerSimples(codes[i], codes[j], hauts[i], hauts[j]);
     return collateur.compare(codes[i], codes[j]);
   });
-  return ordre.map((i) => tickets[i]);
+  return Int32Array.from(ordre);
+}
+
+/** Oldest added first (a missing time counts as 0), then by code. A new array. */
+export function trierParAge(tickets: readonly Ticket[]): Ticket[] {
+  return Array.from(indicesParAge(tickets), (i) => tickets[i]);
+}
+
+export function comparerTickets(a: Ticket, b: Ticket): number {
+  return ageDe(a) - ageDe(b) || comparerCodes(String(a.code), String(b.code));
+}
+
+/** A plan's available tickets in store order, with their two orders as indices into it. */
+export interface OrdresCodes {
+  tickets: readonly Ticket[];
+  /** Ease score of each ticket, by index. */
+  scores: Int32Array;
+  parAge: Int32Array;
+  /** Ease order: score, then age order. */
+  parFacilite: Int32Array;
+}
+
+function fusionner(a: Int32Array, b: Int32Array, comparer: (i: number, j: number) => number): Int32Array {
+  const sortie = new Int32Array(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) sortie[k++] = comparer(b[j], a[i]) < 0 ? b[j++] : a[i++];
+  while (i < a.length) sortie[k++] = a[i++];
+  while (j < b.length) sortie[k++] = b[j++];
+  return sortie;
+}
+
+function suivre(ordre: Int32Array, vers: Int32Array): Int32Array {
+  const sortie = new Int32Array(ordre.length);
+  let k = 0;
+  for (let i = 0; i < ordre.length; i++) {
+    const j = vers[ordre[i]];
+    if (j >= 0) sortie[k++] = j;
+  }
+  return sortie.subarray(0, k);
+}
+
+/**
+ * Both orders of a plan's available codes. With `avant`, the orders of an
+ * earlier version of the store, only the ticket objects that were not there
+ * are scored and sorted, then merged in: records are never changed in place,
+ * so an object already placed keeps its place. After a sale nothing is sorted.
+ *
+ * Both lists are in store order, where kept keys keep their relative order;
+ * `toujours(t)` tells whether an earlier ticket is still on sale. Whatever the
+ * walk decides, every ticket ends either placed from `avant` or sorted anew,
+ * so the result is the full sort's; the walk only decides how much is sorted.
+ */
+export function ordresCodes(
+  tickets: readonly Ticket[],
+  score: (code: string) => number,
+  avant?: OrdresCodes | null,
+  toujours?: (t: Ticket) => boolean,
+): OrdresCodes {
+  const n = tickets.length;
+  const scores = new Int32Array(n);
+  if (avant && toujours) {
+    const anciens = avant.tickets;
+    const vers = new Int32Array(anciens.length).fill(-1);
+    const nouveaux: number[] = [];
+    let i = 0;
+    for (let j = 0; j < n; j++) {
+      const t = tickets[j];
+      while (i < anciens.length && anciens[i] !== t && !toujours(anciens[i])) i++;
+      if (i < anciens.length && anciens[i] === t) {
+        vers[i] = j;
+        scores[j] = avant.scores[i];
+        i++;
+      } else {
+        nouveaux.push(j);
+      }
+    }
+    if (nouveaux.length * 4 <= n) {
+      for (const j of nouveaux) scores[j] = score(tickets[j].code);
+      const neufs = nouveaux.map((j) => tickets[j]);
+      const parAgeNeufs = Int32Array.from(indicesParAge(neufs), (k) => nouveaux[k]);
+      const parAge = fusionner(suivre(avant.parAge, vers), parAgeNeufs, (a, b) => comparerTickets(tickets[a], tickets[b]));
+      const facilite = (a: number, b: number) => scores[a] - scores[b] || comparerTickets(tickets[a], tickets[b]);
+      const parFaciliteNeufs = Int32Array.from(parAgeNeufs).sort(facilite);
+      const parFacilite = fusionner(suivre(avant.parFacilite, vers), parFaciliteNeufs, facilite);
+      return { tickets, scores, parAge, parFacilite };
+    }
+  }
+  for (let j = 0; j < n; j++) scores[j] = score(tickets[j].code);
+  const parAge = indicesParAge(tickets);
+  const scoresParAge = new Int32Array(n);
+  for (let k = 0; k < n; k++) scoresParAge[k] = scores[parAge[k]];
+  const parFacilite = Int32Array.from(trierParCle(Array.from(parAge), scoresParAge));
+  return { tickets, scores, parAge, parFacilite };
 }
 
 /** Stable order by a whole-number key, in one pass (keys are small). */

@@ -1,0 +1,94 @@
+// The code choice of the sell screen over 50,000 tickets: the proposed code,
+// the plan's available codes and the proposal's place in the ease order,
+// right after a change of the store (a sale, a synchronisation) and on a
+// repeated display with no change, against one bare loop over the tickets.
+import { DepotLocal } from '../src/core/depot';
+import type { Espace } from '../src/core/espace';
+import type { Forfait, Ticket } from '../src/core/enregistrements';
+import { persistanceMemoire } from '../src/core/persistance/memoire';
+import { codePropose, codesDisponibles, rangCode } from '../src/selling/choix-code';
+import { maintenantMs, rapport } from './mesure';
+
+const NB_TICKETS = 50_000;
+const MAINTENANT = Date.UTC(2026, 2, 10, 12);
+/** Codes are imported in lots of one plan at one time, so ties on age are the rule. */
+const LOT = 500;
+const SIGNES = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function donnees() {
+  const forfaits: Forfait[] = Array.from({ length: 3 }, (_, i) => ({ id: `f${i}`, nom: `Forfait ${i}`, prix: 100 * (i + 1), actif: true }));
+  let graine = 42;
+  const hasard = () => ((graine = (graine * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const tickets: Ticket[] = [];
+  for (let i = 0; i < NB_TICKETS; i++) {
+    let code = '';
+    for (let k = 0; k < 6; k++) code += SIGNES[Math.floor(hasard() * SIGNES.length)];
+    const lot = Math.floor(i / LOT);
+    // Most codes of the first plan: about 20,000 on sale in it.
+    const t: Ticket = { code: `${code}${i.toString(36)}`, forfait_id: `f${lot % 5 < 3 ? 0 : lot % 2 ? 1 : 2}`, statut: 'dispo', ajoute_le: MAINTENANT - lot * 60_000 };
+    const r = hasard();
+    if (r < 0.25) Object.assign(t, { statut: 'vendu', vendu_le: MAINTENANT, vendeur_id: 'u1' });
+    else if (r < 0.3) t.lot_membre = 'u1';
+    tickets.push(t);
+  }
+  return { forfaits, tickets };
+}
+
+const { forfaits, tickets } = JSON.parse(JSON.stringify(donnees())) as ReturnType<typeof donnees>;
+const depot = await DepotLocal.ouvrir(
+  persistanceMemoire({
+    collections: { forfaits: forfaits.map((f) => [f.id, f]), tickets: tickets.map((t) => [t.code, t]) },
+    meta: [['droits', { gerant: true }]],
+  }),
+);
+const espace: Espace = { depot, profil: null, maintenant: () => MAINTENANT };
+
+let puits = 0;
+const boucleNue = () => {
+  let n = 0;
+  for (const t of depot.tous('tickets')) if (t.statut === 'dispo' && t.forfait_id === 'f0') n++;
+  puits += n;
+};
+// What one display of the sell screen asks for the selected plan.
+const choix = () => {
+  const propose = codePropose(espace, 'f0')!;
+  puits += codesDisponibles(espace, 'f0').length + rangCode(espace, 'f0', propose.code).length;
+};
+const apresChangement = () => {
+  depot.version++;
+  choix();
+};
+
+const gc = (globalThis as { gc?: () => void }).gc;
+function chrono(fn: () => void): number {
+  gc?.();
+  const t0 = maintenantMs();
+  fn();
+  return maintenantMs() - t0;
+}
+const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function mesurer(fn: () => void, tours: number, echauffement: number): { figure: number; base: number } {
+  for (let i = 0; i < echauffement; i++) {
+    boucleNue();
+    fn();
+  }
+  const bases: number[] = [];
+  const figures: number[] = [];
+  for (let i = 0; i < tours; i++) {
+    bases.push(chrono(boucleNue));
+    figures.push(chrono(fn));
+  }
+  return { figure: median(figures), base: median(bases) };
+}
+
+console.log(`plan f0: ${codesDisponibles(espace, 'f0').length} codes on sale among ${NB_TICKETS} tickets`);
+const change = mesurer(apresChangement, 21, 10);
+let tenus = rapport(`choix du code après un changement (${NB_TICKETS} tickets)`, change.figure, change.base, 40);
+// One frame is 16 ms: the whole display must fit in it with room to spare.
+tenus = rapport('choix du code après un changement, en ms absolues (but 16 ms)', change.figure, 16, 1) && tenus;
+choix();
+const repete = mesurer(choix, 51, 200);
+tenus = rapport(`choix du code répété sans changement (${NB_TICKETS} tickets)`, repete.figure, repete.base, 0.05) && tenus;
+if (puits === -1) console.log(puits);
+process.exitCode = tenus ? 0 : 1;
