@@ -36,7 +36,7 @@ const compte = (role: string) => COMPTES_DEMO.find((c) => c.role === role)!;
 async function telephone() {
   const { app, services } = await creerAppEssai({ ecrans: { ...ecrans, accueil: ecranSimple('accueil') }, taps, formulaires, profil: null });
   const reseau = { connecte: true };
-  services.estConnecte = async () => reseau.connecte;
+  (services as { estConnecte: () => Promise<boolean> }).estConnecte = async () => reseau.connecte;
   const base = ouvrirSqliteNode(':memory:');
   fermetures.push(() => base.db.close());
   app.depot = await DepotLocal.ouvrir(persistanceSqlite(base.port), () => horloge.t);
