@@ -54,9 +54,15 @@ const choix = () => {
   const propose = codePropose(espace, 'f0')!;
   puits += codesDisponibles(espace, 'f0').length + rangCode(espace, 'f0', propose.code).length;
 };
-const apresChangement = () => {
-  depot.version++;
-  choix();
+// A sale: the proposed ticket is replaced by its sold copy, as the queued
+// action's local change does (the in-memory part is synchronous).
+const vendreLePropose = () => {
+  const t = codePropose(espace, 'f0')!;
+  void depot.enregistrerLignes('tickets', [{ ...t, statut: 'vendu', vendu_le: MAINTENANT }]);
+};
+// A full pull: every record is replaced by the service's copy.
+const remplacerTout = () => {
+  void depot.enregistrerLignes('tickets', [...depot.tous('tickets')].map((t) => ({ ...t })));
 };
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -68,25 +74,30 @@ function chrono(fn: () => void): number {
 }
 const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-function mesurer(fn: () => void, tours: number, echauffement: number): { figure: number; base: number } {
+function mesurer(fn: () => void, tours: number, echauffement: number, avant?: () => void): { figure: number; base: number } {
   for (let i = 0; i < echauffement; i++) {
     boucleNue();
+    avant?.();
     fn();
   }
   const bases: number[] = [];
   const figures: number[] = [];
   for (let i = 0; i < tours; i++) {
     bases.push(chrono(boucleNue));
+    avant?.();
     figures.push(chrono(fn));
   }
   return { figure: median(figures), base: median(bases) };
 }
 
 console.log(`plan f0: ${codesDisponibles(espace, 'f0').length} codes on sale among ${NB_TICKETS} tickets`);
-const change = mesurer(apresChangement, 21, 10);
-let tenus = rapport(`choix du code après un changement (${NB_TICKETS} tickets)`, change.figure, change.base, 40);
+let tenus = true;
+const vente = mesurer(choix, 31, 20, vendreLePropose);
+tenus = rapport(`choix du code après une vente (${NB_TICKETS} tickets)`, vente.figure, vente.base, 5) && tenus;
 // One frame is 16 ms: the whole display must fit in it with room to spare.
-tenus = rapport('choix du code après un changement, en ms absolues (but 16 ms)', change.figure, 16, 1) && tenus;
+tenus = rapport('choix du code après une vente, absolu (but : un quart de trame, 4 ms)', vente.figure, 4, 1) && tenus;
+const tout = mesurer(choix, 9, 3, remplacerTout);
+tenus = rapport(`choix du code après un tirage complet, tout trié à neuf (${NB_TICKETS} tickets)`, tout.figure, tout.base, 60) && tenus;
 choix();
 const repete = mesurer(choix, 51, 200);
 tenus = rapport(`choix du code répété sans changement (${NB_TICKETS} tickets)`, repete.figure, repete.base, 0.05) && tenus;

@@ -27,6 +27,12 @@ function selon(indices: Int32Array, tickets: readonly Ticket[]): Ticket[] {
   return liste;
 }
 
+function selonScores(indices: Int32Array, scores: Int32Array): Int32Array {
+  const sortie = new Int32Array(indices.length);
+  for (let i = 0; i < indices.length; i++) sortie[i] = scores[indices[i]];
+  return sortie;
+}
+
 /** The available codes of one store version, for the manager (reserve) or a member (all). */
 class VueCodes {
   private readonly parForfait = new Map<string, Ticket[]>();
@@ -111,7 +117,7 @@ class VueCodes {
       const o = this.ordresDe(cle);
       ordre = {
         tickets: selon(o.parFacilite, o.tickets),
-        scores: Int32Array.from(o.parFacilite, (i) => o.scores[i]),
+        scores: selonScores(o.parFacilite, o.scores),
         hauts: null,
       };
       this.faciles.set(cle, ordre);
@@ -130,9 +136,12 @@ class VueCodes {
     const connu = this.dernierRang;
     if (connu && connu.forfait === String(forfaitId) && connu.code === code) return connu.rang;
     const { tickets } = this.ordre(forfaitId);
+    // The store's record is the very object in the list when it is on sale:
+    // comparing objects is much cheaper than comparing code texts.
+    const cherche = this.depot.obtenir('tickets', code);
     let rang = -1;
     for (let i = 0; i < tickets.length; i++) {
-      if (tickets[i].code === code) {
+      if (tickets[i] === cherche) {
         rang = i;
         break;
       }
