@@ -1,0 +1,153 @@
+// Direct actions of cash and plans: closing a seller's cash, cancelling a
+// sale, saving and deleting plans. The manager alone may do any of them.
+import { randomUUID } from 'node:crypto';
+import { ventesNonRemises, enregistrerCloture, membreDe, nomDe, somme } from '../caisse/ventes';
+import { ecrireFiches, lireFiche, supprimerFiches } from '../donnees/fiches';
+import { journaliser } from '../journal';
+import { requete } from './acces';
+import { instantAction, texteAction, texteFacultatif } from './champs';
+import { TYPES_ACTIONS } from './traiter';
+import { RefusAction, type GestionnaireAction } from './types';
+
+export const TEXTES_CAISSE = {
+  gerantSeul: 'Réservé au gérant.',
+  membreInconnu: 'Ce membre n’existe pas dans ton espace.',
+  rienACloturer: 'Rien à clôturer : aucune vente à remettre.',
+  montant: 'Champ « recu » : montant en francs attendu.',
+  prix: 'Champ « prix » : montant en francs attendu.',
+  motif: 'Motif obligatoire (au moins 3 lettres).',
+  codeInconnu: 'Ce code n’existe pas dans ton espace.',
+  pasVendu: 'Ce code n’est pas vendu : rien à annuler.',
+  forfaitInconnu: 'Ce forfait n’existe pas (ou plus) dans ton espace.',
+  nomForfait: 'Donne un nom au forfait.',
+} as const;
+
+function gerantSeul(gerant: boolean): void {
+  if (!gerant) throw new RefusAction(TEXTES_CAISSE.gerantSeul);
+}
+
+function francs(action: Record<string, unknown>, champ: string, refus: string): number {
+  const v = action[champ];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) throw new RefusAction(refus);
+  return v;
+}
+
+const caisseCloturer: GestionnaireAction = ({ db, appelant, maintenant }, action) => {
+  gerantSeul(appelant.gerant);
+  const membre = texteAction(action, 'membre', { max: 100 });
+  const recu = francs(action, 'recu', TEXTES_CAISSE.montant);
+  const note = (texteFacultatif(action, 'note', 200) ?? '').trim();
+  // The figures on the manager's screen stop at `jusqua`; a later sale stays
+  // in the seller's cash for the next closing.
+  const jusqua = Math.min(instantAction(action, 'jusqua'), maintenant);
+  if (!membreDe(db, appelant.espaceId, membre)) throw new RefusAction(TEXTES_CAISSE.membreInconnu);
+  const couvertes = ventesNonRemises(db, appelant.espaceId, membre).filter((v) => v.vendu_le <= jusqua);
+  if (couvertes.length === 0) throw new RefusAction(TEXTES_CAISSE.rienACloturer);
+  const du = somme(couvertes);
+  const ecart = recu - du;
+  const id = enregistrerCloture(
+    db,
+    appelant.espaceId,
+    { membre, cloturee_le: maintenant, jusqua, nb: couvertes.length, du, recu, ecart, note },
+    appelant.uid,
+  );
+  ecrireFiches(
+    db,
+    appelant.espaceId,
+    'tickets',
+    couvertes.map((v) => ({ ...v.fiche, caisse_id: id })),
+  );
+  journaliser(
+    db,
+    appelant.espaceId,
+    appelant.uid,
+    'caisse_cloturee',
+    { membre, nom: nomDe(db, appelant.espaceId, membre), nb: couvertes.length, du, recu, ecart, ...(note ? { note } : {}) },
+    maintenant,
+  );
+  return { id, nb: couvertes.length, du, recu, ecart };
+};
+
+const annulerVente: GestionnaireAction = ({ db, appelant, maintenant }, action) => {
+  gerantSeul(appelant.gerant);
+  const code = texteAction(action, 'code', { max: 100 });
+  const motif = texteAction(action, 'motif', { vide: true, max: 300 }).trim();
+  if (motif.length < 3) throw new RefusAction(TEXTES_CAISSE.motif);
+  const ticket = lireFiche(db, appelant.espaceId, 'tickets', code);
+  if (!ticket) throw new RefusAction(TEXTES_CAISSE.codeInconnu);
+  if (ticket.statut !== 'vendu') throw new RefusAction(TEXTES_CAISSE.pasVendu);
+  const caisse = ticket.caisse_id;
+  const aRembourser = caisse !== undefined && caisse !== null && caisse !== '';
+  const prix = typeof ticket.prix === 'number' && Number.isFinite(ticket.prix) ? Math.round(ticket.prix) : 0;
+  // Withdrawn for good: the code is never offered again; the sale record
+  // stays on the ticket for the reports and the journal.
+  ecrireFiches(db, appelant.espaceId, 'tickets', [
+    { ...ticket, statut: 'retire', annule_le: maintenant, motif_annulation: motif, rembourse: aRembourser },
+  ]);
+  journaliser(
+    db,
+    appelant.espaceId,
+    appelant.uid,
+    'vente_annulee',
+    { code, motif, prix, vendeur: ticket.vendeur_id ?? null, aRembourser },
+    maintenant,
+  );
+  return { code, aRembourser, prix };
+};
+
+function forfaitSupprime(db: Parameters<GestionnaireAction>[0]['db'], espaceId: string, id: string): boolean {
+  return (
+    requete(db, "SELECT 1 FROM sorties WHERE espace_id = ? AND collection = 'forfaits' AND cle = ?").get(espaceId, id) !== undefined
+  );
+}
+
+const forfaitEnregistrer: GestionnaireAction = ({ db, appelant, maintenant }, action) => {
+  gerantSeul(appelant.gerant);
+  const id = texteFacultatif(action, 'id', 100)?.trim() || undefined;
+  const nom = texteAction(action, 'nom', { vide: true, max: 40 }).trim();
+  if (nom === '') throw new RefusAction(TEXTES_CAISSE.nomForfait);
+  const prix = francs(action, 'prix', TEXTES_CAISSE.prix);
+  const profil = (texteFacultatif(action, 'profil', 60) ?? '').trim();
+  let fiche: Record<string, unknown>;
+  if (id !== undefined) {
+    const avant = lireFiche(db, appelant.espaceId, 'forfaits', id);
+    if (!avant) throw new RefusAction(TEXTES_CAISSE.forfaitInconnu);
+    fiche = { ...avant, nom, prix, profil };
+  } else {
+    fiche = { id: `f-${randomUUID()}`, nom, prix, profil, actif: true, supprime_le: null };
+  }
+  ecrireFiches(db, appelant.espaceId, 'forfaits', [fiche]);
+  journaliser(
+    db,
+    appelant.espaceId,
+    appelant.uid,
+    id ? 'forfait_modifie' : 'forfait_cree',
+    { id: fiche.id, nom, prix, profil },
+    maintenant,
+  );
+  return { id: fiche.id };
+};
+
+const forfaitSupprimer: GestionnaireAction = ({ db, appelant, maintenant }, action) => {
+  gerantSeul(appelant.gerant);
+  const id = texteAction(action, 'id', { max: 100 });
+  const forfait = lireFiche(db, appelant.espaceId, 'forfaits', id);
+  if (!forfait) {
+    // Deleted already: a second deletion changes nothing.
+    if (forfaitSupprime(db, appelant.espaceId, id)) return { id };
+    throw new RefusAction(TEXTES_CAISSE.forfaitInconnu);
+  }
+  // A removal: phones drop the plan, the trash keeps it 30 days.
+  supprimerFiches(db, appelant.espaceId, 'forfaits', [id], maintenant);
+  journaliser(db, appelant.espaceId, appelant.uid, 'forfait_supprime', { id, nom: forfait.nom ?? '' }, maintenant);
+  return { id };
+};
+
+export const TYPES_CAISSE: Record<string, GestionnaireAction> = {
+  caisse_cloturer: caisseCloturer,
+  annuler_vente: annulerVente,
+  forfait_enregistrer: forfaitEnregistrer,
+  forfait_supprimer: forfaitSupprimer,
+};
+
+Object.assign(TYPES_ACTIONS, TYPES_CAISSE);

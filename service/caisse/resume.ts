@@ -1,0 +1,129 @@
+// The daily summary: one UTC day's sales by seller and by plan, what each
+// seller handed over that day and still owes, the routers as of now.
+import type { Base } from '../base/base';
+import { lireFiches } from '../donnees/fiches';
+import { cloturesEntre, JOUR_MS, nomDe, ventesVendues } from './ventes';
+
+export const UID_EN_LIGNE = '@enligne';
+
+interface Somme {
+  nb: number;
+  total: number;
+}
+
+export interface VendeurJour extends Somme {
+  uid: string;
+  nom: string;
+  remis: number;
+  ecart: number;
+  reste: number;
+  depuisJours: number;
+}
+
+function objet(v: unknown): Record<string, unknown> | null {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+}
+
+function lireJson(texte: string | null): unknown {
+  if (texte === null) return null;
+  try {
+    return JSON.parse(texte);
+  } catch {
+    return null;
+  }
+}
+
+export function resumeDuJour(db: Base, espaceId: string, gerant: string, jour: number, maintenant: number): Record<string, unknown> {
+  const fin = jour + JOUR_MS;
+  const vendus = ventesVendues(db, espaceId);
+  const forfaits = new Map(lireFiches(db, espaceId, 'forfaits').map((f) => [String(f.id), String(f.nom ?? '')]));
+  const membres = lireFiches(db, espaceId, 'membres');
+  const estMembre = new Set(membres.map((m) => String(m.uid)));
+
+  const ventes: Somme = { nb: 0, total: 0 };
+  const parForfait = new Map<string, Somme & { nom: string }>();
+  const vendeurs = new Map<string, VendeurJour>();
+  const vendeur = (uid: string): VendeurJour => {
+    let v = vendeurs.get(uid);
+    if (!v) {
+      const nom = uid === UID_EN_LIGNE ? 'Vente en ligne' : nomDe(db, espaceId, uid);
+      v = { uid, nom, nb: 0, total: 0, remis: 0, ecart: 0, reste: 0, depuisJours: 0 };
+      vendeurs.set(uid, v);
+    }
+    return v;
+  };
+  // The manager first, then the members in store order: the summary reads the same every day.
+  vendeur(gerant);
+  for (const m of membres) vendeur(String(m.uid));
+
+  const plusVieille = new Map<string, number>();
+  for (const t of vendus) {
+    if (t.vendu_le >= jour && t.vendu_le < fin) {
+      ventes.nb++;
+      ventes.total += t.prix;
+      const v = vendeur(t.vendeur_id || UID_EN_LIGNE);
+      v.nb++;
+      v.total += t.prix;
+      const nom = forfaits.get(t.forfait_id) ?? '';
+      const f = parForfait.get(nom) ?? { nom, nb: 0, total: 0 };
+      f.nb++;
+      f.total += t.prix;
+      parForfait.set(nom, f);
+    }
+    // Only a member's unsettled sales are money still owed.
+    if (t.caisse_id === null && estMembre.has(t.vendeur_id)) {
+      vendeur(t.vendeur_id).reste += t.prix;
+      const avant = plusVieille.get(t.vendeur_id);
+      if (avant === undefined || t.vendu_le < avant) plusVieille.set(t.vendeur_id, t.vendu_le);
+    }
+  }
+  for (const [uid, depuis] of plusVieille) {
+    vendeur(uid).depuisJours = Math.max(0, Math.floor((maintenant - depuis) / JOUR_MS));
+  }
+  for (const c of cloturesEntre(db, espaceId, jour, fin)) {
+    const v = vendeur(c.membre);
+    v.remis += c.recu;
+    v.ecart += c.ecart;
+  }
+
+  const annulations: Somme = { nb: 0, total: 0 };
+  const lignes = db
+    .prepare("SELECT details FROM journal WHERE espace_id = ? AND code = 'vente_annulee' AND le >= ? AND le < ?")
+    .pluck()
+    .all(espaceId, jour, fin) as string[];
+  for (const l of lignes) {
+    const d = objet(lireJson(l));
+    annulations.nb++;
+    annulations.total += typeof d?.prix === 'number' ? d.prix : 0;
+  }
+
+  const espace = db.prepare('SELECT alertes, routeurs_etat FROM espaces WHERE id = ?').get(espaceId) as {
+    alertes: string | null;
+    routeurs_etat: string | null;
+  };
+  const etat = lireJson(espace.routeurs_etat);
+  const routeurs = (Array.isArray(etat) ? etat : [])
+    .map(objet)
+    .filter((r): r is Record<string, unknown> => r !== null)
+    .map((r) => ({ nom: String(r.nom ?? r.id ?? ''), vuLe: r.vuLe ?? null, actifs: r.actifs ?? null }));
+  const utilisesSansVente = db
+    .prepare(
+      "SELECT count(*) FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'dispo' AND json_extract(v, '$.utilise_le') IS NOT NULL",
+    )
+    .pluck()
+    .get(espaceId) as number;
+  const alertes = objet(lireJson(espace.alertes));
+
+  return {
+    jour,
+    ventes,
+    mikhmon: { nb: 0, total: 0 },
+    offerts: 0,
+    annulations,
+    vendeurs: [...vendeurs.values()],
+    parForfait: [...parForfait.values()].sort((a, b) => b.total - a.total),
+    routeurs,
+    utilisesSansVente,
+    ...(alertes ? { alertes } : {}),
+  };
+}

@@ -1,0 +1,139 @@
+// A seller's cash on the service: his unsettled sales, the closings that
+// collected them, and the schema of those closings.
+import { randomUUID } from 'node:crypto';
+import { migrer, type Base } from '../base/base';
+import { lireFiche } from '../donnees/fiches';
+
+export const JOUR_MS = 86_400_000;
+
+/** Closings: one row per closed cash; the covered tickets carry its id. */
+export const MIGRATIONS_CAISSE = [
+  {
+    numero: 300,
+    sql: `
+CREATE TABLE caisses(
+  id TEXT PRIMARY KEY,
+  espace_id TEXT NOT NULL,
+  membre TEXT NOT NULL,
+  cloturee_le INTEGER NOT NULL,
+  jusqua INTEGER NOT NULL,
+  nb INTEGER NOT NULL,
+  du INTEGER NOT NULL,
+  recu INTEGER NOT NULL,
+  ecart INTEGER NOT NULL,
+  note TEXT NOT NULL DEFAULT '',
+  par TEXT NOT NULL
+);
+CREATE INDEX caisses_membre ON caisses(espace_id, membre, cloturee_le);
+CREATE INDEX caisses_jour ON caisses(espace_id, cloturee_le);
+`,
+  },
+];
+
+const prets = new WeakSet<Base>();
+
+/** Brings the closings' schema up once per database (recorded like every migration). */
+export function assurerSchemaCaisse(db: Base): void {
+  if (prets.has(db)) return;
+  migrer(db, MIGRATIONS_CAISSE);
+  prets.add(db);
+}
+
+export interface VenteCaisse {
+  code: string;
+  forfait_id: string;
+  vendu_le: number;
+  prix: number;
+  telephone_client: string;
+  vendeur_id: string;
+  caisse_id: string | null;
+  fiche: Record<string, unknown>;
+}
+
+const entier = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
+const texte = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+function enVente(fiche: Record<string, unknown>): VenteCaisse {
+  const caisse = fiche.caisse_id;
+  return {
+    code: texte(fiche.code),
+    forfait_id: texte(fiche.forfait_id),
+    vendu_le: entier(fiche.vendu_le),
+    prix: entier(fiche.prix),
+    telephone_client: texte(fiche.telephone_client),
+    vendeur_id: texte(fiche.vendeur_id),
+    caisse_id: caisse === undefined || caisse === null || caisse === '' ? null : String(caisse),
+    fiche,
+  };
+}
+
+/** Every sold ticket of the space (optionally of one seller). */
+export function ventesVendues(db: Base, espaceId: string, vendeur?: string): VenteCaisse[] {
+  const sql =
+    "SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'vendu'" +
+    (vendeur === undefined ? '' : ' AND vendeur = ?');
+  const p = vendeur === undefined ? [espaceId] : [espaceId, vendeur];
+  return (db.prepare(sql).pluck().all(...p) as string[]).map((v) => enVente(JSON.parse(v)));
+}
+
+/** The seller's sales not yet in a closed cash, newest first. */
+export function ventesNonRemises(db: Base, espaceId: string, vendeur: string): VenteCaisse[] {
+  return ventesVendues(db, espaceId, vendeur)
+    .filter((v) => v.caisse_id === null)
+    .sort((a, b) => b.vendu_le - a.vendu_le);
+}
+
+export const somme = (ventes: readonly VenteCaisse[]): number => ventes.reduce((s, v) => s + v.prix, 0);
+
+export interface Cloture {
+  id: string;
+  membre: string;
+  cloturee_le: number;
+  jusqua: number;
+  nb: number;
+  du: number;
+  recu: number;
+  ecart: number;
+  note: string;
+}
+
+export function cloturesDe(db: Base, espaceId: string, membre: string, max = 50): Cloture[] {
+  assurerSchemaCaisse(db);
+  return db
+    .prepare(
+      'SELECT id, membre, cloturee_le, jusqua, nb, du, recu, ecart, note FROM caisses WHERE espace_id = ? AND membre = ? ORDER BY cloturee_le DESC, rowid DESC LIMIT ?',
+    )
+    .all(espaceId, membre, max) as Cloture[];
+}
+
+/** Closings made in [debut, fin). */
+export function cloturesEntre(db: Base, espaceId: string, debut: number, fin: number): Cloture[] {
+  assurerSchemaCaisse(db);
+  return db
+    .prepare(
+      'SELECT id, membre, cloturee_le, jusqua, nb, du, recu, ecart, note FROM caisses WHERE espace_id = ? AND cloturee_le >= ? AND cloturee_le < ? ORDER BY cloturee_le',
+    )
+    .all(espaceId, debut, fin) as Cloture[];
+}
+
+export function enregistrerCloture(db: Base, espaceId: string, c: Omit<Cloture, 'id'>, par: string): string {
+  assurerSchemaCaisse(db);
+  const id = `c-${randomUUID()}`;
+  db.prepare(
+    'INSERT INTO caisses(id, espace_id, membre, cloturee_le, jusqua, nb, du, recu, ecart, note, par) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(id, espaceId, c.membre, c.cloturee_le, c.jusqua, c.nb, c.du, c.recu, c.ecart, c.note, par);
+  return id;
+}
+
+/** A member of the space (not the manager), or none. */
+export function membreDe(db: Base, espaceId: string, uid: string): Record<string, unknown> | undefined {
+  return uid === '' ? undefined : lireFiche(db, espaceId, 'membres', uid);
+}
+
+/** The name of a user of the space: member record first, else the account. */
+export function nomDe(db: Base, espaceId: string, uid: string): string {
+  const m = membreDe(db, espaceId, uid);
+  if (m && typeof m.nom === 'string') return m.nom;
+  const u = db.prepare('SELECT nom FROM utilisateurs WHERE uid = ? AND espace_id = ?').pluck().get(uid, espaceId) as string | undefined;
+  return u ?? '';
+}
