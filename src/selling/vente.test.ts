@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Ticket } from '../core/enregistrements';
 import { codePropose } from './choix-code';
 import { T0, venteEssai } from './vente.essai';
-import { vendreUnCode } from './vente';
+import { codeEnClair, vendreUnCode, voirCode } from './vente';
 
 const GERANT = { droits: { gerant: true } };
 const MEMBRE = { droits: { droits: ['tickets.vendre'] } };
@@ -111,5 +111,36 @@ describe('selling one code', () => {
     await vendreUnCode(v.ctx, { forfait: 'f1', client: '0101010101' }, 'whatsapp');
     expect(v.dialogues).toBe(0);
     expect(v.liens).toHaveLength(1);
+  });
+});
+
+describe('revealing a code', () => {
+  it('a member reveals the proposed code with his secret; each reveal queues its own showing', async () => {
+    const v = await essai(MEMBRE);
+    v.secrets.push('4719', '4719');
+    const ticket = codePropose(v.espace, 'f1')!;
+    expect(codeEnClair(v.espace, ticket, null)).toBe(false);
+    const revele = await voirCode(v.ctx, { forfait: 'f1' });
+    expect(revele).toBe('AB12');
+    expect(codeEnClair(v.espace, ticket, revele)).toBe(true);
+    expect(codeEnClair(v.espace, codePropose(v.espace, 'f1', 'CD34')!, revele)).toBe(false);
+    expect(await voirCode(v.ctx, { forfait: 'f1', code: 'CD34' })).toBe('CD34');
+    expect(v.espace.depot.actionsEnAttente().map(({ aid: _a, ...a }) => a)).toEqual([
+      { type: 'code_affiche', code: 'AB12', affiche_le: T0 },
+      { type: 'code_affiche', code: 'CD34', affiche_le: T0 },
+    ]);
+    expect(v.espace.depot.obtenir('tickets', 'AB12')?.statut).toBe('dispo');
+  });
+
+  it('a refused secret shows nothing and queues nothing', async () => {
+    const v = await essai(MEMBRE);
+    v.secrets.push('annuler');
+    expect(await voirCode(v.ctx, { forfait: 'f1' })).toBeNull();
+    expect(v.espace.depot.actionsEnAttente()).toEqual([]);
+  });
+
+  it('the manager always sees codes in clear', async () => {
+    const v = await essai(GERANT);
+    expect(codeEnClair(v.espace, codePropose(v.espace, 'f1')!, null)).toBe(true);
   });
 });

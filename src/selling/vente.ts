@@ -9,7 +9,7 @@ import type { MoteurSynchro } from '../core/synchro/moteur';
 import { formatMontant, normaliserTelephone } from '../shell/formats';
 import { codePropose } from './choix-code';
 import { lienMessage, messageVente, motDePasseAffiche, type Canal } from './messages';
-import { demanderSecret, PROMPT_VENTE, type InterfaceSecret } from './secret';
+import { demanderSecret, PROMPT_VENTE, PROMPT_VOIR_CODE, type InterfaceSecret } from './secret';
 
 export const ERREUR_NUMERO_CLIENT = 'Numéro du client : 10 chiffres';
 export const NOTE_CODE_A_DONNER = 'Ferme cette fenêtre quand le client a noté son code.';
@@ -115,4 +115,22 @@ export async function vendreUnCode(ctx: ContexteVente, choix: ChoixVente, valeur
         }
       : null,
   };
+}
+
+/** Whether the code shows in clear: always for the manager, for a member only the code he revealed. */
+export function codeEnClair(espace: Espace, ticket: Ticket, revele?: string | null): boolean {
+  return estGerant(espace) || (Boolean(revele) && revele === ticket.code);
+}
+
+/**
+ * A member reveals the proposed code behind his secret; the showing is
+ * queued so the manager learns of codes shown and not sold. Answers the
+ * code to keep as revealed, or none when nothing was shown.
+ */
+export async function voirCode(ctx: ContexteVente, choix: ChoixVente): Promise<string | null> {
+  const ticket = codePropose(ctx.espace, choix.forfait, choix.code);
+  if (!ticket) return null;
+  if (!(await demanderSecret(ctx.secret, ctx.espace, PROMPT_VOIR_CODE))) return null;
+  await mettreEnFile(ctx.moteur, { type: 'code_affiche', code: ticket.code, affiche_le: ctx.moteur.maintenant() });
+  return ticket.code;
 }
