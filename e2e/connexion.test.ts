@@ -1,9 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { creerMembre } from '../service/comptes/espaces';
+import { finirSessions } from '../service/comptes/sessions';
 import { COMPTES_DEMO } from '../service/demo';
+import { reactiverEspace, repondreDemande, suspendreEspace } from '../service/routes/suspension';
 import { demarrerServeur } from '../service/serveur';
-import { arreterApplication, attendreEcran, ouvrirApplication, ouvrirBanc, type Banc } from './outils';
+import { arreterApplication, attendreEcran, lireDocumentStocke, ouvrirApplication, ouvrirBanc, type Banc } from './outils';
 
 let service: Awaited<ReturnType<typeof demarrerServeur>>;
 /** Screenshots of the account screens at phone size, to look at. */
@@ -20,6 +23,22 @@ afterAll(async () => {
 
 const capture = (banc: Banc, nom: string) => banc.page.screenshot({ path: join(CAPTURES, `${nom}.png`), fullPage: true });
 
+const gerant = COMPTES_DEMO.find((c) => c.role === 'gérant')!;
+
+function espaceDemo(): string {
+  return service.db.prepare('SELECT espace_id FROM utilisateurs WHERE telephone = ?').pluck().get(gerant.telephone) as string;
+}
+
+async function seConnecter(banc: Banc, telephone: string, pin: string, ecran: string): Promise<void> {
+  await banc.page.fill('[name="tel"]', telephone);
+  await banc.page.fill('[name="pin"]', pin);
+  await banc.page.click('form[data-form="connexion"] button[type="submit"]');
+  await attendreEcran(banc.page, ecran);
+}
+
+const toast = (banc: Banc, texte: string) =>
+  banc.page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, texte, { timeout: 15000 });
+
 async function ouvrirDepuisReglages(banc: Banc, ecran: string): Promise<void> {
   await banc.page.click(`[data-tap="ecran"][data-valeur="${ecran}"]`);
   await attendreEcran(banc.page, ecran);
@@ -27,7 +46,6 @@ async function ouvrirDepuisReglages(banc: Banc, ecran: string): Promise<void> {
 
 describe('login', () => {
   it('the demo manager types his number with "+225" and spaces, lands home, and walks his settings', async () => {
-    const gerant = COMPTES_DEMO.find((c) => c.role === 'gérant')!;
     const banc = await ouvrirBanc({ service: service.adresse });
     const erreurs: string[] = [];
     banc.page.on('pageerror', (e) => erreurs.push(e.message));
@@ -80,6 +98,90 @@ describe('login', () => {
       await banc.page.click('form[data-form="inscription"] button[type="submit"]');
       await attendreEcran(banc.page, 'accueil');
     } finally {
+      await banc.fermer();
+    }
+  });
+
+  it('a member with a provisional PIN chooses his own without "PIN actuel", then lands home', async () => {
+    creerMembre(service.db, espaceDemo(), { nom: 'Awa Provisoire', telephone: '0566778899', pin: '204718', provisoire: true, role_id: null, equipes: [] }, Date.now());
+    const banc = await ouvrirBanc({ service: service.adresse });
+    try {
+      await ouvrirApplication(banc, 'connexion');
+      await seConnecter(banc, '05 66 77 88 99', '204718', 'pin');
+      expect(await banc.page.textContent('.bandeau-titre')).toBe('Choisis ton propre PIN');
+      expect(await banc.page.$('[name="ancien"]')).toBeNull();
+      await capture(banc, 'pin-force');
+      await banc.page.fill('[name="nouveau"]', '730591');
+      await banc.page.fill('[name="nouveau2"]', '730591');
+      await banc.page.click('form[data-form="pin"] button[type="submit"]');
+      await attendreEcran(banc.page, 'accueil');
+    } finally {
+      await banc.fermer();
+    }
+  });
+
+  it('alert thresholds saved come back after a reload; ended sessions send the next call to the login screen', async () => {
+    const banc = await ouvrirBanc({ service: service.adresse });
+    try {
+      await ouvrirApplication(banc, 'connexion');
+      await seConnecter(banc, gerant.telephone, gerant.pin, 'accueil');
+      await banc.page.click('.barre-onglets [data-valeur="reglages"]');
+      await attendreEcran(banc.page, 'reglages');
+      await ouvrirDepuisReglages(banc, 'alertes');
+      await banc.page.fill('[name="caisseMax"]', '15 000');
+      await banc.page.fill('[name="routeurMin"]', '12');
+      await banc.page.click('form[data-form="alertes"] button[type="submit"]');
+      await toast(banc, 'Alertes enregistrées.');
+      await attendreEcran(banc.page, 'reglages');
+      // The desktop store is saved shortly after the last change: wait until it holds the thresholds.
+      for (let i = 0; i < 100; i++) {
+        const doc = await lireDocumentStocke(banc.page);
+        if ((doc?.meta as { alertes?: { caisseMax?: number } } | undefined)?.alertes?.caisseMax === 15000) break;
+        await banc.page.waitForTimeout(50);
+      }
+      await banc.page.reload();
+      await attendreEcran(banc.page, 'accueil');
+      await banc.page.click('.barre-onglets [data-valeur="reglages"]');
+      await attendreEcran(banc.page, 'reglages');
+      await ouvrirDepuisReglages(banc, 'alertes');
+      expect(await banc.page.inputValue('[name="caisseMax"]')).toBe('15000');
+      expect(await banc.page.inputValue('[name="routeurMin"]')).toBe('12');
+
+      const uid = service.db.prepare('SELECT uid FROM utilisateurs WHERE telephone = ?').pluck().get(gerant.telephone) as string;
+      finirSessions(service.db, uid, Date.now());
+      await banc.page.click('.barre-retour');
+      await attendreEcran(banc.page, 'reglages');
+      await banc.page.click('[data-tap="synchro"]');
+      await attendreEcran(banc.page, 'connexion');
+      expect(await banc.page.textContent('.ligne-erreur')).toBe('Ta session est terminée. Reconnecte-toi.');
+    } finally {
+      await banc.fermer();
+    }
+  });
+
+  it('a suspended manager sends a request, and after reactivation "Actualiser" brings him home', async () => {
+    const espace = espaceDemo();
+    suspendreEspace(service.db, espace, { motif: 'securite', detail: 'Connexions depuis un autre pays.' }, Date.now());
+    const banc = await ouvrirBanc({ service: service.adresse });
+    try {
+      await ouvrirApplication(banc, 'connexion');
+      await seConnecter(banc, gerant.telephone, gerant.pin, 'suspendu');
+      expect(await banc.page.textContent('.bandeau-titre')).toBe('Compte suspendu');
+      await banc.page.waitForSelector('form[data-form="recours"]', { timeout: 15000 });
+      await capture(banc, 'suspendu');
+      await banc.page.fill('[name="message"]', 'C’est bien moi, j’étais en voyage chez ma sœur.');
+      await banc.page.click('form[data-form="recours"] button[type="submit"]');
+      await banc.page.click('#modale [data-reponse="oui"]');
+      await toast(banc, 'Demande envoyée. Dorvela te répond ici.');
+      await banc.page.waitForSelector('[data-tap="suspActualiser"]', { timeout: 15000 });
+      await capture(banc, 'suspendu-demande');
+      const reference = service.db.prepare('SELECT reference FROM demandes_reactivation WHERE espace_id = ?').pluck().get(espace) as string;
+      repondreDemande(service.db, reference, true, 'Bon retour.', Date.now());
+      await banc.page.click('[data-tap="suspActualiser"]');
+      await attendreEcran(banc.page, 'accueil');
+      await toast(banc, 'Ton compte est réactivé. Bon retour sur Dorvela !');
+    } finally {
+      reactiverEspace(service.db, espace, Date.now());
       await banc.fermer();
     }
   });
