@@ -29,15 +29,14 @@ const tickets = [
   { code: 'J2', forfait_id: 'fj', statut: 'dispo', ajoute_le: 2, mot_de_passe: 'm2' },
   { code: 'S1', forfait_id: 'fs', statut: 'dispo', ajoute_le: 1 },
 ];
-const q = (quantites: Record<string, number>) => new Map(Object.entries(quantites));
 const profil = { utilisateur: {}, gerant: { nom: 'Zone' } };
 const essai = (meta: Record<string, unknown>, envois?: EnvoiPanier[]) =>
   venteEssai({ collections: { forfaits, tickets }, meta: { ...meta, envois }, profil });
 
 const deuxClients: Panier = {
   clients: [
-    { tel: '0707070707', nom: 'Awa', q: q({ fj: 1, fs: 1 }) },
-    { tel: '0505050505', nom: '', q: q({ fj: 2 }) },
+    { tel: '0707070707', nom: 'Awa', q: { fj: 1, fs: 1 } },
+    { tel: '0505050505', nom: '', q: { fj: 2 } },
   ],
 };
 
@@ -51,9 +50,9 @@ describe('basket quantities', () => {
     expect(resteDuForfait(espace, p, 'fj')).toBe(0);
     expect(panierPlus(espace, p, 'fj', 0)).toBe(p);
     p = panierMoins(p, 'fj', 1);
-    expect(p.clients.map((c) => c.q.get('fj'))).toEqual([1, 1]);
-    expect(panierMoins(nouveauPanier(), 'fj', 0).clients[0].q).toEqual(new Map());
-    expect(panierRetirer(p, 0).clients).toEqual([{ tel: '', nom: '', q: q({ fj: 1 }) }]);
+    expect(p.clients.map((c) => c.q.fj)).toEqual([1, 1]);
+    expect(panierMoins(nouveauPanier(), 'fj', 0).clients[0].q).toEqual({});
+    expect(panierRetirer(p, 0).clients).toEqual([{ tel: '', nom: '', q: { fj: 1 }, ordre: ['fj'] }]);
     expect(p.clients[0].tel).toBe('0707');
   });
 
@@ -101,29 +100,29 @@ describe('basket allocation', () => {
 
   it('takes what remains and drops a plan that gave nothing or no longer exists', async () => {
     const { espace } = await essai(GERANT);
-    const a = allouerPanier(espace, { clients: [{ tel: '', nom: '', q: q({ fs: 3, gone: 1 }) }, { tel: '', nom: '', q: q({}) }] });
+    const a = allouerPanier(espace, { clients: [{ tel: '', nom: '', q: { fs: 3, gone: 1 } }, { tel: '', nom: '', q: {} }] });
     expect(a.clients).toHaveLength(1);
     expect(a.clients[0].forfaits.map((f) => f.tickets.length)).toEqual([1]);
     expect(texteConfirmationPanier(a)).toBe('Vendre 1 code(s) pour 2 000 F ?\n\nClient : 1 × Semaine = 2 000 F');
   });
 
   it.each([
-    ['one customer may have no phone', [{ tel: '', nom: '', q: q({ fj: 1 }) }], null],
-    ['one customer with a short phone', [{ tel: '0707', nom: '', q: q({ fj: 1 }) }], 'Téléphone du client 1 : 10 chiffres'],
+    ['one customer may have no phone', [{ tel: '', nom: '', q: { fj: 1 } }], null],
+    ['one customer with a short phone', [{ tel: '0707', nom: '', q: { fj: 1 } }], 'Téléphone du client 1 : 10 chiffres'],
     [
       'several customers each need a phone',
       [
-        { tel: '0707070707', nom: '', q: q({ fj: 1 }) },
-        { tel: '', nom: 'Bintou', q: q({ fj: 1 }) },
+        { tel: '0707070707', nom: '', q: { fj: 1 } },
+        { tel: '', nom: 'Bintou', q: { fj: 1 } },
       ],
       'Téléphone Bintou : 10 chiffres',
     ],
     [
       'the place counts among retained customers',
       [
-        { tel: '', nom: '', q: q({}) },
-        { tel: '0707070707', nom: '', q: q({ fj: 1 }) },
-        { tel: '12', nom: '', q: q({ fs: 1 }) },
+        { tel: '', nom: '', q: {} },
+        { tel: '0707070707', nom: '', q: { fj: 1 } },
+        { tel: '12', nom: '', q: { fs: 1 } },
       ],
       'Téléphone du client 2 : 10 chiffres',
     ],

@@ -18,8 +18,13 @@ export interface ClientPanier {
   tel: string;
   /** First name, at most 30 characters. */
   nom: string;
-  /** Plan id → quantity, in the order the plans entered it (a map keeps it even for numeric ids). */
-  q: ReadonlyMap<string, number>;
+  /** Plan id → quantity. */
+  q: Record<string, number>;
+  /**
+   * Plan ids in the order they entered `q`: an object lists numeric keys
+   * ("3", "12") first whatever their order, and the messages follow this one.
+   */
+  ordre?: string[];
 }
 
 export interface Panier {
@@ -27,7 +32,7 @@ export interface Panier {
 }
 
 export function nouveauPanier(telephone = ''): Panier {
-  return { clients: [{ tel: telephone, nom: '', q: new Map() }] };
+  return { clients: [{ tel: telephone, nom: '', q: {} }] };
 }
 
 /** Active plans with at least one available code, cheapest first. */
@@ -36,12 +41,18 @@ export function forfaitsOfferts(espace: Espace): Forfait[] {
 }
 
 export function totalDuForfait(panier: Panier, forfaitId: string): number {
-  return panier.clients.reduce((s, c) => s + (c.q.get(forfaitId) ?? 0), 0);
+  return panier.clients.reduce((s, c) => s + (c.q[forfaitId] ?? 0), 0);
 }
 
 /** Codes of the plan still free for the basket. */
 export function resteDuForfait(espace: Espace, panier: Panier, forfaitId: string): number {
   return codesDisponibles(espace, forfaitId).length - totalDuForfait(panier, forfaitId);
+}
+
+/** The customer's plans in the order they entered his quantities. */
+function plansDe(c: ClientPanier): string[] {
+  const connus = (c.ordre ?? []).filter((id) => Object.prototype.hasOwnProperty.call(c.q, id));
+  return [...connus, ...Object.keys(c.q).filter((id) => !connus.includes(id))];
 }
 
 function avecClient(panier: Panier, i: number, changer: (c: ClientPanier) => ClientPanier): Panier {
@@ -50,17 +61,21 @@ function avecClient(panier: Panier, i: number, changer: (c: ClientPanier) => Cli
 
 export function panierPlus(espace: Espace, panier: Panier, forfaitId: string, i: number): Panier {
   if (!panier.clients[i] || resteDuForfait(espace, panier, forfaitId) <= 0) return panier;
-  return avecClient(panier, i, (c) => ({ ...c, q: new Map(c.q).set(forfaitId, (c.q.get(forfaitId) ?? 0) + 1) }));
+  return avecClient(panier, i, (c) => ({
+    ...c,
+    q: { ...c.q, [forfaitId]: (c.q[forfaitId] ?? 0) + 1 },
+    ordre: plansDe(c).includes(forfaitId) ? plansDe(c) : [...plansDe(c), forfaitId],
+  }));
 }
 
 export function panierMoins(panier: Panier, forfaitId: string, i: number): Panier {
-  const avant = panier.clients[i]?.q.get(forfaitId) ?? 0;
+  const avant = panier.clients[i]?.q[forfaitId] ?? 0;
   if (!(avant > 0)) return panier;
-  return avecClient(panier, i, (c) => ({ ...c, q: new Map(c.q).set(forfaitId, avant - 1) }));
+  return avecClient(panier, i, (c) => ({ ...c, q: { ...c.q, [forfaitId]: avant - 1 } }));
 }
 
 export function panierClient(panier: Panier): Panier {
-  return { clients: [...panier.clients, { tel: '', nom: '', q: new Map() }] };
+  return { clients: [...panier.clients, { tel: '', nom: '', q: {} }] };
 }
 
 export function panierRetirer(panier: Panier, i: number): Panier {
@@ -98,7 +113,7 @@ const prixDe = (f: Forfait) => (Number.isFinite(Number(f.prix)) ? Number(f.prix)
  * first wrong phone; customers without any quantity are left out.
  */
 export function allouerPanier(espace: Espace, panier: Panier): Allocation {
-  const retenus = panier.clients.filter((c) => [...c.q.values()].some((n) => n > 0));
+  const retenus = panier.clients.filter((c) => Object.values(c.q).some((n) => n > 0));
   const plusieurs = retenus.length > 1;
   const telephones = retenus.map((c, i) => {
     const nom = c.nom.trim() !== '' ? c.nom.trim() : `du client ${i + 1}`;
@@ -110,7 +125,8 @@ export function allouerPanier(espace: Espace, panier: Panier): Allocation {
   let total = 0;
   retenus.forEach((c, i) => {
     const lot: LotClient = { nom: c.nom.trim(), telephone: telephones[i], forfaits: [], montant: 0 };
-    for (const [forfaitId, quantite] of c.q) {
+    for (const forfaitId of plansDe(c)) {
+      const quantite = c.q[forfaitId];
       const forfait = espace.depot.obtenir('forfaits', forfaitId);
       if (!forfait || !(quantite > 0)) continue;
       const liste = codesDisponibles(espace, forfaitId);
