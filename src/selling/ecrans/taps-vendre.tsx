@@ -1,0 +1,216 @@
+// Taps of the sell screen and of its basket view.
+import type { ComponentChildren } from 'preact';
+import type { Application } from '../../shell/application';
+import type { CibleTap, TableTaps } from '../../shell/ecrans';
+import { autreCode, chercherCodeScanne, codePropose } from '../choix-code';
+import type { Canal } from '../messages';
+import {
+  panierClient as ajouterClient,
+  panierMoins as moins,
+  panierPlus as plus,
+  panierRetirer as retirer,
+  copierChamps,
+  vendrePanier as vendreLePanier,
+  type CodesADonner,
+  type Panier,
+} from '../panier';
+import { demanderSecret, interfaceParInvite, PROMPT_VOIR_CODE, type InterfaceSecret } from '../secret';
+import { mettreEnFile, vendreUnCode, type CodeADonner, type ContexteVente } from '../vente';
+import {
+  apresVente,
+  demanderDefilement,
+  demanderFlash,
+  garderChampsPanier,
+  garderTelephone,
+  lireEtatVente,
+  ouvrirPanier,
+} from './etat-vente';
+import { forfaitSelectionne } from './vendre';
+
+/** The sales-secret dialog over the shell's one-line prompt. */
+export function interfaceSecret(app: Application): InterfaceSecret {
+  return interfaceParInvite(
+    (texte, options) => app.demander(texte, options),
+    (t) => app.toast(t),
+  );
+}
+
+export function contexteVente(app: Application): ContexteVente & { confirmer(texte: string): Promise<boolean> } {
+  return {
+    espace: app,
+    moteur: app.moteur,
+    secret: interfaceSecret(app),
+    ouvrirLien: (adresse) => app.services.ouvrirLien(adresse),
+    toast: (t) => app.toast(t),
+    confirmer: (t) => app.confirmer(t),
+  };
+}
+
+function contenuCodeADonner(b: CodeADonner): ComponentChildren {
+  return (
+    <>
+      <p>{b.ligne}</p>
+      <p class="code-grand">{b.code}</p>
+      {b.motDePasse ? <p>{b.motDePasse}</p> : null}
+      <p class="note">{b.note}</p>
+    </>
+  );
+}
+
+function contenuCodesADonner(b: CodesADonner): ComponentChildren {
+  return b.clients.map((c, i) => (
+    <div key={i}>
+      {c.nom ? (
+        <p>
+          <b>{c.nom}</b>
+        </p>
+      ) : null}
+      {c.paragraphes.map((p, k) => (
+        <p key={k}>
+          {`${p.forfait} : `}
+          {p.codes.map((code, j) => (
+            <span key={code.code}>
+              {j > 0 ? ' ' : ''}
+              <b>{code.code}</b>
+              {code.suite}
+            </span>
+          ))}
+        </p>
+      ))}
+    </div>
+  ));
+}
+
+const indice = (v: string | undefined) => {
+  const n = Number(v);
+  return Number.isInteger(n) && n >= 0 ? n : -1;
+};
+
+/** Copies the basket fields, then changes the basket. */
+function changerPanier(app: Application, changer: (p: Panier) => Panier): void {
+  const panier = garderChampsPanier(app);
+  if (!panier) return;
+  app.etat.set('panier', changer(copierChamps(panier, [])));
+  app.afficher(true);
+}
+
+async function vendre(app: Application, { valeur }: CibleTap): Promise<void> {
+  garderTelephone(app);
+  const etat = lireEtatVente(app);
+  const forfait = forfaitSelectionne(app);
+  const canal = valeur === 'sms' || valeur === 'whatsapp' ? (valeur as Canal) : 'rien';
+  const resultat = await vendreUnCode(
+    contexteVente(app),
+    { forfait, code: etat.code, client: etat.client, revele: etat.revele },
+    canal,
+  );
+  if (!resultat) return;
+  apresVente(app);
+  demanderFlash(app);
+  if (app.ecranCourant === 'vendre') app.afficher(true);
+  if (resultat.boite) app.boiteInfo(resultat.boite.titre, contenuCodeADonner(resultat.boite));
+}
+
+async function vendrePanier(app: Application, { valeur }: CibleTap): Promise<void> {
+  const saisi = garderChampsPanier(app);
+  if (!saisi) return;
+  const panier = copierChamps(saisi, []);
+  app.etat.set('panier', panier);
+  const resultat = await vendreLePanier(contexteVente(app), panier, valeur === 'messages' ? 'messages' : 'rien');
+  if (!resultat) return;
+  app.etat.delete('client');
+  app.etat.delete('panier');
+  if (resultat.envois) {
+    app.ouvrirEcran('envois');
+    return;
+  }
+  if (app.ecranCourant === 'vendre') app.afficher();
+  if (resultat.boite) app.boiteInfo(resultat.boite.titre, contenuCodesADonner(resultat.boite));
+}
+
+export const tapsVendre: TableTaps = {
+  forfait: (app, { valeur }) => {
+    garderTelephone(app);
+    app.etat.set('forfait', valeur);
+    for (const k of ['code', 'chercheCode', 'choixCode']) app.etat.delete(k);
+    demanderDefilement(app, true);
+    app.afficher(true);
+  },
+
+  autreCode: (app) => {
+    garderTelephone(app);
+    const forfait = forfaitSelectionne(app);
+    if (forfait === undefined) return;
+    const actuel = codePropose(app, forfait, lireEtatVente(app).code);
+    const r = autreCode(app, forfait, actuel?.code);
+    if ('refus' in r) {
+      app.toast(r.refus);
+      return;
+    }
+    app.etat.set('code', r.code);
+    app.etat.delete('choixCode');
+    demanderFlash(app);
+    app.afficher(true);
+  },
+
+  choixCode: (app) => {
+    garderTelephone(app);
+    app.etat.set('choixCode', !lireEtatVente(app).choixCode);
+    app.etat.delete('chercheCode');
+    app.afficher(true);
+  },
+
+  choisirCode: (app, { valeur }) => {
+    garderTelephone(app);
+    app.etat.set('code', valeur);
+    app.etat.delete('choixCode');
+    app.etat.delete('chercheCode');
+    demanderFlash(app);
+    demanderDefilement(app, false);
+    app.afficher(true);
+  },
+
+  scanTicket: async (app) => {
+    garderTelephone(app);
+    const scanne = await app.services.scanner();
+    const r = chercherCodeScanne(app, scanne);
+    if (!r) return;
+    if (!r.trouve) {
+      app.toast(r.toast);
+      return;
+    }
+    app.etat.set('forfait', r.forfaitId);
+    app.etat.set('code', r.ticket.code);
+    app.etat.delete('choixCode');
+    app.toast(r.toast);
+    app.afficher();
+  },
+
+  voirCode: async (app) => {
+    garderTelephone(app);
+    const forfait = forfaitSelectionne(app);
+    const ticket = codePropose(app, forfait, lireEtatVente(app).code);
+    if (!ticket) return;
+    if (!(await demanderSecret(interfaceSecret(app), app, PROMPT_VOIR_CODE))) return;
+    app.etat.set('revele', ticket.code);
+    await mettreEnFile(app.moteur, { type: 'code_affiche', code: ticket.code, affiche_le: app.maintenant() });
+    if (app.ecranCourant === 'vendre') app.afficher(true);
+  },
+
+  vendre,
+
+  panier: (app) => {
+    if (lireEtatVente(app).panier) app.etat.delete('panier');
+    else {
+      garderTelephone(app);
+      ouvrirPanier(app);
+    }
+    app.afficher();
+  },
+
+  panierPlus: (app, { valeur, valeur2 }) => changerPanier(app, (p) => plus(app, p, valeur, indice(valeur2))),
+  panierMoins: (app, { valeur, valeur2 }) => changerPanier(app, (p) => moins(p, valeur, indice(valeur2))),
+  panierClient: (app) => changerPanier(app, ajouterClient),
+  panierRetirer: (app, { valeur }) => changerPanier(app, (p) => retirer(p, indice(valeur))),
+  vendrePanier,
+};
