@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { creerMembre } from '../service/comptes/espaces';
 import { finirSessions } from '../service/comptes/sessions';
 import { COMPTES_DEMO } from '../service/demo';
-import { reactiverEspace, repondreDemande, suspendreEspace } from '../service/routes/suspension';
+import { reactiver, repondreDemande, suspendre } from '../service/operation/commandes';
 import { demarrerServeur } from '../service/serveur';
 import { arreterApplication, attendreEcran, lireDocumentStocke, ouvrirApplication, ouvrirBanc, type Banc } from './outils';
 
@@ -161,7 +161,7 @@ describe('login', () => {
 
   it('a suspended manager sends a request, and after reactivation "Actualiser" brings him home', async () => {
     const espace = espaceDemo();
-    suspendreEspace(service.db, espace, { motif: 'securite', detail: 'Connexions depuis un autre pays.' }, Date.now());
+    suspendre(service.db, gerant.telephone, 'securite', 'Connexions depuis un autre pays.', Date.now());
     const banc = await ouvrirBanc({ service: service.adresse });
     try {
       await ouvrirApplication(banc, 'connexion');
@@ -176,12 +176,12 @@ describe('login', () => {
       await banc.page.waitForSelector('[data-tap="suspActualiser"]', { timeout: 15000 });
       await capture(banc, 'suspendu-demande');
       const reference = service.db.prepare('SELECT reference FROM demandes_reactivation WHERE espace_id = ?').pluck().get(espace) as string;
-      repondreDemande(service.db, reference, true, 'Bon retour.', Date.now());
+      repondreDemande(service.db, reference, 'acceptee', 'Bon retour.', Date.now());
       await banc.page.click('[data-tap="suspActualiser"]');
       await attendreEcran(banc.page, 'accueil');
       await toast(banc, 'Ton compte est réactivé. Bon retour sur Dorvela !');
     } finally {
-      reactiverEspace(service.db, espace, Date.now());
+      if (service.db.prepare('SELECT compte FROM espaces WHERE id = ?').pluck().get(espace) === 'suspended') reactiver(service.db, gerant.telephone, Date.now());
       await banc.fermer();
     }
   });

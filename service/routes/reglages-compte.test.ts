@@ -3,7 +3,7 @@ import { ecrireFiches, lireFiche, supprimerFiches } from '../donnees/fiches';
 import { appeler, connecter, espaceEssai, PIN_GERANT, PIN_VENDEUR } from '../essai.fixture';
 import './actions';
 import './reglages-compte';
-import { repondreDemande, suspendreEspace } from './suspension';
+import { repondreDemande, suspendre } from '../operation/commandes';
 
 const JOUR = 86_400_000;
 const T0 = 10 * JOUR;
@@ -132,12 +132,12 @@ describe('suspension', () => {
 
   it('shows why, takes a request, and an accepted answer reactivates the space', () => {
     const m = monde();
-    suspendreEspace(m.db, m.espaceId, { motif: 'fraude', detail: 'Ventes anormales' }, T0);
+    suspendre(m.db, '0711111111', 'fraude', 'Ventes anormales', T0);
     expect(appeler(m.db, '/moi', {}, { jeton: m.jg }).corps.compte).toBe('suspended');
     expect(appeler(m.db, '/sync', { since: 0 }, { jeton: m.jg }).statut).toBe(403);
     const etat = appeler(m.db, '/suspension/etat', {}, { jeton: m.jg }).corps;
     expect(etat).toMatchObject({
-      suspension: { motif: 'fraude', libelle: 'Suspicion de fraude', detail: 'Ventes anormales', le: T0 },
+      suspension: { motif: 'fraude', libelle: 'Soupçon de fraude', detail: 'Ventes anormales', le: T0 },
       demandes: [],
       client: 'Gérant Test',
       entreprise: 'WiFi Test',
@@ -146,16 +146,16 @@ describe('suspension', () => {
     expect(d.statut).toBe(200);
     const apres = appeler(m.db, '/suspension/etat', {}, { jeton: m.jg }).corps;
     expect(apres.demandes).toEqual([{ reference: d.corps.reference, creeLe: T0 + 5, statut: 'en_attente' }]);
-    repondreDemande(m.db, d.corps.reference, true, 'Compte vérifié.', T0 + 10);
+    repondreDemande(m.db, d.corps.reference, 'acceptee', 'Compte vérifié.', T0 + 10);
     expect(appeler(m.db, '/moi', {}, { jeton: m.jg }).corps.compte).not.toBe('suspended');
     expect(appeler(m.db, '/sync', { since: 0 }, { jeton: m.jg }).statut).toBe(200);
   });
 
   it('keeps a refused request with its answer, most recent first', () => {
     const m = monde();
-    suspendreEspace(m.db, m.espaceId, { motif: 'conditions' }, T0);
+    suspendre(m.db, '0711111111', 'conditions', '', T0);
     const a = appeler(m.db, '/suspension/demande', { message: MESSAGE, contact: '' }, { jeton: m.jg, maintenant: T0 + 1 }).corps.reference;
-    repondreDemande(m.db, a, false, 'Pas assez d’éléments.', T0 + 2);
+    repondreDemande(m.db, a, 'refusee', 'Pas assez d’éléments.', T0 + 2);
     const b = appeler(m.db, '/suspension/demande', { message: MESSAGE, contact: '' }, { jeton: m.jg, maintenant: T0 + 3 }).corps.reference;
     const etat = appeler(m.db, '/suspension/etat', {}, { jeton: m.jg }).corps;
     expect(etat.demandes.map((x: { reference: string }) => x.reference)).toEqual([b, a]);
@@ -168,14 +168,14 @@ describe('suspension', () => {
     [{ message: MESSAGE, contact: '0544' }, 'Téléphone : 10 chiffres.'],
   ])('refuses %j', (corps, erreur) => {
     const m = monde();
-    suspendreEspace(m.db, m.espaceId, { motif: 'securite' }, T0);
+    suspendre(m.db, '0711111111', 'securite', '', T0);
     expect(appeler(m.db, '/suspension/demande', corps, { jeton: m.jg }).corps.error).toBe(erreur);
   });
 
   it('refuses a request from an active space and the members’ calls', () => {
     const m = monde();
     expect(appeler(m.db, '/suspension/demande', { message: MESSAGE, contact: '' }, { jeton: m.jg }).corps.error).toBe('Ton compte n’est pas suspendu.');
-    suspendreEspace(m.db, m.espaceId, { motif: 'fraude' }, T0);
+    suspendre(m.db, '0711111111', 'fraude', '', T0);
     expect(appeler(m.db, '/suspension/etat', {}, { jeton: m.jv }).statut).toBe(403);
     expect(appeler(m.db, '/suspension/demande', { message: MESSAGE, contact: '' }, { jeton: m.jv }).statut).toBe(403);
   });

@@ -1,6 +1,6 @@
 // "/suspension/etat" and "/suspension/demande": a suspended manager reads why
-// and asks for reactivation; the operator answers with the command line
-// (`suspendreEspace`, `reactiverEspace`, `repondreDemande`).
+// and asks for reactivation; the operator suspends, answers and reactivates
+// with the command line (service/operation/commandes.ts).
 import { randomBytes } from 'node:crypto';
 import { normaliserTelephone } from '../../src/shell/formats';
 import type { Base } from '../base/base';
@@ -13,53 +13,11 @@ import { TEXTE_GERANT_SEUL } from './entreprise';
 /** The operator's WhatsApp number for suspended accounts; empty lets the phone use its own support number. */
 export const whatsappOperateur = (): string => normaliserTelephone(process.env.DORVELA_WHATSAPP ?? '');
 
-export const LIBELLES_MOTIF: Readonly<Record<string, string>> = {
-  fraude: 'Suspicion de fraude',
-  conditions: 'Non-respect des conditions d’utilisation',
-  securite: 'Doute sur la sécurité du compte',
-};
-
 export interface Suspension {
   motif: string;
   libelle: string;
   detail?: string;
   le?: number;
-}
-
-export class EspaceIntrouvable extends Error {}
-
-export function suspendreEspace(
-  db: Base,
-  espaceId: string,
-  s: { motif: string; libelle?: string; detail?: string },
-  maintenant: number,
-): Suspension {
-  const suspension: Suspension = { motif: s.motif, libelle: s.libelle || LIBELLES_MOTIF[s.motif] || s.motif, le: maintenant };
-  if (s.detail) suspension.detail = s.detail;
-  const r = db.prepare("UPDATE espaces SET compte = 'suspended', suspension = ? WHERE id = ?").run(JSON.stringify(suspension), espaceId);
-  if (r.changes === 0) throw new EspaceIntrouvable(`Espace inconnu : ${espaceId}`);
-  journaliser(db, espaceId, null, 'compte_suspendu', { motif: suspension.motif }, maintenant);
-  return suspension;
-}
-
-export function reactiverEspace(db: Base, espaceId: string, maintenant: number): void {
-  const r = db.prepare("UPDATE espaces SET compte = 'actif', suspension = NULL WHERE id = ?").run(espaceId);
-  if (r.changes === 0) throw new EspaceIntrouvable(`Espace inconnu : ${espaceId}`);
-  journaliser(db, espaceId, null, 'compte_reactive', {}, maintenant);
-}
-
-/** The operator's answer to a request; an accepted one reactivates the space. */
-export function repondreDemande(db: Base, reference: string, acceptee: boolean, reponse: string, maintenant: number): void {
-  db.transaction(() => {
-    const d = db.prepare('SELECT espace_id FROM demandes_reactivation WHERE reference = ?').pluck().get(reference) as string | undefined;
-    if (!d) throw new EspaceIntrouvable(`Demande inconnue : ${reference}`);
-    db.prepare('UPDATE demandes_reactivation SET statut = ?, reponse = ? WHERE reference = ?').run(
-      acceptee ? 'acceptee' : 'refusee',
-      reponse || null,
-      reference,
-    );
-    if (acceptee) reactiverEspace(db, d, maintenant);
-  })();
 }
 
 function lireSuspension(v: string | null): Suspension | null {
