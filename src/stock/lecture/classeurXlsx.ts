@@ -20,22 +20,32 @@ const COLONNE_MAX = 16383;
 
 const FEUILLE = /^xl\/worksheets\/sheet(\d+)\.xml$/;
 
+interface Balise {
+  name: string;
+  attributes: Record<string, string>;
+}
+
 interface Visiteur {
-  ouvrir(nom: string, attributs: Record<string, string>): void;
-  fermer(nom: string): void;
+  ouvrir(balise: Balise): void;
+  fermer(balise: Balise): void;
   texte(t: string): void;
 }
+
+let enReserve: import('saxes').SaxesParser | null = null;
 
 /** Streams the XML through the visitor; a malformed part simply stops at its fault. */
 async function parcourirXml(xml: string, visiteur: Visiteur): Promise<void> {
   const { SaxesParser } = await import('saxes');
-  const analyseur = new SaxesParser({ position: false });
-  analyseur.on('opentag', (tag) => visiteur.ouvrir(tag.name, tag.attributes as Record<string, string>));
-  analyseur.on('closetag', (tag) => visiteur.fermer(tag.name));
-  analyseur.on('text', (t) => visiteur.texte(t));
-  analyseur.on('cdata', (t) => visiteur.texte(t));
+  const analyseur = (enReserve ??= new SaxesParser({ position: false }));
+  enReserve = null;
+  // Without namespaces, saxes gives attributes as plain strings.
+  analyseur.on('opentag', visiteur.ouvrir as (tag: unknown) => void);
+  analyseur.on('closetag', visiteur.fermer as (tag: unknown) => void);
+  analyseur.on('text', visiteur.texte);
+  analyseur.on('cdata', visiteur.texte);
   try {
     analyseur.write(xml).close();
+    enReserve = analyseur;
   } catch (e) {
     if (e instanceof Error && e.message === EXCEL_ILLISIBLE) throw e;
   }
@@ -63,11 +73,11 @@ async function chainesPartagees(xml: string): Promise<string[]> {
   let dansT = 0;
   let courant = '';
   await parcourirXml(xml, {
-    ouvrir(nom) {
+    ouvrir({ name: nom }) {
       if (nom === 'si' && dansSi++ === 0) courant = '';
       else if (nom === 't' && dansSi) dansT++;
     },
-    fermer(nom) {
+    fermer({ name: nom }) {
       if (nom === 'si' && dansSi && --dansSi === 0) table.push(courant);
       else if (nom === 't' && dansT) dansT--;
     },
@@ -91,62 +101,84 @@ export function indexColonne(reference: string | undefined): number {
   return Math.max(n - 1, 0);
 }
 
-interface Cellule {
-  colonne: number;
-  type: string;
-  valeur: string;
-  vus: number;
-  dansV: number;
-  dansT: number;
+const CELLULE_VALEUR = 0;
+const CELLULE_PARTAGEE = 1;
+const CELLULE_EN_LIGNE = 2;
+
+/** The shared-strings index written in a cell, or -1. */
+function indexPartage(texte: string): number {
+  const t = texte.trim();
+  if (t === '' || t.length > 15) return -1;
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if (c < 48 || c > 57) return -1;
+  }
+  return Number(t);
 }
 
 async function lignesFeuille(xml: string, partagees: string[], limiteTexte: number): Promise<string[]> {
   const lignes: string[] = [];
   // Rows are stacked only so that a row inside a row still gives its own line.
   const rangees: { index: number; valeurs: string[] }[] = [];
-  let cellule: Cellule | null = null;
+  let valeurs: string[] | null = null;
+  // The cell being read, as plain variables: one object per cell costs more than the parse.
+  let dansCellule = false;
+  let colonne = 0;
+  let sorte = CELLULE_VALEUR;
+  let valeur = '';
+  let vus = 0;
+  let dansV = 0;
+  let dansT = 0;
   let taille = 0;
   await parcourirXml(xml, {
-    ouvrir(nom, attributs) {
+    ouvrir({ name: nom, attributes: attributs }) {
       if (nom === 'row') {
-        rangees.push({ index: lignes.length, valeurs: [] });
+        valeurs = [];
+        rangees.push({ index: lignes.length, valeurs });
         lignes.push('');
-      } else if (nom === 'c' && rangees.length && !cellule) {
-        cellule = { colonne: indexColonne(attributs.r), type: attributs.t ?? '', valeur: '', vus: 0, dansV: 0, dansT: 0 };
-      } else if (cellule && nom === 'v') {
-        cellule.dansV = cellule.vus++ === 0 ? cellule.dansV + 1 : cellule.dansV;
-      } else if (cellule && nom === 't') {
-        cellule.dansT++;
+      } else if (nom === 'c') {
+        if (dansCellule || !valeurs) return;
+        dansCellule = true;
+        colonne = indexColonne(attributs.r);
+        const t = attributs.t;
+        sorte = t === 's' ? CELLULE_PARTAGEE : t === 'inlineStr' ? CELLULE_EN_LIGNE : CELLULE_VALEUR;
+        valeur = '';
+        vus = dansV = dansT = 0;
+      } else if (!dansCellule) {
+        return;
+      } else if (nom === 'v') {
+        if (vus++ === 0 || dansV) dansV++;
+      } else if (nom === 't') {
+        dansT++;
       }
     },
-    fermer(nom) {
-      if (nom === 'row' && rangees.length) {
-        const rangee = rangees.pop()!;
+    fermer({ name: nom }) {
+      if (nom === 'row') {
+        const rangee = rangees.pop();
+        if (!rangee) return;
+        valeurs = rangees.length ? rangees[rangees.length - 1].valeurs : null;
         const texte = rangee.valeurs.join(';');
         taille += texte.length + 1;
         if (taille > limiteTexte) throw new Error(EXCEL_ILLISIBLE);
         lignes[rangee.index] = texte;
-      } else if (nom === 'c' && cellule) {
-        const c: Cellule = cellule;
-        cellule = null;
-        if (c.colonne < 0) return;
-        let valeur = c.valeur;
-        if (c.type === 's') {
-          const i = /^\s*\d+\s*$/.test(valeur) ? Number(valeur) : -1;
+      } else if (nom === 'c') {
+        if (!dansCellule) return;
+        dansCellule = false;
+        if (colonne < 0 || !valeurs) return;
+        if (sorte === CELLULE_PARTAGEE) {
+          const i = indexPartage(valeur);
           valeur = i >= 0 && i < partagees.length ? partagees[i] : '';
         }
-        const valeurs = rangees[rangees.length - 1].valeurs;
-        while (valeurs.length < c.colonne) valeurs.push('');
-        valeurs[c.colonne] = valeur;
-      } else if (cellule && nom === 'v' && cellule.dansV) {
-        cellule.dansV--;
-      } else if (cellule && nom === 't' && cellule.dansT) {
-        cellule.dansT--;
+        while (valeurs.length < colonne) valeurs.push('');
+        valeurs[colonne] = valeur;
+      } else if (dansCellule && nom === 'v') {
+        if (dansV) dansV--;
+      } else if (dansCellule && nom === 't') {
+        if (dansT) dansT--;
       }
     },
     texte(t) {
-      if (!cellule) return;
-      if (cellule.type === 'inlineStr' ? cellule.dansT : cellule.dansV) cellule.valeur += t;
+      if (dansCellule && (sorte === CELLULE_EN_LIGNE ? dansT : dansV)) valeur += t;
     },
   });
   // After a fault, rows still open are unfinished: keep only what came before.
@@ -163,10 +195,13 @@ export async function lireClasseurXlsx(octets: Uint8Array, options: OptionsClass
   if (nomFeuille === null) throw new Error(AUCUNE_FEUILLE);
   const decodeur = new TextDecoder('utf-8');
   const membrePartage = membres.get('xl/sharedStrings.xml');
-  const partagees = membrePartage
-    ? await chainesPartagees(decodeur.decode(await lireMembre(octets, membrePartage, inflater, limiteMembre)))
-    : [];
-  const feuille = decodeur.decode(await lireMembre(octets, membres.get(nomFeuille)!, inflater, limiteMembre));
+  // Both members inflate at once: the platform inflater works beside the parse.
+  const [octetsPartages, octetsFeuille] = await Promise.all([
+    membrePartage ? lireMembre(octets, membrePartage, inflater, limiteMembre) : null,
+    lireMembre(octets, membres.get(nomFeuille)!, inflater, limiteMembre),
+  ]);
+  const partagees = octetsPartages ? await chainesPartagees(decodeur.decode(octetsPartages)) : [];
+  const feuille = decodeur.decode(octetsFeuille);
   const lignes = await lignesFeuille(feuille, partagees, options.limiteTexte ?? LIMITE_TEXTE);
   return lignes.join('\n');
 }

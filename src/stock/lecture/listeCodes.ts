@@ -10,81 +10,118 @@ export interface LigneLogique {
 const BLANC = /\s/;
 const NOM_EXPORT = /(?:^|\s)name=/;
 
+/** The same set as `\s` and `trim`, without a regex for the common ASCII case. */
+function estBlanc(c: number): boolean {
+  if (c < 128) return c === 32 || (c >= 9 && c <= 13);
+  return BLANC.test(String.fromCharCode(c));
+}
+
 function nettoyer(ligne: string): string {
   return (ligne.indexOf('\0') >= 0 ? ligne.replace(/\0/g, '') : ligne).trim();
 }
 
-/**
- * Physical lines joined into logical ones. RouterOS wraps long export lines
- * with a backslash and joins them back with nothing: the space between two
- * pairs is the one it leaves before the backslash, and a space falling at the
- * wrap inside a quoted value is written `\_` at the start of the continuation.
- * So a backslash after white space joins with one space, any other backslash
- * joins with nothing (a wrap right after "=" must not empty the value).
- */
-export function lignesLogiques(texte: string): LigneLogique[] {
+function physiques(texte: string): string[] {
   if (texte.charCodeAt(0) === 0xfeff) texte = texte.slice(1);
-  const physiques = texte.split(/\r\n|\r|\n/);
-  const lignes: LigneLogique[] = [];
-  let i = 0;
-  while (i < physiques.length) {
-    const numero = i + 1;
-    let ligne = nettoyer(physiques[i++]);
-    while (ligne.endsWith('\\') && i < physiques.length) {
-      const avant = ligne.length >= 2 ? ligne[ligne.length - 2] : '';
-      let suite = nettoyer(physiques[i++]);
-      if (suite.startsWith('\\_')) suite = ' ' + suite.slice(2);
-      const tete = ligne.slice(0, -1);
-      ligne = avant !== '' && BLANC.test(avant) ? tete.trimEnd() + ' ' + suite : tete + suite;
+  return texte.split(/\r\n|\r|\n/);
+}
+
+/**
+ * Physical lines joined into logical ones, pulled one at a time. RouterOS
+ * wraps long export lines with a backslash and joins them back with nothing:
+ * the space between two pairs is the one it leaves before the backslash, and
+ * a space falling at the wrap inside a quoted value is written `\_` at the
+ * start of the continuation. So a backslash after white space joins with one
+ * space, any other backslash joins with nothing (a wrap right after "=" must
+ * not empty the value).
+ */
+class Lignes {
+  numero = 0;
+  texte = '';
+  private i = 0;
+
+  constructor(private readonly physiques: string[]) {}
+
+  suivante(): boolean {
+    const p = this.physiques;
+    while (this.i < p.length) {
+      const numero = this.i + 1;
+      let ligne = nettoyer(p[this.i++]);
+      while (ligne.charCodeAt(ligne.length - 1) === 92 && this.i < p.length) {
+        const avant = ligne.length >= 2 ? ligne.charCodeAt(ligne.length - 2) : -1;
+        let suite = nettoyer(p[this.i++]);
+        if (suite.startsWith('\\_')) suite = ' ' + suite.slice(2);
+        const tete = ligne.slice(0, -1);
+        ligne = avant >= 0 && estBlanc(avant) ? tete.trimEnd() + ' ' + suite : tete + suite;
+      }
+      if (ligne !== '' && ligne.charCodeAt(0) !== 35) {
+        this.numero = numero;
+        this.texte = ligne;
+        return true;
+      }
     }
-    if (ligne !== '' && ligne[0] !== '#') lignes.push({ numero, texte: ligne });
+    return false;
   }
-  return lignes;
+}
+
+export function lignesLogiques(texte: string): LigneLogique[] {
+  const resultat: LigneLogique[] = [];
+  const lignes = new Lignes(physiques(texte));
+  while (lignes.suivante()) resultat.push({ numero: lignes.numero, texte: lignes.texte });
+  return resultat;
 }
 
 class Collecte {
   codes: CodeLu[] = [];
   erreurs: LigneEnErreur[] = [];
 
-  ajouter(code: string, mdp: string, profil: string, ligne: LigneLogique): void {
+  ajouter(code: string, mdp: string, profil: string, numero: number, texte: string): void {
     code = code.trim();
     const raison = raisonCodeInvalide(code);
     if (raison === null) {
-      this.codes.push({ code, mot_de_passe: mdp.trim(), profil: profil.trim(), ligne: ligne.numero });
+      this.codes.push({ code, mot_de_passe: mdp.trim(), profil: profil.trim(), ligne: numero });
     } else {
-      this.erreurs.push({ ligne: ligne.numero, texte: ligne.texte.slice(0, 60), raison });
+      this.erreurs.push({ ligne: numero, texte: texte.slice(0, 60), raison });
     }
   }
 }
 
-/** The value of `cle=` found at the start of the line or right after white space. */
-export function valeurCle(ligne: string, cle: string): string {
-  const motif = cle + '=';
+/** Where the value of `motif` ("key=") begins, when the key stands at the start or after white space; -1 otherwise. */
+function debutValeur(ligne: string, motif: string): number {
   let pos = ligne.indexOf(motif);
-  while (pos > 0 && !BLANC.test(ligne[pos - 1])) pos = ligne.indexOf(motif, pos + 1);
-  if (pos < 0) return '';
-  const debut = pos + motif.length;
-  if (ligne[debut] === '"') {
+  while (pos > 0 && !estBlanc(ligne.charCodeAt(pos - 1))) pos = ligne.indexOf(motif, pos + 1);
+  return pos < 0 ? -1 : pos + motif.length;
+}
+
+function valeurDepuis(ligne: string, debut: number): string {
+  if (debut < 0) return '';
+  if (ligne.charCodeAt(debut) === 34) {
     const fin = ligne.indexOf('"', debut + 1);
     if (fin >= 0) return ligne.slice(debut + 1, fin);
   }
   let fin = debut;
-  while (fin < ligne.length && !BLANC.test(ligne[fin])) fin++;
+  while (fin < ligne.length && !estBlanc(ligne.charCodeAt(fin))) fin++;
   return ligne.slice(debut, fin);
 }
 
-function lireExport(lignes: LigneLogique[]): ResultatLecture {
+/** The value of `cle=` found at the start of the line or right after white space. */
+export function valeurCle(ligne: string, cle: string): string {
+  return valeurDepuis(ligne, debutValeur(ligne, cle + '='));
+}
+
+function lireExport(physiques: string[]): ResultatLecture {
   const collecte = new Collecte();
   let utilises = 0;
-  for (const ligne of lignes) {
-    if (!NOM_EXPORT.test(ligne.texte)) continue;
-    const t = ligne.texte;
-    const uptime = valeurCle(t, 'uptime');
-    if (uptime !== '' && uptime !== '0s') {
-      utilises++;
-      continue;
+  const lignes = new Lignes(physiques);
+  while (lignes.suivante()) {
+    const t = lignes.texte;
+    const nom = debutValeur(t, 'name=');
+    if (nom < 0) continue;
+    const uptime = valeurDepuis(t, debutValeur(t, 'uptime='));
+    if (uptime !== '' && uptime !== '0s') utilises++;
+    else {
+      const profil = valeurDepuis(t, debutValeur(t, 'profile=')) || valeurDepuis(t, debutValeur(t, 'group='));
+      collecte.ajouter(valeurDepuis(t, nom), valeurDepuis(t, debutValeur(t, 'password=')), profil, lignes.numero, t);
     }
-    collecte.ajouter(valeurCle(t, 'name'), valeurCle(t, 'password'), valeurCle(t, 'profile') || valeurCle(t, 'group'), ligne);
   }
   return { codes: collecte.codes, erreurs: collecte.erreurs, utilises };
 }
@@ -112,15 +149,35 @@ export function choisirSeparateur(premiere: string): string {
   return choix;
 }
 
+function nettoyerChamp(m: string): string {
+  if (m.charCodeAt(0) === 34) m = m.slice(1);
+  if (m.charCodeAt(m.length - 1) === 34) m = m.slice(0, -1);
+  return m.trim();
+}
+
 function champs(ligne: string, separateur: string): string[] {
-  const morceaux = ligne.split(separateur);
-  for (let i = 0; i < morceaux.length; i++) {
-    let m = morceaux[i];
-    if (m.startsWith('"')) m = m.slice(1);
-    if (m.endsWith('"')) m = m.slice(0, -1);
-    morceaux[i] = m.trim();
+  return ligne.split(separateur).map(nettoyerChamp);
+}
+
+/**
+ * The fields at the three wanted positions (empty past the end), in one walk
+ * of the line instead of a split of it.
+ */
+function troisChamps(ligne: string, separateur: string, positions: readonly number[], sortie: string[]): void {
+  const dernier = Math.max(positions[0], positions[1], positions[2]);
+  sortie[0] = sortie[1] = sortie[2] = '';
+  let debut = 0;
+  for (let i = 0; i <= dernier; i++) {
+    const fin = ligne.indexOf(separateur, debut);
+    if (i === positions[0] || i === positions[1] || i === positions[2]) {
+      const valeur = nettoyerChamp(fin < 0 ? ligne.slice(debut) : ligne.slice(debut, fin));
+      if (i === positions[0]) sortie[0] = valeur;
+      if (i === positions[1]) sortie[1] = valeur;
+      if (i === positions[2]) sortie[2] = valeur;
+    }
+    if (fin < 0) return;
+    debut = fin + 1;
   }
-  return morceaux;
 }
 
 export interface Colonnes {
@@ -152,23 +209,29 @@ export function detecterColonnes(premiers: string[]): Colonnes {
   return { entete: true, code: colonneCode, motDePasse, profil };
 }
 
-function lireDelimite(lignes: LigneLogique[]): ResultatLecture {
-  const collecte = new Collecte();
-  const separateur = choisirSeparateur(lignes[0].texte);
-  const colonnes = detecterColonnes(champs(lignes[0].texte, separateur));
-  const champ = (f: string[], i: number) => (i >= 0 && i < f.length ? f[i] : '');
-  for (let i = colonnes.entete ? 1 : 0; i < lignes.length; i++) {
-    const f = champs(lignes[i].texte, separateur);
-    if (f.every((c) => c === '')) continue;
-    collecte.ajouter(champ(f, colonnes.code), champ(f, colonnes.motDePasse), champ(f, colonnes.profil), lignes[i]);
-  }
-  return { codes: collecte.codes, erreurs: collecte.erreurs, utilises: 0 };
-}
+const estLigneExport = (t: string) => t.indexOf('name=') >= 0 && NOM_EXPORT.test(t);
 
 /** Reads a pasted text or a decoded file. Never throws: bad lines become errors. */
 export function lireListeCodes(texte: string): ResultatLecture {
-  const lignes = lignesLogiques(texte);
-  if (lignes.length === 0) return { codes: [], erreurs: [], utilises: 0 };
-  if (lignes.some((l) => NOM_EXPORT.test(l.texte))) return lireExport(lignes);
-  return lireDelimite(lignes);
+  const p = physiques(texte);
+  const lignes = new Lignes(p);
+  if (!lignes.suivante()) return { codes: [], erreurs: [], utilises: 0 };
+  // Read as a delimited list until a line shows the text is an export: then it is read again, wholly as one.
+  if (estLigneExport(lignes.texte)) return lireExport(p);
+  const collecte = new Collecte();
+  const separateur = choisirSeparateur(lignes.texte);
+  const colonnes = detecterColonnes(champs(lignes.texte, separateur));
+  const positions = [colonnes.code, colonnes.motDePasse, colonnes.profil];
+  const f = ['', '', ''];
+  const peutEtreExport = texte.includes('name=');
+  let ligne = colonnes.entete ? lignes.suivante() : true;
+  for (; ligne; ligne = lignes.suivante()) {
+    const t = lignes.texte;
+    if (peutEtreExport && estLigneExport(t)) return lireExport(p);
+    troisChamps(t, separateur, positions, f);
+    // Only a line whose code is empty can be all delimiters: the full split is paid there alone.
+    if (f[0] === '' && champs(t, separateur).every((c) => c === '')) continue;
+    collecte.ajouter(f[0], f[1], f[2], lignes.numero, t);
+  }
+  return { codes: collecte.codes, erreurs: collecte.erreurs, utilises: 0 };
 }
