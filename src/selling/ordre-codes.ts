@@ -6,7 +6,18 @@
 import type { Ticket } from '../core/enregistrements';
 
 const collateur = new Intl.Collator();
-const SIMPLE = /^[0-9A-Za-z]*$/;
+const SIMPLE_ASCII = /^[0-9A-Za-z]*$/;
+// The rule holds for the usual locales; where the device's collator orders
+// these characters otherwise (Turkish dotless i, for one), every code goes
+// through the collator.
+const ECHANTILLON = ['0', '9', 'a', 'A', 'b', 'B', 'i', 'I', 'j', 'z', 'Z', 'aB', 'Ab', 'ab', 'AB', 'a0', 'A9', 'ch', 'cz', 'd'];
+const SIMPLE = fiable() ? SIMPLE_ASCII : /^(?!)/;
+
+function fiable(): boolean {
+  const rapide = [...ECHANTILLON].sort((a, b) => comparerSimples(a, b, a.toUpperCase(), b.toUpperCase()));
+  const attendu = [...ECHANTILLON].sort(collateur.compare);
+  return rapide.every((c, i) => c === attendu[i]);
+}
 
 /** Codes in locale collation order: `compare` of the collator, faster for plain codes. */
 export function comparerCodes(a: string, b: string): number {
