@@ -227,13 +227,18 @@ describe('apresConnexion', () => {
     ['no network, at login', new ErreurReseau(), false, 'stocke'],
     ['a 500 at start-up', new ErreurServeur('Erreur interne du service. Réessaie plus tard.', 500, {}), true, 'stocke'],
     ['a 500 at login', new ErreurServeur('Erreur interne du service. Réessaie plus tard.', 500, {}), false, 'echec'],
-    ['a 401 at start-up', new ErreurServeur('Ta session est terminée. Reconnecte-toi.', 401, {}), true, 'echec'],
+    ['a 401 at start-up', new ErreurServeur('Ta session est terminée. Reconnecte-toi.', 401, {}), true, 'connexion'],
   ])('"/moi" failing with %s', async (_cas, panne, demarrage, attendu) => {
     const { app } = await monde({ profil: null, repondre: () => Promise.reject(panne) });
     await app.depot.ecrireMeta('moi', MEMBRE);
     const fin = apresConnexion(app, { demarrage });
     if (attendu === 'echec') {
       await expect(fin).rejects.toBe(panne);
+    } else if (attendu === 'connexion') {
+      await fin;
+      expect(app.profil).toBeNull();
+      expect(noms(app)).toEqual(['connexion']);
+      expect(erreur()).toBe('Ta session est terminée. Reconnecte-toi.');
     } else {
       await fin;
       expect(app.profil).toEqual(MEMBRE);

@@ -61,7 +61,15 @@ export async function apresConnexion(app: Application, options: OptionsRoutage =
       await app.depot.ecrireMeta('moi', profil);
     }
   } catch (e) {
-    const horsLigne = e instanceof ErreurReseau || (options.demarrage && !(e instanceof ErreurServeur && e.statut === 401));
+    const finie = e instanceof ErreurServeur && e.statut === 401;
+    if (options.demarrage && finie) {
+      // The client's session hook ends the session (keeping the queue); the
+      // login screen is shown at once so that start-up never leaves it blank.
+      app.pile.vider();
+      app.ouvrirEcran('connexion', { msg: MESSAGE_SESSION_FINIE });
+      return;
+    }
+    const horsLigne = e instanceof ErreurReseau || (options.demarrage && !finie);
     if (!horsLigne) throw e;
     const stocke = app.depot.lireMeta<Profil>('moi');
     profil = estProfil(stocke) ? stocke : null;
