@@ -6,7 +6,7 @@ import { DepotLocal } from '../src/core/depot';
 import type { Espace } from '../src/core/espace';
 import type { Forfait, Ticket } from '../src/core/enregistrements';
 import { persistanceMemoire } from '../src/core/persistance/memoire';
-import { codePropose, codesDisponibles, rangCode } from '../src/selling/choix-code';
+import { codePropose, codesDisponibles, listeCodes, rangCode } from '../src/selling/choix-code';
 import { maintenantMs, rapport } from './mesure';
 
 const NB_TICKETS = 50_000;
@@ -101,5 +101,13 @@ tenus = rapport(`choix du code après un tirage complet, tout trié à neuf (${N
 choix();
 const repete = mesurer(choix, 51, 200);
 tenus = rapport(`choix du code répété sans changement (${NB_TICKETS} tickets)`, repete.figure, repete.base, 0.05) && tenus;
+// A keystroke in the code list's search: the store has not changed, only the filter runs.
+const recherches = ['K', 'K7', 'K7P', 'Q', 'QX', 'ZZZ'];
+let r = 0;
+const frappe = () => {
+  puits += listeCodes(espace, 'f0', recherches[r++ % recherches.length]).boutons.length;
+};
+const liste = mesurer(frappe, 51, 100);
+tenus = rapport(`recherche dans la liste, par frappe (${codesDisponibles(espace, 'f0').length} codes)`, liste.figure, liste.base, 5) && tenus;
 if (puits === -1) console.log(puits);
 process.exitCode = tenus ? 0 : 1;
