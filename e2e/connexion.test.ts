@@ -6,7 +6,16 @@ import { finirSessions } from '../service/comptes/sessions';
 import { COMPTES_DEMO } from '../service/demo';
 import { reactiver, repondreDemande, suspendre } from '../service/operation/commandes';
 import { demarrerServeur } from '../service/serveur';
-import { arreterApplication, attendreEcran, lireDocumentStocke, ouvrirApplication, ouvrirBanc, type Banc } from './outils';
+import {
+  arreterApplication,
+  attendreEcran,
+  documentGerant,
+  lireDocumentStocke,
+  ouvrirApplication,
+  ouvrirBanc,
+  preparerStockage,
+  type Banc,
+} from './outils';
 
 let service: Awaited<ReturnType<typeof demarrerServeur>>;
 /** Screenshots of the account screens at phone size, to look at. */
@@ -182,6 +191,38 @@ describe('login', () => {
       await toast(banc, 'Ton compte est réactivé. Bon retour sur Dorvela !');
     } finally {
       if (service.db.prepare('SELECT compte FROM espaces WHERE id = ?').pluck().get(espace) === 'suspended') reactiver(service.db, gerant.telephone, Date.now());
+      await banc.fermer();
+    }
+  });
+
+  it('without network, starts on the stored profile; logging out with 3 queued actions warns, then erases them', async () => {
+    const banc = await ouvrirBanc();
+    try {
+      const document = documentGerant();
+      document.attente = ['a1', 'a2', 'a3'].map((aid) => ({ aid, type: 'vendre', code: `code-${aid}`, telephone: '' }));
+      await preparerStockage(banc, { jeton: 'jeton-hors-ligne', appareil: 'tel-0123456789abcdef01234567', document });
+      await ouvrirApplication(banc, 'accueil');
+      await banc.page.click('.barre-onglets [data-valeur="reglages"]');
+      await attendreEcran(banc.page, 'reglages');
+      const lignes = await banc.page.$$eval('.ligne-info', (ls) => ls.map((l) => l.textContent));
+      expect(lignes).toEqual(['ConnectéAwa Koné', 'Téléphone07 00 00 00 01', 'Synchronisation— · 3 en attente']);
+      await banc.page.click('[data-tap="deconnexion"]');
+      await banc.page.waitForSelector('#modale [data-reponse="oui"]');
+      expect(await banc.page.textContent('#modale .modale-texte')).toBe(
+        'Attention : 3 action(s) (ventes…) ne sont pas encore envoyées et seront perdues. Se déconnecter quand même ?',
+      );
+      await capture(banc, 'deconnexion');
+      await banc.page.click('#modale [data-reponse="oui"]');
+      await attendreEcran(banc.page, 'connexion');
+      let doc: Record<string, unknown> | null = null;
+      for (let i = 0; i < 100 && (doc?.attente as unknown[] | undefined)?.length !== 0; i++) {
+        await banc.page.waitForTimeout(50);
+        doc = await lireDocumentStocke(banc.page);
+      }
+      expect(doc?.attente).toEqual([]);
+      expect(doc?.meta).toEqual({});
+      expect(await banc.page.evaluate(() => localStorage.getItem('dorvela:jeton'))).toBeNull();
+    } finally {
       await banc.fermer();
     }
   });
