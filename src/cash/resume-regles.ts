@@ -1,0 +1,118 @@
+// Rules of the daily summary: days cut at UTC midnight, the day label, who
+// is in alert, the routers' state (the offline rule of the shared reads) and
+// the text forwarded on WhatsApp.
+import type { Seuils } from '../core/enregistrements';
+import { estRouteurHorsLigne, nombreDe } from '../core/lectures';
+import { debutJourUtc, formatDate, formatDateHeure, formatHeure, formatMontant } from '../shell/formats';
+
+export const JOUR_MS = 86_400_000;
+export const UID_EN_LIGNE = '@enligne';
+
+interface Somme {
+  nb: number;
+  total: number;
+}
+
+export interface VendeurResume extends Somme {
+  uid: string;
+  nom: string;
+  remis: number;
+  ecart: number;
+  reste: number;
+  depuisJours: number;
+}
+
+export interface RouteurResume {
+  nom: string;
+  vuLe?: number | null;
+  actifs?: number | null;
+}
+
+export interface ReponseResume {
+  jour: number;
+  ventes: Somme;
+  mikhmon?: Somme;
+  offerts?: number;
+  annulations?: Somme;
+  vendeurs?: VendeurResume[];
+  parForfait?: Array<Somme & { nom: string }>;
+  routeurs?: RouteurResume[];
+  utilisesSansVente?: number;
+  alertes?: Partial<Seuils>;
+}
+
+const n = (v: unknown): number => {
+  const x = nombreDe(v);
+  return Number.isFinite(x) ? x : 0;
+};
+
+/** The day shown after one step back or forward: never beyond today. */
+export function jourVoisin(jour: number, pas: number, maintenant: number): number {
+  return Math.min(jour + pas * JOUR_MS, debutJourUtc(maintenant));
+}
+
+const JOURS = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'];
+const MOIS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
+
+export function libelleJour(jour: number, maintenant: number): string {
+  const aujourdhui = debutJourUtc(maintenant);
+  if (jour === aujourdhui) return `Aujourd’hui ${formatDate(jour)}`;
+  if (jour === aujourdhui - JOUR_MS) return `Hier ${formatDate(jour)}`;
+  const d = new Date(jour);
+  return `${JOURS[d.getUTCDay()]} ${String(d.getUTCDate()).padStart(2, '0')} ${MOIS[d.getUTCMonth()]}`;
+}
+
+/** The thresholds in force, each replaced by the answer's own when it sent one. */
+export function seuilsDuResume(enVigueur: Seuils, alertes: unknown): Seuils {
+  const s = { ...enVigueur };
+  if (alertes === null || typeof alertes !== 'object') return s;
+  for (const cle of Object.keys(s) as Array<keyof Seuils>) {
+    const v = nombreDe((alertes as Record<string, unknown>)[cle]);
+    if (Number.isFinite(v)) s[cle] = v;
+  }
+  return s;
+}
+
+export function vendeurEnAlerte(v: VendeurResume, s: Seuils): boolean {
+  const reste = n(v.reste);
+  if (!(reste > 0)) return false;
+  return (s.caisseMax > 0 && reste >= s.caisseMax) || (s.caisseJours > 0 && n(v.depuisJours) >= s.caisseJours);
+}
+
+/** A seller worth a card or a line: something sold, handed over or owed. */
+export const vendeurVisible = (v: VendeurResume) => n(v.nb) !== 0 || n(v.remis) !== 0 || n(v.reste) !== 0;
+
+export function routeurHorsLigne(r: RouteurResume, maintenant: number, routeurMin: number): boolean {
+  return estRouteurHorsLigne(r.vuLe, maintenant, routeurMin);
+}
+
+export function etatRouteur(r: RouteurResume, maintenant: number, routeurMin: number): string {
+  if (r.vuLe === undefined || r.vuLe === null) return 'pas encore relié';
+  if (!routeurHorsLigne(r, maintenant, routeurMin)) {
+    const actifs = r.actifs === undefined || r.actifs === null ? '' : ` · ${n(r.actifs)} client(s) connecté(s)`;
+    return `en ligne${actifs}`;
+  }
+  const vu = n(r.vuLe);
+  return `HORS LIGNE depuis ${maintenant - vu < JOUR_MS ? formatHeure(vu) : formatDateHeure(vu)}`;
+}
+
+export const texteSommeJour = (s: Somme | undefined) => `${n(s?.nb)} · ${formatMontant(s?.total)}`;
+
+/** The shareable text of the day, built from the same figures as the page. */
+export function texteResumeJour(
+  entreprise: string,
+  libelle: string,
+  r: ReponseResume,
+  maintenant: number,
+  routeurMin: number,
+): string {
+  const lignes = [`*${entreprise} · Résumé · ${libelle}*`, `Ventes Dorvela : ${n(r.ventes?.nb)} ticket(s) · ${formatMontant(r.ventes?.total)}`];
+  if (n(r.mikhmon?.nb) > 0) lignes.push(`Routeur (Mikhmon) : ${n(r.mikhmon?.nb)} vente(s) · ${formatMontant(r.mikhmon?.total)}`);
+  for (const v of (r.vendeurs ?? []).filter(vendeurVisible)) {
+    const suite = v.uid === UID_EN_LIGNE ? '' : ` · remis ${formatMontant(v.remis)} · reste ${formatMontant(v.reste)}`;
+    lignes.push(`— ${v.nom} : ${n(v.nb)} vendu(s) · ${formatMontant(v.total)}${suite}`);
+  }
+  for (const rt of r.routeurs ?? []) lignes.push(`Routeur ${rt.nom} : ${etatRouteur(rt, maintenant, routeurMin)}`);
+  if (n(r.utilisesSansVente) > 0) lignes.push(`⚠ ${n(r.utilisesSansVente)} code(s) utilisé(s) sans vente`);
+  return lignes.join('\n');
+}
