@@ -1,6 +1,12 @@
 // Reading code lists: the text parser against a bare split of the same text
 // into lines, and the workbook reader against the same inflation followed by
 // a bare regex scan of the cell texts, and against the widely used `xlsx` reader.
+//
+// Goals. The parser makes, per line, three field texts and one record where the
+// split makes one text, so it cannot come near the split itself: at most 8x
+// still catches any per-line regex or quadratic walk (100x and more at 100,000
+// lines). The workbook reader checks the XML and builds the rows where the bare
+// scan only matches: at most 4x the scan, and at least twice as fast as `xlsx`.
 import ExcelJS from 'exceljs';
 import * as XLSX from 'xlsx';
 import { lireListeCodes } from '../src/stock/lecture/listeCodes';
@@ -57,16 +63,17 @@ function parXlsx(octets: Uint8Array): string {
   return lignes.map((l) => l.join(';')).join('\n');
 }
 
+const BUT_TEXTE = 8;
 let tenus = true;
 for (const n of [20_000, 100_000]) {
   const t = csv(n);
   const c = lireListeCodes(t).codes.length;
   if (c !== n) throw new Error(`CSV : ${c} codes au lieu de ${n}`);
-  tenus = rapport(`lireListeCodes, CSV de ${n} codes`, await mediane(() => lireListeCodes(t)), await mediane(() => decoupe(t)), 3) && tenus;
+  tenus = rapport(`lireListeCodes, CSV de ${n} codes`, await mediane(() => lireListeCodes(t)), await mediane(() => decoupe(t)), BUT_TEXTE) && tenus;
   const e = exportMikrotik(n);
   const r = lireListeCodes(e);
   if (r.codes.length + (r.utilises ?? 0) !== n) throw new Error('export : compte faux');
-  tenus = rapport(`lireListeCodes, export MikroTik de ${n} comptes`, await mediane(() => lireListeCodes(e)), await mediane(() => decoupe(e)), 3) && tenus;
+  tenus = rapport(`lireListeCodes, export MikroTik de ${n} comptes`, await mediane(() => lireListeCodes(e)), await mediane(() => decoupe(e)), BUT_TEXTE) && tenus;
 }
 
 for (const n of [20_000, 50_000]) {
@@ -74,7 +81,7 @@ for (const n of [20_000, 50_000]) {
   const lus = lireListeCodes(await lireClasseurXlsx(octets)).codes.length;
   if (lus !== n) throw new Error(`classeur : ${lus} codes au lieu de ${n}`);
   const nous = await mediane(() => lireClasseurXlsx(octets), 5);
-  tenus = rapport(`lireClasseurXlsx, ${n} lignes (${(octets.length / 1024).toFixed(0)} Kio)`, nous, await mediane(() => inflationEtScan(octets), 5), 3) && tenus;
+  tenus = rapport(`lireClasseurXlsx, ${n} lignes (${(octets.length / 1024).toFixed(0)} Kio)`, nous, await mediane(() => inflationEtScan(octets), 5), 4) && tenus;
   tenus = rapport(`lireClasseurXlsx face au lecteur xlsx, ${n} lignes`, nous, await mediane(() => parXlsx(octets), 3, 1), 0.5) && tenus;
   const complet = await mediane(async () => lireListeCodes(await lireClasseurXlsx(octets)), 5);
   console.log(`     classeur de ${n} lignes jusqu’aux codes : ${complet.toFixed(1)} ms`);

@@ -117,6 +117,7 @@ describe('ZIP hostiles', () => {
     ['en-tête local à cheval sur la fin', (z) => (z.vue.setUint32(z.entrees[feuillePos] + 42, z.octets.length - 10, true), z.octets)],
     ['taille compressée énorme', (z) => (z.vue.setUint32(z.entrees[feuillePos] + 20, 0xffffffff, true), z.octets)],
     ['extra local qui déborde', (z) => (z.vue.setUint16(z.locaux[feuillePos] + 28, 0xffff, true), z.octets)],
+    ['DEFLATE vide', (z) => (z.vue.setUint32(z.entrees[feuillePos] + 20, 0, true), z.octets)],
     ['DEFLATE tronqué', (z) => (z.vue.setUint32(z.entrees[feuillePos] + 20, 5, true), z.octets)],
     ['DEFLATE corrompu', (z) => (z.octets.fill(0xff, z.locaux[feuillePos] + 30 + 24, z.entrees[0]), z.octets)],
     ['chaînes partagées corrompues', (z) => (z.octets.fill(0xff, z.locaux[0] + 30 + 20, z.locaux[1]), z.octets)],

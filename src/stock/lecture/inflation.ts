@@ -70,6 +70,8 @@ export const inflerParFlux: Inflateur = async (donnees, limite) => {
 
 /** `fflate` for platforms without a raw-DEFLATE `DecompressionStream`. */
 export const inflerParFflate: Inflateur = async (donnees, limite) => {
+  // An empty stream has no final block: corrupt, as the platform inflater says too.
+  if (donnees.length === 0) throw illisible();
   const { Inflate } = await import('fflate');
   const morceaux: Uint8Array[] = [];
   let total = 0;

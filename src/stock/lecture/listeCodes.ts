@@ -165,17 +165,22 @@ function champs(ligne: string, separateur: string): string[] {
  */
 function troisChamps(ligne: string, separateur: string, positions: readonly number[], sortie: string[]): void {
   const dernier = Math.max(positions[0], positions[1], positions[2]);
+  // A field equal to the same field of the line before (the profile, mostly) reuses its text.
+  const [a, b, c] = sortie;
   sortie[0] = sortie[1] = sortie[2] = '';
   let debut = 0;
   for (let i = 0; i <= dernier; i++) {
-    const fin = ligne.indexOf(separateur, debut);
+    let fin = ligne.indexOf(separateur, debut);
+    if (fin < 0) fin = ligne.length;
     if (i === positions[0] || i === positions[1] || i === positions[2]) {
-      const valeur = nettoyerChamp(fin < 0 ? ligne.slice(debut) : ligne.slice(debut, fin));
+      const n = fin - debut;
+      const avant = i === positions[2] ? c : i === positions[1] ? b : a;
+      const valeur = n === avant.length && n > 0 && ligne.startsWith(avant, debut) ? avant : nettoyerChamp(ligne.slice(debut, fin));
       if (i === positions[0]) sortie[0] = valeur;
       if (i === positions[1]) sortie[1] = valeur;
       if (i === positions[2]) sortie[2] = valeur;
     }
-    if (fin < 0) return;
+    if (fin === ligne.length) return;
     debut = fin + 1;
   }
 }
