@@ -44,4 +44,26 @@ BEGIN
 END;
 `,
   },
+  {
+    numero: 102,
+    // Every ticket write runs these: a text search on the stored JSON costs
+    // far less than parsing it (records are written by JSON.stringify, so
+    // the field reads exactly so).
+    sql: `
+DROP TRIGGER detentions_ajout;
+DROP TRIGGER detentions_changement;
+CREATE TRIGGER detentions_ajout AFTER INSERT ON fiches
+WHEN NEW.collection = 'tickets' AND instr(NEW.v, '"statut":"dispo"') > 0
+BEGIN
+  INSERT OR IGNORE INTO detentions(espace_id, code, uid, depuis_n)
+  VALUES (NEW.espace_id, NEW.cle, COALESCE(NEW.lot, ''), NEW.n);
+END;
+CREATE TRIGGER detentions_changement AFTER UPDATE ON fiches
+WHEN NEW.collection = 'tickets' AND instr(NEW.v, '"statut":"dispo"') > 0
+BEGIN
+  INSERT OR IGNORE INTO detentions(espace_id, code, uid, depuis_n)
+  VALUES (NEW.espace_id, NEW.cle, COALESCE(NEW.lot, ''), NEW.n);
+END;
+`,
+  },
 ];

@@ -115,8 +115,13 @@ describe('one transaction per action', () => {
       return { fait: true };
     };
     const a = { aid: aid(), type: 'essai_panne' };
-    const [r1] = envoyer(e.db, e.gerant, [a]);
+    const avant = vente(e.reserve[0]);
+    const [r0, r1] = envoyer(e.db, e.gerant, [avant, a]);
     expect(r1).toEqual({ aid: a.aid, ok: false, erreur: 'Erreur interne du service. Réessaie plus tard.' });
+    // The action before it in the batch stands.
+    expect(r0.ok).toBe(true);
+    expect(ticket(e, e.reserve[0])!.statut).toBe('vendu');
+    expect(envoyer(e.db, e.gerant, [avant])).toEqual([r0]);
     expect(lireFiche(e.db, e.espaceId, 'box', 'b-essai')).toBeUndefined();
     expect(envoyer(e.db, e.gerant, [a])[0]).toEqual({ aid: a.aid, ok: true, fait: true });
   });

@@ -42,6 +42,8 @@ type Resultat = Record<string, unknown> & { aid: unknown; ok: boolean };
 interface Requetes {
   lire: { get(...p: unknown[]): unknown };
   garder: { run(...p: unknown[]): unknown };
+  /** Runs a function inside a transaction, or a savepoint when nested. */
+  dans: <T>(fn: () => T) => T;
 }
 const cache = new WeakMap<Base, Requetes>();
 
@@ -53,6 +55,7 @@ function requetes(db: Base): Requetes {
       garder: db.prepare(
         'INSERT INTO actions_faites(espace_id, aid, uid, type, resultat, le) VALUES (?, ?, ?, ?, ?, ?)',
       ),
+      dans: db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T,
     };
     cache.set(db, r);
   }
@@ -73,7 +76,11 @@ export function traiterActions(
   const actions = corps.actions;
   if (!Array.isArray(actions)) return { statut: 400, corps: { error: TEXTES_ACTIONS.liste } };
   if (actions.length > MAX_ACTIONS) return { statut: 400, corps: { error: TEXTES_ACTIONS.tropDActions } };
-  const resultats = actions.map((a) => traiterUne(db, appelant, a, maintenant));
+  // The batch commits once, each action inside it in its own savepoint: an
+  // action is applied whole or not at all, and the answer goes out only
+  // once every result it tells is committed (a failed commit is a 500 and
+  // the phone sends the same aids again).
+  const resultats = requetes(db).dans(() => actions.map((a) => traiterUne(db, appelant, a, maintenant)));
   return { statut: 200, corps: { resultats } };
 }
 
@@ -85,9 +92,9 @@ function traiterUne(db: Base, appelant: Appelant, action: unknown, maintenant: n
   }
   const r = requetes(db);
   try {
-    // One transaction per action: its changes, its journal entry and its
-    // kept result commit together or not at all.
-    return db.transaction((): Resultat => {
+    // Inside the batch's transaction: the handler's writes and journal entry
+    // sit in their own savepoint, the kept result is written after it.
+    return ((): Resultat => {
       const deja = r.lire.get(appelant.espaceId, aid) as { uid: string; resultat: string } | undefined;
       if (deja) {
         // Another user's aid: neither replay his answer nor apply again.
@@ -121,7 +128,7 @@ function appliquer(
   const gestionnaire = Object.prototype.hasOwnProperty.call(TYPES_ACTIONS, type) ? TYPES_ACTIONS[type] : undefined;
   if (!gestionnaire) return { ok: false, erreur: TEXTES_ACTIONS.inconnu(type) };
   try {
-    return db.transaction(() => gestionnaire({ db, appelant, maintenant }, action))();
+    return requetes(db).dans(() => gestionnaire({ db, appelant, maintenant }, action));
   } catch (e) {
     if (e instanceof RefusAction) return { ok: false, erreur: e.message };
     throw e;

@@ -1,0 +1,107 @@
+// "/actions" throughput: batches of 100 `vendre` from 8 concurrent clients
+// over loopback, against the same ticket updates done directly on the same
+// SQLite file in transactions of 100. Rows per second, higher is better.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+// @ts-expect-error autocannon ships no types
+import autocannon from 'autocannon';
+import { ouvrirBase } from '../service/base/base';
+import { creerEspace } from '../service/comptes/espaces';
+import { ecrireFiches } from '../service/donnees/fiches';
+import { maintenantMs, rapport } from './mesure';
+
+const LOTS = 400;
+const PAR_LOT = 100;
+const N = LOTS * PAR_LOT;
+const CLIENTS = 8;
+const TEL = '0700880088';
+const PIN = '480261';
+
+const dossier = mkdtempSync(join(tmpdir(), 'dorvela-bench-actions-'));
+const fichier = join(dossier, 'bench.sqlite');
+const maintenant = Date.now();
+
+// The space: one plan, N codes for the service and N for the baseline.
+let db = ouvrirBase(fichier);
+const { espaceId } = creerEspace(db, { entreprise: 'Banc', ville: 'Abidjan', gerant: { nom: 'Banc', telephone: TEL, pin: PIN } }, maintenant);
+ecrireFiches(db, espaceId, 'forfaits', [{ id: 'f-1', nom: '1 heure', prix: 200, actif: true }]);
+const ticket = (code: string, i: number) => ({ code, mot_de_passe: '', forfait_id: 'f-1', statut: 'dispo', lot_membre: null, ajoute_le: maintenant - i });
+const codes = Array.from({ length: N }, (_, i) => `s${i.toString(36).padStart(5, '0')}`);
+const codesBase = Array.from({ length: N }, (_, i) => `b${i.toString(36).padStart(5, '0')}`);
+ecrireFiches(db, espaceId, 'tickets', codes.map(ticket));
+ecrireFiches(db, espaceId, 'tickets', codesBase.map(ticket));
+db.close();
+
+// Baseline: read, change and write each ticket, 100 per transaction.
+function base(): number {
+  const d = ouvrirBase(fichier);
+  const lire = d.prepare("SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND cle = ?").pluck();
+  const ecrire = d.prepare("UPDATE fiches SET v = ? WHERE espace_id = ? AND collection = 'tickets' AND cle = ?");
+  const lot = d.transaction((morceau: string[]) => {
+    for (const code of morceau) {
+      const t = JSON.parse(lire.get(espaceId, code) as string);
+      Object.assign(t, { statut: 'vendu', vendu_le: Date.now(), prix: 200, vendeur_id: 'u', telephone_client: '', caisse_id: null });
+      ecrire.run(JSON.stringify(t), espaceId, code);
+    }
+  });
+  const t0 = maintenantMs();
+  for (let i = 0; i < N; i += PAR_LOT) lot(codesBase.slice(i, i + PAR_LOT));
+  const duree = maintenantMs() - t0;
+  d.close();
+  return (N / duree) * 1000;
+}
+
+async function service(): Promise<{ debit: number; ok: number }> {
+  const ici = dirname(fileURLToPath(import.meta.url));
+  const enfant = spawn(process.execPath, ['--import', 'tsx', join(ici, 'actions-serveur.ts'), fichier], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const adresse = await new Promise<string>((resolve) => createInterface({ input: enfant.stdout! }).once('line', resolve));
+  const entetes = { 'Content-Type': 'application/json', 'X-Appareil': 'tel-banc' };
+  const r = await fetch(`${adresse}/auth/connexion`, { method: 'POST', headers: entetes, body: JSON.stringify({ telephone: TEL, pin: PIN }) });
+  const { jeton } = (await r.json()) as { jeton: string };
+  const corps = Array.from({ length: LOTS }, (_, l) =>
+    JSON.stringify({
+      actions: codes.slice(l * PAR_LOT, (l + 1) * PAR_LOT).map((code, j) => ({
+        aid: `a-banc-${l}-${j}`,
+        type: 'vendre',
+        code,
+        telephone: '',
+        vendu_le_tel: maintenant,
+      })),
+    }),
+  );
+  let suivant = 0;
+  let ok = 0;
+  const t0 = maintenantMs();
+  await autocannon({
+    url: `${adresse}/actions`,
+    connections: CLIENTS,
+    amount: LOTS,
+    method: 'POST',
+    headers: { ...entetes, Authorization: `Bearer ${jeton}` },
+    requests: [
+      {
+        setupRequest: (req: Record<string, unknown>) => ({ ...req, body: corps[suivant++ % LOTS] }),
+        onResponse: (statut: number, texte: string) => {
+          if (statut === 200) ok += (JSON.parse(texte).resultats as Array<{ ok: boolean }>).filter((x) => x.ok).length;
+        },
+      },
+    ],
+  });
+  const duree = maintenantMs() - t0;
+  enfant.kill('SIGTERM');
+  await new Promise((resolve) => enfant.once('exit', resolve));
+  return { debit: (ok / duree) * 1000, ok };
+}
+
+const debitBase = base();
+const { debit, ok } = await service();
+db = ouvrirBase(fichier);
+const vendus = db.prepare("SELECT count(*) FROM fiches WHERE collection = 'tickets' AND cle LIKE 's%' AND json_extract(v, '$.statut') = 'vendu'").pluck().get();
+db.close();
+if (ok !== N || vendus !== N) console.log(`     attention : ${ok} ventes acceptées, ${String(vendus)} tickets vendus sur ${N}`);
+rapport(`/actions, ${LOTS} lots de ${PAR_LOT} ventes, ${CLIENTS} clients`, debit, debitBase, 0.5, 'auMoins', 'lignes/s');
+rmSync(dossier, { recursive: true, force: true });
