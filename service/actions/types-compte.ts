@@ -2,8 +2,8 @@
 import { restaurerObjet } from '../routes/corbeille';
 import { TYPES_ACTIONS } from './traiter';
 import { RefusAction, type GestionnaireAction } from './types';
+import { SEUILS_DEFAUT } from '../../src/core/lectures';
 
-export const SEUILS_DEFAUT = { caisseMax: 20000, caisseJours: 2, routeurMin: 10, fideliteN: 10 } as const;
 
 function entierPositif(action: Record<string, unknown>, champ: string): number {
   const v = action[champ];

@@ -8,6 +8,7 @@ import { extraire } from '../donnees/perimetre';
 import { COLLECTIONS, curseurActuel } from '../donnees/fiches';
 import { entier } from '../http/entree';
 import { ROUTES } from '../routeur';
+import { SEUILS_DEFAUT } from '../../src/core/lectures';
 
 interface EtatEspace {
   generation: string;
@@ -36,9 +37,11 @@ export function reponseSync(db: Base, appelant: Appelant, sinceDemande: number, 
     ];
     for (const c of COLLECTIONS) morceaux.push(`"${c}":[${listes[c].join(',')}]`);
     morceaux.push(`"sorties":${JSON.stringify(sorties)}`);
-    if (e.alertes !== null) morceaux.push(`"alertes":${e.alertes}`);
+    // The phone's notices read the thresholds at every pull: send the defaults until the manager sets his own.
+    morceaux.push(`"alertes":${e.alertes ?? JSON.stringify(SEUILS_DEFAUT)}`);
     if (e.mk_relie !== null) morceaux.push(`"mkRelie":${e.mk_relie ? 'true' : 'false'}`);
-    if (e.routeurs_etat !== null && appelant.gerant) morceaux.push(`"routeursEtat":${e.routeurs_etat}`);
+    // A manager always gets the list (empty without a router): the cash-due notices run only when it is there.
+    if (appelant.gerant) morceaux.push(`"routeursEtat":${e.routeurs_etat ?? '[]'}`);
     return morceaux.join(',') + '}';
   })();
 }
