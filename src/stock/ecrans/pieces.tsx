@@ -1,0 +1,90 @@
+// Pieces shared by the stock screens: plan options, screen buttons, the
+// boxes of information and warning, the home fallback and the tools the
+// correction rules need from the shell.
+import type { ComponentChildren, VNode } from 'preact';
+import type { Entreprise, Forfait, Profil } from '../../core/enregistrements';
+import { actionDirecte } from '../../core/synchro/actions';
+import type { Application } from '../../shell/application';
+import { chercher, type VueEcran } from '../../shell/ecrans';
+import { formatMontant } from '../../shell/formats';
+import type { OutilsCorrection } from '../corrections';
+
+/** "{nom} · {prix}" of a plan in a choice list. */
+export function libelleForfait(f: Pick<Forfait, 'nom' | 'prix'> | undefined): string {
+  return `${String(f?.nom ?? '')} · ${formatMontant(f?.prix)}`;
+}
+
+export function optionsForfaits(forfaits: readonly Forfait[], choisi?: string): VNode[] {
+  return forfaits.map((f) => (
+    <option key={String(f.id)} value={String(f.id)} selected={choisi !== undefined && String(f.id) === choisi}>
+      {libelleForfait(f)}
+    </option>
+  ));
+}
+
+export function boutonEcran(libelle: string, ecran: string, o: { valeur2?: string; classe?: string } = {}): VNode {
+  return (
+    <button
+      type="button"
+      key={`${ecran}:${libelle}`}
+      class={`bouton ${o.classe ?? 'bouton-secondaire'} bouton-large`}
+      data-tap="ecran"
+      data-valeur={ecran}
+      data-valeur2={o.valeur2}
+    >
+      {libelle}
+    </button>
+  );
+}
+
+export function boiteAvertissement(contenu: ComponentChildren, cle?: string): VNode {
+  return (
+    <div class="carte stock-avertissement" role="status" key={cle}>
+      {contenu}
+    </div>
+  );
+}
+
+export function boiteInformation(contenu: ComponentChildren, cle?: string): VNode {
+  return (
+    <div class="carte stock-information" key={cle}>
+      {contenu}
+    </div>
+  );
+}
+
+/** Who may not open a screen sees the home screen's content instead. */
+export function renvoiAccueil(app: Application): VueEcran {
+  const accueil = chercher(app.ecrans, 'accueil');
+  return accueil ? accueil(app, {}) : {};
+}
+
+function estObjet(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The business name in use: the profile's, else the stored profile's, else "Dorvela". */
+export function nomEntreprise(app: Application): string {
+  let e: Entreprise | undefined = estObjet(app.profil?.gerant) ? app.profil.gerant : undefined;
+  if (!e) {
+    const moi = app.depot.lireMeta<Profil>('moi');
+    if (estObjet(moi) && estObjet(moi.gerant)) e = moi.gerant;
+  }
+  const nom = String(e?.nom ?? '').trim();
+  return nom !== '' ? nom : 'Dorvela';
+}
+
+/** The value of a choice list on display, empty when it is not shown. */
+export function valeurAffichee(app: Application, id: string): string {
+  const el = app.doc.getElementById(id) as HTMLSelectElement | HTMLInputElement | null;
+  return el ? el.value : '';
+}
+
+export function outilsCorrection(app: Application): OutilsCorrection {
+  return {
+    envoyer: (action) => actionDirecte(app.moteur, action),
+    confirmer: (texte) => app.confirmer(texte),
+    synchroniser: () => app.moteur.synchroniser(),
+    toast: (texte) => app.toast(texte),
+  };
+}
