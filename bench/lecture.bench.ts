@@ -2,10 +2,11 @@
 // into lines, and the workbook reader against the same inflation followed by
 // a bare regex scan of the cell texts, and against the widely used `xlsx` reader.
 //
-// Goals. The parser makes, per line, three field texts and one record where the
-// split makes one text, so it cannot come near the split itself: at most 8x
-// still catches any per-line regex or quadratic walk (100x and more at 100,000
-// lines). The workbook reader checks the XML and builds the rows where the bare
+// Goals. The parser keeps, per line, two or three new texts and one record
+// where the split keeps one text, and the collection of all that is counted
+// (each run starts after a full collection): it cannot come near the split
+// itself. At most 10x still catches a per-line regex or a quadratic walk
+// (100x and more at 100,000 lines). The workbook reader checks the XML and builds the rows where the bare
 // scan only matches: at most 4x the scan, and at least twice as fast as `xlsx`.
 import ExcelJS from 'exceljs';
 import * as XLSX from 'xlsx';
@@ -63,17 +64,17 @@ function parXlsx(octets: Uint8Array): string {
   return lignes.map((l) => l.join(';')).join('\n');
 }
 
-const BUT_TEXTE = 8;
+const BUT_TEXTE = 10;
 let tenus = true;
 for (const n of [20_000, 100_000]) {
   const t = csv(n);
   const c = lireListeCodes(t).codes.length;
   if (c !== n) throw new Error(`CSV : ${c} codes au lieu de ${n}`);
-  tenus = rapport(`lireListeCodes, CSV de ${n} codes`, await mediane(() => lireListeCodes(t)), await mediane(() => decoupe(t)), BUT_TEXTE) && tenus;
+  tenus = rapport(`lireListeCodes, CSV de ${n} codes`, await mediane(() => lireListeCodes(t), 9, 5), await mediane(() => decoupe(t), 9, 5), BUT_TEXTE) && tenus;
   const e = exportMikrotik(n);
   const r = lireListeCodes(e);
   if (r.codes.length + (r.utilises ?? 0) !== n) throw new Error('export : compte faux');
-  tenus = rapport(`lireListeCodes, export MikroTik de ${n} comptes`, await mediane(() => lireListeCodes(e)), await mediane(() => decoupe(e)), BUT_TEXTE) && tenus;
+  tenus = rapport(`lireListeCodes, export MikroTik de ${n} comptes`, await mediane(() => lireListeCodes(e), 9, 5), await mediane(() => decoupe(e), 9, 5), BUT_TEXTE) && tenus;
 }
 
 for (const n of [20_000, 50_000]) {

@@ -16,12 +16,10 @@ function estBlanc(c: number): boolean {
   return BLANC.test(String.fromCharCode(c));
 }
 
-function nettoyer(ligne: string): string {
-  return (ligne.indexOf('\0') >= 0 ? ligne.replace(/\0/g, '') : ligne).trim();
-}
-
 function physiques(texte: string): string[] {
   if (texte.charCodeAt(0) === 0xfeff) texte = texte.slice(1);
+  // NUL is no line break: removing it from the whole text is removing it from every line.
+  if (texte.includes('\0')) texte = texte.replace(/\0/g, '');
   return texte.split(/\r\n|\r|\n/);
 }
 
@@ -45,10 +43,10 @@ class Lignes {
     const p = this.physiques;
     while (this.i < p.length) {
       const numero = this.i + 1;
-      let ligne = nettoyer(p[this.i++]);
+      let ligne = p[this.i++].trim();
       while (ligne.charCodeAt(ligne.length - 1) === 92 && this.i < p.length) {
         const avant = ligne.length >= 2 ? ligne.charCodeAt(ligne.length - 2) : -1;
-        let suite = nettoyer(p[this.i++]);
+        let suite = p[this.i++].trim();
         if (suite.startsWith('\\_')) suite = ' ' + suite.slice(2);
         const tete = ligne.slice(0, -1);
         ligne = avant >= 0 && estBlanc(avant) ? tete.trimEnd() + ' ' + suite : tete + suite;
