@@ -187,7 +187,7 @@ describe('resumeJour, the page', () => {
   it('opens a WhatsApp chat without a number carrying the text', async () => {
     const { services } = await ouvrir();
     const ouverts: string[] = [];
-    services.ouvrirLien = async (lien: string) => void ouverts.push(lien);
+    (services as { ouvrirLien: (lien: string) => Promise<void> }).ouvrirLien = async (lien) => void ouverts.push(lien);
     await laisserRepondre();
     toucher($('[data-tap=rjEnvoyer]'));
     await laisserRepondre();
