@@ -92,9 +92,9 @@ function traiterUne(db: Base, appelant: Appelant, action: unknown, maintenant: n
   }
   const r = requetes(db);
   try {
-    // Inside the batch's transaction: the handler's writes and journal entry
-    // sit in their own savepoint, the kept result is written after it.
-    return ((): Resultat => {
+    // The action's own savepoint: its writes, its journal entry and its kept
+    // result stand or fall together; a refusal undoes only the handler's.
+    return r.dans((): Resultat => {
       const deja = r.lire.get(appelant.espaceId, aid) as { uid: string; resultat: string } | undefined;
       if (deja) {
         // Another user's aid: neither replay his answer nor apply again.
@@ -107,11 +107,11 @@ function traiterUne(db: Base, appelant: Appelant, action: unknown, maintenant: n
       const resultat = { ...reste, ok: champs.ok !== false };
       r.garder.run(appelant.espaceId, aid, appelant.uid, type, JSON.stringify(resultat), maintenant);
       return { aid, ...resultat } as Resultat;
-    })();
+    });
   } catch (e) {
     // A fault, not a refusal: nothing is kept, so that the same aid may be
     // applied when it comes again.
-    console.error(`Action ${String(action.type)} en échec :`, e instanceof Error ? e.message : e);
+    console.error(`Action ${String(action.type).slice(0, MAX_TYPE)} en échec :`, e instanceof Error ? e.message : e);
     return { aid, ok: false, erreur: TEXTES_ACTIONS.interne };
   }
 }
