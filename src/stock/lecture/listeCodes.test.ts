@@ -44,6 +44,7 @@ describe('mode délimité', () => {
     ['ligne de séparateurs ignorée', 'code;mdp\n;;\nab12;x', [['ab12', 'x', '', 3]]],
     ['tabulations', 'user\tpass\nab12\tx', [['ab12', 'x', '', 2]]],
     ['casse des codes gardée', 'AbC1\nabc1', [['AbC1', '', '', 1], ['abc1', '', '', 2]]],
+    ['champ répété entre guillemets doublés', 'mdp;code\n""x"";ab12\n"x";cd34', [['ab12', '"x"', '', 2], ['cd34', 'x', '', 3]]],
     ['doublons gardés', 'ab12\nab12', [['ab12', '', '', 1], ['ab12', '', '', 2]]],
   ])('%s', (_nom, texte, attendu) => expect(codes(texte)).toEqual(attendu));
 
@@ -143,9 +144,81 @@ describe('export MikroTik', () => {
   });
 });
 
+/** The rules written plainly, one step after the other, to hold the fast parser to. */
+function modele(texte: string) {
+  if (texte.startsWith('\uFEFF')) texte = texte.slice(1);
+  const p = texte.split(/\r\n|\r|\n/).map((l) => l.replace(/\0/g, '').trim());
+  const lignes: [number, string][] = [];
+  for (let i = 0; i < p.length; ) {
+    const n = i + 1;
+    let l = p[i++];
+    while (l.endsWith('\\') && i < p.length) {
+      let suite = p[i++];
+      if (suite.startsWith('\\_')) suite = ' ' + suite.slice(2);
+      l = /\s\\$/.test(l) ? l.slice(0, -1).trim() + ' ' + suite : l.slice(0, -1) + suite;
+    }
+    if (l !== '' && !l.startsWith('#')) lignes.push([n, l]);
+  }
+  const rangs: unknown[] = [];
+  const ajouter = (code = '', mdp = '', profil = '', n: number, l: string) => {
+    code = code.trim();
+    if (estCodeValide(code)) rangs.push(['ok', code, mdp.trim(), profil.trim(), n]);
+    else rangs.push(['err', n, l.slice(0, 60)]);
+  };
+  const cle = (l: string, k: string) => {
+    const m = new RegExp(`(?:^|\\s)${k}=("[^"]*"|\\S*)`).exec(l);
+    return !m ? '' : m[1].length > 1 && m[1].startsWith('"') && m[1].endsWith('"') ? m[1].slice(1, -1) : m[1];
+  };
+  if (lignes.some(([, l]) => /(?:^|\s)name=/.test(l))) {
+    let utilises = 0;
+    for (const [n, l] of lignes) {
+      if (!/(?:^|\s)name=/.test(l)) continue;
+      const u = cle(l, 'uptime');
+      if (u !== '' && u !== '0s') utilises++;
+      else ajouter(cle(l, 'name'), cle(l, 'password'), cle(l, 'profile') || cle(l, 'group'), n, l);
+    }
+    return { rangs, utilises };
+  }
+  if (!lignes.length) return { rangs, utilises: 0 };
+  const premiere = lignes[0][1];
+  const nb = (c: string) => premiere.split(c).length - 1;
+  const sep = nb(';') > nb(',') && nb(';') >= nb('\t') ? ';' : nb('\t') > nb(',') && nb('\t') > nb(';') ? '\t' : ',';
+  const decouper = (l: string) => l.split(sep).map((f) => f.replace(/^"/, '').replace(/"$/, '').trim());
+  const bas = decouper(premiere).map((f) => f.toLowerCase());
+  const pos = (mots: string[]) => bas.findIndex((f) => mots.includes(f));
+  let code = pos(['username', 'user', 'name', 'code', 'codes', 'login', 'nom', 'ticket', 'voucher']);
+  const mdp0 = pos(['password', 'pass', 'mdp', 'mot de passe', 'mot_de_passe']);
+  const profil = pos(['profile', 'profil', 'forfait', 'group', 'groupe']);
+  const entete = code >= 0 || mdp0 >= 0 || profil >= 0;
+  const mdp = entete ? mdp0 : bas.length >= 2 ? 1 : -1;
+  if (code < 0) for (code = 0; code === mdp0 || code === profil; ) code++;
+  for (const [n, l] of lignes.slice(entete ? 1 : 0)) {
+    const f = decouper(l);
+    if (f.every((x) => x === '')) continue;
+    ajouter(f[code], f[mdp], f[profil], n, l);
+  }
+  return { rangs, utilises: 0 };
+}
+
 describe('propriétés', () => {
-  const morceaux = fc.constantFrom('name=', 'password=', 'uptime=1h', ' ', '\\', '\\_', '\n', '\r\n', '"', ',', ';', '\t', '#', '\0', '\uFEFF', 'ab', 'Z9', 'é', 'code', 'mdp');
+  const morceaux = fc.constantFrom('""x""', '"x"', 'name=', 'password=', 'uptime=1h', ' ', '\\', '\\_', '\n', '\r\n', '"', ',', ';', '\t', '#', '\0', '\uFEFF', 'ab', 'Z9', 'é', 'code', 'mdp');
   const textes = fc.oneof(fc.string({ unit: 'binary', maxLength: 200 }), fc.array(morceaux, { maxLength: 60 }).map((m) => m.join('')));
+
+  it('rend ce que les règles écrites pas à pas rendent', () => {
+    fc.assert(
+      fc.property(textes, (texte) => {
+        const r = lireListeCodes(texte);
+        const rangs = [
+          ...r.codes.map((c) => ({ n: c.ligne!, v: ['ok', c.code, c.mot_de_passe, c.profil, c.ligne] })),
+          ...r.erreurs.map((e) => ({ n: e.ligne, v: ['err', e.ligne, e.texte] })),
+        ];
+        // Codes and errors are kept apart; within one line number at most one row exists.
+        rangs.sort((a, b) => a.n - b.n);
+        expect({ rangs: rangs.map((x) => x.v), utilises: r.utilises }).toEqual(modele(texte));
+      }),
+      { numRuns: 3000 },
+    );
+  });
 
   it('ne lève jamais et ne rend que des codes valides', () => {
     fc.assert(

@@ -153,6 +153,11 @@ function nettoyerChamp(m: string): string {
   return m.trim();
 }
 
+/** A cleaned field that cleaning again leaves as it is: trimmed, and no quote at either end. */
+function sansGuillemetAuBord(v: string): boolean {
+  return v.charCodeAt(0) !== 34 && v.charCodeAt(v.length - 1) !== 34;
+}
+
 function champs(ligne: string, separateur: string): string[] {
   return ligne.split(separateur).map(nettoyerChamp);
 }
@@ -173,7 +178,9 @@ function troisChamps(ligne: string, separateur: string, positions: readonly numb
     if (i === positions[0] || i === positions[1] || i === positions[2]) {
       const n = fin - debut;
       const avant = i === positions[2] ? c : i === positions[1] ? b : a;
-      const valeur = n === avant.length && n > 0 && ligne.startsWith(avant, debut) ? avant : nettoyerChamp(ligne.slice(debut, fin));
+      const valeur = n === avant.length && n > 0 && sansGuillemetAuBord(avant) && ligne.startsWith(avant, debut)
+        ? avant
+        : nettoyerChamp(ligne.slice(debut, fin));
       if (i === positions[0]) sortie[0] = valeur;
       if (i === positions[1]) sortie[1] = valeur;
       if (i === positions[2]) sortie[2] = valeur;
