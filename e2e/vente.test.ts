@@ -1,0 +1,137 @@
+// The typical sale, in Chromium at phone size against the local service: the
+// demo seller sells offline by WhatsApp, her home screen follows at once,
+// the sale reaches the service once back online, and the manager's phone sees
+// it after its next synchronisation.
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMPTES_DEMO } from '../service/demo';
+import { lireFiche } from '../service/donnees/fiches';
+import { demarrerServeur } from '../service/serveur';
+import { arreterApplication, attendreEcran, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, type Banc } from './outils';
+
+const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
+
+let service: Awaited<ReturnType<typeof demarrerServeur>>;
+
+beforeAll(async () => {
+  service = await demarrerServeur({ fichier: ':memory:', demo: true, port: 0 });
+  mkdirSync(CAPTURES, { recursive: true });
+});
+afterAll(async () => {
+  await arreterApplication();
+  await service.fermer();
+});
+
+interface Telephone {
+  banc: Banc;
+  page: Page;
+  erreurs: string[];
+  /** While true, the service cannot be reached. */
+  horsLigne: { actif: boolean };
+}
+
+/** A phone signed in with a demo account; links opened by the application are kept in `window.__liens`. */
+async function telephone(role: string, appareil: string): Promise<Telephone> {
+  const compte = COMPTES_DEMO.find((c) => c.role === role)!;
+  const jeton = await jetonDe(service.adresse, compte.telephone, compte.pin, appareil);
+  const banc = await ouvrirBanc({ service: service.adresse });
+  const horsLigne = { actif: false };
+  // Registered last, so tried first: cuts the service off while asked.
+  await banc.contexte.route('http://127.0.0.1:8799/**', (route) => (horsLigne.actif ? route.abort('internetdisconnected') : route.fallback()));
+  await banc.contexte.addInitScript(() => {
+    const w = window as unknown as { __liens: string[] };
+    w.__liens = [];
+    window.open = (adresse?: string | URL) => {
+      w.__liens.push(String(adresse));
+      return null;
+    };
+  });
+  const erreurs: string[] = [];
+  banc.page.on('pageerror', (e) => erreurs.push(e.message));
+  await preparerStockage(banc, { jeton, appareil });
+  await ouvrirApplication(banc, 'accueil');
+  return { banc, page: banc.page, erreurs, horsLigne };
+}
+
+const texteDe = (page: Page, selecteur: string) => page.locator(selecteur).first().innerText();
+const montant = (texte: string) => Number(texte.replace(/\D+/g, ''));
+
+/** Waits for the first pull to have filled the store: the badge says synchronised. */
+async function synchronise(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('.badge-synchro')?.getAttribute('data-etat') === 'ok', null, { timeout: 15000 });
+}
+
+describe('a sale, offline then pushed', () => {
+  it('the seller sells by WhatsApp offline; home and cash follow; online the manager sees the sale', async () => {
+    const gerant = await telephone('gérant', 'tel-gerant-0123456789abcdef012');
+    const vendeuse = await telephone('vendeuse', 'tel-vendeuse-0123456789abcdef0');
+    try {
+      await synchronise(gerant.page);
+      await gerant.page.waitForFunction(() => /\d/.test(document.querySelector('.tete-montant')?.textContent ?? ''));
+      const avantGerant = montant(await texteDe(gerant.page, '.tete-montant'));
+      await gerant.page.screenshot({ path: `${CAPTURES}/accueil-gerant.png`, fullPage: true });
+
+      const v = vendeuse.page;
+      await synchronise(v);
+      await v.waitForFunction(() => /Mon lot : [1-9]/.test(document.querySelector('.tete-lot')?.textContent ?? ''));
+      const caisseAvant = montant(await texteDe(v, '.tuile[data-valeur="caisse"] .tuile-grand'));
+      await v.screenshot({ path: `${CAPTURES}/accueil-vendeuse.png`, fullPage: true });
+
+      vendeuse.horsLigne.actif = true;
+      await v.click('[data-tap="ecran"][data-valeur="vendre"]');
+      await attendreEcran(v, 'vendre');
+      await v.click('.bouton-forfait:not([disabled])');
+      const plan = await texteDe(v, '.bouton-forfait-choisi .forfait-nom');
+      const prix = montant(await texteDe(v, '.bouton-forfait-choisi .forfait-prix'));
+      expect(await texteDe(v, '.code-grand')).toBe('••••••');
+      await v.fill('#telClient', '07 07 07 07 07');
+      await v.screenshot({ path: `${CAPTURES}/vendre-vendeuse.png`, fullPage: true });
+      await v.click('[data-tap="vendre"][data-valeur="whatsapp"]');
+      await v.waitForFunction(() => (window as unknown as { __liens: string[] }).__liens.length === 1);
+      const lien = await v.evaluate(() => (window as unknown as { __liens: string[] }).__liens[0]);
+      const adresse = new URL(lien);
+      expect(adresse.origin + adresse.pathname).toBe('https://wa.me/2250707070707');
+      const message = adresse.searchParams.get('text') ?? '';
+      const lu = new RegExp(`^WiFi du Marché : ton code WiFi « ${plan} » est (\\w+)\\. Service client : [0-9 ]{14}\\. Merci !$`).exec(message);
+      expect(lu, message).not.toBeNull();
+      const code = lu![1];
+      expect(await texteDe(v, '#toast')).toBe(`Vendu (${String(prix).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} F)`);
+      expect(await v.inputValue('#telClient')).toBe('');
+
+      await v.click('.barre-onglets [data-valeur="accueil"]');
+      await attendreEcran(v, 'accueil');
+      expect(montant(await texteDe(v, '.tuile[data-valeur="caisse"] .tuile-grand'))).toBe(caisseAvant + prix);
+      expect(await texteDe(v, '.badge-synchro')).toBe('1 en attente');
+      expect(lireFiche(service.db, espaceDe(), 'tickets', code)?.statut).toBe('dispo');
+
+      vendeuse.horsLigne.actif = false;
+      await v.click('.badge-synchro');
+      await v.waitForFunction(() => document.querySelector('.badge-synchro')?.textContent === 'Synchronisé', null, { timeout: 15000 });
+      expect(lireFiche(service.db, espaceDe(), 'tickets', code)).toMatchObject({ statut: 'vendu', telephone_client: '0707070707' });
+
+      await gerant.page.click('.badge-synchro');
+      await gerant.page.waitForFunction(
+        (avant) => Number((document.querySelector('.tete-montant')?.textContent ?? '').replace(/\D+/g, '')) > avant,
+        avantGerant,
+        { timeout: 15000 },
+      );
+      expect(montant(await texteDe(gerant.page, '.tete-montant'))).toBe(avantGerant + prix);
+      await gerant.page.click('.bouton-info[data-valeur="ventesRecentes"]');
+      await attendreEcran(gerant.page, 'ventesRecentes');
+      await gerant.page.fill('#rechCode', code.toLowerCase());
+      await gerant.page.waitForFunction((c) => document.querySelector('.ligne-vente b')?.textContent === c, code);
+      expect(await texteDe(gerant.page, '.entete-resultats')).toMatch(/^1 vente\(s\) trouvée\(s\)/);
+      await gerant.page.screenshot({ path: `${CAPTURES}/ventes-recentes.png`, fullPage: true });
+      expect([...gerant.erreurs, ...vendeuse.erreurs]).toEqual([]);
+    } finally {
+      await gerant.banc.fermer();
+      await vendeuse.banc.fermer();
+    }
+  });
+});
+
+function espaceDe(): string {
+  const ligne = service.db.prepare('SELECT espace_id FROM fiches LIMIT 1').get() as { espace_id: string } | undefined;
+  return ligne?.espace_id ?? '';
+}
