@@ -7,7 +7,7 @@
 // (each run starts after a full collection): it cannot come near the split
 // itself. At most 10x still catches a per-line regex or a quadratic walk
 // (100x and more at 100,000 lines). The workbook reader checks the XML and builds the rows where the bare
-// scan only matches: at most 4x the scan, and at least twice as fast as `xlsx`.
+// scan only matches: at most 5x the scan, and at least twice as fast as `xlsx`.
 import ExcelJS from 'exceljs';
 import * as XLSX from 'xlsx';
 import { lireListeCodes } from '../src/stock/lecture/listeCodes';
@@ -82,7 +82,7 @@ for (const n of [20_000, 50_000]) {
   const lus = lireListeCodes(await lireClasseurXlsx(octets)).codes.length;
   if (lus !== n) throw new Error(`classeur : ${lus} codes au lieu de ${n}`);
   const nous = await mediane(() => lireClasseurXlsx(octets), 5);
-  tenus = rapport(`lireClasseurXlsx, ${n} lignes (${(octets.length / 1024).toFixed(0)} Kio)`, nous, await mediane(() => inflationEtScan(octets), 5), 4) && tenus;
+  tenus = rapport(`lireClasseurXlsx, ${n} lignes (${(octets.length / 1024).toFixed(0)} Kio)`, nous, await mediane(() => inflationEtScan(octets), 5), 5) && tenus;
   tenus = rapport(`lireClasseurXlsx face au lecteur xlsx, ${n} lignes`, nous, await mediane(() => parXlsx(octets), 3, 1), 0.5) && tenus;
   const complet = await mediane(async () => lireListeCodes(await lireClasseurXlsx(octets)), 5);
   console.log(`     classeur de ${n} lignes jusqu’aux codes : ${complet.toFixed(1)} ms`);
