@@ -151,7 +151,7 @@ function page(app: Application, r: ReponseResume, libelle: string): VNode {
             {r.routeurs.map((rt, i) => (
               <li class={routeurHorsLigne(rt, maintenant, seuils.routeurMin) ? 'liste-ligne texte-alerte' : 'liste-ligne'} key={i}>
                 <span class="ligne-nom">{rt.nom}</span>
-                <span class="caisse-droite">{etatRouteur(rt, maintenant, seuils.routeurMin)}</span>
+                <span class="ligne-etat">{etatRouteur(rt, maintenant, seuils.routeurMin)}</span>
               </li>
             ))}
           </ul>
@@ -159,8 +159,10 @@ function page(app: Application, r: ReponseResume, libelle: string): VNode {
       ) : null}
       {Number(r.utilisesSansVente) > 0 ? (
         <button type="button" class="bouton bouton-danger bouton-large" data-tap="ecran" data-valeur="suspects">
-          {`${Number(r.utilisesSansVente)} code(s) utilisé(s) sur le WiFi sans vente : `}
-          <strong>vérifier</strong>
+          <span>
+            {`${Number(r.utilisesSansVente)} code(s) utilisé(s) sur le WiFi sans vente : `}
+            <strong>vérifier</strong>
+          </span>
         </button>
       ) : null}
       <button type="button" class="bouton bouton-principal bouton-large" data-tap="rjEnvoyer">
