@@ -26,7 +26,12 @@ export function ecranEnvois(app: Application): VueEcran {
                   <div class="client-tete">
                     <span>
                       <b>{nomEnvoi(e, i)}</b>
-                      {e.tel ? ` · ${formatTelephone(e.tel)}` : ''}
+                      {e.tel ? (
+                        <>
+                          {' · '}
+                          <span class="tel">{formatTelephone(e.tel)}</span>
+                        </>
+                      ) : null}
                     </span>
                     <span class={e.fait ? 'etiquette etiquette-ok' : 'etiquette etiquette-attente'}>
                       {e.fait ? '✓ Envoyé' : 'À envoyer'}

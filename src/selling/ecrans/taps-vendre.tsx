@@ -94,6 +94,22 @@ function changerPanier(app: Application, changer: (p: Panier) => Panier): void {
   app.afficher(true);
 }
 
+// A second tap while a sale is being recorded would take the same proposed
+// code again (it is still available until the local change is made).
+const ventesEnCours = new WeakSet<Application>();
+
+function uneSeuleVente(faire: (app: Application, cible: CibleTap) => Promise<void>) {
+  return async (app: Application, cible: CibleTap): Promise<void> => {
+    if (ventesEnCours.has(app)) return;
+    ventesEnCours.add(app);
+    try {
+      await faire(app, cible);
+    } finally {
+      ventesEnCours.delete(app);
+    }
+  };
+}
+
 async function vendre(app: Application, { valeur }: CibleTap): Promise<void> {
   garderTelephone(app);
   const etat = lireEtatVente(app);
@@ -197,7 +213,7 @@ export const tapsVendre: TableTaps = {
     if (app.ecranCourant === 'vendre') app.afficher(true);
   },
 
-  vendre,
+  vendre: uneSeuleVente(vendre),
 
   panier: (app) => {
     if (lireEtatVente(app).panier) app.etat.delete('panier');
@@ -212,5 +228,5 @@ export const tapsVendre: TableTaps = {
   panierMoins: (app, { valeur, valeur2 }) => changerPanier(app, (p) => moins(p, valeur, indice(valeur2))),
   panierClient: (app) => changerPanier(app, ajouterClient),
   panierRetirer: (app, { valeur }) => changerPanier(app, (p) => retirer(p, indice(valeur))),
-  vendrePanier,
+  vendrePanier: uneSeuleVente(vendrePanier),
 };

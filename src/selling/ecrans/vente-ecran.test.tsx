@@ -47,6 +47,18 @@ describe('selling one code', () => {
     expect($('#carteCode')?.classList.contains('flash')).toBe(true);
   });
 
+  it('a second tap while the sale is being recorded sells nothing more', async () => {
+    const e = await ouvrir(codes('f1', 3, 'A'));
+    const bouton = $('[data-tap=vendre][data-valeur=rien]');
+    taper(bouton);
+    taper(bouton);
+    await laisser();
+    expect(enFile(e)).toEqual([{ type: 'vendre', code: 'A1', telephone: '' }]);
+    taper($('[data-tap=vendre][data-valeur=rien]'));
+    await laisser();
+    expect(enFile(e).map((a) => a.code)).toEqual(['A1', 'A2']);
+  });
+
   it('by SMS without a number lets the seller choose the contact', async () => {
     const e = await ouvrir(codes('f1', 1, 'A'));
     taper($('[data-tap=vendre][data-valeur=sms]'));

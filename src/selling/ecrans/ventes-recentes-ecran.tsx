@@ -94,7 +94,12 @@ export function ecranVentesRecentes(app: Application): VueEcran {
                     <div>
                       <b>{t.code}</b>
                       {` · ${forfait}`}
-                      {t.telephone_client ? ` · ${formatTelephone(t.telephone_client)}` : ''}
+                      {t.telephone_client ? (
+                        <>
+                          {' · '}
+                          <span class="tel">{formatTelephone(t.telephone_client)}</span>
+                        </>
+                      ) : null}
                       {t.utilise_le !== undefined && t.utilise_le !== null ? (
                         <>
                           {' · '}
