@@ -51,7 +51,7 @@ const GERANT_SEUL = (s: number): Statuts => ({ gerant: s, vendeur: 403, tech: 40
 
 interface LigneChemin {
   acces: 'public' | 'session' | 'libre';
-  corps: (role: Role) => Record<string, unknown>;
+  corps: (role: Role, m: Monde) => Record<string, unknown>;
   statuts: Statuts;
   verifier?: (m: Monde, role: Role, corps: any) => void;
 }
@@ -104,10 +104,24 @@ const CHEMINS: Record<string, LigneChemin> = {
   },
   '/suspension/etat': { acces: 'libre', corps: () => ({}), statuts: GERANT_SEUL(200) },
   '/suspension/demande': { acces: 'libre', corps: () => ({ message: 'Je voudrais réactiver mon compte.' }), statuts: GERANT_SEUL(400) },
+  // Another member's cash: the manager's to read, not a member's without the right.
+  '/caisse': {
+    acces: 'session',
+    corps: (r, { e }) => ({ membre: r === 'vendeur' ? e.tech : e.vendeur }),
+    statuts: GERANT_SEUL(200),
+  },
+  '/caisses': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
+  '/resume-jour': { acces: 'session', corps: () => ({ jour: T0 }), statuts: GERANT_SEUL(200) },
 };
 
-/** One action per type, valid in form: only the caller's rights decide. */
-const ACTIONS: Record<string, { action: (e: EspaceActions) => Record<string, unknown>; permis: Role[] }> = {
+const REFUS_DROITS = /^(Tu n’as pas le droit|Ce code n’est pas|Réservé au gérant)/;
+
+/**
+ * One action per type. Valid in form (`exact`): only the caller's rights
+ * decide, so the allowed roles succeed. Otherwise an empty action: the
+ * allowed roles are refused on its content, never on their rights.
+ */
+const ACTIONS: Record<string, { action: (e: EspaceActions) => Record<string, unknown>; permis: Role[]; exact?: false }> = {
   vendre: {
     action: (e) => ({ code: e.lot[0], telephone: '', vendu_le_tel: T0 }),
     permis: ['vendeur'],
@@ -119,6 +133,14 @@ const ACTIONS: Record<string, { action: (e: EspaceActions) => Record<string, unk
   panne_cloturer: { action: () => ({ id: 'p-1', note: '' }), permis: ['gerant', 'tech'] },
   restaurer: { action: () => ({ objet: 'box', id: 'b-3' }), permis: ['gerant'] },
   alertes_regler: { action: () => ({ caisseMax: 30000, caisseJours: 3, routeurMin: 10, fideliteN: 5 }), permis: ['gerant'] },
+  importer: { action: () => ({}), permis: ['gerant'], exact: false },
+  tickets_corriger: { action: () => ({}), permis: ['gerant'], exact: false },
+  tickets_deja_vendus: { action: () => ({}), permis: ['gerant'], exact: false },
+  tickets_generer: { action: () => ({}), permis: ['gerant'], exact: false },
+  caisse_cloturer: { action: () => ({}), permis: ['gerant'], exact: false },
+  annuler_vente: { action: () => ({}), permis: ['gerant'], exact: false },
+  forfait_enregistrer: { action: () => ({}), permis: ['gerant'], exact: false },
+  forfait_supprimer: { action: () => ({}), permis: ['gerant'], exact: false },
 };
 // The manager sells and reveals from his reserve, never from a seller's lot.
 const ACTIONS_GERANT: Record<string, (e: EspaceActions) => Record<string, unknown>> = {
@@ -140,7 +162,7 @@ describe('authorization table', () => {
     const ligne = CHEMINS[chemin];
     expect(ROUTES[chemin].acces).toBe(ligne.acces);
     const avant = m.autre();
-    const r = appeler(m.e.db, chemin, ligne.corps(role), { jeton: m.jetons[role] });
+    const r = appeler(m.e.db, chemin, ligne.corps(role, m), { jeton: m.jetons[role] });
     expect({ chemin, role, statut: r.statut }).toEqual({ chemin, role, statut: ligne.statuts[role] });
     if (r.statut >= 400) expect(typeof r.corps.error).toBe('string');
     sansAutreEspace(r.corps);
@@ -150,7 +172,7 @@ describe('authorization table', () => {
 
   it.each(chemins.filter((c) => CHEMINS[c].acces !== 'public'))('%s without a session answers 401', (chemin) => {
     const m = monde();
-    const r = appeler(m.e.db, chemin, CHEMINS[chemin].corps('gerant'));
+    const r = appeler(m.e.db, chemin, CHEMINS[chemin].corps('gerant', m));
     expect(r.statut).toBe(401);
     expect(r.corps.error).toMatch(/[Cc]onnecte/);
   });
@@ -162,7 +184,9 @@ describe('authorization table', () => {
     for (const autre of ROLES.filter((r) => r !== role)) expect(appeler(m.e.db, '/moi', {}, { jeton: m.jetons[autre] }).statut).toBe(200);
   });
 
-  const casActions = Object.keys(ACTIONS).flatMap((t) => ROLES.map((r) => [t, r] as const));
+  const casActions = Object.keys(ACTIONS)
+    .filter((t) => t in TYPES_ACTIONS)
+    .flatMap((t) => ROLES.map((r) => [t, r] as const));
 
   it.each(casActions)('action %s as %s', (type, role) => {
     const m = monde();
@@ -172,8 +196,11 @@ describe('authorization table', () => {
     expect(r.statut).toBe(200);
     const [res] = r.corps.resultats;
     const permis = ACTIONS[type].permis.includes(role) || (role === 'gerant' && type in ACTIONS_GERANT);
-    expect({ type, role, ok: res.ok }).toEqual({ type, role, ok: permis });
-    if (!permis) expect(res.erreur).toMatch(/^(Tu n’as pas le droit|Ce code n’est pas|Réservé au gérant)/);
+    if (!permis) {
+      expect({ type, role, ok: res.ok }).toEqual({ type, role, ok: false });
+      expect(res.erreur).toMatch(REFUS_DROITS);
+    } else if (ACTIONS[type].exact === false) expect({ type, role, refus: REFUS_DROITS.test(res.erreur ?? '') }).toEqual({ type, role, refus: false });
+    else expect({ type, role, ok: res.ok }).toEqual({ type, role, ok: true });
     expect(m.autre()).toBe(avant);
   });
 
