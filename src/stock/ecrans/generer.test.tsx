@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { ErreurReseau } from '../../core/erreurs';
+import type { ServicesAppareil } from '../../shell/appareil/services';
 import { toucher } from '../../shell/essai.fixture';
 import { $, appStock, attendreQue, IMPORTEUR, ligneErreur, tap, texte, textes, type Action } from './essai-stock.fixture';
 
@@ -117,7 +118,8 @@ describe('generer', () => {
   it('prints the sheet of the generated codes with its file name and text', async () => {
     const { app, services, toasts } = await appStock({ repondre: generateur() });
     await app.depot.enregistrerLignes('forfaits', [{ id: 'promo', nom: 'Spécial été', prix: 300, actif: true }]);
-    const partager = vi.spyOn(services, 'partagerPdf');
+    const partager = vi.fn<ServicesAppareil['partagerPdf']>(async () => {});
+    services.partagerPdf = partager;
     app.ouvrirEcran('generer');
     soumettre({ forfait: 'promo', nombre: '41' });
     await attendreQue(() => !!$('.stock-succes'));
