@@ -24,7 +24,8 @@ describe('start-up against the local service', () => {
     try {
       await preparerStockage(banc, { jeton, appareil });
       await ouvrirApplication(banc, 'accueil');
-      expect(await banc.page.textContent('.bandeau-petit')).toBe(gerant.nom);
+      // The home screen greets the user by his first name, from the profile "/moi" answered.
+      expect(await banc.page.textContent('#app > main.ecran')).toContain(gerant.nom.split(' ')[0]);
       await banc.page.click('.barre-onglets [data-valeur="box"]');
       await attendreEcran(banc.page, 'box');
       // The pull lands after the first display; the shell redisplays the box list then.

@@ -2,7 +2,6 @@
 // shell, and the merged tables of every subsystem.
 import './styles/app.css';
 import * as compte from './account/index';
-import * as provisoire from './account/provisoire';
 import { ClientServeur } from './core/client';
 import { DepotLocal } from './core/depot';
 import { persistanceMemoire } from './core/persistance/memoire';
@@ -20,10 +19,12 @@ import { demarrer } from './shell/demarrage';
 import { ecouteurSynchroShell } from './shell/ecoute-synchro';
 import { fusionnerTables } from './shell/ecrans';
 import { tapsShell } from './shell/navigation';
+import { sousSystemes } from './sous-systemes';
 
-const ecrans = fusionnerTables(compte.ecrans, provisoire.ecrans);
-const taps = fusionnerTables(tapsShell, tapsSynchro, compte.taps);
-const formulaires = fusionnerTables(compte.formulaires);
+const { tous, prechargerDifferes } = sousSystemes();
+const ecrans = fusionnerTables(...tous.map((s) => s.ecrans));
+const taps = fusionnerTables(tapsShell, tapsSynchro, ...tous.map((s) => s.taps));
+const formulaires = fusionnerTables(...tous.map((s) => s.formulaires));
 
 async function creerServices(demander: (texte: string) => Promise<string | null>): Promise<ServicesAppareil> {
   if (detecterMode() === 'telephone') {
@@ -79,6 +80,8 @@ async function principal(): Promise<void> {
     },
     apresConnexion: () => compte.apresConnexion(a, { demarrage: true }),
   });
+  // The first screen is up: fetch the rest while the user reads it.
+  prechargerDifferes();
 }
 
 void principal().catch((e) => {

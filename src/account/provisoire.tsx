@@ -1,21 +1,10 @@
-// Stand-in home and box screens until their subsystems provide them: just
-// enough to land after login and to walk the tabs.
+// Stand-in box screen until the boxes subsystem provides it: a list with its
+// live search, enough to walk the tabs.
 import { listeBox } from '../core/lectures-box';
-import { badgeSynchro } from '../shell/badge';
-import { bandeauMarque, barreTitre } from '../shell/barre';
+import { barreTitre } from '../shell/barre';
 import type { TableEcrans } from '../shell/ecrans';
 
 export const ecrans: TableEcrans = {
-  accueil: (app) => ({
-    contenu: (
-      <>
-        {bandeauMarque('Accueil', String(app.profil?.utilisateur?.nom ?? ''))}
-        <div class="contenu">
-          <div>{badgeSynchro(app)}</div>
-        </div>
-      </>
-    ),
-  }),
   box: (app) => {
     const recherche = app.etat.lire<string>('recherche') ?? '';
     const texte = recherche.trim().toLowerCase();
