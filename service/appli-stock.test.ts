@@ -39,7 +39,6 @@ async function gerantSurLeService() {
   await g.moteur.synchroniser();
   const { app, services } = await creerAppEssai({ ecrans: { ...ecrans, accueil: ecranSimple('accueil') }, taps, formulaires });
   app.depot = g.depot;
-  app.client = g.moteur.client;
   app.moteur = g.moteur;
   return { app, services, g };
 }

@@ -119,7 +119,7 @@ describe('generer', () => {
     const { app, services, toasts } = await appStock({ repondre: generateur() });
     await app.depot.enregistrerLignes('forfaits', [{ id: 'promo', nom: 'Spécial été', prix: 300, actif: true }]);
     const partager = vi.fn<ServicesAppareil['partagerPdf']>(async () => {});
-    services.partagerPdf = partager;
+    Object.assign(services, { partagerPdf: partager });
     app.ouvrirEcran('generer');
     soumettre({ forfait: 'promo', nombre: '41' });
     await attendreQue(() => !!$('.stock-succes'));
