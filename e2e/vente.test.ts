@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPTES_DEMO } from '../service/demo';
+import { TYPES_ACTIONS } from '../service/actions/traiter';
 import { lireFiche } from '../service/donnees/fiches';
 import { demarrerServeur } from '../service/serveur';
 import { arreterApplication, attendreEcran, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, type Banc } from './outils';
@@ -127,6 +128,79 @@ describe('a sale, offline then pushed', () => {
     } finally {
       await gerant.banc.fermer();
       await vendeuse.banc.fermer();
+    }
+  });
+});
+
+describe('a basket with messages', () => {
+  it('two customers, three codes: the sending list walks both and its banner leaves the sell screen', async () => {
+    const gerant = await telephone('gérant', 'tel-gerant-panier-0123456789ab');
+    const p = gerant.page;
+    try {
+      await synchronise(p);
+      await p.click('[data-tap="ecran"][data-valeur="vendre"]');
+      await attendreEcran(p, 'vendre');
+      await p.fill('#telClient', '0701010101');
+      await p.click('[data-tap="panier"]');
+      expect(await p.inputValue('#panierTel0')).toBe('0701010101');
+      await p.click('[data-tap="panierClient"]');
+      await p.fill('#panierNom0', 'Aya');
+      await p.fill('#panierTel1', '05 02 02 02 02');
+      const plan = await p.locator('[data-tap="panierPlus"][data-valeur2="0"]').first().getAttribute('data-valeur');
+      await p.click(`[data-tap="panierPlus"][data-valeur="${plan}"][data-valeur2="0"]`);
+      await p.click(`[data-tap="panierPlus"][data-valeur="${plan}"][data-valeur2="0"]`);
+      await p.click(`[data-tap="panierPlus"][data-valeur="${plan}"][data-valeur2="1"]`);
+      await p.click('[data-tap="vendrePanier"][data-valeur="messages"]');
+      await p.waitForSelector('#modale:not([hidden])');
+      expect(await texteDe(p, '#modale .modale-texte')).toMatch(/^Vendre 3 code\(s\) pour/);
+      await p.click('#modale [data-reponse="oui"]');
+      await attendreEcran(p, 'envois');
+      expect(await p.locator('.carte-envoi').count()).toBe(2);
+      await p.click('[data-tap="envoyer"][data-valeur="0"][data-valeur2="whatsapp"]');
+      await p.waitForFunction(() => document.querySelector('[data-tap="envoisFini"]')?.textContent === 'Terminer (1 pas envoyé)');
+      await p.click('[data-tap="envoyer"][data-valeur="1"][data-valeur2="sms"]');
+      await p.waitForFunction(() => document.querySelector('[data-tap="envoisFini"]')?.textContent === 'Terminé');
+      const liens = await p.evaluate(() => (window as unknown as { __liens: string[] }).__liens);
+      expect(liens.map((l) => l.replace(/[?].*$/, ''))).toEqual(['https://wa.me/2250701010101', 'sms:+2250502020202']);
+      expect(decodeURIComponent(liens[0])).toMatch(/tes codes WiFi\n« [^»]+ » : \w+, \w+\n/);
+      await p.click('[data-tap="envoisFini"]');
+      await attendreEcran(p, 'vendre');
+      expect(await p.locator('[data-valeur="envois"]').count()).toBe(0);
+      expect(gerant.erreurs).toEqual([]);
+    } finally {
+      await gerant.banc.fermer();
+    }
+  });
+});
+
+describe('cancelling a sale', () => {
+  // Runs once the service handles the cancellation action.
+  it.skipIf(!Object.hasOwn(TYPES_ACTIONS, 'annuler_vente'))('the manager cancels a sale with a reason; the code is withdrawn on the service', async () => {
+    const gerant = await telephone('gérant', 'tel-gerant-annule-0123456789a');
+    const p = gerant.page;
+    try {
+      await synchronise(p);
+      await p.click('.bouton-info[data-valeur="ventesRecentes"]');
+      await attendreEcran(p, 'ventesRecentes');
+      const code = (await texteDe(p, '.ligne-vente b')).trim();
+      await p.click('.ligne-vente [data-tap="annulerVente"]');
+      await p.waitForSelector('#modale-reponse');
+      await p.fill('#modale-reponse', 'co');
+      await p.click('#modale [data-reponse="oui"]');
+      await p.waitForFunction(() => document.querySelector('#toast')?.textContent === 'Motif obligatoire (au moins 3 lettres).');
+      await p.click('.ligne-vente [data-tap="annulerVente"]');
+      await p.waitForSelector('#modale-reponse');
+      await p.fill('#modale-reponse', 'code ne marchait pas');
+      await p.click('#modale [data-reponse="oui"]');
+      await p.waitForFunction(() => document.querySelector('#modale .modale-titre')?.textContent === 'Vente annulée', null, { timeout: 15000 });
+      expect(await texteDe(p, '#modale .modale-corps')).toContain(`Le code ${code} est retiré : il ne se vendra plus.`);
+      await p.screenshot({ path: `${CAPTURES}/vente-annulee.png` });
+      expect(lireFiche(service.db, espaceDe(), 'tickets', code)?.statut).not.toBe('vendu');
+      await p.click('#modale .bouton-principal');
+      await p.waitForFunction((c) => ![...document.querySelectorAll('.ligne-vente b')].some((b) => b.textContent === c), code);
+      expect(gerant.erreurs).toEqual([]);
+    } finally {
+      await gerant.banc.fermer();
     }
   });
 });
