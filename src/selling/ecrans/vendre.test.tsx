@@ -104,6 +104,20 @@ describe('sell screen, manager', () => {
   });
 });
 
+describe('the proposal follows the store', () => {
+  it('a chosen code sold meanwhile on another phone gives way to the oldest one at the next synchronisation', async () => {
+    const e = await vendre(TROIS);
+    taper($('[data-tap=autreCode]'));
+    expect(codeAffiche()).toBe('1234');
+    // What a pull brings: the service's copy of the ticket, sold elsewhere.
+    await e.app.depot.enregistrerLignes('tickets', [{ ...TROIS[1], statut: 'vendu', vendu_le: 1 } as Ticket]);
+    e.app.moteur.signalerSynchro('sync');
+    expect(codeAffiche()).toBe('K7P2QX');
+    expect(ligneCode()).toBe('Code 1 jour · 2 sur 2');
+    expect(texte('[data-valeur=f1] .forfait-compte')).toBe('2 dans la réserve');
+  });
+});
+
 describe('code list', () => {
   const beaucoup = Array.from({ length: 75 }, (_, i) => ({
     code: `AB${String(i).padStart(3, '0')}`,
