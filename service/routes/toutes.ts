@@ -4,3 +4,4 @@ import './compte';
 import './sync';
 import './actions';
 import './reglages-compte';
+import './caisse';
