@@ -173,6 +173,58 @@ describe('a basket with messages', () => {
   });
 });
 
+describe('the sales secret', () => {
+  it('the seller reveals a code with her secret; five wrong secrets block reveals for five minutes', async () => {
+    const compte = COMPTES_DEMO.find((c) => c.role === 'vendeuse')!;
+    const appareil = 'tel-vendeuse-secret-0123456789';
+    const jeton = await jetonDe(service.adresse, compte.telephone, compte.pin, appareil);
+    const banc = await ouvrirBanc({ service: service.adresse });
+    const p = banc.page;
+    const erreurs: string[] = [];
+    p.on('pageerror', (e) => erreurs.push(e.message));
+    try {
+      await p.clock.install();
+      await preparerStockage(banc, { jeton, appareil });
+      await ouvrirApplication(banc, 'accueil');
+      await synchronise(p);
+      await p.click('[data-tap="ecran"][data-valeur="vendre"]');
+      await attendreEcran(p, 'vendre');
+      const secret = async (texte: string) => {
+        await p.waitForSelector('#modale-reponse');
+        await p.fill('#modale-reponse', texte);
+        await p.click('#modale [data-reponse="oui"]');
+      };
+      const toast = (texte: string) => p.waitForFunction((t) => document.querySelector('#toast')?.textContent === t, texte);
+      await p.click('[data-tap="voirCode"]');
+      expect(await texteDe(p, '#modale label')).toContain('Choisis ton code secret');
+      await secret('2580');
+      await secret('2580');
+      await p.waitForFunction(() => !document.querySelector('.code-masque'));
+      const premier = await texteDe(p, '.code-grand');
+      expect(premier).toMatch(/^\w+$/);
+      await p.click('[data-tap="autreCode"]');
+      await p.waitForSelector('.code-masque');
+      await p.click('[data-tap="voirCode"]');
+      for (let i = 0; i < 5; i++) await secret('1397');
+      await toast('5 erreurs : codes bloqués 5 minutes.');
+      expect(await p.locator('#modale').isHidden()).toBe(true);
+      await p.clock.fastForward('00:50');
+      await p.click('[data-tap="voirCode"]');
+      await toast('Trop d’erreurs : réessaie dans 5 min.');
+      expect(await p.locator('#modale').isHidden()).toBe(true);
+      await p.clock.fastForward('04:11');
+      await p.click('[data-tap="voirCode"]');
+      expect(await texteDe(p, '#modale label')).toContain('Tape ton code secret pour voir ce code.');
+      await secret('2580');
+      await p.waitForFunction(() => !document.querySelector('.code-masque'));
+      expect(await texteDe(p, '.code-grand')).not.toBe(premier);
+      expect(erreurs).toEqual([]);
+    } finally {
+      await banc.fermer();
+    }
+  });
+});
+
 describe('cancelling a sale', () => {
   // Runs once the service handles the cancellation action.
   it.skipIf(!Object.hasOwn(TYPES_ACTIONS, 'annuler_vente'))('the manager cancels a sale with a reason; the code is withdrawn on the service', async () => {
