@@ -91,46 +91,33 @@ function traiterUne(db: Base, appelant: Appelant, action: unknown, maintenant: n
     return { aid: typeof aid === 'string' ? aid : null, ok: false, erreur: TEXTES_ACTIONS.aid };
   }
   const r = requetes(db);
+  const deja = r.lire.get(appelant.espaceId, aid) as { uid: string; resultat: string } | undefined;
+  if (deja) {
+    // Another user's aid: neither replay his answer nor apply again.
+    if (deja.uid !== appelant.uid) return { aid, ok: false, erreur: TEXTES_ACTIONS.aidAutre };
+    return { aid, ...JSON.parse(deja.resultat) } as Resultat;
+  }
+  const type = typeof action.type === 'string' ? action.type.slice(0, MAX_TYPE) : '';
+  const garder = (champs: Record<string, unknown>): Resultat => {
+    const { aid: _aid, ...reste } = champs;
+    const resultat = { ...reste, ok: champs.ok !== false };
+    r.garder.run(appelant.espaceId, aid, appelant.uid, type, JSON.stringify(resultat), maintenant);
+    return { aid, ...resultat } as Resultat;
+  };
+  if (type === '') return garder({ ok: false, erreur: TEXTES_ACTIONS.type });
+  const gestionnaire = Object.prototype.hasOwnProperty.call(TYPES_ACTIONS, type) ? TYPES_ACTIONS[type] : undefined;
+  if (!gestionnaire) return garder({ ok: false, erreur: TEXTES_ACTIONS.inconnu(type) });
   try {
     // The action's own savepoint: its writes, its journal entry and its kept
-    // result stand or fall together; a refusal undoes only the handler's.
-    return r.dans((): Resultat => {
-      const deja = r.lire.get(appelant.espaceId, aid) as { uid: string; resultat: string } | undefined;
-      if (deja) {
-        // Another user's aid: neither replay his answer nor apply again.
-        if (deja.uid !== appelant.uid) return { aid, ok: false, erreur: TEXTES_ACTIONS.aidAutre };
-        return { aid, ...JSON.parse(deja.resultat) } as Resultat;
-      }
-      const type = typeof action.type === 'string' ? action.type.slice(0, MAX_TYPE) : '';
-      const champs = appliquer(db, appelant, action, type, maintenant);
-      const { aid: _aid, ...reste } = champs;
-      const resultat = { ...reste, ok: champs.ok !== false };
-      r.garder.run(appelant.espaceId, aid, appelant.uid, type, JSON.stringify(resultat), maintenant);
-      return { aid, ...resultat } as Resultat;
-    });
+    // result stand or fall together.
+    return r.dans(() => garder(gestionnaire({ db, appelant, maintenant }, action)));
   } catch (e) {
-    // A fault, not a refusal: nothing is kept, so that the same aid may be
-    // applied when it comes again.
-    console.error(`Action ${String(action.type).slice(0, MAX_TYPE)} en échec :`, e instanceof Error ? e.message : e);
+    // A refusal undoes the handler's writes and is kept, so that it is
+    // answered the same when the action comes again.
+    if (e instanceof RefusAction) return garder({ ok: false, erreur: e.message });
+    // A fault: nothing is kept, so that the same aid may be applied when it
+    // comes again.
+    console.error(`Action ${type} en échec :`, e instanceof Error ? e.message : e);
     return { aid, ok: false, erreur: TEXTES_ACTIONS.interne };
-  }
-}
-
-/** Runs the type's handler in a savepoint; a refusal undoes its writes. */
-function appliquer(
-  db: Base,
-  appelant: Appelant,
-  action: Record<string, unknown>,
-  type: string,
-  maintenant: number,
-): Record<string, unknown> {
-  if (type === '') return { ok: false, erreur: TEXTES_ACTIONS.type };
-  const gestionnaire = Object.prototype.hasOwnProperty.call(TYPES_ACTIONS, type) ? TYPES_ACTIONS[type] : undefined;
-  if (!gestionnaire) return { ok: false, erreur: TEXTES_ACTIONS.inconnu(type) };
-  try {
-    return requetes(db).dans(() => gestionnaire({ db, appelant, maintenant }, action));
-  } catch (e) {
-    if (e instanceof RefusAction) return { ok: false, erreur: e.message };
-    throw e;
   }
 }
