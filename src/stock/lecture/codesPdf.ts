@@ -13,9 +13,22 @@ export function estMotIgnore(mot: string): boolean {
 }
 
 const JETON = '([A-Za-z0-9@._-]{3,32})';
-// The longer label first, so "username" is not read as "user" + "name".
-const ETIQUETTE_CODE = new RegExp(`(?:username|user|login|code|kode)\\s*[:=]?\\s*${JETON}`, 'gi');
-const ETIQUETTE_MDP = new RegExp(`(?:password|pass|mdp)\\s*[:=]?\\s*${JETON}`, 'gi');
+
+/** Case-insensitive ASCII letters spelled out: the "i" flag beside "u" would also match the Kelvin sign or the long s. */
+const sansCasse = (mot: string) => mot.replace(/[a-z]/g, (c) => `[${c}${c.toUpperCase()}]`);
+
+/**
+ * A label counts only as a whole word: no letter or digit right before it, nothing that could continue a
+ * code right after it. Otherwise "Password: x" would read "word" as the password and "Username:" the code
+ * "name". The longer label comes first ("username" before "user").
+ */
+function motifEtiquette(etiquettes: readonly string[]): RegExp {
+  const noms = etiquettes.map(sansCasse).join('|');
+  return new RegExp(`(?<![\\p{L}\\p{M}\\p{N}])(?:${noms})(?![\\p{L}\\p{M}\\p{N}@._-])\\s*[:=]?\\s*${JETON}`, 'gu');
+}
+
+const ETIQUETTE_CODE = motifEtiquette(['username', 'user', 'login', 'code', 'kode']);
+const ETIQUETTE_MDP = motifEtiquette(['password', 'pass', 'mdp']);
 
 function etiquetes(texte: string, motif: RegExp): string[] {
   const trouves: string[] = [];
