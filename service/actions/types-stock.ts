@@ -11,8 +11,6 @@ import { TYPES_ACTIONS } from './traiter';
 import { RefusAction, type ContexteAction, type GestionnaireAction } from './types';
 
 export const MAX_CODES_ACTION = 2000;
-/** Router passwords are short; a longer text is not a password but a mistake. */
-export const MAX_MOT_DE_PASSE = 64;
 
 export const TEXTES_STOCK = {
   droitImport: 'Tu n’as pas le droit d’importer des codes.',
@@ -69,7 +67,7 @@ export const importer: GestionnaireAction = (ctx, action) => {
     const code = typeof brut === 'string' ? brut : '';
     const mdp = e !== null && typeof e === 'object' ? (e as Fiche).mot_de_passe : '';
     const motDePasse = typeof mdp === 'string' ? mdp : mdp === undefined || mdp === null ? '' : null;
-    if (!estCodeValide(code) || motDePasse === null || motDePasse.length > MAX_MOT_DE_PASSE) {
+    if (!estCodeValide(code) || motDePasse === null) {
       invalides++;
       continue;
     }

@@ -91,7 +91,13 @@ function etapeChoix(app: Application, imp: EtatImport): VNode {
           class="champ"
           type="file"
           accept={ACCEPTE_FICHIER}
-          onChange={(ev) => void choisirFichier(app, (ev.currentTarget as HTMLInputElement).files?.[0])}
+          onChange={(ev) => {
+            const champ = ev.currentTarget as HTMLInputElement;
+            // Emptied after the read, so that picking the same file again reads it again.
+            void choisirFichier(app, champ.files?.[0]).finally(() => {
+              if (champ.isConnected) champ.value = '';
+            });
+          }}
         />
         {ligneErreur()}
         <p class="note">
