@@ -132,6 +132,44 @@ describe('a sale, offline then pushed', () => {
   });
 });
 
+describe('a double sale', () => {
+  it('two phones sell the same code offline; the second to push is told, with its customer’s number', async () => {
+    const un = await telephone('gérant', 'tel-double-un-0123456789abcdef');
+    const deux = await telephone('gérant', 'tel-double-deux-0123456789abcd');
+    try {
+      const codes: string[] = [];
+      for (const [t, numero] of [
+        [un, '0701010101'],
+        [deux, '0502020202'],
+      ] as const) {
+        await synchronise(t.page);
+        t.horsLigne.actif = true;
+        await t.page.click('[data-tap="ecran"][data-valeur="vendre"]');
+        await attendreEcran(t.page, 'vendre');
+        codes.push(await texteDe(t.page, '.code-grand'));
+        await t.page.fill('#telClient', numero);
+        await t.page.click('[data-tap="vendre"][data-valeur="rien"]');
+        await t.page.waitForFunction(() => document.querySelector('#telClient') && (document.querySelector('#telClient') as HTMLInputElement).value === '');
+      }
+      expect(codes[1]).toBe(codes[0]);
+      for (const t of [un, deux]) {
+        t.horsLigne.actif = false;
+        await t.page.click('.barre-onglets [data-valeur="accueil"]');
+        await attendreEcran(t.page, 'accueil');
+        await t.page.click('.badge-synchro');
+        await t.page.waitForFunction(() => document.querySelector('.badge-synchro')?.textContent === 'Synchronisé', null, { timeout: 15000 });
+      }
+      await deux.page.waitForFunction(() => document.querySelector('#modale .modale-titre')?.textContent === 'Double vente détectée');
+      expect(await texteDe(deux.page, '#modale .modale-corps')).toContain('Ton client : 05 02 02 02 02');
+      expect(await un.page.locator('#modale').isHidden()).toBe(true);
+      await deux.page.screenshot({ path: `${CAPTURES}/double-vente.png` });
+    } finally {
+      await un.banc.fermer();
+      await deux.banc.fermer();
+    }
+  });
+});
+
 describe('a basket with messages', () => {
   it('two customers, three codes: the sending list walks both and its banner leaves the sell screen', async () => {
     const gerant = await telephone('gérant', 'tel-gerant-panier-0123456789ab');
