@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ecrireFiches, lireFiches } from '../donnees/fiches';
+import { ecrireFiches, lireFiches, supprimerFiches } from '../donnees/fiches';
 import { aid, envoyer, espaceActions, journalDe, T0, ticket } from './essai.fixture';
 
 const vente = (code: string, extra: Record<string, unknown> = {}) => ({
@@ -40,6 +40,14 @@ describe('vendre', () => {
     envoyer(e.db, e.gerant, [vente(e.reserve[0], { telephone: '' })]);
     expect(ticket(e, e.reserve[0])).toMatchObject({ prix: 250, vendeur_id: e.gerant, telephone_client: '', lot_membre: null });
     expect(journalDe(e, 'vente')[0].details).not.toHaveProperty('client');
+  });
+
+  it('takes the price of a plan deleted since the offline sale, from the trash', () => {
+    const e = espaceActions();
+    supprimerFiches(e.db, e.espaceId, 'forfaits', ['f-1j'], T0 - 1000);
+    const [r] = envoyer(e.db, e.vendeur, [vente(e.lot[1])]);
+    expect(r).toMatchObject({ ok: true, prix: 500 });
+    expect(journalDe(e, 'vente')[0].details).toMatchObject({ forfait: '1 jour', prix: 500 });
   });
 
   it.each([

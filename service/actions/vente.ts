@@ -4,7 +4,7 @@
 // seller's to sell is kept; a code sold already is a double sale.
 import { ecrireFiches, lireFiche } from '../donnees/fiches';
 import { journaliser } from '../journal';
-import { aDetenu, estSonCode, exigerDroit } from './acces';
+import { aDetenu, estSonCode, exigerDroit, requete } from './acces';
 import { booleenAction, instantAction, texteAction } from './champs';
 import { RefusAction, type ContexteAction, type GestionnaireAction } from './types';
 
@@ -25,10 +25,18 @@ function ticketDe(ctx: ContexteAction, code: string): Ticket {
   return t;
 }
 
+/** The code's plan, from the trash when it was deleted since: a sale made
+ * offline before the deletion still takes its price. */
 function forfaitDe(ctx: ContexteAction, ticket: Ticket): Record<string, unknown> | undefined {
   const id = ticket.forfait_id;
   if (id === undefined || id === null) return undefined;
-  return lireFiche(ctx.db, ctx.appelant.espaceId, 'forfaits', String(id));
+  const forfait = lireFiche(ctx.db, ctx.appelant.espaceId, 'forfaits', String(id));
+  if (forfait) return forfait;
+  const v = requete(ctx.db, "SELECT v FROM sorties WHERE espace_id = ? AND collection = 'forfaits' AND cle = ?")
+    .pluck()
+    .get(ctx.appelant.espaceId, String(id)) as string | undefined;
+  const supprime = v === undefined ? null : JSON.parse(v);
+  return supprime !== null && typeof supprime === 'object' ? (supprime as Record<string, unknown>) : undefined;
 }
 
 function entierOu(v: unknown, defaut: number): number {
