@@ -132,6 +132,23 @@ describe('importer: step "choix"', () => {
     expect($('.note b')?.textContent).toBe('tickets.csv');
     expect(texte()).toContain('Fichier : tickets.csv · 2 ticket(s) lu(s)');
   });
+
+  it('a MikroTik export whose every code is already used finds nothing to import', async () => {
+    const { app } = await appStock();
+    app.ouvrirEcran('importer');
+    const rsc = ['/ip hotspot user', 'add name=u001 password=p1 profile=1heure uptime=2h14m', 'add name=u002 password=p2 profile=1heure uptime=5m'].join('\n');
+    await choisirFichier(app, new File([rsc], 'tickets.rsc'));
+    expect(ligneErreur()).toBe('Aucun code trouvé dans « tickets.rsc ». Vérifie que c’est bien le fichier de tes tickets, ou télécharge le modèle.');
+    const avecUnNeuf = `${rsc}\nadd name=u003 password=p3 profile=1heure uptime=0s`;
+    await choisirFichier(app, new File([avecUnNeuf], 'tickets.rsc'));
+    expect(compteurs()).toEqual([
+      ['1', 'nouveaux tickets'],
+      ['0', 'déjà enregistrés (ignorés)'],
+      ['2', 'déjà utilisés dans le MikroTik (ignorés)'],
+      ['0', 'en erreur'],
+    ]);
+    expect(texte()).toContain('Fichier : tickets.rsc · 3 ticket(s) lu(s)');
+  });
 });
 
 describe('importer: step "apercu"', () => {
