@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validerPin } from './comptes/pin';
 import { COMPTES_DEMO } from './demo';
@@ -96,5 +97,27 @@ describe('service sur HTTP', () => {
     expect(((await r.json()) as any).error).toBe('Requête trop volumineuse.');
     expect((await poster('/auth/connexion', '{oups')).status).toBe(400);
     expect(((await (await poster('/nulle-part', '{}')).json()) as any).error).toBe('Service inconnu : /nulle-part');
+  });
+
+  /** One request written by hand, for targets fetch would clean up. */
+  function requeteBrute(cible: string): Promise<{ statut: number; corps: any }> {
+    const { hostname, port } = new URL(service.adresse);
+    return new Promise((resolve, reject) => {
+      const c = connect(Number(port), hostname, () =>
+        c.write(`POST ${cible} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}`),
+      );
+      let texte = '';
+      c.on('data', (d) => (texte += d));
+      c.on('end', () => resolve({ statut: Number(texte.split(' ')[1]), corps: JSON.parse(texte.slice(texte.indexOf('\r\n\r\n') + 4)) }));
+      c.on('error', reject);
+    });
+  }
+
+  it.each([
+    ['http://[', 404, 'Service inconnu : http://['],
+    ['//ailleurs/moi', 404, 'Service inconnu : //ailleurs/moi'],
+    ['/moi?x=1', 401, 'Tu n’es pas connecté. Connecte-toi.'],
+  ])('la cible « %s » reçoit %i en français', async (cible, statut, error) => {
+    expect(await requeteBrute(cible)).toEqual({ statut, corps: { error } });
   });
 });

@@ -103,7 +103,9 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<{
         return;
       }
       const corps = await lireCorps(req);
-      const chemin = new URL(req.url ?? '/', 'http://x').pathname;
+      // The path as sent, up to its query: parsing it as a URL would throw
+      // on a malformed target and would read "//host/moi" as "/moi".
+      const chemin = (req.url ?? '/').split('?')[0];
       const r: Resultat =
         corps === null
           ? { statut: 413, texte: JSON.stringify({ error: TEXTES.tropGros }) }
@@ -111,8 +113,8 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<{
       await envoyer(req, res, r, cors);
     } catch (e) {
       console.error('[dorvela] requête perdue :', e instanceof Error ? e.message : String(e));
-      if (!res.headersSent) res.writeHead(500, cors);
-      res.end();
+      if (res.headersSent) res.end();
+      else res.writeHead(500, { ...cors, 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify({ error: TEXTES.interne }));
     }
   });
   await new Promise<void>((resolve, reject) => {
