@@ -5,3 +5,4 @@ import './sync';
 import './actions';
 import './reglages-compte';
 import './caisse';
+import '../actions/types-stock';
