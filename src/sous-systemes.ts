@@ -2,6 +2,9 @@
 // knows every folder). Login and home are in the first download; the others
 // come with the first use of one of their names, and in the background right
 // after start-up, so that a desktop that goes offline keeps every screen.
+// A new subsystem exports `ecrans`, `taps` and `formulaires` from its index
+// and is added to DIFFERES with its names (or to IMMEDIATS when the first
+// screens need it).
 import * as compte from './account/index';
 import * as provisoire from './account/provisoire';
 import * as vente from './selling/ecrans/index';
