@@ -145,6 +145,15 @@ describe('vendre', () => {
     ecrireFiches(e.db, e.espaceId, 'tickets', [{ code: 'X1', statut: 'perdu', lot_membre: e.vendeur, forfait_id: 'f-1h' }]);
     expect(envoyer(e.db, e.vendeur, [vente('X1')])[0]).toMatchObject({ ok: false, erreur: 'Ce code n’est pas dans ton lot.' });
   });
+
+  it('never sells again the code of a cancelled sale, though the seller once held it', () => {
+    const e = espaceActions();
+    expect(envoyer(e.db, e.vendeur, [vente(e.lot[2])])[0]).toMatchObject({ ok: true });
+    const vendu = ticket(e, e.lot[2])!;
+    ecrireFiches(e.db, e.espaceId, 'tickets', [{ ...vendu, statut: 'retire', annule_le: T0 }]);
+    expect(envoyer(e.db, e.vendeur, [vente(e.lot[2])])[0]).toMatchObject({ ok: false, erreur: 'Ce code n’est pas en vente.' });
+    expect(ticket(e, e.lot[2])!.statut).toBe('retire');
+  });
 });
 
 describe('code_affiche', () => {

@@ -60,6 +60,8 @@ export const vendre: GestionnaireAction = (ctx, action) => {
     journaliser(db, appelant.espaceId, appelant.uid, 'double_vente', { code, ...client }, maintenant);
     return { ok: false, conflit: true, code, erreur: TEXTES_VENTE.doubleVente };
   }
+  // A cancelled sale withdraws its code for good: the take-back rule below must not sell it again.
+  if (ticket.annule_le != null) throw new RefusAction(TEXTES_VENTE.pasEnVente);
   if (!sienMaintenant && ticket.statut !== 'dispo' && ticket.statut !== 'retire') {
     throw new RefusAction(TEXTES_VENTE.pasEnVente);
   }
