@@ -30,51 +30,73 @@ interface Agregats {
 }
 
 const prixDe = (v: unknown) => {
-  const n = typeof v === 'number' ? v : nombreDe(v);
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  const n = nombreDe(v);
   return Number.isFinite(n) ? n : 0;
 };
 
 const agregatsMemo = memoSurVersion((depot: DepotLocal): Agregats => {
-  const temps: number[] = [];
-  const prix: number[] = [];
+  // Sized for every ticket, cut to the sold ones at the end: no growing arrays.
+  const taille = depot.taille('tickets');
+  const temps = new Float64Array(taille);
+  const prix = new Float64Array(taille);
+  let vendus = 0;
   let caisse = 0;
   let caisseLocale = 0;
   let reserve = 0;
   let dispo = 0;
   // uid → available codes in his lot (an entry means he had at least one code).
-  const lots = new Map<string, number>();
+  const lots = new Map<unknown, { n: number }>();
+  // Sellers are few and tickets many: whether a seller is a member is asked once.
+  const estMembre = new Map<unknown, boolean>();
+  let dernierLot: unknown;
+  let compteDernier = { n: 0 };
   for (const t of depot.tous('tickets')) {
     if (!t) continue;
+    const statut = t.statut;
     const lot = t.lot_membre;
-    if (!vide(lot)) {
-      const uid = String(lot);
-      lots.set(uid, (lots.get(uid) ?? 0) + (t.statut === 'dispo' ? 1 : 0));
+    const sansLot = lot === undefined || lot === null || lot === '';
+    if (!sansLot) {
+      // Lots are handed out in runs of one member: the previous entry is usually his.
+      if (lot !== dernierLot) {
+        let c = lots.get(lot);
+        if (c === undefined) lots.set(lot, (c = { n: 0 }));
+        dernierLot = lot;
+        compteDernier = c;
+      }
+      if (statut === 'dispo') compteDernier.n++;
     }
-    if (t.statut === 'dispo') {
+    if (statut === 'dispo') {
       dispo++;
-      if (vide(lot)) reserve++;
-    } else if (t.statut === 'vendu') {
+      if (sansLot) reserve++;
+    } else if (statut === 'vendu') {
       const p = prixDe(t.prix);
-      const le = nombreDe(t.vendu_le);
-      temps.push(Number.isFinite(le) ? le : -Infinity);
-      prix.push(p);
+      const vl = t.vendu_le;
+      const le = typeof vl === 'number' ? vl : nombreDe(vl);
+      temps[vendus] = Number.isFinite(le) ? le : -Infinity;
+      prix[vendus++] = p;
       if (vide(t.caisse_id)) {
         caisseLocale += p;
         // Online sales, the manager's own and sales of people no longer in
         // the store are no cash to collect: the same rule as the late cash.
-        if (!vide(t.vendeur_id) && depot.obtenir('membres', String(t.vendeur_id))) caisse += p;
+        const v = t.vendeur_id;
+        if (!vide(v)) {
+          let membre = estMembre.get(v);
+          if (membre === undefined) estMembre.set(v, (membre = depot.obtenir('membres', String(v)) !== undefined));
+          if (membre) caisse += p;
+        }
       }
     }
   }
   let lotsBientotVides = 0;
-  for (const [uid, n] of lots) {
-    const m = depot.obtenir('membres', uid);
+  for (const [uid, c] of lots) {
+    const m = depot.obtenir('membres', String(uid));
     if (!m || !m.actif || !vide(m.retire_le)) continue;
-    if (n <= LOT_BIENTOT_VIDE) lotsBientotVides++;
+    if (c.n <= LOT_BIENTOT_VIDE) lotsBientotVides++;
   }
   return {
-    venduLe: Float64Array.from(temps),
-    prix: Float64Array.from(prix),
+    venduLe: temps.subarray(0, vendus),
+    prix: prix.subarray(0, vendus),
     caisse,
     reserve,
     dispo,

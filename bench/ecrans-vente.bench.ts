@@ -1,0 +1,168 @@
+// The selling screens as a phone shows them, in Chromium at 360 px with the
+// service cut off: the sell screen over 20,000 available codes of one plan
+// (list closed, after a sale, and each keystroke of the code list's search),
+// and the manager's home screen over 50,000 tickets and 50 members (repeated
+// and right after a sale). Each figure is a tap or keystroke handled in the
+// page, display included, beside one bare pass over the same tickets.
+import type { Page } from 'playwright-core';
+import { arreterApplication, ouvrirApplication, ouvrirBanc, preparerStockage } from '../e2e/outils';
+import { rapport } from './mesure';
+
+const MAINTENANT = Date.now();
+const SIGNES = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const UNE_IMAGE_MS = 16;
+
+function document(nbTickets: number, nbMembres: number, dansLePremier: number): Record<string, unknown> {
+  let graine = 7;
+  const hasard = () => (graine = (graine * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const forfaits = ['f1', 'f2', 'f3'].map((id, i) => ({ id, nom: `Forfait ${i + 1}`, prix: 200 * (i + 1), actif: true }));
+  const membres = Array.from({ length: nbMembres }, (_, i) => ({ uid: `m${i}`, nom: `Vendeuse ${i}`, telephone: '0700000000', actif: true }));
+  const tickets = Array.from({ length: nbTickets }, (_, i) => {
+    let code = '';
+    for (let k = 0; k < 6; k++) code += SIGNES[Math.floor(hasard() * SIGNES.length)];
+    const t: Record<string, unknown> = {
+      code: `${code}${i.toString(36)}`,
+      forfait_id: i < dansLePremier ? 'f1' : `f${2 + (i % 2)}`,
+      statut: 'dispo',
+      ajoute_le: MAINTENANT - Math.floor(i / 500) * 60_000,
+    };
+    if (i >= dansLePremier) {
+      const r = hasard();
+      if (r < 0.6) Object.assign(t, { statut: 'vendu', prix: 400, vendu_le: MAINTENANT - Math.floor(hasard() * 30) * 86_400_000, vendeur_id: `m${i % nbMembres}` });
+      else if (r < 0.8) t.lot_membre = `m${i % nbMembres}`;
+    }
+    return t;
+  });
+  return {
+    meta: { moi: { utilisateur: { nom: 'Awa Koné', role: 'gerant' }, droits: { gerant: true }, gerant: { nom: 'WiFi du Marché' }, compte: 'actif' } },
+    attente: [],
+    forfaits,
+    membres,
+    tickets,
+  };
+}
+
+/** Median of `tours` runs of a tap (or keystroke) handled in the page, in ms. */
+async function mesurerDansPage(page: Page, action: string, tours: number, arg?: unknown): Promise<number> {
+  const temps: number[] = [];
+  for (let i = 0; i < tours; i++) {
+    temps.push(
+      await page.evaluate(
+        async ({ action, arg }) => {
+          const fn = new Function('arg', `return (async () => { ${action} })()`) as (a: unknown) => Promise<void>;
+          const t0 = performance.now();
+          await fn(arg);
+          return performance.now() - t0;
+        },
+        { action, arg },
+      ),
+    );
+  }
+  return temps.sort((a, b) => a - b)[Math.floor(tours / 2)];
+}
+
+/** One bare pass over the store's tickets, read back from the page's own stored document. */
+async function passeNue(page: Page, tours: number): Promise<number> {
+  return page.evaluate(async (tours) => {
+    const texte = await new Promise<string>((ok, ko) => {
+      const o = indexedDB.open('keyval-store');
+      o.onerror = () => ko(o.error);
+      o.onsuccess = () => {
+        const r = o.result.transaction('keyval', 'readonly').objectStore('keyval').get('dv-donnees');
+        r.onsuccess = () => ok(r.result as string);
+      };
+    });
+    const tickets = (JSON.parse(texte) as { tickets: Array<Record<string, unknown>> }).tickets;
+    const temps: number[] = [];
+    let puits = 0;
+    for (let i = 0; i < tours; i++) {
+      const t0 = performance.now();
+      let n = 0;
+      for (const t of tickets) if (t.statut === 'dispo' && t.forfait_id === 'f1') n++;
+      puits += n;
+      temps.push(performance.now() - t0);
+    }
+    (window as unknown as { puits: number }).puits = puits;
+    return temps.sort((a, b) => a - b)[Math.floor(tours / 2)];
+  }, tours);
+}
+
+// A yield to the next task without the timers' clamping.
+const CEDER = 'await new Promise((ok) => { const c = new MessageChannel(); c.port1.onmessage = () => ok(undefined); c.port2.postMessage(0); });';
+
+async function banc(doc: Record<string, unknown>) {
+  const b = await ouvrirBanc();
+  await preparerStockage(b, { document: doc, jeton: 'jeton-banc' });
+  await ouvrirApplication(b, 'accueil');
+  return b;
+}
+
+async function principal(): Promise<void> {
+  let tenu = true;
+  {
+    const b = await banc(document(21_000, 10, 20_000));
+    const p = b.page;
+    await p.click('.barre-onglets [data-valeur="vendre"]');
+    await p.waitForSelector('#carteCode');
+    const base = await passeNue(p, 21);
+    const ferme = await mesurerDansPage(p, "document.querySelector('[data-tap=autreCode]').click();", 21);
+    tenu = rapport('vendre, 20 000 codes, liste fermée', ferme, base, 5) && tenu;
+    tenu = ferme < UNE_IMAGE_MS && tenu;
+    const vente = await mesurerDansPage(
+      p,
+      `const avant = document.querySelector('.code-grand').textContent;
+       document.querySelector('[data-tap=vendre][data-valeur=rien]').click();
+       while (document.querySelector('.code-grand').textContent === avant) ${CEDER}`,
+      9,
+    );
+    // A whole sale (queue, local change, two displays) is judged against one frame, not the bare pass.
+    tenu = rapport('vendre, 20 000 codes, une vente jusqu’au code suivant affiché (contre une image)', vente, UNE_IMAGE_MS, 1) && tenu;
+    await p.click('[data-tap=choixCode]');
+    await p.waitForSelector('#chercheCode');
+    const frappe = await mesurerDansPage(
+      p,
+      `const champ = document.getElementById('chercheCode');
+       champ.value = arg[(champ.value.length) % arg.length].repeat(1 + (champ.value.length % 2));
+       champ.dispatchEvent(new Event('input', { bubbles: true }));`,
+      21,
+      'AKR7',
+    );
+    tenu = rapport('vendre, liste ouverte, une frappe de recherche', frappe, base, 5) && tenu;
+    tenu = frappe < UNE_IMAGE_MS && tenu;
+    await b.fermer();
+  }
+  {
+    const b = await banc(document(50_000, 50, 5_000));
+    const p = b.page;
+    const base = await passeNue(p, 21);
+    const repete = await mesurerDansPage(p, "document.querySelector('.barre-onglets [data-valeur=accueil]').click();", 21);
+    tenu = rapport('accueil gérant, 50 000 tickets, affichage répété', repete, base, 5) && tenu;
+    // A sale on the sell screen, settled; then the home screen's display, whose
+    // derived figures must all be computed again for the new store.
+    const temps: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      await mesurerDansPage(
+        p,
+        `document.querySelector('.barre-onglets [data-valeur=vendre]').click();
+         document.querySelector('[data-tap=vendre][data-valeur=rien]').click();
+         ${CEDER} ${CEDER}
+         const t0 = performance.now();
+         document.querySelector('.barre-onglets [data-valeur=accueil]').click();
+         window.__accueil = performance.now() - t0;`,
+        1,
+      );
+      temps.push(await p.evaluate(() => (window as unknown as { __accueil: number }).__accueil));
+    }
+    const change = temps.sort((a, b) => a - b)[4];
+    tenu = rapport('accueil gérant, 50 000 tickets, juste après une vente', change, base, 5) && tenu;
+    await b.fermer();
+  }
+  await arreterApplication();
+  if (!tenu) process.exitCode = 1;
+}
+
+void principal().catch(async (e) => {
+  console.error(e);
+  await arreterApplication();
+  process.exitCode = 1;
+});
