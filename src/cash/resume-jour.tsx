@@ -3,7 +3,7 @@
 import type { VNode } from 'preact';
 import { ErreurReseau } from '../core/erreurs';
 import { estGerant, seuilsAlertes } from '../core/lectures';
-import { entrepriseCourante } from '../selling/messages';
+import { nomEntreprise } from '../core/lectures';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import { chargementEnCours, messageErreur } from '../shell/chargement';
@@ -183,7 +183,7 @@ export function ecranResumeJour(app: Application): VueEcran {
   let corps: VNode;
   if (rj.data && rj.data.jour === rj.jour) {
     const seuils = seuilsDuResume(seuilsAlertes(app), rj.data.alertes);
-    const nom = String(entrepriseCourante(app).nom ?? '').trim() || 'Dorvela';
+    const nom = nomEntreprise(app);
     app.etat.set('rjTexte', texteResumeJour(nom, libelle, rj.data, maintenant, seuils.routeurMin));
     corps = page(app, rj.data, libelle);
   } else {

@@ -3,7 +3,7 @@
 // clock taken from the space. Lists that cost more than one pass are memoised
 // on the store's version; callers must not change what they get.
 import type { Espace } from './espace';
-import type { DroitsUtilisateur, Forfait, RouteurEtat, Seuils, Ticket } from './enregistrements';
+import type { DroitsUtilisateur, Entreprise, Forfait, Profil, RouteurEtat, Seuils, Ticket } from './enregistrements';
 import { memoSurVersion } from './memo';
 
 const MINUTE_MS = 60_000;
@@ -202,4 +202,19 @@ export function seuilsAlertes(espace: Espace): Seuils {
     if (Number.isFinite(v)) seuils[champ] = v;
   }
   return seuils;
+}
+
+/** The business in use: the profile's, else the stored profile's, else "Dorvela". */
+export function entrepriseCourante(espace: Espace): Entreprise {
+  const duProfil = espace.profil?.gerant;
+  if (estObjet(duProfil)) return duProfil as Entreprise;
+  const moi = espace.depot.lireMeta<Profil>('moi');
+  if (estObjet(moi) && estObjet(moi.gerant)) return moi.gerant as Entreprise;
+  return { nom: 'Dorvela' };
+}
+
+/** The business name written for customers: "Dorvela" while none is set. */
+export function nomEntreprise(espace: Espace): string {
+  const nom = String(entrepriseCourante(espace).nom ?? '').trim();
+  return nom !== '' ? nom : 'Dorvela';
 }

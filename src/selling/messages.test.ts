@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Ticket } from '../core/enregistrements';
 import { espaceEssai } from '../core/lectures.essai';
-import { entrepriseCourante, lienSms, lienWhatsApp, messageVente, messageVentes } from './messages';
+import { entrepriseCourante } from '../core/lectures';
+import { lienSms, lienWhatsApp, messageVente, messageVentes } from './messages';
 
 const jour = { nom: 'Jour' };
 const semaine = { nom: 'Semaine' };

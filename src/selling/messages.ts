@@ -2,25 +2,13 @@
 // them ready-written in WhatsApp or in the SMS application.
 import type { Entreprise, Forfait, Profil, Ticket } from '../core/enregistrements';
 import type { Espace } from '../core/espace';
+import { entrepriseCourante, nomEntreprise } from '../core/lectures';
 import { formatTelephone, normaliserTelephone } from '../shell/formats';
 
 function estObjet(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The business in use: the profile's, else the stored profile's, else "Dorvela". */
-export function entrepriseCourante(espace: Espace): Entreprise {
-  const duProfil = espace.profil?.gerant;
-  if (estObjet(duProfil)) return duProfil;
-  const moi = espace.depot.lireMeta<Profil>('moi');
-  if (estObjet(moi) && estObjet(moi.gerant)) return moi.gerant;
-  return { nom: 'Dorvela' };
-}
-
-function nomEntreprise(e: Entreprise): string {
-  const nom = String(e.nom ?? '').trim();
-  return nom !== '' ? nom : 'Dorvela';
-}
 
 function numeroService(e: Entreprise): string {
   return String(e.telephoneService ?? '').trim() === '' ? '' : formatTelephone(e.telephoneService);
@@ -38,7 +26,7 @@ export function messageVente(espace: Espace, ticket: Ticket, forfait: Pick<Forfa
   const mdp = motDePasseAffiche(ticket);
   const service = numeroService(e);
   return (
-    `${nomEntreprise(e)} : ton code WiFi « ${forfait.nom} » est ${ticket.code}` +
+    `${nomEntreprise(espace)} : ton code WiFi « ${forfait.nom} » est ${ticket.code}` +
     (mdp ? ` (mot de passe : ${mdp})` : '') +
     (service ? `. Service client : ${service}` : '') +
     '. Merci !'
@@ -53,7 +41,7 @@ export interface CodesDuForfait {
 /** The message for several codes, one line per plan. */
 export function messageVentes(espace: Espace, parForfait: readonly CodesDuForfait[]): string {
   const e = entrepriseCourante(espace);
-  const lignes = [`${nomEntreprise(e)} : tes codes WiFi`];
+  const lignes = [`${nomEntreprise(espace)} : tes codes WiFi`];
   for (const { forfait, tickets } of parForfait) {
     const codes = tickets.map((t) => {
       const mdp = motDePasseAffiche(t);

@@ -16,7 +16,7 @@ import type { Application } from '../../shell/application';
 import { badgeSynchro } from '../../shell/badge';
 import type { VueEcran } from '../../shell/ecrans';
 import { formatDate, formatHeure, formatMontant } from '../../shell/formats';
-import { entrepriseCourante } from '../messages';
+import { entrepriseCourante } from '../../core/lectures';
 import { cartePanne } from './carte-panne';
 import { prenom, RESERVE_BASSE, valeursAccueil } from './valeurs-accueil';
 

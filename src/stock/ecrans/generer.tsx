@@ -1,5 +1,6 @@
 // "Générer des codes": the service makes unique codes for a plan; the sheet
 // of cut-out tickets is then printed or shared as a PDF.
+import { nomEntreprise } from '../../core/lectures';
 import type { VNode } from 'preact';
 import { estGerant, forfaitsActifs, profilMikrotik, routeurRelie } from '../../core/lectures';
 import { actionDirecte } from '../../core/synchro/actions';
@@ -19,7 +20,7 @@ import {
   NOMBRE_DEFAUT,
 } from '../generation';
 import { imprimerTickets, MESSAGE_PREPARATION } from '../imprimerTickets';
-import { boiteAvertissement, boiteInformation, boutonEcran, libelleForfait, nomEntreprise, optionsForfaits, renvoiAccueil } from './pieces';
+import { boiteAvertissement, boiteInformation, boutonEcran, libelleForfait, optionsForfaits, renvoiAccueil } from './pieces';
 
 /** The per-screen state `gen`. */
 export interface EtatGeneration {

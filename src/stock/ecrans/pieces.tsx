@@ -2,7 +2,7 @@
 // boxes of information and warning, the home fallback and the tools the
 // correction rules need from the shell.
 import type { ComponentChildren, VNode } from 'preact';
-import type { Entreprise, Forfait, Profil } from '../../core/enregistrements';
+import type { Forfait } from '../../core/enregistrements';
 import { actionDirecte } from '../../core/synchro/actions';
 import type { Application } from '../../shell/application';
 import { chercher, type VueEcran } from '../../shell/ecrans';
@@ -57,21 +57,6 @@ export function boiteInformation(contenu: ComponentChildren, cle?: string): VNod
 export function renvoiAccueil(app: Application): VueEcran {
   const accueil = chercher(app.ecrans, 'accueil');
   return accueil ? accueil(app, {}) : {};
-}
-
-function estObjet(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The business name in use: the profile's, else the stored profile's, else "Dorvela". */
-export function nomEntreprise(app: Application): string {
-  let e: Entreprise | undefined = estObjet(app.profil?.gerant) ? app.profil.gerant : undefined;
-  if (!e) {
-    const moi = app.depot.lireMeta<Profil>('moi');
-    if (estObjet(moi) && estObjet(moi.gerant)) e = moi.gerant;
-  }
-  const nom = String(e?.nom ?? '').trim();
-  return nom !== '' ? nom : 'Dorvela';
 }
 
 /** The value of a choice list on display, empty when it is not shown. */
