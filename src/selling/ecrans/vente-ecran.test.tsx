@@ -81,6 +81,23 @@ describe('selling one code', () => {
     expect($$('#modale .modale-corps p').map((p) => p.textContent)).toEqual(['1 jour · 200 F', 'A1', 'Ferme cette fenêtre quand le client a noté son code.']);
   });
 
+  it('a member who has just revealed the code sells it by word of mouth without typing his secret again', async () => {
+    const e = await ouvrir(codes('f1', 2, 'A'), membre(['tickets.vendre']));
+    taper($('[data-tap=voirCode]'));
+    await repondreInvite('2580');
+    await repondreInvite('2580');
+    taper($('[data-tap=vendre][data-valeur=rien]'));
+    await laisser();
+    expect($('#modale-reponse')).toBeNull();
+    expect(enFile(e)).toEqual([
+      { type: 'code_affiche', code: 'A1' },
+      { type: 'vendre', code: 'A1', telephone: '' },
+    ]);
+    expect(texte('#modale .modale-titre')).toBe('Code à donner au client');
+    // The next code is masked again.
+    expect(texte('.code-grand')).toBe('••••••');
+  });
+
   it('a member who cancels his secret sells nothing', async () => {
     const e = await ouvrir(codes('f1', 2, 'A'), membre(['tickets.vendre']));
     taper($('[data-tap=vendre][data-valeur=rien]'));
