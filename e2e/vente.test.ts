@@ -6,7 +6,6 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPTES_DEMO } from '../service/demo';
-import { TYPES_ACTIONS } from '../service/actions/traiter';
 import { lireFiche } from '../service/donnees/fiches';
 import { demarrerServeur } from '../service/serveur';
 import { arreterApplication, attendreEcran, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, type Banc } from './outils';
@@ -264,8 +263,7 @@ describe('the sales secret', () => {
 });
 
 describe('cancelling a sale', () => {
-  // Runs once the service handles the cancellation action.
-  it.skipIf(!Object.hasOwn(TYPES_ACTIONS, 'annuler_vente'))('the manager cancels a sale with a reason; the code is withdrawn on the service', async () => {
+  it('the manager cancels a sale with a reason; the code is withdrawn on the service', async () => {
     const gerant = await telephone('gérant', 'tel-gerant-annule-0123456789a');
     const p = gerant.page;
     try {
