@@ -1,9 +1,25 @@
 // The activity journal: who, when, an action code and a small record of
 // details. Callers never pass a secret (PIN, token) in the details; the
 // known secret field names are dropped here as a second guard.
+import type Database from 'better-sqlite3';
 import type { Base } from './base/base';
 
 const CHAMPS_SECRETS = new Set(['pin', 'pin2', 'ancien', 'nouveau', 'jeton', 'mot_de_passe', 'motDePasse', 'hash']);
+
+// Every applied action writes an entry: its statements are prepared once per database.
+const cache = new WeakMap<Base, { nom: Database.Statement; ecrire: Database.Statement }>();
+
+function requetes(db: Base) {
+  let r = cache.get(db);
+  if (!r) {
+    r = {
+      nom: db.prepare('SELECT nom FROM utilisateurs WHERE uid = ?').pluck(),
+      ecrire: db.prepare('INSERT INTO journal(espace_id, uid, nom, code, details, le) VALUES (?, ?, ?, ?, ?, ?)'),
+    };
+    cache.set(db, r);
+  }
+  return r;
+}
 
 export function journaliser(
   db: Base,
@@ -15,10 +31,9 @@ export function journaliser(
 ): void {
   const propres: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(details ?? {})) if (!CHAMPS_SECRETS.has(k)) propres[k] = v;
-  const nom = uid
-    ? ((db.prepare('SELECT nom FROM utilisateurs WHERE uid = ?').pluck().get(uid) as string | undefined) ?? '')
-    : 'Dorvela';
-  db.prepare('INSERT INTO journal(espace_id, uid, nom, code, details, le) VALUES (?, ?, ?, ?, ?, ?)').run(
+  const r = requetes(db);
+  const nom = uid ? ((r.nom.get(uid) as string | undefined) ?? '') : 'Dorvela';
+  r.ecrire.run(
     espaceId,
     uid,
     nom,

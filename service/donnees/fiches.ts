@@ -35,6 +35,8 @@ interface Requetes {
   supprimer: Database.Statement;
   sortie: Database.Statement;
   purger: Database.Statement;
+  /** Runs a function in a transaction (a savepoint when nested); made once. */
+  dans: <T>(fn: () => T) => T;
 }
 const cache = new WeakMap<Base, Requetes>();
 
@@ -56,6 +58,7 @@ function requetes(db: Base): Requetes {
         'INSERT OR REPLACE INTO sorties(espace_id, collection, cle, n, supprime_le, v, lot, vendeur) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       ),
       purger: db.prepare("UPDATE sorties SET v = 'null' WHERE espace_id = ? AND supprime_le < ? AND v <> 'null'"),
+      dans: db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T,
     };
     cache.set(db, r);
   }
@@ -80,15 +83,17 @@ function texteOuNul(v: unknown): string | null {
 export function ecrireFiches(db: Base, espaceId: string, collection: NomCollection, recs: Record<string, unknown>[]): void {
   if (recs.length === 0) return;
   const champ = CLE_COLLECTION[collection];
-  for (const rec of recs) {
+  // Everything that can fail on the records fails here, before any write.
+  const textes = recs.map((rec) => {
     if (rec === null || typeof rec !== 'object' || texteOuNul(rec[champ]) === null) {
       throw new Error(`Fiche sans ${champ} dans ${collection}`);
     }
-  }
+    return JSON.stringify(rec);
+  });
   const r = requetes(db);
-  db.transaction(() => {
+  const ecrire = () => {
     let n = reserver(db, recs.length);
-    for (const rec of recs) {
+    for (const [i, rec] of recs.entries()) {
       const cle = String(rec[champ]);
       const tickets = collection === 'tickets';
       const lot = tickets ? texteOuNul(rec.lot_membre) : null;
@@ -101,18 +106,23 @@ export function ecrireFiches(db: Base, espaceId: string, collection: NomCollecti
           if (uid && uid !== lot && uid !== vendeur) r.depart.run(espaceId, collection, cle, uid, n);
         }
       }
-      r.ecrire.run(espaceId, collection, cle, JSON.stringify(rec), n, lot, vendeur);
+      r.ecrire.run(espaceId, collection, cle, textes[i], n, lot, vendeur);
       r.oterSortie.run(espaceId, collection, cle);
       n++;
     }
-  })();
+  };
+  // Inside a caller's transaction no savepoint of its own (one costs as
+  // much as the writes): after the checks above only a failing statement
+  // can throw, and it throws through the caller's transaction, undoing it.
+  if (db.inTransaction) ecrire();
+  else r.dans(ecrire);
 }
 
 /** Removes records; each removal gets a counter value and goes to the trash. */
 export function supprimerFiches(db: Base, espaceId: string, collection: NomCollection, cles: string[], maintenant: number): void {
   if (cles.length === 0) return;
   const r = requetes(db);
-  db.transaction(() => {
+  r.dans(() => {
     r.purger.run(espaceId, maintenant - DUREE_CORBEILLE);
     for (const cle of cles) {
       const avant = r.ancien.get(espaceId, collection, String(cle)) as
@@ -123,7 +133,7 @@ export function supprimerFiches(db: Base, espaceId: string, collection: NomColle
       r.supprimer.run(espaceId, collection, String(cle));
       r.sortie.run(espaceId, collection, String(cle), n, maintenant, avant.v, avant.lot, avant.vendeur);
     }
-  })();
+  });
 }
 
 export function lireFiche(db: Base, espaceId: string, collection: NomCollection, cle: string): Record<string, unknown> | undefined {

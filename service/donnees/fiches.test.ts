@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { ouvrirBase } from '../base/base';
+import { curseurActuel, ecrireFiches, lireFiche, lireFiches } from './fiches';
+
+function base() {
+  const db = ouvrirBase(':memory:');
+  db.prepare("INSERT INTO espaces(id, nom, generation, cree_le) VALUES ('e', 'E', 'g', 1)").run();
+  ecrireFiches(db, 'e', 'tickets', [{ code: 'a1', statut: 'dispo' }]);
+  return db;
+}
+
+const circulaire: Record<string, unknown> = { code: 'c3' };
+circulaire.moi = circulaire;
+
+describe('ecrireFiches', () => {
+  it.each([
+    ['sans sa clé', { statut: 'dispo' }],
+    ['à la clé vide', { code: '', statut: 'dispo' }],
+    ['impossible à écrire en JSON', circulaire],
+  ])('un lot dont une fiche est %s n’écrit rien, dans une transaction ou non', (_cas, mauvaise) => {
+    for (const dansTransaction of [false, true]) {
+      const db = base();
+      const avant = curseurActuel(db);
+      const ecrire = () => ecrireFiches(db, 'e', 'tickets', [{ code: 'a1', statut: 'vendu' }, mauvaise as Record<string, unknown>]);
+      expect(dansTransaction ? db.transaction(ecrire) : ecrire).toThrow();
+      expect(lireFiche(db, 'e', 'tickets', 'a1')).toEqual({ code: 'a1', statut: 'dispo' });
+      expect(curseurActuel(db)).toBe(avant);
+    }
+  });
+
+  it('donne à chaque fiche la valeur suivante du compteur, dans l’ordre du lot', () => {
+    const db = base();
+    const avant = curseurActuel(db);
+    ecrireFiches(db, 'e', 'tickets', [{ code: 'b1' }, { code: 'b2' }, { code: 'a1', statut: 'vendu' }]);
+    const n = db.prepare("SELECT cle, n FROM fiches WHERE collection = 'tickets' ORDER BY n").all();
+    expect(n).toEqual([
+      { cle: 'b1', n: avant + 1 },
+      { cle: 'b2', n: avant + 2 },
+      { cle: 'a1', n: avant + 3 },
+    ]);
+    expect(lireFiches(db, 'e', 'tickets').map((f) => f.code)).toEqual(['b1', 'b2', 'a1']);
+  });
+});
