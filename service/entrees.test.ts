@@ -1,29 +1,66 @@
-// Hostile or malformed bodies on every core path: always a French answer,
-// never a fault.
+// Hostile or malformed bodies on every path and in every action type:
+// always a French answer or a refused result, never a fault.
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
-import { appeler, connecter, espaceEssai, PIN_GERANT } from './essai.fixture';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import './routes/toutes';
+import './actions/types-stock';
+import { TYPES_ACTIONS } from './actions/traiter';
+import { espaceActions } from './actions/essai.fixture';
+import { appeler, connecter, espaceEssai, PIN_GERANT, PIN_VENDEUR } from './essai.fixture';
+import { ROUTES } from './routeur';
 
-const CHEMINS = ['/auth/connexion', '/auth/pin', '/auth/deconnexion', '/moi', '/inscription', '/sync'];
-const CHAMPS = ['telephone', 'pin', 'pin2', 'ancien', 'nouveau', 'since', 'nom', 'entreprise', 'ville', 'email', 'cgu', 'appareil'];
+// Logging out would end the session the other runs use.
+const CHEMINS = Object.keys(ROUTES).filter((c) => c !== '/auth/deconnexion');
+const CHAMPS = ['telephone', 'pin', 'pin2', 'ancien', 'nouveau', 'since', 'nom', 'entreprise', 'ville', 'email', 'cgu', 'appareil', 'membre', 'jour', 'message'];
+const CHAMPS_ACTION = ['code', 'id', 'box', 'motif', 'note', 'nom', 'statut', 'infos', 'telephone', 'vendu_le_tel', 'affiche_le', 'forfait', 'codes', 'nombre', 'prix', 'objet', 'membre', 'recu', 'jusqua'];
+const HOSTILES = ["'; DROP TABLE fiches;--", '<script>alert(1)</script>', '0711111111', '418263', '07V1', 'f-1h', 'b-1', 'p-1', '__proto__'];
+
+const valeur = fc.oneof(fc.jsonValue(), fc.constantFrom(...HOSTILES));
+
+// A failing handler logs its fault's message; the assertions below are what count.
+let espion: ReturnType<typeof vi.spyOn>;
+beforeAll(() => {
+  espion = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterAll(() => espion.mockRestore());
 
 describe('entrées quelconques', () => {
-  const { db } = espaceEssai();
-  const jeton = connecter(db, '0711111111', PIN_GERANT);
-
-  it('aucun corps ne provoque d’erreur interne', () => {
-    const valeur = fc.oneof(fc.jsonValue(), fc.constantFrom("'; DROP TABLE fiches;--", '<script>alert(1)</script>', '0711111111', '418263'));
+  it('aucun corps, sur aucun chemin, ne provoque d’erreur interne', () => {
+    const { db } = espaceEssai();
+    const jeton = connecter(db, '0711111111', PIN_GERANT);
     const corps = fc.oneof(fc.dictionary(fc.constantFrom(...CHAMPS), valeur), fc.jsonValue(), fc.string());
     fc.assert(
       fc.property(fc.constantFrom(...CHEMINS), corps, fc.boolean(), (chemin, c, avecJeton) => {
-        // A string is sent as raw body text; never log out the session the other runs use.
-        if (chemin === '/auth/deconnexion' && avecJeton) return;
+        // A string is sent as raw body text.
         const r = appeler(db, chemin, c, avecJeton ? { jeton } : {});
         expect(r.statut).not.toBe(500);
         if (r.statut >= 400) expect(typeof r.corps.error).toBe('string');
       }),
-      { numRuns: 150 },
+      { numRuns: 300 },
     );
     expect(db.prepare('SELECT COUNT(*) FROM fiches').pluck().get()).toBeGreaterThan(0);
+  });
+
+  it('aucune action, de quelque type, ne provoque d’erreur interne', () => {
+    const e = espaceActions();
+    const jetons = [connecter(e.db, '0711111111', PIN_GERANT), connecter(e.db, '0722222222', PIN_VENDEUR)];
+    const action = fc.oneof(
+      fc.record({ aid: fc.string({ minLength: 1, maxLength: 12 }), type: fc.constantFrom(...Object.keys(TYPES_ACTIONS)) }).chain((a) =>
+        fc.dictionary(fc.constantFrom(...CHAMPS_ACTION), valeur).map((champs) => ({ ...champs, ...a })),
+      ),
+      fc.jsonValue(),
+    );
+    fc.assert(
+      fc.property(fc.array(action, { maxLength: 5 }), fc.constantFrom(0, 1), (actions, qui) => {
+        const r = appeler(e.db, '/actions', { actions }, { jeton: jetons[qui] });
+        expect(r.statut).toBe(200);
+        expect(r.corps.resultats).toHaveLength(actions.length);
+        for (const res of r.corps.resultats) {
+          expect(res.erreur).not.toBe('Erreur interne du service. Réessaie plus tard.');
+          if (!res.ok) expect(typeof res.erreur).toBe('string');
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });
