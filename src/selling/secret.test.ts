@@ -5,7 +5,6 @@ import {
   demanderSecret,
   empreinteSecret,
   estFaible,
-  interfaceParInvite,
   oublierSecret,
   PROMPT_VOIR_CODE,
   type DialogueSecret,
@@ -152,24 +151,5 @@ describe('entering the secret', () => {
     const { ui, vu } = faux([['5820', '5820']]);
     expect(await demanderSecret(ui, e, PROMPT_VOIR_CODE)).toBe(true);
     expect(vu.dialogues[0].mode).toBe('choix');
-  });
-});
-
-describe('the dialog over one-line prompts', () => {
-  it('asks twice to choose, shows the error line, and stops on cancel', async () => {
-    const e = await espaceEssai({}, T0);
-    const questions: string[] = [];
-    const reponses = ['1111', '1111', '4719', '4719'];
-    const ui = interfaceParInvite(async (texte) => {
-      questions.push(texte);
-      return reponses.shift() ?? null;
-    }, () => {});
-    expect(await demanderSecret(ui, e, PROMPT_VOIR_CODE)).toBe(true);
-    expect(questions).toHaveLength(4);
-    expect(questions[2]).toContain('Trop facile à deviner : choisis un autre code.');
-    expect(questions[1]).toContain('Retape-le');
-
-    const ui2 = interfaceParInvite(async () => null, () => {});
-    expect(await demanderSecret(ui2, e, PROMPT_VOIR_CODE)).toBe(false);
   });
 });

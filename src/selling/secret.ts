@@ -141,38 +141,3 @@ export async function oublierSecret(espace: Espace): Promise<void> {
   await espace.depot.ecrireMeta('secretVente', null);
   await espace.depot.ecrireMeta('secretBloque', 0);
 }
-
-/** A one-line text prompt of the shell: the typed text, or none when cancelled. */
-export type DemandeLigne = (
-  texte: string,
-  options: { type: 'password'; inputMode: 'numeric'; maxLength: number; valider: string },
-) => Promise<string | null>;
-
-/**
- * The secret dialog over one-line prompts, for a shell that has no form of
- * its own for it: the error line is shown above the prompt, and the choice
- * asks the secret a second time in its own prompt.
- */
-export function interfaceParInvite(demander: DemandeLigne, toast: (texte: string) => void): InterfaceSecret {
-  const options = { type: 'password', inputMode: 'numeric', maxLength: 6, valider: 'Valider' } as const;
-  return {
-    toast,
-    async dialogue(d) {
-      let erreur = '';
-      for (;;) {
-        const entete = [d.titre, d.texte, d.note ?? '', erreur].filter((l) => l !== '').join('\n\n');
-        const secret = await demander(`${entete}\n\n${LIBELLE_SECRET}`, options);
-        if (secret === null) return;
-        let retape = '';
-        if (d.mode === 'choix' && /^[0-9]{4,6}$/.test(secret.trim())) {
-          const deuxieme = await demander(`${d.titre}\n\n${LIBELLE_RETAPE}`, options);
-          if (deuxieme === null) return;
-          retape = deuxieme;
-        }
-        const verdict = await d.valider(secret, retape);
-        if (verdict.fermer) return;
-        erreur = verdict.erreur;
-      }
-    },
-  };
-}

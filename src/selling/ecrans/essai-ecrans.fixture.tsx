@@ -131,3 +131,24 @@ export async function repondreConfirmation(oui: boolean): Promise<string> {
   await laisser();
   return question;
 }
+
+/**
+ * Answers the open sales-secret dialog: types the secret (and its
+ * confirmation when the dialog asks for one) and taps "Valider"; null taps
+ * "Annuler". Gives back the dialog's title and text as they were shown.
+ */
+export async function repondreSecret(secret: string | null, retape = secret ?? ''): Promise<string> {
+  await laisser();
+  const form = document.querySelector<HTMLFormElement>('#modale form.dialogue-secret');
+  if (!form) throw new Error('pas de dialogue du code secret ouvert');
+  const vu = texte('#modale .modale-titre') + ' ' + texte('#modale .modale-texte');
+  if (secret === null) taper(form.querySelector('[data-reponse="non"]'));
+  else {
+    form.querySelector<HTMLInputElement>('[name=secret]')!.value = secret;
+    const deuxieme = form.querySelector<HTMLInputElement>('[name=retape]');
+    if (deuxieme) deuxieme.value = retape;
+    form.requestSubmit();
+  }
+  await laisser();
+  return vu;
+}

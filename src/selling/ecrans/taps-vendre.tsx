@@ -14,8 +14,9 @@ import {
   type CodesADonner,
   type Panier,
 } from '../panier';
-import { demanderSecret, interfaceParInvite, PROMPT_VOIR_CODE, type InterfaceSecret } from '../secret';
+import { demanderSecret, PROMPT_VOIR_CODE, type InterfaceSecret } from '../secret';
 import { mettreEnFile, vendreUnCode, type CodeADonner, type ContexteVente } from '../vente';
+import { interfaceSecretModale } from './dialogue-secret';
 import {
   apresVente,
   demanderDefilement,
@@ -27,12 +28,9 @@ import {
 } from './etat-vente';
 import { forfaitSelectionne } from './vendre';
 
-/** The sales-secret dialog over the shell's one-line prompt. */
+/** The sales-secret dialog in the shell's modal box. */
 export function interfaceSecret(app: Application): InterfaceSecret {
-  return interfaceParInvite(
-    (texte, options) => app.demander(texte, options),
-    (t) => app.toast(t),
-  );
+  return interfaceSecretModale(app.boite, (t) => app.toast(t));
 }
 
 export function contexteVente(app: Application): ContexteVente & { confirmer(texte: string): Promise<boolean> } {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Ticket } from '../../core/enregistrements';
-import { $, $$, essaiEcrans, laisser, membre, repondreInvite, saisir, taper, texte } from './essai-ecrans.fixture';
+import { $, $$, essaiEcrans, laisser, membre, repondreSecret, saisir, taper, texte } from './essai-ecrans.fixture';
 
 // Scores 18, 2 and 5, added in that order.
 const TROIS = [
@@ -215,13 +215,12 @@ describe('sell screen, member', () => {
   it('reveals after choosing a secret, masks again on another code, and each reveal is queued', async () => {
     const e = await vendre(TROIS, VENDEUR);
     taper($('[data-tap=voirCode]'));
-    expect(await repondreInvite('2580')).toContain('Choisis ton code secret');
-    expect(await repondreInvite('2580')).toContain('Retape-le');
+    expect(await repondreSecret('2580')).toContain('Choisis ton code secret');
     expect(codeAffiche()).toBe('K7P2QX');
     taper($('[data-tap=autreCode]'));
     expect(codeAffiche()).toBe('••••••');
     taper($('[data-tap=voirCode]'));
-    expect(await repondreInvite('2580')).toContain('Tape ton code secret pour voir ce code.');
+    expect(await repondreSecret('2580')).toContain('Tape ton code secret pour voir ce code.');
     expect(codeAffiche()).toBe('1234');
     expect(attente(e)).toEqual(['code_affiche:K7P2QX', 'code_affiche:1234']);
   });
@@ -229,7 +228,7 @@ describe('sell screen, member', () => {
   it('a cancelled secret reveals nothing and queues nothing', async () => {
     const e = await vendre(TROIS, VENDEUR);
     taper($('[data-tap=voirCode]'));
-    await repondreInvite(null);
+    await repondreSecret(null);
     expect(codeAffiche()).toBe('••••••');
     expect(attente(e)).toEqual([]);
   });

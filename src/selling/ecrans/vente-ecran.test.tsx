@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Ticket } from '../../core/enregistrements';
-import { $, $$, essaiEcrans, laisser, membre, repondreConfirmation, repondreInvite, saisir, taper, texte } from './essai-ecrans.fixture';
+import { $, $$, essaiEcrans, laisser, membre, repondreConfirmation, repondreSecret, saisir, taper, texte } from './essai-ecrans.fixture';
 
 const FORFAITS = [
   { id: 'f1', nom: '1 jour', prix: 200, actif: true },
@@ -70,8 +70,7 @@ describe('selling one code', () => {
   it('a member selling by word of mouth types his secret, then sees the code to hand over', async () => {
     const e = await ouvrir(codes('f1', 2, 'A'), membre(['tickets.vendre']));
     taper($('[data-tap=vendre][data-valeur=rien]'));
-    expect(await repondreInvite('2580')).toContain('Choisis ton code secret');
-    await repondreInvite('2580');
+    expect(await repondreSecret('2580')).toContain('Choisis ton code secret');
     expect(enFile(e)).toEqual([
       { type: 'code_affiche', code: 'A1', vente: true },
       { type: 'vendre', code: 'A1', telephone: '' },
@@ -84,11 +83,10 @@ describe('selling one code', () => {
   it('a member who has just revealed the code sells it by word of mouth without typing his secret again', async () => {
     const e = await ouvrir(codes('f1', 2, 'A'), membre(['tickets.vendre']));
     taper($('[data-tap=voirCode]'));
-    await repondreInvite('2580');
-    await repondreInvite('2580');
+    await repondreSecret('2580');
     taper($('[data-tap=vendre][data-valeur=rien]'));
     await laisser();
-    expect($('#modale-reponse')).toBeNull();
+    expect($('#modale .dialogue-secret')).toBeNull();
     expect(enFile(e)).toEqual([
       { type: 'code_affiche', code: 'A1' },
       { type: 'vendre', code: 'A1', telephone: '' },
@@ -101,7 +99,7 @@ describe('selling one code', () => {
   it('a member who cancels his secret sells nothing', async () => {
     const e = await ouvrir(codes('f1', 2, 'A'), membre(['tickets.vendre']));
     taper($('[data-tap=vendre][data-valeur=rien]'));
-    await repondreInvite(null);
+    await repondreSecret(null);
     expect(enFile(e)).toEqual([]);
     expect(e.app.depot.obtenir('tickets', 'A1')?.statut).toBe('dispo');
   });
@@ -263,8 +261,7 @@ describe('basket', () => {
     taper($('[data-tap=panierPlus][data-valeur=f2]'));
     taper($('[data-tap=vendrePanier][data-valeur=rien]'));
     expect(await repondreConfirmation(true)).toBe('Vendre 3 code(s) pour 1 400 F ? Client : 2 × 1 jour, 1 × 1 semaine = 1 400 F');
-    await repondreInvite('2580');
-    await repondreInvite('2580');
+    await repondreSecret('2580');
     expect(enFile(e).map((a) => `${a.type}:${a.code}`)).toEqual([
       'code_affiche:A1',
       'vendre:A1',
