@@ -38,6 +38,21 @@ describe('selling one code', () => {
     expect(codePropose(v.espace, 'f1')?.code).toBe('CD34');
   });
 
+  it.each([
+    ['whatsapp', GERANT, 'Vendu : AB12 (1 000 F), mais WhatsApp ne s’est pas ouvert.'],
+    ['sms', MEMBRE, 'Vendu (1 000 F), mais le SMS ne s’est pas ouvert.'],
+  ] as const)('a %s link that fails to open leaves the sale queued and says so', async (canal, meta, toast) => {
+    const v = await essai(meta);
+    v.ctx.ouvrirLien = async () => {
+      throw new Error('aucune application pour ce lien');
+    };
+    const r = await vendreUnCode(v.ctx, { forfait: 'f1', client: '0707070707' }, canal);
+    expect(r?.ticket.code).toBe('AB12');
+    expect(v.espace.depot.actionsEnAttente().map((a) => [a.type, a.code])).toEqual([['vendre', 'AB12']]);
+    expect(v.espace.depot.obtenir('tickets', 'AB12')?.statut).toBe('vendu');
+    expect(v.toasts).toEqual([toast]);
+  });
+
   it('sells with an empty phone and opens WhatsApp without a number', async () => {
     const v = await essai(GERANT);
     await vendreUnCode(v.ctx, { forfait: 'f1', client: '' }, 'whatsapp');

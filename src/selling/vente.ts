@@ -14,6 +14,10 @@ import { demanderSecret, PROMPT_VENTE, PROMPT_VOIR_CODE, type InterfaceSecret } 
 export const ERREUR_NUMERO_CLIENT = 'Numéro du client : 10 chiffres';
 export const NOTE_CODE_A_DONNER = 'Ferme cette fenêtre quand le client a noté son code.';
 
+/** The sale's toast when its message could not be opened. */
+export const avecMessageFerme = (vendu: string, canal: Canal) =>
+  `${vendu}, mais ${canal === 'sms' ? 'le SMS' : 'WhatsApp'} ne s’est pas ouvert.`;
+
 /** The one door to the queue for sales. */
 export function mettreEnFile(moteur: MoteurSynchro, champs: ChampsAction): Promise<Action> {
   return actionEnFile(moteur, champs);
@@ -99,8 +103,18 @@ export async function vendreUnCode(ctx: ContexteVente, choix: ChoixVente, valeur
   }
   const prix = formatMontant(forfait.prix);
   await enregistrerVentes(ctx.moteur, [{ code: ticket.code, telephone }], affiche);
-  if (valeur !== 'rien') await ctx.ouvrirLien(lienMessage(valeur, telephone, messageVente(espace, ticket, forfait)));
-  ctx.toast(gerant ? `Vendu : ${ticket.code} (${prix})` : `Vendu (${prix})`);
+  const vendu = gerant ? `Vendu : ${ticket.code} (${prix})` : `Vendu (${prix})`;
+  // The sale is queued by now: a message that cannot open must not look like
+  // a failed sale (the seller would sell the customer a second code).
+  let messageOuvert = true;
+  if (valeur !== 'rien') {
+    try {
+      await ctx.ouvrirLien(lienMessage(valeur, telephone, messageVente(espace, ticket, forfait)));
+    } catch {
+      messageOuvert = false;
+    }
+  }
+  ctx.toast(messageOuvert ? vendu : avecMessageFerme(vendu, valeur as Canal));
   const mdp = motDePasseAffiche(ticket);
   return {
     ticket,

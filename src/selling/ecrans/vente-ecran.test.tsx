@@ -47,6 +47,20 @@ describe('selling one code', () => {
     expect($('#carteCode')?.classList.contains('flash')).toBe(true);
   });
 
+  it('a message link that fails still ends as a sale: queued, toast, phone cleared, next code proposed', async () => {
+    const e = await ouvrir(codes('f1', 2, 'A'));
+    e.app.services.ouvrirLien = async () => {
+      throw new Error('aucune application pour ce lien');
+    };
+    saisir($('#telClient'), '0707070707');
+    taper($('[data-tap=vendre][data-valeur=whatsapp]'));
+    await laisser();
+    expect(enFile(e)).toEqual([{ type: 'vendre', code: 'A1', telephone: '0707070707' }]);
+    expect(e.toasts).toEqual(['Vendu : A1 (200 F), mais WhatsApp ne s’est pas ouvert.']);
+    expect(($('#telClient') as HTMLInputElement).value).toBe('');
+    expect(texte('.code-grand')).toBe('A2');
+  });
+
   it('a second tap while the sale is being recorded sells nothing more', async () => {
     const e = await ouvrir(codes('f1', 3, 'A'));
     const bouton = $('[data-tap=vendre][data-valeur=rien]');
