@@ -7,9 +7,11 @@ describe('enveloppe des réponses', () => {
   const jeton = connecter(db, '0711111111', PIN_GERANT);
 
   it('un chemin pas encore construit répond 404 en français', () => {
-    const r = appeler(db, '/caisses', {}, { jeton });
+    const chemin = '/mikrotik/liste';
+    expect(ROUTES[chemin]).toBeUndefined();
+    const r = appeler(db, chemin, {}, { jeton });
     expect(r.statut).toBe(404);
-    expect(r.corps.error).toBe('Service inconnu : /caisses');
+    expect(r.corps.error).toBe(`Service inconnu : ${chemin}`);
   });
 
   it('un chemin hérité de l’objet n’est pas une route', () => {
