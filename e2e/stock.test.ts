@@ -26,6 +26,8 @@ let page: Page;
 const erreurs: string[] = [];
 /** The `codes` lists of the direct actions `importer` sent, as their lengths. */
 const lotsImport: number[] = [];
+/** When set, the direct action `importer` of that rank (counted in `lotsImport`) never reaches the service. */
+let couperImport: number | null = null;
 
 beforeAll(async () => {
   mkdirSync(CAPTURES, { recursive: true });
@@ -38,6 +40,7 @@ beforeAll(async () => {
     if (requete.url().endsWith('/actions')) {
       const corps = requete.postDataJSON() as { actions?: Array<{ type?: string; codes?: unknown[] }> } | null;
       for (const a of corps?.actions ?? []) if (a.type === 'importer') lotsImport.push(a.codes?.length ?? 0);
+      if (couperImport !== null && lotsImport.length === couperImport) return route.abort('internetdisconnected');
     }
     const reponse = await route.fetch({ url: requete.url().replace(ADRESSE_SERVICE_APPLI, service.adresse) });
     await route.fulfill({ response: reponse });
@@ -263,6 +266,32 @@ describe('code stock', () => {
     await page.waitForFunction(() => document.querySelectorAll('.stock-coche').length === 28);
     const parCode = new Map(ticketsServeur().map((t) => [t.code, t]));
     expect([parCode.get('E2EA001')?.statut, parCode.get('E2EA002')?.statut, parCode.get('E2EA003')?.statut]).toEqual(['retire', 'retire', 'dispo']);
+  });
+
+  it('an import cut off at its third batch says what went in; the same file again sends only the rest', async () => {
+    await allerAuxCodes();
+    await ouvrir('importer', 'Importer mes tickets');
+    const codes = Array.from({ length: 4500 }, (_, i) => `E2EC${String(i + 1).padStart(4, '0')}`);
+    await page.setInputFiles('#imp-fichier', fichierCsv('coupe.csv', codes.map((c) => `${c},,1semaine`)));
+    await page.waitForSelector('.stock-compteurs');
+    lotsImport.length = 0;
+    couperImport = 3;
+    await page.locator('[data-tap="impImporter"]', { hasText: 'Importer 4500 ticket(s)' }).click();
+    await page.waitForFunction(
+      (t) => document.querySelector('#app .ligne-erreur')?.textContent === t,
+      'Pas de connexion au serveur. — 4000 ticket(s) déjà importé(s) avant l’erreur.',
+      { timeout: 15000 },
+    );
+    couperImport = null;
+    const duPlan = () => ticketsServeur().filter((t) => t.forfait_id === 'f-1s' && String(t.code).startsWith('E2EC'));
+    expect(duPlan()).toHaveLength(4000);
+    expect(await page.locator('.stock-succes').count()).toBe(0);
+
+    await page.click('[data-tap="impImporter"]');
+    await page.locator('.stock-succes', { hasText: '✓ 500 ticket(s) importé(s)' }).waitFor({ timeout: 15000 });
+    const bilan = await page.$$eval('.stock-ligne', (ls) => ls.map((l) => (l as HTMLElement).innerText.replace(/\s+/g, ' ')));
+    expect(bilan).toEqual(['1 semaine 500 importé(s)', 'Ignorés : déjà enregistrés 4000', 'En erreur (non importés) 0']);
+    expect(duPlan().map((t) => t.code).sort()).toEqual(codes);
   });
 
   it('100 generated codes print as a PDF of 3 pages holding them', async () => {
