@@ -1,7 +1,7 @@
 // What a caller may pull. The manager sees his whole space; a member sees
-// the active plans, his own record, role and teams, his own lot and sales
-// (the whole stock with the import right), and the boxes and outages of his
-// teams when he holds a box or outage right. Box logins stay with the manager.
+// the active plans, his own record, role and teams, his own lot and sales,
+// and the boxes and outages of his teams when he holds a box or outage
+// right. Box logins stay with the manager.
 import type Database from 'better-sqlite3';
 import type { Base } from '../base/base';
 import { boxDesEquipes, type Appelant } from '../comptes/droits';
@@ -113,12 +113,10 @@ function extraitMembre(db: Base, appelant: Appelant, since: number): Extrait {
     }
     if (since > 0) for (const cle of r.sorties.all(espaceId, c, since) as string[]) sorties.push({ table_nom: c, cle });
   }
-  if (a(appelant, 'tickets.importer')) {
-    listes.tickets = lire(db, espaceId, 'tickets', since);
-    if (since > 0) for (const cle of r.sorties.all(espaceId, 'tickets', since) as string[]) sorties.push({ table_nom: 'tickets', cle });
-    return { listes, sorties };
-  }
-  // Without a lot right his lot stays unseen: only his own sales come.
+  // Only his own tickets, even with the import right: his phone offers,
+  // counts and watches every code of its store as his, and others' sales
+  // carry their customers' numbers. Without a lot right his lot stays
+  // unseen: only his own sales come.
   const lot = a(appelant, 'tickets.vendre', 'tickets.voir_lot') ? uid : '\u0000';
   const vus = new Set<string>();
   for (const l of r.ticketsMembre.all(espaceId, lot, uid, since) as Array<{ cle: string; v: string }>) {

@@ -83,6 +83,25 @@ describe('/sync', () => {
     expect(JSON.stringify(r)).not.toContain('res1');
   });
 
+  it.each([
+    ['sans autre droit', []],
+    ['avec le droit d’importer', ['tickets.importer']],
+  ])('un vendeur %s ne reçoit jamais la réserve, le lot ni les ventes d’un autre', (_cas, ajouts) => {
+    const e = espaceEssai();
+    remplir(e);
+    ecrireFiches(e.db, e.espaceId, 'tickets', [{ code: 'vendu2', forfait_id: 'f-1', statut: 'vendu', lot_membre: e.tech, vendeur_id: e.tech, telephone_client: '0799887766' }]);
+    ecrireFiches(e.db, e.espaceId, 'membres', [{ ...lireFiche(e.db, e.espaceId, 'membres', e.vendeur)!, ajouts }]);
+    const jeton = connecter(e.db, '0722222222', PIN_VENDEUR);
+    const plein = appeler(e.db, '/sync', { since: 0 }, { jeton }).corps;
+    expect(cles(plein.tickets)).toEqual(['lotv1', 'lotv2', 'vendu1']);
+    ecrireFiches(e.db, e.espaceId, 'tickets', [{ code: 'res2', forfait_id: 'f-1', statut: 'dispo', lot_membre: null }]);
+    const suite = appeler(e.db, '/sync', { since: plein.curseur }, { jeton }).corps;
+    expect(suite.tickets).toEqual([]);
+    for (const texte of [JSON.stringify(plein), JSON.stringify(suite)]) {
+      for (const autre of ['res1', 'res2', 'lott1', 'vendu2', '0799887766']) expect(texte).not.toContain(autre);
+    }
+  });
+
   it('un code repris du lot d’un vendeur quitte son téléphone, sans dévoiler les autres codes', () => {
     const e = espaceEssai();
     remplir(e);
