@@ -3,7 +3,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import './routes/toutes';
-import './actions/types-stock';
 import { TYPES_ACTIONS } from './actions/traiter';
 import { espaceActions } from './actions/essai.fixture';
 import { appeler, connecter, espaceEssai, PIN_GERANT, PIN_VENDEUR } from './essai.fixture';
