@@ -5,7 +5,7 @@
 // the sheet of 100 generated codes.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Download, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { servirStatique, type ServeurStatique } from '../scripts/serveur-statique';
 import { COMPTES_DEMO } from '../service/demo';
@@ -84,6 +84,12 @@ function compteurs(): Promise<Record<string, number>> {
 
 /** The note under a plan's line on the codes screen. */
 const ligneForfait = (id: string) => page.locator(`li[data-valeur="forfait"][data-valeur2="${id}"] .note`).innerText();
+
+async function octetsDe(telechargement: Download): Promise<Buffer> {
+  const morceaux: Buffer[] = [];
+  for await (const m of await telechargement.createReadStream()) morceaux.push(m as Buffer);
+  return Buffer.concat(morceaux);
+}
 
 function fichierCsv(nom: string, lignes: string[]) {
   return { name: nom, mimeType: 'text/csv', buffer: Buffer.from('\uFEFFcode,password,profile\r\n' + lignes.join('\r\n') + '\r\n', 'utf8') };
@@ -184,6 +190,19 @@ describe('code stock', () => {
     await page.locator('#app .note', { hasText: 'Aucun nouveau ticket à importer.' }).waitFor();
     expect(await page.locator('[data-tap="impImporter"]').count()).toBe(0);
     expect(ticketsServeur().filter((t) => t.forfait_id === planE2e)).toHaveLength(31);
+  });
+
+  it('the template file, picked back in the chooser, sorts its codes by profile', async () => {
+    await page.click('[data-tap="impRecommencer"]');
+    const [telechargement] = await Promise.all([page.waitForEvent('download'), page.click('[data-tap="impModele"]')]);
+    expect(telechargement.suggestedFilename()).toBe('modele-tickets-dorvela.csv');
+    const modele = await octetsDe(telechargement);
+    expect(modele.toString('utf8')).toMatch(/^\uFEFFcode,password,profile\n([A-Z0-9]{6},\d{4},1heure\n){2}([A-Z0-9]{6},,1jour\n){2}$/);
+    await page.setInputFiles('#imp-fichier', { name: 'modele-tickets-dorvela.csv', mimeType: 'text/csv', buffer: modele });
+    await page.waitForSelector('.stock-compteurs');
+    expect((await compteurs())['nouveaux tickets']).toBe(4);
+    const lignes = await page.$$eval('.stock-ligne', (ls) => ls.map((l) => (l as HTMLElement).innerText.replace(/\s+/g, ' ')));
+    expect(lignes).toEqual(['1 heure (profil « 1heure ») 2', '1 jour (profil « 1jour ») 2']);
   });
 
   it('4500 codes go as three batches, the progress shown after each', async () => {
@@ -311,9 +330,7 @@ describe('code stock', () => {
 
     const [telechargement] = await Promise.all([page.waitForEvent('download', { timeout: 30000 }), page.click('[data-tap="genPdf"]')]);
     expect(telechargement.suggestedFilename()).toBe('Tickets-Test-e2e-100.pdf');
-    const morceaux: Buffer[] = [];
-    for await (const m of await telechargement.createReadStream()) morceaux.push(m as Buffer);
-    const octets = new Uint8Array(Buffer.concat(morceaux));
+    const octets = new Uint8Array(await octetsDe(telechargement));
     const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
     const doc = await pdfjs.getDocument({ data: octets, isEvalSupported: false, verbosity: 0 }).promise;
     expect(doc.numPages).toBe(3);
