@@ -1,6 +1,7 @@
 // Every account event leaves an entry: who, when, its code and details,
 // never a secret.
 import { describe, expect, it } from 'vitest';
+import './routes/toutes';
 import { appeler, connecter, espaceEssai, PIN_GERANT, PIN_VENDEUR, type Espace } from './essai.fixture';
 import { journaliser, lireJournal } from './journal';
 import { deconnecter, reactiver, suspendre } from './operation/commandes';
@@ -63,6 +64,17 @@ describe('journal des événements de compte', () => {
     expect(entrees).toEqual(attendu(e).map((a) => expect.objectContaining({ ...a, le: expect.any(Number) })));
     const texte = JSON.stringify(entrees);
     for (const secret of [PIN_GERANT, PIN_VENDEUR, '640297', '739528']) expect(texte).not.toContain(secret);
+  });
+
+  it('la demande de réactivation d’un gérant suspendu s’écrit « recours », avec sa référence', () => {
+    const { e, entrees } = entreesDe((e) => {
+      const jeton = connecter(e.db, '0711111111', PIN_GERANT);
+      suspendre(e.db, '0711111111', 'conditions', '', T);
+      const r = appeler(e.db, '/suspension/demande', { message: 'Je m’explique sur ces ventes.', contact: '' }, { jeton, maintenant: T + 1 });
+      expect(r.statut).toBe(200);
+    });
+    const reference = e.db.prepare('SELECT reference FROM demandes_reactivation').pluck().get();
+    expect(entrees.at(-1)).toMatchObject({ uid: e.gerant, action: 'recours', details: { reference } });
   });
 
   it('l’inscription d’un gérant ouvre le journal de son espace', () => {

@@ -79,7 +79,7 @@ ROUTES['/suspension/demande'] = {
       contact,
       maintenant,
     );
-    journaliser(db, appelant.espaceId, appelant.uid, 'reactivation_demandee', { reference }, maintenant);
+    journaliser(db, appelant.espaceId, appelant.uid, 'recours', { reference }, maintenant);
     return { corps: { reference } };
   },
 };
