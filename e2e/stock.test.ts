@@ -205,8 +205,63 @@ describe('code stock', () => {
     expect(lignes).toEqual(['1 heure (profil « 1heure ») 2', '1 jour (profil « 1jour ») 2']);
   });
 
-  it('4500 codes go as three batches, the progress shown after each', async () => {
+  it('a RouterOS export with wrapped lines and an unknown profile, after a first import into one plan', async () => {
     await page.click('[data-tap="impRecommencer"]');
+    await page.setInputFiles('#imp-fichier', fichierCsv('jour.csv', ['E2ED01,,1jour', 'E2ED02,,1jour']));
+    await page.locator('[data-tap="impImporter"]', { hasText: 'Importer 2 ticket(s)' }).click();
+    await page.locator('.stock-succes', { hasText: '✓ 2 ticket(s) importé(s)' }).waitFor({ timeout: 15000 });
+
+    await page.click('[data-tap="impRecommencer"]');
+    const exportRouteur = [
+      '# jul/03/2023 08:30:12 by RouterOS 6.49.7',
+      '# software id = ABCD-1234',
+      '/ip hotspot user',
+      'add comment="jul/03/2023 08:27:40" limit-uptime=8h name=rmg639 password=\\',
+      '    rmg639 profile=1h',
+      'add comment=vc-123 name=rmg640 password=rmg640 profile=1h uptime=2h',
+      'add limit-uptime=8h name=rmg641 password=rmg641 profile=\\',
+      '    e2e-perdu',
+      'add name=rmg639 password=rmg639 profile=1h',
+      'add name=rmg642 password=rmg642 profile=1jour',
+      '',
+    ].join('\r\n');
+    await page.setInputFiles('#imp-fichier', { name: 'tickets.rsc', mimeType: 'application/octet-stream', buffer: Buffer.from(exportRouteur) });
+    await page.waitForSelector('.stock-compteurs');
+    expect(await page.locator('#app .note').first().innerText()).toBe('Fichier : tickets.rsc · 5 ticket(s) lu(s)');
+    expect(await compteurs()).toEqual({
+      'nouveaux tickets': 3,
+      'déjà enregistrés (ignorés)': 0,
+      'en double dans le fichier': 1,
+      'déjà utilisés dans le MikroTik (ignorés)': 1,
+      'en erreur': 0,
+    });
+    const lignes = await page.$$eval('.stock-ligne', (ls) => ls.map((l) => (l as HTMLElement).innerText.replace(/\s+/g, ' ')));
+    expect(lignes).toEqual(['1 heure (profil « 1h ») 1', '1 jour (profil « 1jour ») 1']);
+    expect(await page.locator('label[for="imp-defaut"]').innerText()).toBe('Forfait pour les 1 ticket(s) au profil inconnu (e2e-perdu)');
+    await capture('importer-routeur');
+    await page.click('[data-tap="impImporter"]');
+    await page.waitForFunction(
+      (t) => document.querySelector('#app .ligne-erreur')?.textContent === t,
+      'Choisis le forfait des tickets dont le profil n’est pas reconnu.',
+    );
+    await page.selectOption('#imp-defaut', 'f-1s');
+    await page.click('[data-tap="impImporter"]');
+    await page.locator('.stock-succes', { hasText: '✓ 3 ticket(s) importé(s)' }).waitFor({ timeout: 15000 });
+    expect(await page.locator('#app .note', { hasText: 'Mauvais forfait ?' }).count()).toBe(0);
+    const parCode = new Map(ticketsServeur().map((t) => [t.code, t]));
+    expect(['rmg639', 'rmg641', 'rmg642'].map((c) => [parCode.get(c)?.forfait_id, parCode.get(c)?.mot_de_passe])).toEqual([
+      ['f-1h', 'rmg639'],
+      ['f-1s', 'rmg641'],
+      ['f-1j', 'rmg642'],
+    ]);
+    expect(parCode.has('rmg640')).toBe(false);
+    // The card of the earlier import would now move codes the manager did not just add.
+    await ouvrir('codes', 'Voir mes codes');
+    expect(await page.locator('#corr-import-cible').count()).toBe(0);
+  });
+
+  it('4500 codes go as three batches, the progress shown after each', async () => {
+    await ouvrir('importer', 'Importer mes tickets');
     await page.waitForSelector('#imp-fichier');
     await page.setInputFiles('#imp-fichier', fichierCsv('gros.csv', GROS.map((c) => `${c},,e2e`)));
     await page.waitForSelector('.stock-compteurs');

@@ -266,6 +266,22 @@ describe('importer: sending', () => {
     expect(app.etat.has('dernierImport')).toBe(false);
   });
 
+  it('an import over two plans forgets the single-plan import made before it', async () => {
+    const { app } = await appStock({ repondre: ajouterTout });
+    app.ouvrirEcran('importer');
+    await verifier('code,password,profile\nA1,,1heure\nA2,,1heure');
+    toucher(tap('impImporter'));
+    await attendreQue(() => !!$('.stock-succes'));
+    expect(app.etat.lire<any>('dernierImport')).toEqual({ forfait: 'heure', codes: ['A1', 'A2'] });
+
+    toucher(tap('impRecommencer'));
+    await verifier('code,password,profile\nB1,,1heure\nB2,,1 jour');
+    toucher(tap('impImporter'));
+    await attendreQue(() => !!$('.stock-succes'));
+    expect($('.stock-succes b')?.textContent).toBe('✓ 2 ticket(s) importé(s)');
+    expect(app.etat.has('dernierImport')).toBe(false);
+  });
+
   it('a failing batch stops the import on the preview with the count already imported', async () => {
     const { app, actions } = await appStock({
       repondre: (a, n) => {

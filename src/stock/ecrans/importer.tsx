@@ -355,7 +355,9 @@ export const tapsImporter: TableTaps = {
         progres: (envoyes, total) => app.erreurFormulaire(texteProgres(envoyes, total)),
         synchroniser: () => app.moteur.synchroniser(),
       });
+      // An import over several plans leaves no card: an earlier import's would move codes not just added.
       if (dernierImport) app.etat.set('dernierImport', dernierImport satisfies DernierImport);
+      else app.etat.delete('dernierImport');
       changerEtat(app, { ...imp, etape: 'fini', res: bilan });
     } catch (e) {
       app.erreurFormulaire(messageErreur(e));
