@@ -226,15 +226,22 @@ describe('the sales secret', () => {
       await synchronise(p);
       await p.click('[data-tap="ecran"][data-valeur="vendre"]');
       await attendreEcran(p, 'vendre');
-      const secret = async (texte: string) => {
-        await p.waitForSelector('#modale-reponse');
-        await p.fill('#modale-reponse', texte);
+      // Types the secret (and its confirmation when asked) into the dialog and validates.
+      const secret = async (texte: string, erreurAttendue?: string) => {
+        await p.waitForSelector('#modale form.dialogue-secret [name=secret]');
+        await p.fill('#modale [name=secret]', texte);
+        if (await p.locator('#modale [name=retape]').count()) await p.fill('#modale [name=retape]', texte);
         await p.click('#modale [data-reponse="oui"]');
+        if (erreurAttendue) {
+          await p.waitForFunction((t) => document.querySelector('#modale .ligne-erreur')?.textContent === t, erreurAttendue);
+          expect(await p.inputValue('#modale [name=secret]')).toBe('');
+        }
       };
       const toast = (texte: string) => p.waitForFunction((t) => document.querySelector('#toast')?.textContent === t, texte);
       await p.click('[data-tap="voirCode"]');
-      expect(await texteDe(p, '#modale label')).toContain('Choisis ton code secret');
-      await secret('2580');
+      await p.waitForSelector('#modale form.dialogue-secret');
+      expect(await texteDe(p, '#modale .modale-titre')).toBe('Choisis ton code secret');
+      expect(await p.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('secret');
       await secret('2580');
       await p.waitForFunction(() => !document.querySelector('.code-masque'));
       const premier = await texteDe(p, '.code-grand');
@@ -242,7 +249,8 @@ describe('the sales secret', () => {
       await p.click('[data-tap="autreCode"]');
       await p.waitForSelector('.code-masque');
       await p.click('[data-tap="voirCode"]');
-      for (let i = 0; i < 5; i++) await secret('1397');
+      for (let i = 0; i < 4; i++) await secret('1397', `Code secret incorrect (${4 - i} essai(s) restant(s)).`);
+      await secret('1397');
       await toast('5 erreurs : codes bloqués 5 minutes.');
       expect(await p.locator('#modale').isHidden()).toBe(true);
       await p.clock.fastForward('00:50');
@@ -251,7 +259,8 @@ describe('the sales secret', () => {
       expect(await p.locator('#modale').isHidden()).toBe(true);
       await p.clock.fastForward('04:11');
       await p.click('[data-tap="voirCode"]');
-      expect(await texteDe(p, '#modale label')).toContain('Tape ton code secret pour voir ce code.');
+      await p.waitForSelector('#modale form.dialogue-secret');
+      expect(await texteDe(p, '#modale .modale-texte')).toBe('Tape ton code secret pour voir ce code.');
       await secret('2580');
       await p.waitForFunction(() => !document.querySelector('.code-masque'));
       expect(await texteDe(p, '.code-grand')).not.toBe(premier);
