@@ -64,7 +64,7 @@ function parXlsx(octets: Uint8Array): string {
   return lignes.map((l) => l.join(';')).join('\n');
 }
 
-const BUT_TEXTE = 10;
+const BUT_TEXTE = 3;
 let tenus = true;
 for (const n of [20_000, 100_000]) {
   const t = csv(n);

@@ -1,127 +1,303 @@
 // The text parser: plain lists, CSV and MikroTik hotspot-user exports.
+//
+// Lists run to 100,000 lines, so the text is walked once by offsets: a line
+// and its fields are positions in the text, and only the values kept become
+// new strings. The walkers are kept for the module's life and reopened on
+// each read: their shapes then outlive a collection between two reads, and
+// so does the optimised code built for them.
 import { raisonCodeInvalide } from './syntaxeCode';
 import type { CodeLu, LigneEnErreur, ResultatLecture } from './types';
+
+/** "Not found": beyond any offset, and still a small integer. */
+const AUCUN = 0x3fffffff;
 
 export interface LigneLogique {
   numero: number;
   texte: string;
 }
 
-const BLANC = /\s/;
-const NOM_EXPORT = /(?:^|\s)name=/;
-
-/** The same set as `\s` and `trim`, without a regex for the common ASCII case. */
+/** The same set as `\s` and `trim` (checked code unit by code unit). */
 function estBlanc(c: number): boolean {
   if (c < 128) return c === 32 || (c >= 9 && c <= 13);
-  return BLANC.test(String.fromCharCode(c));
+  return c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029
+    || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
 }
 
-function physiques(texte: string): string[] {
+/** `trim`, without the call when there is nothing to trim (the common case). */
+function rogner(v: string): string {
+  const n = v.length;
+  return n === 0 || (!estBlanc(v.charCodeAt(0)) && !estBlanc(v.charCodeAt(n - 1))) ? v : v.trim();
+}
+
+function preparer(texte: string): string {
   if (texte.charCodeAt(0) === 0xfeff) texte = texte.slice(1);
   // NUL is no line break: removing it from the whole text is removing it from every line.
   if (texte.includes('\0')) texte = texte.replace(/\0/g, '');
-  return texte.split(/\r\n|\r|\n/);
+  return texte;
 }
 
 /**
- * Physical lines joined into logical ones, pulled one at a time. RouterOS
- * wraps long export lines with a backslash and joins them back with nothing:
- * the space between two pairs is the one it leaves before the backslash, and
- * a space falling at the wrap inside a quoted value is written `\_` at the
- * start of the continuation. So a backslash after white space joins with one
- * space, any other backslash joins with nothing (a wrap right after "=" must
- * not empty the value).
+ * Logical lines, pulled one at a time. The current one is `source` from
+ * `debut` to `fin` (trimmed); `source` is the text itself, or, for a line
+ * wrapped with backslashes, the joined line (`jointe`).
+ *
+ * RouterOS wraps long export lines with a backslash and joins them back with
+ * nothing: the space between two pairs is the one it leaves before the
+ * backslash, and a space falling at the wrap inside a quoted value is written
+ * `\_` at the start of the continuation. So a backslash after white space
+ * joins with one space, any other backslash joins with nothing (a wrap right
+ * after "=" must not empty the value).
  */
 class Lignes {
-  numero = 0;
   texte = '';
-  private i = 0;
+  source = '';
+  debut = 0;
+  fin = 0;
+  numero = 0;
+  jointe = false;
+  private pos = 0;
+  private physique = 0;
+  private fini = true;
+  private cr = -1;
+  private lf = -1;
+  private d = 0;
+  private f = 0;
 
-  constructor(private readonly physiques: string[]) {}
+  ouvrir(texte: string): this {
+    this.texte = texte;
+    this.source = '';
+    this.debut = this.fin = this.numero = this.pos = this.physique = 0;
+    this.cr = this.lf = -1;
+    this.jointe = false;
+    this.fini = false;
+    return this;
+  }
+
+  /** Lets go of the text read. */
+  fermer(): void {
+    this.ouvrir('');
+    this.fini = true;
+  }
+
+  /** Takes the next physical line into `d`..`f`, trimmed. */
+  private avancer(): void {
+    const s = this.texte;
+    const n = s.length;
+    const p = this.pos;
+    // Each break is sought by `indexOf` and remembered until passed: far cheaper than a walk of every character.
+    if (this.lf < p) this.lf = trouver(s, '\n', p);
+    if (this.cr < p) this.cr = trouver(s, '\r', p);
+    let e = this.lf < this.cr ? this.lf : this.cr;
+    this.physique++;
+    if (e >= n) {
+      e = n;
+      this.fini = true;
+    } else this.pos = e === this.cr && this.lf === e + 1 ? e + 2 : e + 1;
+    let d = p;
+    while (d < e && estBlanc(s.charCodeAt(d))) d++;
+    while (e > d && estBlanc(s.charCodeAt(e - 1))) e--;
+    this.d = d;
+    this.f = e;
+  }
 
   suivante(): boolean {
-    const p = this.physiques;
-    while (this.i < p.length) {
-      const numero = this.i + 1;
-      let ligne = p[this.i++].trim();
-      while (ligne.charCodeAt(ligne.length - 1) === 92 && this.i < p.length) {
-        const avant = ligne.length >= 2 ? ligne.charCodeAt(ligne.length - 2) : -1;
-        let suite = p[this.i++].trim();
-        if (suite.startsWith('\\_')) suite = ' ' + suite.slice(2);
-        const tete = ligne.slice(0, -1);
-        ligne = avant >= 0 && estBlanc(avant) ? tete.trimEnd() + ' ' + suite : tete + suite;
-      }
-      if (ligne !== '' && ligne.charCodeAt(0) !== 35) {
-        this.numero = numero;
-        this.texte = ligne;
+    const s = this.texte;
+    while (!this.fini) {
+      this.avancer();
+      const numero = this.physique;
+      const d = this.d;
+      const f = this.f;
+      if (f === d) continue;
+      if (s.charCodeAt(f - 1) === 92 && !this.fini) {
+        const ligne = this.joindre(s.slice(d, f));
+        if (ligne === '' || ligne.charCodeAt(0) === 35) continue;
+        this.poser(ligne, 0, ligne.length, numero, true);
         return true;
       }
+      if (s.charCodeAt(d) === 35) continue;
+      this.poser(s, d, f, numero, false);
+      return true;
     }
     return false;
   }
+
+  private joindre(ligne: string): string {
+    const s = this.texte;
+    while (ligne.charCodeAt(ligne.length - 1) === 92 && !this.fini) {
+      const avant = ligne.length >= 2 ? ligne.charCodeAt(ligne.length - 2) : -1;
+      this.avancer();
+      let suite = s.slice(this.d, this.f);
+      if (suite.startsWith('\\_')) suite = ' ' + suite.slice(2);
+      const tete = ligne.slice(0, -1);
+      ligne = avant >= 0 && estBlanc(avant) ? tete.trimEnd() + ' ' + suite : tete + suite;
+    }
+    return ligne;
+  }
+
+  private poser(source: string, debut: number, fin: number, numero: number, jointe: boolean): void {
+    this.source = source;
+    this.debut = debut;
+    this.fin = fin;
+    this.numero = numero;
+    this.jointe = jointe;
+  }
+
+  get texteLigne(): string {
+    return this.jointe ? this.source : this.source.slice(this.debut, this.fin);
+  }
 }
+
+/** Where `motif` is at or after `depuis`; past any offset when it is not. */
+function trouver(s: string, motif: string, depuis: number): number {
+  const p = s.indexOf(motif, depuis);
+  return p < 0 ? AUCUN : p;
+}
+
+const LIGNES = new Lignes();
 
 export function lignesLogiques(texte: string): LigneLogique[] {
   const resultat: LigneLogique[] = [];
-  const lignes = new Lignes(physiques(texte));
-  while (lignes.suivante()) resultat.push({ numero: lignes.numero, texte: lignes.texte });
+  const lignes = LIGNES.ouvrir(preparer(texte));
+  while (lignes.suivante()) resultat.push({ numero: lignes.numero, texte: lignes.texteLigne });
+  lignes.fermer();
   return resultat;
+}
+
+/** The same text as `avant` when `s` holds it at `a`..`b`: a repeated profile stays one string. */
+function extraire(s: string, a: number, b: number, avant: string): string {
+  const n = b - a;
+  if (n === avant.length && n > 0 && n <= 16) {
+    let i = 0;
+    while (i < n && s.charCodeAt(a + i) === avant.charCodeAt(i)) i++;
+    if (i === n) return avant;
+  }
+  return s.slice(a, b);
 }
 
 class Collecte {
   codes: CodeLu[] = [];
   erreurs: LigneEnErreur[] = [];
 
-  ajouter(code: string, mdp: string, profil: string, numero: number, texte: string): void {
-    code = code.trim();
+  ouvrir(): this {
+    this.codes = [];
+    this.erreurs = [];
+    return this;
+  }
+
+  /** `code`, `mdp` and `profil` come trimmed. */
+  ajouter(code: string, mdp: string, profil: string, l: Lignes): void {
     const raison = raisonCodeInvalide(code);
     if (raison === null) {
-      this.codes.push({ code, mot_de_passe: mdp.trim(), profil: profil.trim(), ligne: numero });
+      this.codes.push({ code, mot_de_passe: mdp, profil, ligne: l.numero });
     } else {
-      this.erreurs.push({ ligne: numero, texte: texte.slice(0, 60), raison });
+      const fin = l.fin - l.debut > 60 ? l.debut + 60 : l.fin;
+      this.erreurs.push({ ligne: l.numero, texte: l.source.slice(l.debut, fin), raison });
     }
   }
-}
 
-/** Where the value of `motif` ("key=") begins, when the key stands at the start or after white space; -1 otherwise. */
-function debutValeur(ligne: string, motif: string): number {
-  let pos = ligne.indexOf(motif);
-  while (pos > 0 && !estBlanc(ligne.charCodeAt(pos - 1))) pos = ligne.indexOf(motif, pos + 1);
-  return pos < 0 ? -1 : pos + motif.length;
-}
-
-function valeurDepuis(ligne: string, debut: number): string {
-  if (debut < 0) return '';
-  if (ligne.charCodeAt(debut) === 34) {
-    const fin = ligne.indexOf('"', debut + 1);
-    if (fin >= 0) return ligne.slice(debut + 1, fin);
+  fermer(utilises: number): ResultatLecture {
+    const r = { codes: this.codes, erreurs: this.erreurs, utilises };
+    this.ouvrir();
+    return r;
   }
-  let fin = debut;
-  while (fin < ligne.length && !estBlanc(ligne.charCodeAt(fin))) fin++;
-  return ligne.slice(debut, fin);
+}
+
+const COLLECTE = new Collecte();
+
+/** Where the value of `motif` ("key=") begins in `s` from `depuis`, the key at the start or after white space. */
+function occurrence(s: string, motif: string, depuis: number): number {
+  let pos = s.indexOf(motif, depuis);
+  while (pos > 0 && !estBlanc(s.charCodeAt(pos - 1))) pos = s.indexOf(motif, pos + 1);
+  return pos;
+}
+
+/**
+ * One key of an export line, sought by `indexOf`. The start of a trimmed line
+ * of the text follows white space, a line break or the very start, so a hit
+ * sought in the whole text is one for its line, and is remembered for the
+ * lines after until they pass it: a key missing from most lines costs one search.
+ */
+class Cle {
+  private prochaine = -1;
+  private depuis = 0;
+
+  constructor(readonly motif: string) {}
+
+  ouvrir(): this {
+    this.prochaine = -1;
+    this.depuis = 0;
+    return this;
+  }
+
+  /** Where the value begins on the current line, or -1. */
+  debutValeur(l: Lignes): number {
+    if (l.jointe) {
+      const p = occurrence(l.source, this.motif, 0);
+      return p < 0 ? -1 : p + this.motif.length;
+    }
+    if (this.prochaine < l.debut || l.debut < this.depuis) {
+      this.depuis = l.debut;
+      const p = occurrence(l.source, this.motif, l.debut);
+      this.prochaine = p < 0 ? AUCUN : p;
+    }
+    return this.prochaine < l.fin ? this.prochaine + this.motif.length : -1;
+  }
+}
+
+const CLES = {
+  nom: new Cle('name='),
+  motDePasse: new Cle('password='),
+  profil: new Cle('profile='),
+  groupe: new Cle('group='),
+  uptime: new Cle('uptime='),
+};
+
+
+/** The value that begins at `debut` (-1: no key), untrimmed: quoted up to the next quote of the line, else up to white space. */
+function valeurEntre(s: string, debut: number, fin: number, avant: string): string {
+  if (debut < 0) return '';
+  if (s.charCodeAt(debut) === 34) {
+    const q = s.indexOf('"', debut + 1);
+    if (q >= 0 && q < fin) return extraire(s, debut + 1, q, avant);
+  }
+  let e = debut;
+  while (e < fin && !estBlanc(s.charCodeAt(e))) e++;
+  return extraire(s, debut, e, avant);
 }
 
 /** The value of `cle=` found at the start of the line or right after white space. */
 export function valeurCle(ligne: string, cle: string): string {
-  return valeurDepuis(ligne, debutValeur(ligne, cle + '='));
+  const motif = cle + '=';
+  const p = occurrence(ligne, motif, 0);
+  return p < 0 ? '' : valeurEntre(ligne, p + motif.length, ligne.length, '');
 }
 
-function lireExport(physiques: string[]): ResultatLecture {
-  const collecte = new Collecte();
+function lireExport(texte: string): ResultatLecture {
+  const collecte = COLLECTE.ouvrir();
+  const lignes = LIGNES.ouvrir(texte);
+  const nom = CLES.nom.ouvrir();
+  const uptime = CLES.uptime.ouvrir();
+  const profile = CLES.profil.ouvrir();
+  const group = CLES.groupe.ouvrir();
+  const password = CLES.motDePasse.ouvrir();
   let utilises = 0;
-  const lignes = new Lignes(physiques);
+  let profil = '';
   while (lignes.suivante()) {
-    const t = lignes.texte;
-    const nom = debutValeur(t, 'name=');
-    if (nom < 0) continue;
-    const uptime = valeurDepuis(t, debutValeur(t, 'uptime='));
-    if (uptime !== '' && uptime !== '0s') utilises++;
-    else {
-      const profil = valeurDepuis(t, debutValeur(t, 'profile=')) || valeurDepuis(t, debutValeur(t, 'group='));
-      collecte.ajouter(valeurDepuis(t, nom), valeurDepuis(t, debutValeur(t, 'password=')), profil, lignes.numero, t);
+    const debutNom = nom.debutValeur(lignes);
+    if (debutNom < 0) continue;
+    const s = lignes.source;
+    const fin = lignes.fin;
+    const u = valeurEntre(s, uptime.debutValeur(lignes), fin, '');
+    if (u !== '' && u !== '0s') {
+      utilises++;
+      continue;
     }
+    profil = valeurEntre(s, profile.debutValeur(lignes), fin, profil) || valeurEntre(s, group.debutValeur(lignes), fin, profil);
+    const code = rogner(valeurEntre(s, debutNom, fin, ''));
+    collecte.ajouter(code, rogner(valeurEntre(s, password.debutValeur(lignes), fin, '')), rogner(profil), lignes);
   }
-  return { codes: collecte.codes, erreurs: collecte.erreurs, utilises };
+  lignes.fermer();
+  return collecte.fermer(utilises);
 }
 
 const MOTS_COLONNES = {
@@ -153,41 +329,8 @@ function nettoyerChamp(m: string): string {
   return m.trim();
 }
 
-/** A cleaned field that cleaning again leaves as it is: trimmed, and no quote at either end. */
-function sansGuillemetAuBord(v: string): boolean {
-  return v.charCodeAt(0) !== 34 && v.charCodeAt(v.length - 1) !== 34;
-}
-
 function champs(ligne: string, separateur: string): string[] {
   return ligne.split(separateur).map(nettoyerChamp);
-}
-
-/**
- * The fields at the three wanted positions (empty past the end), in one walk
- * of the line instead of a split of it.
- */
-function troisChamps(ligne: string, separateur: string, positions: readonly number[], sortie: string[]): void {
-  const dernier = Math.max(positions[0], positions[1], positions[2]);
-  // A field equal to the same field of the line before (the profile, mostly) reuses its text.
-  const [a, b, c] = sortie;
-  sortie[0] = sortie[1] = sortie[2] = '';
-  let debut = 0;
-  for (let i = 0; i <= dernier; i++) {
-    let fin = ligne.indexOf(separateur, debut);
-    if (fin < 0) fin = ligne.length;
-    if (i === positions[0] || i === positions[1] || i === positions[2]) {
-      const n = fin - debut;
-      const avant = i === positions[2] ? c : i === positions[1] ? b : a;
-      const valeur = n === avant.length && n > 0 && sansGuillemetAuBord(avant) && ligne.startsWith(avant, debut)
-        ? avant
-        : nettoyerChamp(ligne.slice(debut, fin));
-      if (i === positions[0]) sortie[0] = valeur;
-      if (i === positions[1]) sortie[1] = valeur;
-      if (i === positions[2]) sortie[2] = valeur;
-    }
-    if (fin === ligne.length) return;
-    debut = fin + 1;
-  }
 }
 
 export interface Colonnes {
@@ -204,10 +347,10 @@ export interface Colonnes {
  */
 export function detecterColonnes(premiers: string[]): Colonnes {
   const bas = premiers.map((c) => c.toLowerCase());
-  const trouver = (mots: string[]) => bas.findIndex((c) => mots.includes(c));
-  const code = trouver(MOTS_COLONNES.code);
-  const motDePasse = trouver(MOTS_COLONNES.motDePasse);
-  const profil = trouver(MOTS_COLONNES.profil);
+  const trouverMot = (mots: string[]) => bas.findIndex((c) => mots.includes(c));
+  const code = trouverMot(MOTS_COLONNES.code);
+  const motDePasse = trouverMot(MOTS_COLONNES.motDePasse);
+  const profil = trouverMot(MOTS_COLONNES.profil);
   if (code < 0 && motDePasse < 0 && profil < 0) {
     return { entete: false, code: 0, motDePasse: premiers.length >= 2 ? 1 : -1, profil: -1 };
   }
@@ -219,29 +362,117 @@ export function detecterColonnes(premiers: string[]): Colonnes {
   return { entete: true, code: colonneCode, motDePasse, profil };
 }
 
-const estLigneExport = (t: string) => t.indexOf('name=') >= 0 && NOM_EXPORT.test(t);
+/**
+ * The wanted fields of a delimited line, cleaned (one quote off each end,
+ * then trimmed): a field becomes a string only when it is wanted.
+ */
+class Champs {
+  code = '';
+  motDePasse = '';
+  profil = '';
+  private separateur = ',';
+  private prochain = -1;
+  private depuis = 0;
+  private colonneCode = 0;
+  private colonneMdp = -1;
+  private colonneProfil = -1;
+  private dernier = 0;
+
+  ouvrir(separateur: string, colonnes: Colonnes): this {
+    this.separateur = separateur;
+    this.prochain = -1;
+    this.depuis = 0;
+    this.colonneCode = colonnes.code;
+    this.colonneMdp = colonnes.motDePasse;
+    this.colonneProfil = colonnes.profil;
+    this.dernier = Math.max(colonnes.code, colonnes.motDePasse, colonnes.profil);
+    this.code = this.motDePasse = this.profil = '';
+    return this;
+  }
+
+  /** Where the field that begins at `a` ends: the next delimiter, sought once for all the lines it lies beyond. */
+  private finChamp(l: Lignes, a: number): number {
+    let q: number;
+    if (l.jointe) q = trouver(l.source, this.separateur, a);
+    else {
+      if (this.prochain < a || a < this.depuis) {
+        this.depuis = a;
+        this.prochain = trouver(l.source, this.separateur, a);
+      }
+      q = this.prochain;
+    }
+    return q < l.fin ? q : l.fin;
+  }
+
+  lire(l: Lignes): void {
+    const s = l.source;
+    const fin = l.fin;
+    const profilAvant = this.profil;
+    this.code = this.motDePasse = this.profil = '';
+    let a = l.debut;
+    for (let i = 0; i <= this.dernier; i++) {
+      const bout = this.finChamp(l, a);
+      if (i === this.colonneCode || i === this.colonneMdp || i === this.colonneProfil) {
+        let b = a;
+        let e = bout;
+        if (b < e && s.charCodeAt(b) === 34) b++;
+        if (e > b && s.charCodeAt(e - 1) === 34) e--;
+        while (b < e && estBlanc(s.charCodeAt(b))) b++;
+        while (e > b && estBlanc(s.charCodeAt(e - 1))) e--;
+        if (i === this.colonneCode) this.code = e > b ? s.slice(b, e) : '';
+        if (i === this.colonneMdp) this.motDePasse = e > b ? s.slice(b, e) : '';
+        if (i === this.colonneProfil) this.profil = extraire(s, b, e, profilAvant);
+      }
+      if (bout === fin) return;
+      a = bout + 1;
+    }
+  }
+
+  /** Whether every field of the line is empty once cleaned (a line of delimiters). */
+  toutVide(l: Lignes): boolean {
+    const s = l.source;
+    const fin = l.fin;
+    for (let a = l.debut; ; ) {
+      const bout = this.finChamp(l, a);
+      let b = a;
+      let e = bout;
+      if (b < e && s.charCodeAt(b) === 34) b++;
+      if (e > b && s.charCodeAt(e - 1) === 34) e--;
+      while (b < e && estBlanc(s.charCodeAt(b))) b++;
+      if (b < e) return false;
+      if (bout === fin) return true;
+      a = bout + 1;
+    }
+  }
+}
+
+const CHAMPS = new Champs();
 
 /** Reads a pasted text or a decoded file. Never throws: bad lines become errors. */
 export function lireListeCodes(texte: string): ResultatLecture {
-  const p = physiques(texte);
-  const lignes = new Lignes(p);
-  if (!lignes.suivante()) return { codes: [], erreurs: [], utilises: 0 };
+  texte = preparer(texte);
+  const lignes = LIGNES.ouvrir(texte);
+  const nom = CLES.nom.ouvrir();
+  if (!lignes.suivante()) {
+    lignes.fermer();
+    return { codes: [], erreurs: [], utilises: 0 };
+  }
   // Read as a delimited list until a line shows the text is an export: then it is read again, wholly as one.
-  if (estLigneExport(lignes.texte)) return lireExport(p);
-  const collecte = new Collecte();
-  const separateur = choisirSeparateur(lignes.texte);
-  const colonnes = detecterColonnes(champs(lignes.texte, separateur));
-  const positions = [colonnes.code, colonnes.motDePasse, colonnes.profil];
-  const f = ['', '', ''];
-  const peutEtreExport = texte.includes('name=');
+  if (nom.debutValeur(lignes) >= 0) return lireExport(texte);
+  const collecte = COLLECTE.ouvrir();
+  const premiere = lignes.texteLigne;
+  const separateur = choisirSeparateur(premiere);
+  const colonnes = detecterColonnes(champs(premiere, separateur));
+  const f = CHAMPS.ouvrir(separateur, colonnes);
   let ligne = colonnes.entete ? lignes.suivante() : true;
   for (; ligne; ligne = lignes.suivante()) {
-    const t = lignes.texte;
-    if (peutEtreExport && estLigneExport(t)) return lireExport(p);
-    troisChamps(t, separateur, positions, f);
-    // Only a line whose code is empty can be all delimiters: the full split is paid there alone.
-    if (f[0] === '' && champs(t, separateur).every((c) => c === '')) continue;
-    collecte.ajouter(f[0], f[1], f[2], lignes.numero, t);
+    if (nom.debutValeur(lignes) >= 0) return lireExport(texte);
+    f.lire(lignes);
+    // Only a line whose code is empty can be all delimiters: the full walk is paid there alone.
+    if (f.code === '' && f.toutVide(lignes)) continue;
+    collecte.ajouter(f.code, f.motDePasse, f.profil, lignes);
   }
-  return { codes: collecte.codes, erreurs: collecte.erreurs, utilises: 0 };
+  lignes.fermer();
+  f.ouvrir(',', colonnes);
+  return collecte.fermer(0);
 }
