@@ -13,6 +13,9 @@ export function ouvrirBase(fichier: string): Base {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // A batch of sales touches pages all over the ticket indexes: a 32 MB page
+  // cache instead of 2 MB keeps a large space's indexes in memory.
+  db.pragma('cache_size = -32768');
   migrer(db, [...MIGRATIONS_COEUR, ...MIGRATIONS_ACTIONS]);
   return db;
 }
