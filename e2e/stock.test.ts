@@ -1,9 +1,10 @@
 // The code stock in Chromium at phone size against the local service: the
-// demo manager creates a plan, imports a CSV picked in the file chooser
-// (preview, import, the same file again, 4500 codes in three batches),
-// corrects codes (a fresh import, one typed code, ticked codes) and prints
-// the sheet of 100 generated codes.
-import { mkdirSync } from 'node:fs';
+// demo manager creates a plan, imports files picked in the file chooser (a
+// CSV, the same file again, the template, a wrapped RouterOS export, 4500
+// codes in three batches, an import cut off mid-way), corrects codes (a
+// fresh import, one typed code, ticked codes) and prints the sheet of 100
+// generated codes.
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Download, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -32,6 +33,7 @@ let couperImport: number | null = null;
 beforeAll(async () => {
   mkdirSync(CAPTURES, { recursive: true });
   service = await demarrerServeur({ fichier: ':memory:', demo: true, port: 0 });
+  if (!existsSync(join(APPLICATION, 'index.html'))) throw new Error(`${APPLICATION} absent : lancer « npm run build » avant les tests du navigateur`);
   application = await servirStatique(APPLICATION, 0);
   navigateur = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-sync'] });
   const contexte = await navigateur.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 1, locale: 'fr-FR', acceptDownloads: true });
