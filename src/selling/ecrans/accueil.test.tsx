@@ -56,6 +56,18 @@ describe('manager home', () => {
     expect($$('.bandeau-alerte')).toHaveLength(0);
   });
 
+  it('cuts today’s takings at midnight UTC as the clock moves, forwards or set back, with no change in the store', async () => {
+    const minuit = Math.floor(T0 / JOUR) * JOUR;
+    const e = await ouvrirGerant([vendu('A', 200, { vendu_le: minuit - 60_000 }), vendu('B', 500, { vendu_le: minuit + 60_000 })]);
+    expect(texte('.tete-montant')).toBe('500 F');
+    e.espace.regler(minuit + JOUR + 1);
+    e.app.afficher();
+    expect([texte('.tete-montant'), $$('.tete-petit').at(-1)?.textContent]).toEqual(['0 F', '0 ticket(s) vendu(s)']);
+    e.espace.regler(minuit - 1);
+    e.app.afficher();
+    expect([texte('.tete-montant'), $$('.tete-petit').at(-1)?.textContent]).toEqual(['700 F', '2 ticket(s) vendu(s)']);
+  });
+
   it('counts as cash to collect only the unsettled sales of members of the store', async () => {
     await ouvrirGerant([
       vendu('A', 200, { vendeur_id: 'm1' }),

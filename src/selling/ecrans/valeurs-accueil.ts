@@ -1,9 +1,8 @@
 // The home screen's figures, all from the local store. One walk over the
 // tickets per store version gives every count; only today's takings depend
-// on the clock, so the sold tickets' times are kept for that cut.
+// on the clock, so the times of the day's sales are kept for that cut.
 import type { DepotLocal } from '../../core/depot';
 import type { Espace } from '../../core/espace';
-import { memoSurVersion } from '../../core/memo';
 import { nombreDe } from '../../core/lectures';
 import { debutJourUtc } from '../../shell/formats';
 
@@ -15,9 +14,11 @@ export const RESERVE_BASSE = 50;
 const vide = (v: unknown) => v === undefined || v === null || v === '';
 
 interface Agregats {
-  /** Sold tickets' times and prices, for the cut at the start of day. */
-  venduLe: Float64Array;
-  prix: Float64Array;
+  /** Start of the day the walk was made in: only sales from then on are kept. */
+  depuis: number;
+  /** Times and prices of the sales from `depuis` on, for the cut at the start of day. */
+  venduLe: number[];
+  prix: number[];
   /** Unsettled sales of members of the store. */
   caisse: number;
   /** Available codes in no member's lot. */
@@ -35,22 +36,24 @@ const prixDe = (v: unknown) => {
   return Number.isFinite(n) ? n : 0;
 };
 
-const agregatsMemo = memoSurVersion((depot: DepotLocal): Agregats => {
-  // Sized for every ticket, cut to the sold ones at the end: no growing arrays.
-  const taille = depot.taille('tickets');
-  const temps = new Float64Array(taille);
-  const prix = new Float64Array(taille);
-  let vendus = 0;
+function calculerAgregats(depot: DepotLocal, depuis: number): Agregats {
+  // Only today's sales are kept: a few hundred, where arrays sized for every
+  // ticket cost a second walk's worth of memory traffic after each sale.
+  const venduLe: number[] = [];
+  const prix: number[] = [];
   let caisse = 0;
   let caisseLocale = 0;
   let reserve = 0;
   let dispo = 0;
   // uid → available codes in his lot (an entry means he had at least one code).
   const lots = new Map<unknown, { n: number }>();
-  // Sellers are few and tickets many: whether a seller is a member is asked once.
+  // Sellers are few and tickets many: whether a seller is a member is asked once,
+  // and a member's sales often come in a run (his lot), so the last answer is kept.
   const estMembre = new Map<unknown, boolean>();
   let dernierLot: unknown;
   let compteDernier = { n: 0 };
+  let dernierVendeur: unknown;
+  let vendeurMembre = false;
   for (const t of depot.tous('tickets')) {
     if (!t) continue;
     const statut = t.statut;
@@ -73,17 +76,23 @@ const agregatsMemo = memoSurVersion((depot: DepotLocal): Agregats => {
       const p = prixDe(t.prix);
       const vl = t.vendu_le;
       const le = typeof vl === 'number' ? vl : nombreDe(vl);
-      temps[vendus] = Number.isFinite(le) ? le : -Infinity;
-      prix[vendus++] = p;
+      if (le >= depuis) {
+        venduLe.push(le);
+        prix.push(p);
+      }
       if (vide(t.caisse_id)) {
         caisseLocale += p;
         // Online sales, the manager's own and sales of people no longer in
         // the store are no cash to collect: the same rule as the late cash.
         const v = t.vendeur_id;
         if (!vide(v)) {
-          let membre = estMembre.get(v);
-          if (membre === undefined) estMembre.set(v, (membre = depot.obtenir('membres', String(v)) !== undefined));
-          if (membre) caisse += p;
+          if (v !== dernierVendeur) {
+            let membre = estMembre.get(v);
+            if (membre === undefined) estMembre.set(v, (membre = depot.obtenir('membres', String(v)) !== undefined));
+            dernierVendeur = v;
+            vendeurMembre = membre;
+          }
+          if (vendeurMembre) caisse += p;
         }
       }
     }
@@ -94,16 +103,20 @@ const agregatsMemo = memoSurVersion((depot: DepotLocal): Agregats => {
     if (!m || !m.actif || !vide(m.retire_le)) continue;
     if (c.n <= LOT_BIENTOT_VIDE) lotsBientotVides++;
   }
-  return {
-    venduLe: temps.subarray(0, vendus),
-    prix: prix.subarray(0, vendus),
-    caisse,
-    reserve,
-    dispo,
-    caisseLocale,
-    lotsBientotVides,
-  };
-});
+  return { depuis, venduLe, prix, caisse, reserve, dispo, caisseLocale, lotsBientotVides };
+}
+
+// One walk per store version, as long as the day it kept the sales of has
+// not been left backwards (a phone clock set back walks again).
+const memoire = new WeakMap<DepotLocal, { version: number; valeur: Agregats }>();
+
+function agregats(depot: DepotLocal, debut: number): Agregats {
+  const connu = memoire.get(depot);
+  if (connu && connu.version === depot.version && debut >= connu.valeur.depuis) return connu.valeur;
+  const valeur = calculerAgregats(depot, debut);
+  memoire.set(depot, { version: depot.version, valeur });
+  return valeur;
+}
 
 export interface ValeursAccueil {
   ventesJour: { n: number; total: number };
@@ -115,8 +128,8 @@ export interface ValeursAccueil {
 }
 
 export function valeursAccueil(espace: Espace): ValeursAccueil {
-  const a = agregatsMemo(espace.depot);
   const debut = debutJourUtc(espace.maintenant());
+  const a = agregats(espace.depot, debut);
   let n = 0;
   let total = 0;
   for (let i = 0; i < a.venduLe.length; i++) {
