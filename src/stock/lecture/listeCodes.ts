@@ -5,8 +5,25 @@
 // new strings. The walkers are kept for the module's life and reopened on
 // each read: their shapes then outlive a collection between two reads, and
 // so does the optimised code built for them.
-import { raisonCodeInvalide } from './syntaxeCode';
+import { estCodeValide, LONGUEUR_MAX_CODE, LONGUEUR_MIN_CODE, raisonCodeInvalide } from './syntaxeCode';
 import type { CodeLu, LigneEnErreur, ResultatLecture } from './types';
+
+/** The characters of the code syntax, by code unit, taken from the syntax itself. */
+const PERMIS = new Uint8Array(128);
+for (let c = 0; c < 128; c++) PERMIS[c] = estCodeValide(String.fromCharCode(c, c)) ? 1 : 0;
+
+/**
+ * Whether `s` holds a valid code at `a`..`b`: checked on the text, before the
+ * code is cut out of it, so a valid code costs one walk of its characters.
+ */
+function codeValideEntre(s: string, a: number, b: number): boolean {
+  if (b - a < LONGUEUR_MIN_CODE || b - a > LONGUEUR_MAX_CODE) return false;
+  for (let i = a; i < b; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= 128 || PERMIS[c] === 0) return false;
+  }
+  return true;
+}
 
 /** "Not found": beyond any offset, and still a small integer. */
 const AUCUN = 0x3fffffff;
@@ -184,9 +201,9 @@ class Collecte {
     return this;
   }
 
-  /** `code`, `mdp` and `profil` come trimmed. */
-  ajouter(code: string, mdp: string, profil: string, l: Lignes): void {
-    const raison = raisonCodeInvalide(code);
+  /** `code`, `mdp` and `profil` come trimmed; `valide` when the code is already known to satisfy the syntax. */
+  ajouter(code: string, mdp: string, profil: string, l: Lignes, valide: boolean): void {
+    const raison = valide ? null : raisonCodeInvalide(code);
     if (raison === null) {
       this.codes.push({ code, mot_de_passe: mdp, profil, ligne: l.numero });
     } else {
@@ -293,8 +310,13 @@ function lireExport(texte: string): ResultatLecture {
       continue;
     }
     profil = valeurEntre(s, profile.debutValeur(lignes), fin, profil) || valeurEntre(s, group.debutValeur(lignes), fin, profil);
-    const code = rogner(valeurEntre(s, debutNom, fin, ''));
-    collecte.ajouter(code, rogner(valeurEntre(s, password.debutValeur(lignes), fin, '')), rogner(profil), lignes);
+    // An unquoted name that is a valid code up to white space needs no trim and no second check.
+    let finNom = debutNom;
+    while (finNom < fin && PERMIS[s.charCodeAt(finNom)] === 1) finNom++;
+    const simple = s.charCodeAt(debutNom) !== 34 && (finNom === fin || estBlanc(s.charCodeAt(finNom)));
+    const valide = simple && finNom - debutNom >= LONGUEUR_MIN_CODE && finNom - debutNom <= LONGUEUR_MAX_CODE;
+    const code = simple ? s.slice(debutNom, finNom) : rogner(valeurEntre(s, debutNom, fin, ''));
+    collecte.ajouter(code, rogner(valeurEntre(s, password.debutValeur(lignes), fin, '')), rogner(profil), lignes, valide);
   }
   lignes.fermer();
   return collecte.fermer(utilises);
@@ -368,6 +390,7 @@ export function detecterColonnes(premiers: string[]): Colonnes {
  */
 class Champs {
   code = '';
+  codeValide = false;
   motDePasse = '';
   profil = '';
   private separateur = ',';
@@ -409,6 +432,7 @@ class Champs {
     const fin = l.fin;
     const profilAvant = this.profil;
     this.code = this.motDePasse = this.profil = '';
+    this.codeValide = false;
     let a = l.debut;
     for (let i = 0; i <= this.dernier; i++) {
       const bout = this.finChamp(l, a);
@@ -419,7 +443,10 @@ class Champs {
         if (e > b && s.charCodeAt(e - 1) === 34) e--;
         while (b < e && estBlanc(s.charCodeAt(b))) b++;
         while (e > b && estBlanc(s.charCodeAt(e - 1))) e--;
-        if (i === this.colonneCode) this.code = e > b ? s.slice(b, e) : '';
+        if (i === this.colonneCode) {
+          this.code = e > b ? s.slice(b, e) : '';
+          this.codeValide = codeValideEntre(s, b, e);
+        }
         if (i === this.colonneMdp) this.motDePasse = e > b ? s.slice(b, e) : '';
         if (i === this.colonneProfil) this.profil = extraire(s, b, e, profilAvant);
       }
@@ -470,7 +497,7 @@ export function lireListeCodes(texte: string): ResultatLecture {
     f.lire(lignes);
     // Only a line whose code is empty can be all delimiters: the full walk is paid there alone.
     if (f.code === '' && f.toutVide(lignes)) continue;
-    collecte.ajouter(f.code, f.motDePasse, f.profil, lignes);
+    collecte.ajouter(f.code, f.motDePasse, f.profil, lignes, f.codeValide);
   }
   lignes.fermer();
   f.ouvrir(',', colonnes);
