@@ -242,6 +242,7 @@ describe('the sales secret', () => {
       await p.waitForSelector('#modale form.dialogue-secret');
       expect(await texteDe(p, '#modale .modale-titre')).toBe('Choisis ton code secret');
       expect(await p.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('secret');
+      await p.screenshot({ path: `${CAPTURES}/secret-choix.png` });
       await secret('2580');
       await p.waitForFunction(() => !document.querySelector('.code-masque'));
       const premier = await texteDe(p, '.code-grand');
@@ -250,6 +251,7 @@ describe('the sales secret', () => {
       await p.waitForSelector('.code-masque');
       await p.click('[data-tap="voirCode"]');
       for (let i = 0; i < 4; i++) await secret('1397', `Code secret incorrect (${4 - i} essai(s) restant(s)).`);
+      await p.screenshot({ path: `${CAPTURES}/secret-erreur.png` });
       await secret('1397');
       await toast('5 erreurs : codes bloqués 5 minutes.');
       expect(await p.locator('#modale').isHidden()).toBe(true);
