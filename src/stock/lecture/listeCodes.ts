@@ -159,6 +159,26 @@ class Lignes {
     this.jointe = jointe;
   }
 
+  /** Where the next physical line begins, how many were read, whether the text is done. */
+  get position(): number {
+    return this.pos;
+  }
+
+  get physiquesLues(): number {
+    return this.physique;
+  }
+
+  get epuise(): boolean {
+    return this.fini;
+  }
+
+  /** Goes on from physical line `physique` + 1, at `pos`, further on than where this walker stands. */
+  allerA(pos: number, physique: number): void {
+    this.pos = pos;
+    this.physique = physique;
+    this.fini = false;
+  }
+
   get texteLigne(): string {
     return this.jointe ? this.source : this.source.slice(this.debut, this.fin);
   }
@@ -194,10 +214,15 @@ function extraire(s: string, a: number, b: number, avant: string): string {
 class Collecte {
   codes: CodeLu[] = [];
   erreurs: LigneEnErreur[] = [];
+  utilises = 0;
+  /** The last profile read: the next line most often names the same. */
+  profil = '';
 
   ouvrir(): this {
     this.codes = [];
     this.erreurs = [];
+    this.utilises = 0;
+    this.profil = '';
     return this;
   }
 
@@ -212,8 +237,18 @@ class Collecte {
     }
   }
 
-  fermer(utilises: number): ResultatLecture {
-    const r = { codes: this.codes, erreurs: this.erreurs, utilises };
+  /** As `ajouter`, for a line of the text at `debut`..`fin`. */
+  ajouterEntre(code: string, mdp: string, profil: string, numero: number, s: string, debut: number, fin: number): void {
+    const raison = raisonCodeInvalide(code);
+    if (raison === null) {
+      this.codes.push({ code, mot_de_passe: mdp, profil, ligne: numero });
+    } else {
+      this.erreurs.push({ ligne: numero, texte: s.slice(debut, fin - debut > 60 ? debut + 60 : fin), raison });
+    }
+  }
+
+  fermer(): ResultatLecture {
+    const r = { codes: this.codes, erreurs: this.erreurs, utilises: this.utilises };
     this.ouvrir();
     return r;
   }
@@ -289,37 +324,50 @@ export function valeurCle(ligne: string, cle: string): string {
   return p < 0 ? '' : valeurEntre(ligne, p + motif.length, ligne.length, '');
 }
 
-function lireExport(texte: string): ResultatLecture {
-  const collecte = COLLECTE.ouvrir();
-  const lignes = LIGNES.ouvrir(texte);
-  const nom = CLES.nom.ouvrir();
-  const uptime = CLES.uptime.ouvrir();
-  const profile = CLES.profil.ouvrir();
-  const group = CLES.groupe.ouvrir();
-  const password = CLES.motDePasse.ouvrir();
-  let utilises = 0;
-  let profil = '';
-  while (lignes.suivante()) {
+/**
+ * Lines are read by blocks of this many: the read loop then lives in a
+ * function called again and again, optimised once and kept from one read to
+ * the next, where a single loop over the whole text would be compiled anew
+ * (on the fly) on every read.
+ */
+const BLOC = 512;
+
+/** One block of export lines; false once the text is done. */
+function blocExport(lignes: Lignes, collecte: Collecte): boolean {
+  const { nom, uptime, profil: profile, groupe: group, motDePasse: password } = CLES;
+  for (let n = 0; n < BLOC; n++) {
+    if (!lignes.suivante()) return false;
     const debutNom = nom.debutValeur(lignes);
     if (debutNom < 0) continue;
     const s = lignes.source;
     const fin = lignes.fin;
     const u = valeurEntre(s, uptime.debutValeur(lignes), fin, '');
     if (u !== '' && u !== '0s') {
-      utilises++;
+      collecte.utilises++;
       continue;
     }
-    profil = valeurEntre(s, profile.debutValeur(lignes), fin, profil) || valeurEntre(s, group.debutValeur(lignes), fin, profil);
+    const avant = collecte.profil;
+    const profil = valeurEntre(s, profile.debutValeur(lignes), fin, avant) || valeurEntre(s, group.debutValeur(lignes), fin, avant);
+    collecte.profil = profil;
     // An unquoted name that is a valid code up to white space needs no trim and no second check.
     let finNom = debutNom;
-    while (finNom < fin && PERMIS[s.charCodeAt(finNom)] === 1) finNom++;
+    let c = 0;
+    while (finNom < fin && (c = s.charCodeAt(finNom)) < 128 && PERMIS[c] === 1) finNom++;
     const simple = s.charCodeAt(debutNom) !== 34 && (finNom === fin || estBlanc(s.charCodeAt(finNom)));
     const valide = simple && finNom - debutNom >= LONGUEUR_MIN_CODE && finNom - debutNom <= LONGUEUR_MAX_CODE;
     const code = simple ? s.slice(debutNom, finNom) : rogner(valeurEntre(s, debutNom, fin, ''));
     collecte.ajouter(code, rogner(valeurEntre(s, password.debutValeur(lignes), fin, '')), rogner(profil), lignes, valide);
   }
+  return true;
+}
+
+function lireExport(texte: string): ResultatLecture {
+  const collecte = COLLECTE.ouvrir();
+  const lignes = LIGNES.ouvrir(texte);
+  for (const cle of Object.values(CLES)) cle.ouvrir();
+  while (blocExport(lignes, collecte));
   lignes.fermer();
-  return collecte.fermer(utilises);
+  return collecte.fermer();
 }
 
 const MOTS_COLONNES = {
@@ -439,10 +487,15 @@ class Champs {
       if (i === this.colonneCode || i === this.colonneMdp || i === this.colonneProfil) {
         let b = a;
         let e = bout;
-        if (b < e && s.charCodeAt(b) === 34) b++;
-        if (e > b && s.charCodeAt(e - 1) === 34) e--;
-        while (b < e && estBlanc(s.charCodeAt(b))) b++;
-        while (e > b && estBlanc(s.charCodeAt(e - 1))) e--;
+        // Ends that are neither a quote nor white space (nor beyond ASCII) leave nothing to clean.
+        const c0 = s.charCodeAt(b);
+        const c1 = s.charCodeAt(e - 1);
+        if (e > b && !(c0 > 34 && c0 < 128 && c1 > 34 && c1 < 128)) {
+          if (c0 === 34) b++;
+          if (e > b && s.charCodeAt(e - 1) === 34) e--;
+          while (b < e && estBlanc(s.charCodeAt(b))) b++;
+          while (e > b && estBlanc(s.charCodeAt(e - 1))) e--;
+        }
         if (i === this.colonneCode) {
           this.code = e > b ? s.slice(b, e) : '';
           this.codeValide = codeValideEntre(s, b, e);
@@ -475,6 +528,120 @@ class Champs {
 
 const CHAMPS = new Champs();
 
+const FINI = 0;
+const SUITE = 1;
+const EXPORT = 2;
+
+/** One delimited line; EXPORT when it shows the text is an export. */
+function ligneDelimitee(lignes: Lignes, f: Champs, collecte: Collecte): number {
+  if (CLES.nom.debutValeur(lignes) >= 0) return EXPORT;
+  f.lire(lignes);
+  // Only a line whose code is empty can be all delimiters: the full walk is paid there alone.
+  if (f.code !== '' || !f.toutVide(lignes)) collecte.ajouter(f.code, f.motDePasse, f.profil, lignes, f.codeValide);
+  return SUITE;
+}
+
+/** Whether every field of `s` at `d`..`f` is empty once cleaned (a line of delimiters). */
+function champsVides(s: string, d: number, f: number, separateur: string): boolean {
+  for (let a = d; ; ) {
+    let q = s.indexOf(separateur, a);
+    if (q < 0 || q > f) q = f;
+    let b = a;
+    let e = q;
+    if (b < e && s.charCodeAt(b) === 34) b++;
+    if (e > b && s.charCodeAt(e - 1) === 34) e--;
+    while (b < e && estBlanc(s.charCodeAt(b))) b++;
+    if (b < e) return false;
+    if (q === f) return true;
+    a = q + 1;
+  }
+}
+
+/**
+ * The delimited lines after the first, in one loop over the text with every
+ * position in a local: the rules are those of `Lignes` and `Champs`, which
+ * read the rare wrapped line. FINI, or EXPORT when a line shows an export.
+ */
+function lireDelimiteRapide(s: string, lignes: Lignes, f: Champs, collecte: Collecte, separateur: string, colonnes: Colonnes): number {
+  if (lignes.epuise) return FINI;
+  const n = s.length;
+  const { code: kc, motDePasse: km, profil: kp } = colonnes;
+  const dernier = Math.max(kc, km, kp);
+  const codes = collecte.codes;
+  let pos = lignes.position;
+  let num = lignes.physiquesLues;
+  let lf = -1;
+  let cr = -1;
+  let q = -1;
+  let qDepuis = 0;
+  let nom = -1;
+  let profil = '';
+  for (;;) {
+    const p = pos;
+    if (lf < p) lf = trouver(s, '\n', p);
+    if (cr < p) cr = trouver(s, '\r', p);
+    let e = lf < cr ? lf : cr;
+    num++;
+    const derniere = e >= n;
+    if (derniere) e = n;
+    else pos = e === cr && lf === e + 1 ? e + 2 : e + 1;
+    let d = p;
+    while (d < e && estBlanc(s.charCodeAt(d))) d++;
+    while (e > d && estBlanc(s.charCodeAt(e - 1))) e--;
+    if (e > d && s.charCodeAt(e - 1) === 92 && !derniere) {
+      // A wrapped line goes to the line walker, from its first physical line.
+      lignes.allerA(p, num - 1);
+      if (!lignes.suivante()) return FINI;
+      if (ligneDelimitee(lignes, f, collecte) === EXPORT) return EXPORT;
+      if (lignes.epuise) return FINI;
+      pos = lignes.position;
+      num = lignes.physiquesLues;
+      continue;
+    }
+    if (e > d && s.charCodeAt(d) !== 35) {
+      if (nom < d) {
+        const o = occurrence(s, 'name=', d);
+        nom = o < 0 ? AUCUN : o;
+      }
+      if (nom < e) return EXPORT;
+      let code = '';
+      let mdp = '';
+      let pr = '';
+      let valide = false;
+      for (let i = 0, a = d; i <= dernier; i++) {
+        if (q < a || a < qDepuis) {
+          qDepuis = a;
+          q = trouver(s, separateur, a);
+        }
+        const bout = q < e ? q : e;
+        if (i === kc || i === km || i === kp) {
+          let b = a;
+          let z = bout;
+          const c0 = s.charCodeAt(b);
+          const c1 = s.charCodeAt(z - 1);
+          if (z > b && !(c0 > 34 && c0 < 128 && c1 > 34 && c1 < 128)) {
+            if (c0 === 34) b++;
+            if (z > b && s.charCodeAt(z - 1) === 34) z--;
+            while (b < z && estBlanc(s.charCodeAt(b))) b++;
+            while (z > b && estBlanc(s.charCodeAt(z - 1))) z--;
+          }
+          if (i === kc) {
+            code = z > b ? s.slice(b, z) : '';
+            valide = codeValideEntre(s, b, z);
+          }
+          if (i === km) mdp = z > b ? s.slice(b, z) : '';
+          if (i === kp) pr = profil = extraire(s, b, z, profil);
+        }
+        if (bout === e) break;
+        a = bout + 1;
+      }
+      if (valide) codes.push({ code, mot_de_passe: mdp, profil: pr, ligne: num });
+      else if (code !== '' || !champsVides(s, d, e, separateur)) collecte.ajouterEntre(code, mdp, pr, num, s, d, e);
+    }
+    if (derniere) return FINI;
+  }
+}
+
 /** Reads a pasted text or a decoded file. Never throws: bad lines become errors. */
 export function lireListeCodes(texte: string): ResultatLecture {
   texte = preparer(texte);
@@ -491,15 +658,9 @@ export function lireListeCodes(texte: string): ResultatLecture {
   const separateur = choisirSeparateur(premiere);
   const colonnes = detecterColonnes(champs(premiere, separateur));
   const f = CHAMPS.ouvrir(separateur, colonnes);
-  let ligne = colonnes.entete ? lignes.suivante() : true;
-  for (; ligne; ligne = lignes.suivante()) {
-    if (nom.debutValeur(lignes) >= 0) return lireExport(texte);
-    f.lire(lignes);
-    // Only a line whose code is empty can be all delimiters: the full walk is paid there alone.
-    if (f.code === '' && f.toutVide(lignes)) continue;
-    collecte.ajouter(f.code, f.motDePasse, f.profil, lignes, f.codeValide);
-  }
+  let etat = colonnes.entete ? SUITE : ligneDelimitee(lignes, f, collecte);
+  if (etat === SUITE) etat = lireDelimiteRapide(texte, lignes, f, collecte, separateur, colonnes);
   lignes.fermer();
   f.ouvrir(',', colonnes);
-  return collecte.fermer(0);
+  return etat === EXPORT ? lireExport(texte) : collecte.fermer();
 }
