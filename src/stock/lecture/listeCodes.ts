@@ -324,48 +324,109 @@ export function valeurCle(ligne: string, cle: string): string {
   return p < 0 ? '' : valeurEntre(ligne, p + motif.length, ligne.length, '');
 }
 
-/**
- * Lines are read by blocks of this many: the read loop then lives in a
- * function called again and again, optimised once and kept from one read to
- * the next, where a single loop over the whole text would be compiled anew
- * (on the fly) on every read.
- */
-const BLOC = 512;
-
-/** One block of export lines; false once the text is done. */
-function blocExport(lignes: Lignes, collecte: Collecte): boolean {
+/** One export line read by the line walker (a wrapped one, mostly). */
+function ligneExport(lignes: Lignes, collecte: Collecte): void {
   const { nom, uptime, profil: profile, groupe: group, motDePasse: password } = CLES;
-  for (let n = 0; n < BLOC; n++) {
-    if (!lignes.suivante()) return false;
-    const debutNom = nom.debutValeur(lignes);
-    if (debutNom < 0) continue;
-    const s = lignes.source;
-    const fin = lignes.fin;
-    const u = valeurEntre(s, uptime.debutValeur(lignes), fin, '');
-    if (u !== '' && u !== '0s') {
-      collecte.utilises++;
+  const debutNom = nom.debutValeur(lignes);
+  if (debutNom < 0) return;
+  const s = lignes.source;
+  const fin = lignes.fin;
+  const u = valeurEntre(s, uptime.debutValeur(lignes), fin, '');
+  if (u !== '' && u !== '0s') {
+    collecte.utilises++;
+    return;
+  }
+  const avant = collecte.profil;
+  const profil = valeurEntre(s, profile.debutValeur(lignes), fin, avant) || valeurEntre(s, group.debutValeur(lignes), fin, avant);
+  collecte.profil = profil;
+  const code = rogner(valeurEntre(s, debutNom, fin, ''));
+  collecte.ajouter(code, rogner(valeurEntre(s, password.debutValeur(lignes), fin, '')), rogner(profil), lignes, false);
+}
+
+/** Where `motif` stands at or after `depuis` at the start of a line or after white space; past any offset when it does not. */
+function cle(s: string, motif: string, depuis: number): number {
+  const p = occurrence(s, motif, depuis);
+  return p < 0 ? AUCUN : p;
+}
+
+/**
+ * The export lines in one loop over the text with every position in a local,
+ * each key sought once for all the lines it lies beyond (see `Cle`); the line
+ * walker reads the wrapped lines.
+ */
+function lireExportRapide(s: string, lignes: Lignes, collecte: Collecte): void {
+  const n = s.length;
+  const codes = collecte.codes;
+  let pos = lignes.position;
+  let num = lignes.physiquesLues;
+  let lf = -1;
+  let cr = -1;
+  let kNom = -1;
+  let kUptime = -1;
+  let kProfile = -1;
+  let kGroup = -1;
+  let kPassword = -1;
+  for (;;) {
+    const p = pos;
+    if (lf < p) lf = trouver(s, '\n', p);
+    if (cr < p) cr = trouver(s, '\r', p);
+    let e = lf < cr ? lf : cr;
+    num++;
+    const derniere = e >= n;
+    if (derniere) e = n;
+    else pos = e === cr && lf === e + 1 ? e + 2 : e + 1;
+    let d = p;
+    while (d < e && estBlanc(s.charCodeAt(d))) d++;
+    while (e > d && estBlanc(s.charCodeAt(e - 1))) e--;
+    if (e > d && s.charCodeAt(e - 1) === 92 && !derniere) {
+      lignes.allerA(p, num - 1);
+      if (!lignes.suivante()) return;
+      ligneExport(lignes, collecte);
+      if (lignes.epuise) return;
+      pos = lignes.position;
+      num = lignes.physiquesLues;
       continue;
     }
-    const avant = collecte.profil;
-    const profil = valeurEntre(s, profile.debutValeur(lignes), fin, avant) || valeurEntre(s, group.debutValeur(lignes), fin, avant);
-    collecte.profil = profil;
-    // An unquoted name that is a valid code up to white space needs no trim and no second check.
-    let finNom = debutNom;
-    let c = 0;
-    while (finNom < fin && (c = s.charCodeAt(finNom)) < 128 && PERMIS[c] === 1) finNom++;
-    const simple = s.charCodeAt(debutNom) !== 34 && (finNom === fin || estBlanc(s.charCodeAt(finNom)));
-    const valide = simple && finNom - debutNom >= LONGUEUR_MIN_CODE && finNom - debutNom <= LONGUEUR_MAX_CODE;
-    const code = simple ? s.slice(debutNom, finNom) : rogner(valeurEntre(s, debutNom, fin, ''));
-    collecte.ajouter(code, rogner(valeurEntre(s, password.debutValeur(lignes), fin, '')), rogner(profil), lignes, valide);
+    if (e > d && s.charCodeAt(d) !== 35) {
+      if (kNom < d) kNom = cle(s, 'name=', d);
+      if (kNom < e) {
+        if (kUptime < d) kUptime = cle(s, 'uptime=', d);
+        const u = kUptime < e ? valeurEntre(s, kUptime + 7, e, '') : '';
+        if (u !== '' && u !== '0s') collecte.utilises++;
+        else {
+          if (kProfile < d) kProfile = cle(s, 'profile=', d);
+          const avant = collecte.profil;
+          let profil = kProfile < e ? valeurEntre(s, kProfile + 8, e, avant) : '';
+          if (profil === '') {
+            if (kGroup < d) kGroup = cle(s, 'group=', d);
+            if (kGroup < e) profil = valeurEntre(s, kGroup + 6, e, avant);
+          }
+          collecte.profil = profil;
+          if (kPassword < d) kPassword = cle(s, 'password=', d);
+          const mdp = kPassword < e ? rogner(valeurEntre(s, kPassword + 9, e, '')) : '';
+          // An unquoted name that is a valid code up to white space needs no trim and no second check.
+          const debutNom = kNom + 5;
+          let finNom = debutNom;
+          let c = 0;
+          while (finNom < e && (c = s.charCodeAt(finNom)) < 128 && PERMIS[c] === 1) finNom++;
+          const longueur = finNom - debutNom;
+          if ((finNom === e || estBlanc(s.charCodeAt(finNom))) && longueur >= LONGUEUR_MIN_CODE && longueur <= LONGUEUR_MAX_CODE) {
+            codes.push({ code: s.slice(debutNom, finNom), mot_de_passe: mdp, profil: rogner(profil), ligne: num });
+          } else {
+            collecte.ajouterEntre(rogner(valeurEntre(s, debutNom, e, '')), mdp, rogner(profil), num, s, d, e);
+          }
+        }
+      }
+    }
+    if (derniere) return;
   }
-  return true;
 }
 
 function lireExport(texte: string): ResultatLecture {
   const collecte = COLLECTE.ouvrir();
   const lignes = LIGNES.ouvrir(texte);
-  for (const cle of Object.values(CLES)) cle.ouvrir();
-  while (blocExport(lignes, collecte));
+  for (const c of Object.values(CLES)) c.ouvrir();
+  lireExportRapide(texte, lignes, collecte);
   lignes.fermer();
   return collecte.fermer();
 }
