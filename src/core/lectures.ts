@@ -5,17 +5,13 @@
 import type { Espace } from './espace';
 import type { DroitsUtilisateur, Entreprise, Forfait, Profil, RouteurEtat, Seuils, Ticket } from './enregistrements';
 import { memoSurVersion } from './memo';
+import { listesTriees, nombreDe, passeTickets } from './passe-tickets';
 
 const MINUTE_MS = 60_000;
 /** A code shown this long ago without a sale is reported. */
 export const DELAI_AFFICHE_MS = 1_800_000;
 
-/** A number from a number or a text holding one; NaN otherwise. */
-export function nombreDe(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
-}
+export { nombreDe };
 
 function estObjet(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -107,56 +103,25 @@ export function profilMikrotik(forfait: Forfait): string {
 
 const aUneValeur = (v: unknown) => v !== undefined && v !== null;
 
-/** Newest first by a time field; an unreadable time sorts last. */
-function plusRecentsDabord(tickets: Ticket[], champ: 'utilise_le' | 'affiche_le'): Ticket[] {
-  // Keys computed once, not at each comparison.
-  const paires = tickets.map((t) => {
-    const n = nombreDe(t[champ]);
-    return { t, cle: Number.isFinite(n) ? n : -Infinity };
-  });
-  paires.sort((a, b) => (a.cle === b.cle ? 0 : b.cle > a.cle ? 1 : -1));
-  return paires.map((p) => p.t);
-}
-
-const utilisesMemo = memoSurVersion((depot) => {
-  const liste: Ticket[] = [];
-  for (const t of depot.tous('tickets')) if (t && aUneValeur(t.utilise_le) && t.statut === 'dispo') liste.push(t);
-  return plusRecentsDabord(liste, 'utilise_le');
-});
-
 /** Codes seen on the WiFi while still for sale, newest use first. */
 export function codesUtilisesSansVente(espace: Espace): readonly Ticket[] {
-  return utilisesMemo(espace.depot);
+  return listesTriees(passeTickets(espace)).utilises;
 }
-
-// Shown and not used, newest first; the 30-minute window depends on the
-// clock, so only this part is memoised and the window is cut at each call.
-const affichesMemo = memoSurVersion((depot) => {
-  const paires: Array<{ t: Ticket; le: number }> = [];
-  for (const t of depot.tous('tickets')) {
-    // `affiche_le` first: few codes were ever shown, so most tickets cost one read.
-    if (!t || !aUneValeur(t.affiche_le)) continue;
-    if (t.statut !== 'dispo' || aUneValeur(t.utilise_le)) continue;
-    const le = nombreDe(t.affiche_le);
-    if (Number.isFinite(le)) paires.push({ t, le });
-  }
-  paires.sort((x, y) => y.le - x.le);
-  return { tickets: paires.map((p) => p.t), temps: Float64Array.from(paires, (p) => p.le) };
-});
 
 /** Codes shown more than 30 minutes ago that were neither sold nor used, newest first. */
 export function codesAffichesSansVente(espace: Espace): Ticket[] {
-  const { tickets, temps } = affichesMemo(espace.depot);
+  // The gathering is kept per store version; the window follows the clock.
+  const { affiches, afficheLe } = listesTriees(passeTickets(espace));
   const limite = espace.maintenant() - DELAI_AFFICHE_MS;
   // Newest first, so the codes shown long enough ago are the tail.
-  let debut = temps.length;
+  let debut = afficheLe.length;
   let bas = 0;
   while (bas < debut) {
     const milieu = (bas + debut) >>> 1;
-    if (temps[milieu] < limite) debut = milieu;
+    if (afficheLe[milieu] < limite) debut = milieu;
     else bas = milieu + 1;
   }
-  return tickets.slice(debut);
+  return affiches.slice(debut);
 }
 
 // --- router ---
