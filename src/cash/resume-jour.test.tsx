@@ -69,6 +69,16 @@ describe('resumeJour, loading and day navigation', () => {
     expect(appels).toHaveLength(3);
   });
 
+  it('reopened through the tap `ecran`, asks the service again instead of showing the old answer', async () => {
+    const { app, appels } = await ouvrir();
+    await laisserRepondre();
+    app.retour();
+    document.getElementById('app')!.insertAdjacentHTML('beforeend', '<button id="rj" data-tap="ecran" data-valeur="resumeJour"></button>');
+    toucher(document.getElementById('rj'));
+    expect(texte()).toContain('Chargement…');
+    expect(appels).toHaveLength(2);
+  });
+
   it('never shows an answer for a day already left', async () => {
     const attentes = new Map<number, ReturnType<typeof differe<ReponseResume>>>();
     const { app } = await ouvrir((_c, corps) => {

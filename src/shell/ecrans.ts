@@ -70,6 +70,8 @@ export const ENTREES_A_VIDER: Readonly<Record<string, readonly string[]>> = {
   mikrotik: ['mk'],
   bilan: ['bilan'],
   enligne: ['bq'],
+  // Reopened hours later, the daily summary must not show old figures as today's.
+  resumeJour: ['rj'],
 };
 
 /** Looks a name up in a table without reaching inherited properties. */
