@@ -4,10 +4,9 @@
 //
 // Goals. The parser keeps, per line, two or three new texts and one record
 // where the split keeps one text, and the collection of all that is counted
-// (each run starts after a full collection): it cannot come near the split
-// itself. At most 10x still catches a per-line regex or a quadratic walk
-// (100x and more at 100,000 lines). The workbook reader checks the XML and builds the rows where the bare
-// scan only matches: at most 5x the scan, and at least twice as fast as `xlsx`.
+// (each run starts after a full collection): at most 3x the split. The
+// workbook reader checks the XML and builds the rows where the bare scan only
+// matches: at most 5x the scan, and at least twice as fast as `xlsx`.
 import ExcelJS from 'exceljs';
 import * as XLSX from 'xlsx';
 import { lireListeCodes } from '../src/stock/lecture/listeCodes';
