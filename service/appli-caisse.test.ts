@@ -1,27 +1,16 @@
 // Cash over loopback with the application's own client, store and sync
 // engine on the demo space: the phone's offline figures agree with the
 // service's, and a closing or a cancellation reaches both phones' stores.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { caisseLocale } from '../src/cash/caisse-donnees';
 import { actionDirecte, actionEnFile } from '../src/core/synchro/actions';
-import { telephone as telephoneDemo, type RoleDemo } from './appli.fixture';
+import { serviceDemo, telephone as telephoneDemo, type RoleDemo } from './appli.fixture';
 import './routes/caisse';
-import { demarrerServeur } from './serveur';
 
-type Service = Awaited<ReturnType<typeof demarrerServeur>>;
-let service: Service;
-const fermetures: Array<() => unknown> = [];
-const horloge = { t: Date.UTC(2026, 2, 10, 9, 0) };
+const demo = serviceDemo();
+const { horloge } = demo;
 
-beforeEach(async () => {
-  service = await demarrerServeur({ port: 0, fichier: ':memory:', demo: true, maintenant: () => horloge.t });
-});
-afterEach(async () => {
-  for (const f of fermetures.splice(0).reverse()) await f();
-  await service.fermer();
-});
-
-const telephone = (role: RoleDemo) => telephoneDemo(role, { service: service.adresse, horloge, fermetures });
+const telephone = (role: RoleDemo) => telephoneDemo(role, demo.options());
 const espace = (t: Awaited<ReturnType<typeof telephone>>) => ({ depot: t.depot, profil: null, maintenant: () => horloge.t });
 
 describe('cash against the local service', () => {

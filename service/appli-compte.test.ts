@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // A session ended by the service (401) while sales wait in the queue: the
 // application's real client and store against the real local service.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ClientServeur } from '../src/core/client';
 import { DepotLocal } from '../src/core/depot';
 import { persistanceSqlite } from '../src/core/persistance/sqlite';
@@ -14,22 +14,12 @@ import { ecrans, formulaires, installerCrochets, taps } from '../src/account/ind
 import { soumettre } from '../src/shell/dispatch';
 import { attendre, creerAppEssai, ecranSimple, noms, toucher } from '../src/shell/essai.fixture';
 import { finirSessions } from './comptes/sessions';
+import { serviceDemo } from './appli.fixture';
 import { COMPTES_DEMO } from './demo';
 import { lireFiche } from './donnees/fiches';
-import { demarrerServeur } from './serveur';
 
-type Service = Awaited<ReturnType<typeof demarrerServeur>>;
-let service: Service;
-const fermetures: Array<() => unknown> = [];
-const horloge = { t: Date.UTC(2026, 2, 10, 9, 0) };
-
-beforeEach(async () => {
-  service = await demarrerServeur({ port: 0, fichier: ':memory:', demo: true, maintenant: () => horloge.t });
-});
-afterEach(async () => {
-  for (const f of fermetures.splice(0).reverse()) await f();
-  await service.fermer();
-});
+const demo = serviceDemo();
+const { horloge, fermetures } = demo;
 
 const compte = (role: string) => COMPTES_DEMO.find((c) => c.role === role)!;
 
@@ -42,7 +32,7 @@ async function telephone() {
   app.depot = await DepotLocal.ouvrir(persistanceSqlite(base.port), () => horloge.t);
   const session = new SessionAppareil(services.stockage);
   await session.chargerSession();
-  app.client = new ClientServeur(session, { base: service.adresse });
+  app.client = new ClientServeur(session, { base: demo.service.adresse });
   app.moteur = new MoteurSynchro({ depot: app.depot, client: app.client, services, maintenant: () => horloge.t, profil: () => app.profil });
   installerCrochets(app);
   app.ouvrirEcran('connexion');
@@ -83,13 +73,13 @@ async function ventesPuis401() {
   reseau.connecte = false;
   for (const code of codes) await actionEnFile(app.moteur, { type: 'vendre', code, telephone: '0701020304', vendu_le_tel: horloge.t });
   await attendreQue(() => !app.moteur.occupe);
-  const uid = service.db.prepare('SELECT uid FROM utilisateurs WHERE telephone = ?').pluck().get(compte('vendeuse').telephone) as string;
-  finirSessions(service.db, uid, horloge.t);
+  const uid = demo.service.db.prepare('SELECT uid FROM utilisateurs WHERE telephone = ?').pluck().get(compte('vendeuse').telephone) as string;
+  finirSessions(demo.service.db, uid, horloge.t);
   await expect(app.client.appelServeur('/moi')).rejects.toMatchObject({ statut: 401 });
   await attendreQue(() => app.ecranCourant === 'connexion');
   reseau.connecte = true;
-  const espace = service.db.prepare('SELECT espace_id FROM utilisateurs WHERE uid = ?').pluck().get(uid) as string;
-  const statut = (code: string) => lireFiche(service.db, espace, 'tickets', code)?.statut;
+  const espace = demo.service.db.prepare('SELECT espace_id FROM utilisateurs WHERE uid = ?').pluck().get(uid) as string;
+  const statut = (code: string) => lireFiche(demo.service.db, espace, 'tickets', code)?.statut;
   return { app, codes, statut };
 }
 

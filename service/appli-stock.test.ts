@@ -2,25 +2,13 @@
 // The stock screens on the application's real engine against the local
 // service on loopback: import, a second import of the same list, a bulk
 // move from the import card, generation.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { creerAppEssai, ecranSimple, toucher } from '../src/shell/essai.fixture';
 import { ecrans, formulaires, taps } from '../src/stock/ecrans/index';
 import './actions/types-stock';
-import { telephone } from './appli.fixture';
-import { demarrerServeur } from './serveur';
+import { serviceDemo, telephone } from './appli.fixture';
 
-type Service = Awaited<ReturnType<typeof demarrerServeur>>;
-let service: Service;
-const fermetures: Array<() => unknown> = [];
-const horloge = { t: Date.UTC(2026, 2, 10, 9, 0) };
-
-beforeEach(async () => {
-  service = await demarrerServeur({ port: 0, fichier: ':memory:', demo: true, maintenant: () => horloge.t });
-});
-afterEach(async () => {
-  for (const f of fermetures.splice(0).reverse()) await f();
-  await service.fermer();
-});
+const demo = serviceDemo();
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const $$ = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>(sel));
@@ -35,7 +23,7 @@ async function attendreQue(ok: () => boolean): Promise<void> {
 }
 
 async function gerantSurLeService() {
-  const g = await telephone('gérant', { service: service.adresse, horloge, fermetures });
+  const g = await telephone('gérant', demo.options());
   await g.moteur.synchroniser();
   const { app, services } = await creerAppEssai({ ecrans: { ...ecrans, accueil: ecranSimple('accueil') }, taps, formulaires });
   app.depot = g.depot;

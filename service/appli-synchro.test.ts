@@ -1,26 +1,14 @@
 // The application's sync engine against the real local service on loopback:
 // the real client, the store on SQLite, the demo space.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { actionEnFile } from '../src/core/synchro/actions';
-import { egalAUnTirageNeuf as egalNeuf, telephone as telephoneDemo, type RoleDemo, type Telephone } from './appli.fixture';
-import { demarrerServeur } from './serveur';
+import { egalAUnTirageNeuf as egalNeuf, serviceDemo, telephone as telephoneDemo, type RoleDemo, type Telephone } from './appli.fixture';
 
-type Service = Awaited<ReturnType<typeof demarrerServeur>>;
-let service: Service;
-const fermetures: Array<() => unknown> = [];
-const horloge = { t: Date.UTC(2026, 2, 10, 9, 0) };
+const demo = serviceDemo();
+const { horloge } = demo;
 
-beforeEach(async () => {
-  service = await demarrerServeur({ port: 0, fichier: ':memory:', demo: true, maintenant: () => horloge.t });
-});
-afterEach(async () => {
-  for (const f of fermetures.splice(0).reverse()) await f();
-  await service.fermer();
-});
-
-const options = () => ({ service: service.adresse, horloge, fermetures });
-const telephone = (role: RoleDemo) => telephoneDemo(role, options());
-const egalAUnTirageNeuf = (t: Telephone, role: RoleDemo) => egalNeuf(t, role, options());
+const telephone = (role: RoleDemo) => telephoneDemo(role, demo.options());
+const egalAUnTirageNeuf = (t: Telephone, role: RoleDemo) => egalNeuf(t, role, demo.options());
 
 describe('sync against the local service', () => {
   it('a first pull loads the demo space, a second one brings only what changed', async () => {

@@ -1,6 +1,6 @@
 // A phone for tests against the local service: the application's real
 // client, its store on SQLite and its sync engine, signed in with a demo account.
-import { expect } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
 import { ClientServeur } from '../src/core/client';
 import { DepotLocal } from '../src/core/depot';
 import { COLLECTIONS } from '../src/core/enregistrements';
@@ -10,6 +10,7 @@ import { SessionAppareil } from '../src/core/session';
 import { MoteurSynchro } from '../src/core/synchro/moteur';
 import type { SignalSynchro } from '../src/core/synchro/signaux';
 import { COMPTES_DEMO } from './demo';
+import { demarrerServeur } from './serveur';
 
 export type RoleDemo = 'gérant' | 'vendeuse';
 
@@ -20,6 +21,34 @@ export interface OptionsTelephone {
   via?: string;
   horloge: { t: number };
   fermetures: Array<() => unknown>;
+}
+
+export type ServiceDemo = Awaited<ReturnType<typeof demarrerServeur>>;
+
+/**
+ * The demo service on loopback, fresh for each test of the file; after each
+ * test, what the test opened is closed (last first), then the service. The
+ * clock is the file's own and keeps what the tests moved it to.
+ */
+export function serviceDemo() {
+  const horloge = { t: Date.UTC(2026, 2, 10, 9, 0) };
+  const fermetures: Array<() => unknown> = [];
+  let service: ServiceDemo | undefined;
+  beforeEach(async () => {
+    service = await demarrerServeur({ port: 0, fichier: ':memory:', demo: true, maintenant: () => horloge.t });
+  });
+  afterEach(async () => {
+    for (const f of fermetures.splice(0).reverse()) await f();
+    await service?.fermer();
+  });
+  return {
+    horloge,
+    fermetures,
+    get service(): ServiceDemo {
+      return service!;
+    },
+    options: (): OptionsTelephone => ({ service: service!.adresse, horloge, fermetures }),
+  };
 }
 
 export async function telephone(role: RoleDemo, o: OptionsTelephone) {
