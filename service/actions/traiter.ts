@@ -3,6 +3,7 @@
 // sent again after a lost answer gets the same answers and changes nothing.
 import type { Base } from '../base/base';
 import type { Appelant } from '../comptes/droits';
+import { dansUnLot } from '../donnees/fiches';
 import { RefusAction, type GestionnaireAction } from './types';
 import { codeAffiche, vendre } from './vente';
 import { boxEnregistrer, boxSupprimer } from './box';
@@ -39,9 +40,17 @@ export const TEXTES_ACTIONS = {
 
 type Resultat = Record<string, unknown> & { aid: unknown; ok: boolean };
 
+/** A result to keep: its row of `actions_faites`, written with the batch. */
+type Garde = [aid: string, type: string, resultat: string];
+
+/** How an action ended in a run undone since: it is not attempted again. */
+type Issue = { refus: string } | { panne: true };
+
 interface Requetes {
   lire: { get(...p: unknown[]): unknown };
-  garder: { run(...p: unknown[]): unknown };
+  changements: { get(): unknown };
+  /** Multi-row inserts of kept results, by row count. */
+  garder: Map<number, { run(...p: unknown[]): unknown }>;
   /** Runs a function inside a transaction, or a savepoint when nested. */
   dans: <T>(fn: () => T) => T;
 }
@@ -52,9 +61,8 @@ function requetes(db: Base): Requetes {
   if (!r) {
     r = {
       lire: db.prepare('SELECT uid, resultat FROM actions_faites WHERE espace_id = ? AND aid = ?'),
-      garder: db.prepare(
-        'INSERT INTO actions_faites(espace_id, aid, uid, type, resultat, le) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
+      changements: db.prepare('SELECT total_changes()').pluck(),
+      garder: new Map(),
       dans: db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T,
     };
     cache.set(db, r);
@@ -62,9 +70,31 @@ function requetes(db: Base): Requetes {
   return r;
 }
 
+function garderTout(db: Base, r: Requetes, appelant: Appelant, gardes: Garde[], maintenant: number): void {
+  for (let i = 0; i < gardes.length; i += MAX_ACTIONS) {
+    const morceau = gardes.slice(i, i + MAX_ACTIONS);
+    let ecrire = r.garder.get(morceau.length);
+    if (!ecrire) {
+      const lignes = Array.from({ length: morceau.length }, () => '(?, ?, ?, ?, ?, ?)').join(', ');
+      ecrire = db.prepare(`INSERT INTO actions_faites(espace_id, aid, uid, type, resultat, le) VALUES ${lignes}`);
+      r.garder.set(morceau.length, ecrire);
+    }
+    const valeurs: unknown[] = [];
+    for (const [aid, type, resultat] of morceau) valeurs.push(appelant.espaceId, aid, appelant.uid, type, resultat, maintenant);
+    ecrire.run(...valeurs);
+  }
+}
+
 function estObjet(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
+
+function signalerPanne(type: string, e: unknown): void {
+  console.error(`Action ${type} en échec :`, e instanceof Error ? e.message : e);
+}
+
+/** Thrown out of a batch run without savepoints when one action needs undoing. */
+class AvecSavepoints extends Error {}
 
 export function traiterActions(
   db: Base,
@@ -76,48 +106,111 @@ export function traiterActions(
   const actions = corps.actions;
   if (!Array.isArray(actions)) return { statut: 400, corps: { error: TEXTES_ACTIONS.liste } };
   if (actions.length > MAX_ACTIONS) return { statut: 400, corps: { error: TEXTES_ACTIONS.tropDActions } };
-  // The batch commits once, each action inside it in its own savepoint: an
-  // action is applied whole or not at all, and the answer goes out only
-  // once every result it tells is committed (a failed commit is a 500 and
-  // the phone sends the same aids again).
-  const resultats = requetes(db).dans(() => actions.map((a) => traiterUne(db, appelant, a, maintenant)));
+  // The batch commits once, with its kept results, and the answer goes out
+  // only once every result it tells is committed (a failed commit is a 500
+  // and the phone sends the same aids again). Each action is applied whole
+  // or not at all. A savepoint costs as much as a sale, so the batch first
+  // runs without them, which holds while every refusal comes before its
+  // action's first write; when one does not, that run is undone and the
+  // batch runs again with a savepoint per action, the action that failed
+  // answered as it ended without being attempted twice.
+  const r = requetes(db);
+  const connues = new Map<string, Issue>();
+  const lancer = (savepoints: boolean) =>
+    r.dans(() =>
+      dansUnLot(db, () => {
+        const lot = new Lot(db, r, appelant, maintenant, savepoints, connues);
+        const resultats = actions.map((a) => lot.traiter(a));
+        garderTout(db, r, appelant, lot.gardes, maintenant);
+        return resultats;
+      }),
+    );
+  let resultats: Resultat[];
+  try {
+    resultats = lancer(false);
+  } catch (e) {
+    if (!(e instanceof AvecSavepoints)) throw e;
+    resultats = lancer(true);
+  }
   return { statut: 200, corps: { resultats } };
 }
 
-function traiterUne(db: Base, appelant: Appelant, action: unknown, maintenant: number): Resultat {
-  if (!estObjet(action)) return { aid: null, ok: false, erreur: TEXTES_ACTIONS.pasObjet };
-  const aid = action.aid;
-  if (typeof aid !== 'string' || aid === '' || aid.length > MAX_AID) {
-    return { aid: typeof aid === 'string' ? aid : null, ok: false, erreur: TEXTES_ACTIONS.aid };
-  }
-  const r = requetes(db);
-  const deja = r.lire.get(appelant.espaceId, aid) as { uid: string; resultat: string } | undefined;
-  if (deja) {
-    // Another user's aid: neither replay his answer nor apply again.
-    if (deja.uid !== appelant.uid) return { aid, ok: false, erreur: TEXTES_ACTIONS.aidAutre };
-    return { aid, ...JSON.parse(deja.resultat) } as Resultat;
-  }
-  const type = typeof action.type === 'string' ? action.type.slice(0, MAX_TYPE) : '';
-  const garder = (champs: Record<string, unknown>): Resultat => {
+class Lot {
+  readonly gardes: Garde[] = [];
+  /** Results kept by this batch, not written yet: for an aid sent twice in it. */
+  private readonly vus = new Map<string, string>();
+
+  constructor(
+    private readonly db: Base,
+    private readonly r: Requetes,
+    private readonly appelant: Appelant,
+    private readonly maintenant: number,
+    private readonly savepoints: boolean,
+    private readonly connues: Map<string, Issue>,
+  ) {}
+
+  private garder(aid: string, type: string, champs: Record<string, unknown>): Resultat {
     const { aid: _aid, ...reste } = champs;
     const resultat = { ...reste, ok: champs.ok !== false };
-    r.garder.run(appelant.espaceId, aid, appelant.uid, type, JSON.stringify(resultat), maintenant);
+    const texte = JSON.stringify(resultat);
+    this.gardes.push([aid, type, texte]);
+    this.vus.set(aid, texte);
     return { aid, ...resultat } as Resultat;
-  };
-  if (type === '') return garder({ ok: false, erreur: TEXTES_ACTIONS.type });
-  const gestionnaire = Object.prototype.hasOwnProperty.call(TYPES_ACTIONS, type) ? TYPES_ACTIONS[type] : undefined;
-  if (!gestionnaire) return garder({ ok: false, erreur: TEXTES_ACTIONS.inconnu(type) });
-  try {
-    // The action's own savepoint: its writes, its journal entry and its kept
-    // result stand or fall together.
-    return r.dans(() => garder(gestionnaire({ db, appelant, maintenant }, action)));
-  } catch (e) {
-    // A refusal undoes the handler's writes and is kept, so that it is
-    // answered the same when the action comes again.
-    if (e instanceof RefusAction) return garder({ ok: false, erreur: e.message });
-    // A fault: nothing is kept, so that the same aid may be applied when it
-    // comes again.
-    console.error(`Action ${type} en échec :`, e instanceof Error ? e.message : e);
-    return { aid, ok: false, erreur: TEXTES_ACTIONS.interne };
+  }
+
+  traiter(action: unknown): Resultat {
+    const { db, r, appelant, maintenant } = this;
+    if (!estObjet(action)) return { aid: null, ok: false, erreur: TEXTES_ACTIONS.pasObjet };
+    const aid = action.aid;
+    if (typeof aid !== 'string' || aid === '' || aid.length > MAX_AID) {
+      return { aid: typeof aid === 'string' ? aid : null, ok: false, erreur: TEXTES_ACTIONS.aid };
+    }
+    const ici = this.vus.get(aid);
+    if (ici !== undefined) return { aid, ...JSON.parse(ici) } as Resultat;
+    const deja = r.lire.get(appelant.espaceId, aid) as { uid: string; resultat: string } | undefined;
+    if (deja) {
+      // Another user's aid: neither replay his answer nor apply again.
+      if (deja.uid !== appelant.uid) return { aid, ok: false, erreur: TEXTES_ACTIONS.aidAutre };
+      return { aid, ...JSON.parse(deja.resultat) } as Resultat;
+    }
+    const type = typeof action.type === 'string' ? action.type.slice(0, MAX_TYPE) : '';
+    if (type === '') return this.garder(aid, type, { ok: false, erreur: TEXTES_ACTIONS.type });
+    const gestionnaire = Object.prototype.hasOwnProperty.call(TYPES_ACTIONS, type) ? TYPES_ACTIONS[type] : undefined;
+    if (!gestionnaire) return this.garder(aid, type, { ok: false, erreur: TEXTES_ACTIONS.inconnu(type) });
+    const ctx = { db, appelant, maintenant };
+    if (!this.savepoints) {
+      const avant = r.changements.get();
+      try {
+        return this.garder(aid, type, gestionnaire(ctx, action));
+      } catch (e) {
+        // A refusal before any write needs no undoing; anything else does.
+        if (e instanceof RefusAction && r.changements.get() === avant) {
+          return this.garder(aid, type, { ok: false, erreur: e.message });
+        }
+        if (!(e instanceof RefusAction)) signalerPanne(type, e);
+        this.connues.set(aid, e instanceof RefusAction ? { refus: e.message } : { panne: true });
+        throw new AvecSavepoints();
+      }
+    }
+    // Its one attempt was in the run undone: its writes went with it.
+    const connue = this.connues.get(aid);
+    if (connue) {
+      this.connues.delete(aid);
+      if ('refus' in connue) return this.garder(aid, type, { ok: false, erreur: connue.refus });
+      return { aid, ok: false, erreur: TEXTES_ACTIONS.interne };
+    }
+    try {
+      // The action's own savepoint: its writes and its journal entries
+      // stand or fall together.
+      return this.garder(aid, type, r.dans(() => gestionnaire(ctx, action)));
+    } catch (e) {
+      // A refusal undoes the handler's writes and is kept, so that it is
+      // answered the same when the action comes again.
+      if (e instanceof RefusAction) return this.garder(aid, type, { ok: false, erreur: e.message });
+      // A fault: nothing is kept, so that the same aid may be applied when it
+      // comes again.
+      signalerPanne(type, e);
+      return { aid, ok: false, erreur: TEXTES_ACTIONS.interne };
+    }
   }
 }

@@ -16,6 +16,9 @@ export function ouvrirBase(fichier: string): Base {
   // A batch of sales touches pages all over the ticket indexes: a 32 MB page
   // cache instead of 2 MB keeps a large space's indexes in memory.
   db.pragma('cache_size = -32768');
+  // Each action's savepoint keeps the pages it changes in a sub-journal:
+  // in memory rather than in a temporary file written page by page.
+  db.pragma('temp_store = MEMORY');
   migrer(db, [...MIGRATIONS_COEUR, ...MIGRATIONS_ACTIONS]);
   return db;
 }

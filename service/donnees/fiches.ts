@@ -28,6 +28,7 @@ interface Requetes {
   avancer: Database.Statement;
   ancien: Database.Statement;
   ecrire: Database.Statement;
+  changer: Database.Statement;
   oterSortie: Database.Statement;
   depart: Database.Statement;
   lire: Database.Statement;
@@ -49,6 +50,7 @@ function requetes(db: Base): Requetes {
       ecrire: db.prepare(
         'INSERT OR REPLACE INTO fiches(espace_id, collection, cle, v, n, lot, vendeur) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
+      changer: db.prepare('UPDATE fiches SET v = ?, n = ?, lot = ?, vendeur = ? WHERE espace_id = ? AND collection = ? AND cle = ?'),
       oterSortie: db.prepare('DELETE FROM sorties WHERE espace_id = ? AND collection = ? AND cle = ?'),
       depart: db.prepare('INSERT INTO departs(espace_id, collection, cle, uid, n) VALUES (?, ?, ?, ?, ?)'),
       lire: db.prepare('SELECT v FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?').pluck(),
@@ -65,10 +67,42 @@ function requetes(db: Base): Requetes {
   return r;
 }
 
+// A run of writes inside one transaction may share one counter update:
+// values are handed out from memory and the counter is set once at the end.
+const lots = new WeakMap<Base, { suivant: number }>();
+
 /** Reserves `nombre` counter values; answers the first one. */
 function reserver(db: Base, nombre: number): number {
+  const lot = lots.get(db);
+  if (lot) {
+    const premier = lot.suivant;
+    lot.suivant += nombre;
+    return premier;
+  }
   const fin = (requetes(db).avancer.get(nombre) as { valeur: number }).valeur;
   return fin - nombre + 1;
+}
+
+/**
+ * Runs `fn` inside the caller's transaction with the counter taken once:
+ * its first update holds the write lock, so no other writer can take values
+ * until the commit. A value given to writes undone since is only skipped.
+ */
+export function dansUnLot<T>(db: Base, fn: () => T): T {
+  if (!db.inTransaction) throw new Error('dansUnLot hors transaction');
+  if (lots.has(db)) return fn();
+  const r = requetes(db);
+  const depart = (r.avancer.get(0) as { valeur: number }).valeur;
+  const lot = { suivant: depart + 1 };
+  lots.set(db, lot);
+  try {
+    return fn();
+  } finally {
+    lots.delete(db);
+    // Set even when fn threw: a caller that keeps its transaction keeps a
+    // counter above every value handed out.
+    if (lot.suivant > depart + 1 && db.inTransaction) r.avancer.get(lot.suivant - 1 - depart);
+  }
 }
 
 export function curseurActuel(db: Base): number {
@@ -91,23 +125,29 @@ export function ecrireFiches(db: Base, espaceId: string, collection: NomCollecti
     return JSON.stringify(rec);
   });
   const r = requetes(db);
+  const tickets = collection === 'tickets';
   const ecrire = () => {
     let n = reserver(db, recs.length);
     for (const [i, rec] of recs.entries()) {
       const cle = String(rec[champ]);
-      const tickets = collection === 'tickets';
       const lot = tickets ? texteOuNul(rec.lot_membre) : null;
       const vendeur = tickets ? texteOuNul(rec.vendeur_id) : null;
-      if (tickets) {
+      const avant = r.ancien.get(espaceId, collection, cle) as { lot: string | null; vendeur: string | null } | undefined;
+      if (avant) {
         // A code leaving someone's lot or sales must leave his phone too:
         // remember that he saw it, so his next pull removes it.
-        const avant = r.ancien.get(espaceId, collection, cle) as { lot: string | null; vendeur: string | null } | undefined;
-        for (const uid of new Set([avant?.lot, avant?.vendeur])) {
-          if (uid && uid !== lot && uid !== vendeur) r.depart.run(espaceId, collection, cle, uid, n);
+        if (tickets) {
+          for (const uid of new Set([avant.lot, avant.vendeur])) {
+            if (uid && uid !== lot && uid !== vendeur) r.depart.run(espaceId, collection, cle, uid, n);
+          }
         }
+        // An update in place touches only the indexes whose column changed.
+        r.changer.run(textes[i], n, lot, vendeur, espaceId, collection, cle);
+      } else {
+        // A stored record is never in the removals too: only a new one may be.
+        r.ecrire.run(espaceId, collection, cle, textes[i], n, lot, vendeur);
+        r.oterSortie.run(espaceId, collection, cle);
       }
-      r.ecrire.run(espaceId, collection, cle, textes[i], n, lot, vendeur);
-      r.oterSortie.run(espaceId, collection, cle);
       n++;
     }
   };
