@@ -1,24 +1,9 @@
 // The daily summary: one UTC day's sales by seller and by plan, what each
 // seller handed over that day and still owes, the routers as of now.
+import { UID_EN_LIGNE, type Somme, type VendeurResume } from '../../src/cash/resume-forme';
 import type { Base } from '../base/base';
 import { lireFiches } from '../donnees/fiches';
 import { cloturesEntre, JOUR_MS, nomDe, ventesVendues } from './ventes';
-
-export const UID_EN_LIGNE = '@enligne';
-
-interface Somme {
-  nb: number;
-  total: number;
-}
-
-export interface VendeurJour extends Somme {
-  uid: string;
-  nom: string;
-  remis: number;
-  ecart: number;
-  reste: number;
-  depuisJours: number;
-}
 
 function objet(v: unknown): Record<string, unknown> | null {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
@@ -42,8 +27,8 @@ export function resumeDuJour(db: Base, espaceId: string, gerant: string, jour: n
 
   const ventes: Somme = { nb: 0, total: 0 };
   const parForfait = new Map<string, Somme & { nom: string }>();
-  const vendeurs = new Map<string, VendeurJour>();
-  const vendeur = (uid: string): VendeurJour => {
+  const vendeurs = new Map<string, VendeurResume>();
+  const vendeur = (uid: string): VendeurResume => {
     let v = vendeurs.get(uid);
     if (!v) {
       const nom = uid === UID_EN_LIGNE ? 'Vente en ligne' : nomDe(db, espaceId, uid);

@@ -3,43 +3,11 @@
 // the text forwarded on WhatsApp.
 import type { Seuils } from '../core/enregistrements';
 import { estRouteurHorsLigne, nombreDe } from '../core/lectures';
+import { UID_EN_LIGNE, type ReponseResume, type RouteurResume, type Somme, type VendeurResume } from './resume-forme';
 import { debutJourUtc, formatDate, formatDateHeure, formatHeure, formatMontant } from '../shell/formats';
 
 export const JOUR_MS = 86_400_000;
-export const UID_EN_LIGNE = '@enligne';
-
-interface Somme {
-  nb: number;
-  total: number;
-}
-
-export interface VendeurResume extends Somme {
-  uid: string;
-  nom: string;
-  remis: number;
-  ecart: number;
-  reste: number;
-  depuisJours: number;
-}
-
-export interface RouteurResume {
-  nom: string;
-  vuLe?: number | null;
-  actifs?: number | null;
-}
-
-export interface ReponseResume {
-  jour: number;
-  ventes: Somme;
-  mikhmon?: Somme;
-  offerts?: number;
-  annulations?: Somme;
-  vendeurs?: VendeurResume[];
-  parForfait?: Array<Somme & { nom: string }>;
-  routeurs?: RouteurResume[];
-  utilisesSansVente?: number;
-  alertes?: Partial<Seuils>;
-}
+export { UID_EN_LIGNE, type ReponseResume, type RouteurResume, type VendeurResume };
 
 const n = (v: unknown): number => {
   const x = nombreDe(v);
