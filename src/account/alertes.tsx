@@ -1,13 +1,13 @@
 // The manager's alert thresholds and the evening reminder switch.
 import type { Seuils } from '../core/enregistrements';
 import { estGerant, seuilsAlertes } from '../core/lectures';
+import { programmerRappelSoir } from '../core/notifications';
 import { actionDirecte } from '../core/synchro/actions';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import { chercher, type TableEcrans, type TableFormulaires } from '../shell/ecrans';
 import type { ValeurFormulaire } from '../shell/formats';
 import { boutonEnvoi, caseACocher, champ, ligneErreur, valeurTexte } from './champs';
-import { programmerRappelSoir } from './routage';
 
 function champNombre(libelle: string, nom: keyof Seuils, valeur: number) {
   return champ({ libelle, nom, inputMode: 'numeric', valeur: String(valeur) });
@@ -67,7 +67,7 @@ export async function formAlertes(app: Application, _form: HTMLFormElement, v: R
   await app.depot.ecrireMeta('alertes', resultat.alertes && typeof resultat.alertes === 'object' ? resultat.alertes : seuils);
   const rappel = valeurTexte(v.rappelSoir) !== '';
   await app.depot.ecrireMeta('rappelSoir', rappel);
-  await programmerRappelSoir(app, rappel);
+  await programmerRappelSoir(app.services, rappel);
   const cl = app.etat.get('cl');
   if (cl && typeof cl === 'object') app.etat.set('cl', { ...(cl as Record<string, unknown>), data: undefined });
   app.toast('Alertes enregistrées.');

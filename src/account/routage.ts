@@ -1,18 +1,12 @@
 // The login routing, the end of a session, the logout and the session hooks.
 import type { Profil } from '../core/enregistrements';
 import { ErreurReseau, ErreurServeur } from '../core/erreurs';
+import { rappelSoirALaConnexion } from '../core/notifications';
 import { viderSaufFile } from '../core/synchro/fileGardee';
 import type { Application } from '../shell/application';
 
 export const MESSAGE_SESSION_FINIE = 'Ta session est terminée. Reconnecte-toi.';
 export const NOM_APPAREIL = 'Téléphone Android';
-
-export const RAPPEL_SOIR = {
-  id: 7001,
-  heure: 20,
-  titre: 'Résumé du jour',
-  texte: 'Regarde ce que chaque vendeuse a vendu et remis aujourd’hui.',
-} as const;
 
 /** What the account screens keep in memory only, per application. */
 interface MemoireCompte {
@@ -36,11 +30,6 @@ function estProfil(v: unknown): v is Profil {
 }
 
 export const estGerantProfil = (p: Profil | null | undefined): boolean => p?.utilisateur?.role === 'gerant';
-
-/** Schedules or cancels the evening reminder as the meta `rappelSoir` says. */
-export async function programmerRappelSoir(app: Application, actif: boolean): Promise<void> {
-  await app.services.rappelQuotidien(RAPPEL_SOIR.id, RAPPEL_SOIR.heure, RAPPEL_SOIR.titre, RAPPEL_SOIR.texte, actif);
-}
 
 export interface OptionsRoutage {
   /**
@@ -89,13 +78,11 @@ export async function apresConnexion(app: Application, options: OptionsRoutage =
     app.ouvrirEcran('suspendu');
     return;
   }
-  if (estGerantProfil(profil)) {
-    try {
-      await programmerRappelSoir(app, app.depot.lireMeta('rappelSoir') !== false);
-    } catch (e) {
-      // A reminder that cannot be scheduled must not keep the user out.
-      console.error('Rappel du soir impossible', e);
-    }
+  try {
+    await rappelSoirALaConnexion(app.depot, app.services, profil);
+  } catch (e) {
+    // A reminder that cannot be scheduled must not keep the user out.
+    console.error('Rappel du soir impossible', e);
   }
   app.ouvrirEcran('accueil');
   await app.moteur.synchroniser();
