@@ -3,26 +3,19 @@
 // seller's cash with an amount that differs from what is due and sees the
 // closing with its difference, then reads the daily summary of today and
 // of yesterday.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { COMPTES_DEMO } from '../service/demo';
-import { demarrerServeur } from '../service/serveur';
-import { arreterApplication, attendreEcran, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, type Banc } from './outils';
+import { attendreEcran, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier, type Banc } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
 
-let service: Awaited<ReturnType<typeof demarrerServeur>>;
+const demo = serviceDemoDuFichier(CAPTURES);
 let banc: Banc;
 
-beforeAll(async () => {
-  service = await demarrerServeur({ fichier: ':memory:', demo: true, port: 0 });
-  mkdirSync(CAPTURES, { recursive: true });
-});
+// After hooks run last registered first: the browser closes before the servers.
 afterAll(async () => {
   await banc?.fermer();
-  await arreterApplication();
-  await service.fermer();
 });
 
 const montant = (texte: string | null) => Number(String(texte ?? '').replace(/\D+/g, ''));
@@ -35,8 +28,8 @@ describe('the manager’s cash and daily summary', () => {
   it('cancels a sale, closes with a difference, reads today and yesterday', async () => {
     const gerant = COMPTES_DEMO.find((c) => c.role === 'gérant')!;
     const appareil = 'tel-gerant-caisse-0123456789abcd';
-    const jeton = await jetonDe(service.adresse, gerant.telephone, gerant.pin, appareil);
-    banc = await ouvrirBanc({ service: service.adresse });
+    const jeton = await jetonDe(demo.service.adresse, gerant.telephone, gerant.pin, appareil);
+    banc = await ouvrirBanc({ service: demo.service.adresse });
     const erreurs: string[] = [];
     banc.page.on('pageerror', (e) => erreurs.push(e.message));
     await preparerStockage(banc, { jeton, appareil });

@@ -1,41 +1,30 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { creerMembre } from '../service/comptes/espaces';
 import { finirSessions } from '../service/comptes/sessions';
 import { COMPTES_DEMO } from '../service/demo';
 import { reactiver, repondreDemande, suspendre } from '../service/operation/commandes';
-import { demarrerServeur } from '../service/serveur';
 import {
-  arreterApplication,
   attendreEcran,
   documentGerant,
   lireDocumentStocke,
   ouvrirApplication,
   ouvrirBanc,
   preparerStockage,
+  serviceDemoDuFichier,
   type Banc,
 } from './outils';
 
-let service: Awaited<ReturnType<typeof demarrerServeur>>;
 /** Screenshots of the account screens at phone size, to look at. */
 const CAPTURES = process.env.DORVELA_CAPTURES ?? join(process.cwd(), 'e2e', 'captures');
-
-beforeAll(async () => {
-  service = await demarrerServeur({ fichier: ':memory:', demo: true, port: 0 });
-  mkdirSync(CAPTURES, { recursive: true });
-});
-afterAll(async () => {
-  await arreterApplication();
-  await service.fermer();
-});
+const demo = serviceDemoDuFichier(CAPTURES);
 
 const capture = (banc: Banc, nom: string) => banc.page.screenshot({ path: join(CAPTURES, `${nom}.png`), fullPage: true });
 
 const gerant = COMPTES_DEMO.find((c) => c.role === 'gérant')!;
 
 function espaceDemo(): string {
-  return service.db.prepare('SELECT espace_id FROM utilisateurs WHERE telephone = ?').pluck().get(gerant.telephone) as string;
+  return demo.service.db.prepare('SELECT espace_id FROM utilisateurs WHERE telephone = ?').pluck().get(gerant.telephone) as string;
 }
 
 async function seConnecter(banc: Banc, telephone: string, pin: string, ecran: string): Promise<void> {
@@ -55,7 +44,7 @@ async function ouvrirDepuisReglages(banc: Banc, ecran: string): Promise<void> {
 
 describe('login', () => {
   it('the demo manager types his number with "+225" and spaces, lands home, and walks his settings', async () => {
-    const banc = await ouvrirBanc({ service: service.adresse });
+    const banc = await ouvrirBanc({ service: demo.service.adresse });
     const erreurs: string[] = [];
     banc.page.on('pageerror', (e) => erreurs.push(e.message));
     try {
@@ -89,7 +78,7 @@ describe('login', () => {
   });
 
   it('a new manager signs up and lands home', async () => {
-    const banc = await ouvrirBanc({ service: service.adresse });
+    const banc = await ouvrirBanc({ service: demo.service.adresse });
     try {
       await ouvrirApplication(banc, 'connexion');
       await banc.page.click('[data-tap="ecran"][data-valeur="inscription"]');
@@ -112,8 +101,8 @@ describe('login', () => {
   });
 
   it('a member with a provisional PIN chooses his own without "PIN actuel", then lands home', async () => {
-    creerMembre(service.db, espaceDemo(), { nom: 'Awa Provisoire', telephone: '0566778899', pin: '204718', provisoire: true, role_id: null, equipes: [] }, Date.now());
-    const banc = await ouvrirBanc({ service: service.adresse });
+    creerMembre(demo.service.db, espaceDemo(), { nom: 'Awa Provisoire', telephone: '0566778899', pin: '204718', provisoire: true, role_id: null, equipes: [] }, Date.now());
+    const banc = await ouvrirBanc({ service: demo.service.adresse });
     try {
       await ouvrirApplication(banc, 'connexion');
       await seConnecter(banc, '05 66 77 88 99', '204718', 'pin');
@@ -130,7 +119,7 @@ describe('login', () => {
   });
 
   it('alert thresholds saved come back after a reload; ended sessions send the next call to the login screen', async () => {
-    const banc = await ouvrirBanc({ service: service.adresse });
+    const banc = await ouvrirBanc({ service: demo.service.adresse });
     try {
       await ouvrirApplication(banc, 'connexion');
       await seConnecter(banc, gerant.telephone, gerant.pin, 'accueil');
@@ -156,8 +145,8 @@ describe('login', () => {
       expect(await banc.page.inputValue('[name="caisseMax"]')).toBe('15000');
       expect(await banc.page.inputValue('[name="routeurMin"]')).toBe('12');
 
-      const uid = service.db.prepare('SELECT uid FROM utilisateurs WHERE telephone = ?').pluck().get(gerant.telephone) as string;
-      finirSessions(service.db, uid, Date.now());
+      const uid = demo.service.db.prepare('SELECT uid FROM utilisateurs WHERE telephone = ?').pluck().get(gerant.telephone) as string;
+      finirSessions(demo.service.db, uid, Date.now());
       await banc.page.click('.barre-retour');
       await attendreEcran(banc.page, 'reglages');
       await banc.page.click('[data-tap="synchro"]');
@@ -170,8 +159,8 @@ describe('login', () => {
 
   it('a suspended manager sends a request, and after reactivation "Actualiser" brings him home', async () => {
     const espace = espaceDemo();
-    suspendre(service.db, gerant.telephone, 'securite', 'Connexions depuis un autre pays.', Date.now());
-    const banc = await ouvrirBanc({ service: service.adresse });
+    suspendre(demo.service.db, gerant.telephone, 'securite', 'Connexions depuis un autre pays.', Date.now());
+    const banc = await ouvrirBanc({ service: demo.service.adresse });
     try {
       await ouvrirApplication(banc, 'connexion');
       await seConnecter(banc, gerant.telephone, gerant.pin, 'suspendu');
@@ -184,13 +173,13 @@ describe('login', () => {
       await toast(banc, 'Demande envoyée. Dorvela te répond ici.');
       await banc.page.waitForSelector('[data-tap="suspActualiser"]', { timeout: 15000 });
       await capture(banc, 'suspendu-demande');
-      const reference = service.db.prepare('SELECT reference FROM demandes_reactivation WHERE espace_id = ?').pluck().get(espace) as string;
-      repondreDemande(service.db, reference, 'acceptee', 'Bon retour.', Date.now());
+      const reference = demo.service.db.prepare('SELECT reference FROM demandes_reactivation WHERE espace_id = ?').pluck().get(espace) as string;
+      repondreDemande(demo.service.db, reference, 'acceptee', 'Bon retour.', Date.now());
       await banc.page.click('[data-tap="suspActualiser"]');
       await attendreEcran(banc.page, 'accueil');
       await toast(banc, 'Ton compte est réactivé. Bon retour sur Dorvela !');
     } finally {
-      if (service.db.prepare('SELECT compte FROM espaces WHERE id = ?').pluck().get(espace) === 'suspended') reactiver(service.db, gerant.telephone, Date.now());
+      if (demo.service.db.prepare('SELECT compte FROM espaces WHERE id = ?').pluck().get(espace) === 'suspended') reactiver(demo.service.db, gerant.telephone, Date.now());
       await banc.fermer();
     }
   });

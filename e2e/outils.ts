@@ -1,9 +1,11 @@
 // Browser test bench: Debian's Chromium at phone size against the built
 // application, with the service either cut off (offline) or the local one.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { servirStatique, type ServeurStatique } from '../scripts/serveur-statique';
+import { demarrerServeur } from '../service/serveur';
 
 export const CHROMIUM = process.env.DORVELA_CHROMIUM ?? '/usr/bin/chromium';
 /** Where a page served from this machine sends its service calls. */
@@ -47,6 +49,30 @@ async function servirApplication(): Promise<string> {
 export async function arreterApplication(): Promise<void> {
   await application?.fermer();
   application = null;
+}
+
+export type ServiceLocal = Awaited<ReturnType<typeof demarrerServeur>>;
+
+/**
+ * The local service on its demo space for the whole file (and the captures
+ * folder, when one is named); after the file, the application's static
+ * server is stopped, then the service.
+ */
+export function serviceDemoDuFichier(captures?: string) {
+  let service: ServiceLocal | undefined;
+  beforeAll(async () => {
+    service = await demarrerServeur({ fichier: ':memory:', demo: true, port: 0 });
+    if (captures) mkdirSync(captures, { recursive: true });
+  });
+  afterAll(async () => {
+    await arreterApplication();
+    await service?.fermer();
+  });
+  return {
+    get service(): ServiceLocal {
+      return service!;
+    },
+  };
 }
 
 export async function ouvrirBanc(options: OptionsBanc = {}): Promise<Banc> {

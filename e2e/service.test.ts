@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { COMPTES_DEMO } from '../service/demo';
-import { demarrerServeur } from '../service/serveur';
-import { arreterApplication, attendreEcran, jetonDe, lireDocumentStocke, ouvrirApplication, ouvrirBanc, preparerStockage } from './outils';
+import { attendreEcran, jetonDe, lireDocumentStocke, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier } from './outils';
 
-let service: Awaited<ReturnType<typeof demarrerServeur>>;
-
-beforeAll(async () => {
-  service = await demarrerServeur({ fichier: ':memory:', demo: true, port: 0 });
-});
-afterAll(async () => {
-  await arreterApplication();
-  await service.fermer();
-});
+const demo = serviceDemoDuFichier();
 
 describe('start-up against the local service', () => {
   it('a held session loads the profile, synchronises the store and keeps it in IndexedDB', async () => {
     const gerant = COMPTES_DEMO.find((c) => c.role === 'gérant')!;
     const appareil = 'tel-0123456789abcdef01234567';
-    const jeton = await jetonDe(service.adresse, gerant.telephone, gerant.pin, appareil);
-    const banc = await ouvrirBanc({ service: service.adresse });
+    const jeton = await jetonDe(demo.service.adresse, gerant.telephone, gerant.pin, appareil);
+    const banc = await ouvrirBanc({ service: demo.service.adresse });
     const erreurs: string[] = [];
     banc.page.on('pageerror', (e) => erreurs.push(e.message));
     try {

@@ -2,26 +2,15 @@
 // demo seller sells offline by WhatsApp, her home screen follows at once,
 // the sale reaches the service once back online, and the manager's phone sees
 // it after its next synchronisation.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { COMPTES_DEMO } from '../service/demo';
 import { lireFiche } from '../service/donnees/fiches';
-import { demarrerServeur } from '../service/serveur';
-import { arreterApplication, attendreEcran, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, type Banc } from './outils';
+import { attendreEcran, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier, type Banc } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
 
-let service: Awaited<ReturnType<typeof demarrerServeur>>;
-
-beforeAll(async () => {
-  service = await demarrerServeur({ fichier: ':memory:', demo: true, port: 0 });
-  mkdirSync(CAPTURES, { recursive: true });
-});
-afterAll(async () => {
-  await arreterApplication();
-  await service.fermer();
-});
+const demo = serviceDemoDuFichier(CAPTURES);
 
 interface Telephone {
   banc: Banc;
@@ -34,8 +23,8 @@ interface Telephone {
 /** A phone signed in with a demo account; links opened by the application are kept in `window.__liens`. */
 async function telephone(role: string, appareil: string): Promise<Telephone> {
   const compte = COMPTES_DEMO.find((c) => c.role === role)!;
-  const jeton = await jetonDe(service.adresse, compte.telephone, compte.pin, appareil);
-  const banc = await ouvrirBanc({ service: service.adresse });
+  const jeton = await jetonDe(demo.service.adresse, compte.telephone, compte.pin, appareil);
+  const banc = await ouvrirBanc({ service: demo.service.adresse });
   const horsLigne = { actif: false };
   // Registered last, so tried first: cuts the service off while asked.
   await banc.contexte.route('http://127.0.0.1:8799/**', (route) => (horsLigne.actif ? route.abort('internetdisconnected') : route.fallback()));
@@ -103,12 +92,12 @@ describe('a sale, offline then pushed', () => {
       await attendreEcran(v, 'accueil');
       expect(montant(await texteDe(v, '.tuile[data-valeur="caisse"] .tuile-grand'))).toBe(caisseAvant + prix);
       expect(await texteDe(v, '.badge-synchro')).toBe('1 en attente');
-      expect(lireFiche(service.db, espaceDe(), 'tickets', code)?.statut).toBe('dispo');
+      expect(lireFiche(demo.service.db, espaceDe(), 'tickets', code)?.statut).toBe('dispo');
 
       vendeuse.horsLigne.actif = false;
       await v.click('.badge-synchro');
       await v.waitForFunction(() => document.querySelector('.badge-synchro')?.textContent === 'Synchronisé', null, { timeout: 15000 });
-      expect(lireFiche(service.db, espaceDe(), 'tickets', code)).toMatchObject({ statut: 'vendu', telephone_client: '0707070707' });
+      expect(lireFiche(demo.service.db, espaceDe(), 'tickets', code)).toMatchObject({ statut: 'vendu', telephone_client: '0707070707' });
 
       await gerant.page.click('.badge-synchro');
       await gerant.page.waitForFunction(
@@ -214,8 +203,8 @@ describe('the sales secret', () => {
   it('the seller reveals a code with her secret; five wrong secrets block reveals for five minutes', async () => {
     const compte = COMPTES_DEMO.find((c) => c.role === 'vendeuse')!;
     const appareil = 'tel-vendeuse-secret-0123456789';
-    const jeton = await jetonDe(service.adresse, compte.telephone, compte.pin, appareil);
-    const banc = await ouvrirBanc({ service: service.adresse });
+    const jeton = await jetonDe(demo.service.adresse, compte.telephone, compte.pin, appareil);
+    const banc = await ouvrirBanc({ service: demo.service.adresse });
     const p = banc.page;
     const erreurs: string[] = [];
     p.on('pageerror', (e) => erreurs.push(e.message));
@@ -294,7 +283,7 @@ describe('cancelling a sale', () => {
       await p.waitForFunction(() => document.querySelector('#modale .modale-titre')?.textContent === 'Vente annulée', null, { timeout: 15000 });
       expect(await texteDe(p, '#modale .modale-corps')).toContain(`Le code ${code} est retiré : il ne se vendra plus.`);
       await p.screenshot({ path: `${CAPTURES}/vente-annulee.png` });
-      expect(lireFiche(service.db, espaceDe(), 'tickets', code)?.statut).not.toBe('vendu');
+      expect(lireFiche(demo.service.db, espaceDe(), 'tickets', code)?.statut).not.toBe('vendu');
       await p.click('#modale .bouton-principal');
       await p.waitForFunction((c) => ![...document.querySelectorAll('.ligne-vente b')].some((b) => b.textContent === c), code);
       expect(gerant.erreurs).toEqual([]);
@@ -305,6 +294,6 @@ describe('cancelling a sale', () => {
 });
 
 function espaceDe(): string {
-  const ligne = service.db.prepare('SELECT espace_id FROM fiches LIMIT 1').get() as { espace_id: string } | undefined;
+  const ligne = demo.service.db.prepare('SELECT espace_id FROM fiches LIMIT 1').get() as { espace_id: string } | undefined;
   return ligne?.espace_id ?? '';
 }
