@@ -1,4 +1,4 @@
-// Form pieces shared by the account screens.
+// Form and display pieces shared by the account screens.
 import type { VNode } from 'preact';
 
 export interface OptionsChamp {
@@ -95,4 +95,14 @@ export function boutonEnvoi(libelle: string): VNode {
 export function valeurTexte(v: string | string[] | undefined): string {
   if (v === undefined) return '';
   return Array.isArray(v) ? (v[0] ?? '') : v;
+}
+
+/** A label and its value on one line of a card. */
+export function ligneInfo(libelle: string, valeur: string): VNode {
+  return (
+    <div class="ligne-info" key={libelle}>
+      <span class="ligne-info-libelle">{libelle}</span>
+      <span class="ligne-info-valeur">{valeur}</span>
+    </div>
+  );
 }

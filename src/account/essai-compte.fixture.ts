@@ -4,7 +4,8 @@ import { vi } from 'vitest';
 import type { ClientServeur } from '../core/client';
 import type { Profil } from '../core/enregistrements';
 import type { MoteurSynchro } from '../core/synchro/moteur';
-import { creerAppEssai, ecranSimple } from '../shell/essai.fixture';
+import { soumettre } from '../shell/dispatch';
+import { attendre, creerAppEssai, ecranSimple, toucher } from '../shell/essai.fixture';
 import { ecrans, formulaires, taps } from './index';
 
 export type Repondeur = (chemin: string, corps: Record<string, unknown>) => unknown;
@@ -52,3 +53,31 @@ export async function appCompte(o: { profil?: Profil | null; repondre?: Repondeu
 
 export const texte = () => document.getElementById('app')!.textContent ?? '';
 export const libelles = () => Array.from(document.querySelectorAll('#app label')).map((l) => l.textContent);
+
+export const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
+export const erreur = () => $('#app .ligne-erreur')?.textContent ?? '';
+export const toastTexte = () => document.getElementById('toast')!.textContent;
+
+/** Types the values into the fields of the form (the screen's one by default) and returns it. */
+export function remplir(valeurs: Record<string, string | boolean>, form = '#app form'): HTMLFormElement {
+  const f = document.querySelector<HTMLFormElement>(form)!;
+  for (const [nom, v] of Object.entries(valeurs)) {
+    const el = f.querySelector<HTMLInputElement>(`[name=${nom}]`)!;
+    if (typeof v === 'boolean') el.checked = v;
+    else el.value = v;
+  }
+  return f;
+}
+
+/** Submits the form; when a question opens, answers it and returns its text. */
+export async function soumettreAvec(app: Parameters<typeof soumettre>[0], form: HTMLFormElement, reponse?: 'oui' | 'non') {
+  const fin = soumettre(app, form);
+  let question: string | null = null;
+  if (reponse) {
+    for (let i = 0; i < 20 && !$('#modale [data-reponse]'); i++) await attendre();
+    question = $('#modale .modale-texte')?.textContent ?? null;
+    toucher($(`#modale [data-reponse=${reponse}]`));
+  }
+  await fin;
+  return question;
+}

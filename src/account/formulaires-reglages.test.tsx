@@ -1,36 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { ErreurReseau, ErreurServeur } from '../core/erreurs';
-import { soumettre } from '../shell/dispatch';
-import { attendre, noms, toucher } from '../shell/essai.fixture';
-import { appCompte, GERANT_COMPLET, type Repondeur } from './essai-compte.fixture';
+import { attendre, noms } from '../shell/essai.fixture';
+import { $, appCompte, erreur, GERANT_COMPLET, remplir, soumettreAvec, toastTexte, type Repondeur } from './essai-compte.fixture';
 import { verifierInscription } from './inscription';
-
-const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
-const erreur = () => $('#app .ligne-erreur')?.textContent ?? '';
-const toastTexte = () => document.getElementById('toast')!.textContent;
-
-function remplir(valeurs: Record<string, string | boolean>, form = '#app form'): HTMLFormElement {
-  const f = document.querySelector<HTMLFormElement>(form)!;
-  for (const [nom, v] of Object.entries(valeurs)) {
-    const el = f.querySelector<HTMLInputElement>(`[name=${nom}]`)!;
-    if (typeof v === 'boolean') el.checked = v;
-    else el.value = v;
-  }
-  return f;
-}
-
-async function soumettreAvec(app: Parameters<typeof soumettre>[0], form: HTMLFormElement, reponse?: 'oui' | 'non') {
-  const fin = soumettre(app, form);
-  let question: string | null = null;
-  if (reponse) {
-    for (let i = 0; i < 20 && !$('#modale [data-reponse]'); i++) await attendre();
-    question = $('#modale .modale-texte')?.textContent ?? null;
-    toucher($(`#modale [data-reponse=${reponse}]`));
-  }
-  await fin;
-  return question;
-}
 
 const BONNE = { nom: 'Awa', entreprise: 'WiFi du Marché', tel: '07 11 11 11 11', email: '', ville: 'Bouaké', pin: '418263', pin2: '418263', cgu: 'oui' };
 

@@ -6,9 +6,8 @@ import { ErreurReseau, ErreurServeur } from '../core/erreurs';
 import { persistanceSqlite } from '../core/persistance/sqlite';
 import { ouvrirSqliteNode } from '../core/persistance/sqlite-node';
 import { CLE_FILE_DE } from '../core/synchro/fileGardee';
-import { soumettre } from '../shell/dispatch';
 import { attendre, noms, toucher } from '../shell/essai.fixture';
-import { appCompte, GERANT_COMPLET, MEMBRE, type Repondeur } from './essai-compte.fixture';
+import { $, appCompte, erreur, GERANT_COMPLET, MEMBRE, remplir, soumettreAvec, toastTexte, type Repondeur } from './essai-compte.fixture';
 import { apresConnexion, installerCrochets, memoireCompte } from './routage';
 
 const fermer: Array<() => void> = [];
@@ -23,32 +22,6 @@ async function monde(o: { profil?: Profil | null; repondre?: Repondeur } = {}) {
   fermer.push(() => db.close());
   m.app.depot = await DepotLocal.ouvrir(persistanceSqlite(port));
   return m;
-}
-
-const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
-const erreur = () => $('#app .ligne-erreur')?.textContent ?? '';
-const toastTexte = () => document.getElementById('toast')!.textContent;
-
-function remplir(valeurs: Record<string, string | boolean>): HTMLFormElement {
-  for (const [nom, v] of Object.entries(valeurs)) {
-    const el = document.querySelector<HTMLInputElement>(`#app [name=${nom}]`)!;
-    if (typeof v === 'boolean') el.checked = v;
-    else el.value = v;
-  }
-  return document.querySelector<HTMLFormElement>('#app form')!;
-}
-
-
-async function soumettreAvec(app: Parameters<typeof soumettre>[0], form: HTMLFormElement, reponse?: 'oui' | 'non') {
-  const fin = soumettre(app, form);
-  let question: string | null = null;
-  if (reponse) {
-    for (let i = 0; i < 20 && !$('#modale [data-reponse]'); i++) await attendre();
-    question = $('#modale .modale-texte')?.textContent ?? null;
-    toucher($(`#modale [data-reponse=${reponse}]`));
-  }
-  await fin;
-  return question;
 }
 
 const PROFIL_PIN: Profil = { ...MEMBRE, utilisateur: { ...MEMBRE.utilisateur, changerPin: true } };

@@ -6,7 +6,7 @@ import { barreTitre } from '../shell/barre';
 import type { TableEcrans, TableFormulaires } from '../shell/ecrans';
 import { formatHeure, formatTelephone, normaliserTelephone, type ValeurFormulaire } from '../shell/formats';
 import { icone } from '../shell/icones';
-import { boutonEnvoi, champ, champTelephone, ligneErreur, valeurTexte } from './champs';
+import { boutonEnvoi, champ, champTelephone, ligneErreur, ligneInfo, valeurTexte } from './champs';
 
 export const VERSION = '0.1.0';
 
@@ -40,15 +40,6 @@ export function ligneSynchro(app: Application): string {
   return (derniere > 0 ? formatHeure(derniere) : '—') + (n > 0 ? ` · ${n} en attente` : '');
 }
 
-function ligne(libelle: string, valeur: string) {
-  return (
-    <div class="ligne-info" key={libelle}>
-      <span class="ligne-info-libelle">{libelle}</span>
-      <span class="ligne-info-valeur">{valeur}</span>
-    </div>
-  );
-}
-
 export function corpsReglages(app: Application) {
   const gerant = estGerant(app);
   const u = app.profil?.utilisateur;
@@ -56,9 +47,9 @@ export function corpsReglages(app: Application) {
   return (
     <div class="contenu">
       <div class="carte">
-        {ligne('Connecté', String(u?.nom ?? ''))}
-        {ligne('Téléphone', formatTelephone(u?.telephone ?? ''))}
-        {ligne('Synchronisation', ligneSynchro(app))}
+        {ligneInfo('Connecté', String(u?.nom ?? ''))}
+        {ligneInfo('Téléphone', formatTelephone(u?.telephone ?? ''))}
+        {ligneInfo('Synchronisation', ligneSynchro(app))}
         <button type="button" class="bouton bouton-secondaire bouton-petit" data-tap="synchro">
           Synchroniser maintenant
         </button>

@@ -7,7 +7,7 @@ import { chargementEnCours, estEchec } from '../shell/chargement';
 import type { TableEcrans, TableFormulaires, TableTaps } from '../shell/ecrans';
 import { formatDateHeure, formatTelephone, normaliserTelephone, type ValeurFormulaire } from '../shell/formats';
 import { boutonContact } from './aide';
-import { boutonEnvoi, champTelephone, ligneErreur, valeurTexte } from './champs';
+import { boutonEnvoi, champTelephone, ligneErreur, ligneInfo, valeurTexte } from './champs';
 import { apresConnexion, estGerantProfil } from './routage';
 
 export interface DemandeReactivation {
@@ -47,15 +47,6 @@ export function texteContact(e: EtatSuspension): string {
   return `Bonjour Dorvela, je suis ${e.client ?? ''} (${e.entreprise ?? ''}). Mon compte est suspendu (${e.suspension?.libelle ?? ''})${suite}.`;
 }
 
-function ligne(libelle: string, valeur: string) {
-  return (
-    <div class="ligne-info" key={libelle}>
-      <span class="ligne-info-libelle">{libelle}</span>
-      <span class="ligne-info-valeur">{valeur}</span>
-    </div>
-  );
-}
-
 function formRecours(app: Application, e: EtatSuspension, refusee: boolean) {
   return (
     <form class="carte formulaire" data-form="recours" noValidate>
@@ -93,10 +84,10 @@ function vueGerant(app: Application, e: EtatSuspension) {
       {derniere ? (
         <div class="carte">
           <h2 class="carte-titre">Ma dernière demande</h2>
-          {ligne('Référence', String(derniere.reference ?? ''))}
-          {ligne('Envoyée le', formatDateHeure(derniere.creeLe))}
-          {ligne('Statut', STATUTS[String(derniere.statut)] ?? String(derniere.statut ?? ''))}
-          {derniere.reponse ? ligne('Réponse de Dorvela', String(derniere.reponse)) : null}
+          {ligneInfo('Référence', String(derniere.reference ?? ''))}
+          {ligneInfo('Envoyée le', formatDateHeure(derniere.creeLe))}
+          {ligneInfo('Statut', STATUTS[String(derniere.statut)] ?? String(derniere.statut ?? ''))}
+          {derniere.reponse ? ligneInfo('Réponse de Dorvela', String(derniere.reponse)) : null}
         </div>
       ) : null}
       {enAttente ? (
