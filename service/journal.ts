@@ -7,7 +7,10 @@ import type { Base } from './base/base';
 const CHAMPS_SECRETS = new Set(['pin', 'pin2', 'ancien', 'nouveau', 'jeton', 'mot_de_passe', 'motDePasse', 'hash']);
 
 // Every applied action writes an entry: its statements are prepared once per database.
-const cache = new WeakMap<Base, { nom: Database.Statement; ecrire: Database.Statement }>();
+const cache = new WeakMap<
+  Base,
+  { nom: Database.Statement; ecrire: Database.Statement; ecrireLignes: Map<number, Database.Statement> }
+>();
 
 function requetes(db: Base) {
   let r = cache.get(db);
@@ -15,11 +18,18 @@ function requetes(db: Base) {
     r = {
       nom: db.prepare('SELECT nom FROM utilisateurs WHERE uid = ?').pluck(),
       ecrire: db.prepare('INSERT INTO journal(espace_id, uid, nom, code, details, le) VALUES (?, ?, ?, ?, ?, ?)'),
+      ecrireLignes: new Map(),
     };
     cache.set(db, r);
   }
   return r;
 }
+
+type Ligne = [espaceId: string, uid: string | null, nom: string, code: string, details: string, quand: number];
+
+// A batch of actions writes its entries in one statement at its end.
+const tampons = new WeakMap<Base, Ligne[]>();
+const LIGNES_PAR_INSERTION = 100;
 
 export function journaliser(
   db: Base,
@@ -33,14 +43,50 @@ export function journaliser(
   for (const [k, v] of Object.entries(details ?? {})) if (!CHAMPS_SECRETS.has(k)) propres[k] = v;
   const r = requetes(db);
   const nom = uid ? ((r.nom.get(uid) as string | undefined) ?? '') : 'Dorvela';
-  r.ecrire.run(
-    espaceId,
-    uid,
-    nom,
-    code,
-    JSON.stringify(propres),
-    quand,
-  );
+  const ligne: Ligne = [espaceId, uid, nom, code, JSON.stringify(propres), quand];
+  const tampon = tampons.get(db);
+  if (tampon) tampon.push(ligne);
+  else r.ecrire.run(...ligne);
+}
+
+/**
+ * Runs `fn` (inside the caller's transaction) with the entries it writes
+ * held back and written together once it returns; nothing is written when
+ * it throws.
+ */
+export function dansUnJournal<T>(db: Base, fn: () => T): T {
+  if (tampons.has(db)) return fn();
+  const tampon: Ligne[] = [];
+  tampons.set(db, tampon);
+  let resultat: T;
+  try {
+    resultat = fn();
+  } finally {
+    tampons.delete(db);
+  }
+  const r = requetes(db);
+  for (let i = 0; i < tampon.length; i += LIGNES_PAR_INSERTION) {
+    const morceau = tampon.slice(i, i + LIGNES_PAR_INSERTION);
+    let ecrire = r.ecrireLignes.get(morceau.length);
+    if (!ecrire) {
+      const valeurs = Array.from({ length: morceau.length }, () => '(?, ?, ?, ?, ?, ?)').join(', ');
+      ecrire = db.prepare(`INSERT INTO journal(espace_id, uid, nom, code, details, le) VALUES ${valeurs}`);
+      r.ecrireLignes.set(morceau.length, ecrire);
+    }
+    ecrire.run(...morceau.flat());
+  }
+  return resultat;
+}
+
+/** How many entries are held back now: a mark to go back to. */
+export function journalEnAttente(db: Base): number {
+  return tampons.get(db)?.length ?? 0;
+}
+
+/** Drops the entries held back since the mark (an action undone). */
+export function oublierJournal(db: Base, marque: number): void {
+  const tampon = tampons.get(db);
+  if (tampon && tampon.length > marque) tampon.length = marque;
 }
 
 export interface EntreeJournal {
@@ -51,10 +97,19 @@ export interface EntreeJournal {
   details: Record<string, unknown>;
 }
 
+const lectures = new WeakMap<Base, Database.Statement>();
+function lecture(db: Base): Database.Statement {
+  let l = lectures.get(db);
+  if (!l) {
+    l = db.prepare('SELECT le, uid, nom, code, details FROM journal WHERE espace_id = ? AND le >= ? AND le <= ? ORDER BY le, id');
+    lectures.set(db, l);
+  }
+  return l;
+}
+
 /** Entries of a space between two times, oldest first. */
 export function lireJournal(db: Base, espaceId: string, depuis = 0, jusqua = Number.MAX_SAFE_INTEGER): EntreeJournal[] {
-  const lignes = db
-    .prepare('SELECT le, uid, nom, code, details FROM journal WHERE espace_id = ? AND le >= ? AND le <= ? ORDER BY le, id')
+  const lignes = lecture(db)
     .all(espaceId, depuis, jusqua) as Array<{ le: number; uid: string | null; nom: string; code: string; details: string }>;
   return lignes.map((l) => ({ le: l.le, uid: l.uid, nom: l.nom, action: l.code, details: JSON.parse(l.details) }));
 }

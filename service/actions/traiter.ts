@@ -4,6 +4,7 @@
 import type { Base } from '../base/base';
 import type { Appelant } from '../comptes/droits';
 import { dansUnLot } from '../donnees/fiches';
+import { dansUnJournal, journalEnAttente, oublierJournal } from '../journal';
 import { RefusAction, type GestionnaireAction } from './types';
 import { codeAffiche, vendre } from './vente';
 import { boxEnregistrer, boxSupprimer } from './box';
@@ -47,7 +48,7 @@ type Garde = [aid: string, type: string, resultat: string];
 type Issue = { refus: string } | { panne: true };
 
 interface Requetes {
-  lire: { get(...p: unknown[]): unknown };
+  lire: { all(...p: unknown[]): unknown[] };
   changements: { get(): unknown };
   /** Multi-row inserts of kept results, by row count. */
   garder: Map<number, { run(...p: unknown[]): unknown }>;
@@ -60,7 +61,9 @@ function requetes(db: Base): Requetes {
   let r = cache.get(db);
   if (!r) {
     r = {
-      lire: db.prepare('SELECT uid, resultat FROM actions_faites WHERE espace_id = ? AND aid = ?'),
+      lire: db.prepare(
+        'SELECT aid, uid, resultat FROM actions_faites WHERE espace_id = ? AND aid IN (SELECT value FROM json_each(?))',
+      ),
       changements: db.prepare('SELECT total_changes()').pluck(),
       garder: new Map(),
       dans: db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T,
@@ -83,6 +86,17 @@ function garderTout(db: Base, r: Requetes, appelant: Appelant, gardes: Garde[], 
     for (const [aid, type, resultat] of morceau) valeurs.push(appelant.espaceId, aid, appelant.uid, type, resultat, maintenant);
     ecrire.run(...valeurs);
   }
+}
+
+/** The kept results of the batch's aids, looked up in one statement. */
+function dejaFaites(r: Requetes, appelant: Appelant, actions: unknown[]): Map<string, { uid: string; resultat: string }> {
+  const aids = actions.map((a) => (estObjet(a) && typeof a.aid === 'string' ? a.aid : null)).filter((a) => a !== null);
+  const faites = new Map<string, { uid: string; resultat: string }>();
+  if (aids.length === 0) return faites;
+  for (const l of r.lire.all(appelant.espaceId, JSON.stringify(aids)) as Array<{ aid: string; uid: string; resultat: string }>) {
+    faites.set(l.aid, l);
+  }
+  return faites;
 }
 
 function estObjet(v: unknown): v is Record<string, unknown> {
@@ -118,12 +132,14 @@ export function traiterActions(
   const connues = new Map<string, Issue>();
   const lancer = (savepoints: boolean) =>
     r.dans(() =>
-      dansUnLot(db, () => {
-        const lot = new Lot(db, r, appelant, maintenant, savepoints, connues);
-        const resultats = actions.map((a) => lot.traiter(a));
-        garderTout(db, r, appelant, lot.gardes, maintenant);
-        return resultats;
-      }),
+      dansUnLot(db, () =>
+        dansUnJournal(db, () => {
+          const lot = new Lot(db, r, appelant, maintenant, savepoints, connues, dejaFaites(r, appelant, actions));
+          const resultats = actions.map((a) => lot.traiter(a));
+          garderTout(db, r, appelant, lot.gardes, maintenant);
+          return resultats;
+        }),
+      ),
     );
   let resultats: Resultat[];
   try {
@@ -147,6 +163,7 @@ class Lot {
     private readonly maintenant: number,
     private readonly savepoints: boolean,
     private readonly connues: Map<string, Issue>,
+    private readonly faites: Map<string, { uid: string; resultat: string }>,
   ) {}
 
   private garder(aid: string, type: string, champs: Record<string, unknown>): Resultat {
@@ -167,7 +184,7 @@ class Lot {
     }
     const ici = this.vus.get(aid);
     if (ici !== undefined) return { aid, ...JSON.parse(ici) } as Resultat;
-    const deja = r.lire.get(appelant.espaceId, aid) as { uid: string; resultat: string } | undefined;
+    const deja = this.faites.get(aid);
     if (deja) {
       // Another user's aid: neither replay his answer nor apply again.
       if (deja.uid !== appelant.uid) return { aid, ok: false, erreur: TEXTES_ACTIONS.aidAutre };
@@ -178,13 +195,14 @@ class Lot {
     const gestionnaire = Object.prototype.hasOwnProperty.call(TYPES_ACTIONS, type) ? TYPES_ACTIONS[type] : undefined;
     if (!gestionnaire) return this.garder(aid, type, { ok: false, erreur: TEXTES_ACTIONS.inconnu(type) });
     const ctx = { db, appelant, maintenant };
+    const marque = journalEnAttente(db);
     if (!this.savepoints) {
       const avant = r.changements.get();
       try {
         return this.garder(aid, type, gestionnaire(ctx, action));
       } catch (e) {
         // A refusal before any write needs no undoing; anything else does.
-        if (e instanceof RefusAction && r.changements.get() === avant) {
+        if (e instanceof RefusAction && r.changements.get() === avant && journalEnAttente(db) === marque) {
           return this.garder(aid, type, { ok: false, erreur: e.message });
         }
         if (!(e instanceof RefusAction)) signalerPanne(type, e);
@@ -204,6 +222,8 @@ class Lot {
       // stand or fall together.
       return this.garder(aid, type, r.dans(() => gestionnaire(ctx, action)));
     } catch (e) {
+      // Its entries, held back, go with its writes.
+      oublierJournal(db, marque);
       // A refusal undoes the handler's writes and is kept, so that it is
       // answered the same when the action comes again.
       if (e instanceof RefusAction) return this.garder(aid, type, { ok: false, erreur: e.message });
