@@ -7,7 +7,7 @@ import type { Forfait, Membre, Ticket } from '../src/core/enregistrements';
 import { persistanceMemoire } from '../src/core/persistance/memoire';
 import { codesAffichesSansVente, compterDisponibles } from '../src/core/lectures';
 import { caissesEnRetard } from '../src/core/lectures-caisse';
-import { maintenantMs, rapport } from './mesure';
+import { chrono, milieu, rapport } from './mesure';
 
 const NB_TICKETS = 50_000;
 const MAINTENANT = Date.UTC(2026, 2, 10, 12);
@@ -77,15 +77,6 @@ const TOURS = 51;
 // cost once the JIT has settled, for the reads and the loop alike.
 const ECHAUFFEMENT = 200;
 
-const gc = (globalThis as { gc?: () => void }).gc;
-function chrono(fn: () => void): number {
-  gc?.();
-  const t0 = maintenantMs();
-  fn();
-  return maintenantMs() - t0;
-}
-const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 let tenus = true;
 for (const [nom, lire] of lectures) {
   // A change of the store before each read, as after each synchronisation or
@@ -105,7 +96,7 @@ for (const [nom, lire] of lectures) {
     bases.push(chrono(boucleNue));
     figures.push(chrono(lecture));
   }
-  tenus = rapport(`${nom} sur ${NB_TICKETS} tickets`, median(figures), median(bases), 3) && tenus;
+  tenus = rapport(`${nom} sur ${NB_TICKETS} tickets`, milieu(figures), milieu(bases), 3) && tenus;
 }
 if (puits === -1) console.log(puits);
 process.exitCode = tenus ? 0 : 1;

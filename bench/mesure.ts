@@ -5,18 +5,33 @@ export function maintenantMs(): number {
   return Number(process.hrtime.bigint()) / 1e6;
 }
 
+const gc = (globalThis as { gc?: () => void }).gc;
+
+/** Time in ms of one synchronous run of `fn`, after a collection when the runtime offers one. */
+export function chrono(fn: () => void): number {
+  gc?.();
+  const t0 = maintenantMs();
+  fn();
+  return maintenantMs() - t0;
+}
+
+/** The middle one of the figures (sorted in place). */
+export function milieu(xs: number[]): number {
+  xs.sort((a, b) => a - b);
+  return xs[Math.floor(xs.length / 2)];
+}
+
 /** Median time in ms of `fn` over `tours` runs, after `echauffement` unmeasured runs. */
 export async function mediane(fn: () => unknown | Promise<unknown>, tours = 7, echauffement = 2): Promise<number> {
   for (let i = 0; i < echauffement; i++) await fn();
   const temps: number[] = [];
   for (let i = 0; i < tours; i++) {
-    (globalThis as { gc?: () => void }).gc?.();
+    gc?.();
     const t0 = maintenantMs();
     await fn();
     temps.push(maintenantMs() - t0);
   }
-  temps.sort((a, b) => a - b);
-  return temps[Math.floor(temps.length / 2)];
+  return milieu(temps);
 }
 
 export type Sens = 'auPlus' | 'auMoins';

@@ -7,7 +7,7 @@ import type { Espace } from '../src/core/espace';
 import type { Forfait, Ticket } from '../src/core/enregistrements';
 import { persistanceMemoire } from '../src/core/persistance/memoire';
 import { codePropose, codesDisponibles, listeCodes, rangCode } from '../src/selling/choix-code';
-import { maintenantMs, rapport } from './mesure';
+import { chrono, milieu, rapport } from './mesure';
 
 const NB_TICKETS = 50_000;
 const MAINTENANT = Date.UTC(2026, 2, 10, 12);
@@ -65,15 +65,6 @@ const remplacerTout = () => {
   void depot.enregistrerLignes('tickets', [...depot.tous('tickets')].map((t) => ({ ...t })));
 };
 
-const gc = (globalThis as { gc?: () => void }).gc;
-function chrono(fn: () => void): number {
-  gc?.();
-  const t0 = maintenantMs();
-  fn();
-  return maintenantMs() - t0;
-}
-const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 function mesurer(fn: () => void, tours: number, echauffement: number, avant?: () => void): { figure: number; base: number } {
   for (let i = 0; i < echauffement; i++) {
     boucleNue();
@@ -87,7 +78,7 @@ function mesurer(fn: () => void, tours: number, echauffement: number, avant?: ()
     avant?.();
     figures.push(chrono(fn));
   }
-  return { figure: median(figures), base: median(bases) };
+  return { figure: milieu(figures), base: milieu(bases) };
 }
 
 console.log(`plan f0: ${codesDisponibles(espace, 'f0').length} codes on sale among ${NB_TICKETS} tickets`);
