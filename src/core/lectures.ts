@@ -5,7 +5,7 @@
 import type { Espace } from './espace';
 import type { DroitsUtilisateur, Entreprise, Forfait, Profil, RouteurEtat, Seuils, Ticket } from './enregistrements';
 import { memoSurVersion } from './memo';
-import { listesTriees, nombreDe, passeTickets } from './passe-tickets';
+import { listesTriees, nombreDe } from './passe-tickets';
 
 const MINUTE_MS = 60_000;
 /** A code shown this long ago without a sale is reported. */
@@ -105,13 +105,13 @@ const aUneValeur = (v: unknown) => v !== undefined && v !== null;
 
 /** Codes seen on the WiFi while still for sale, newest use first. */
 export function codesUtilisesSansVente(espace: Espace): readonly Ticket[] {
-  return listesTriees(passeTickets(espace)).utilises;
+  return listesTriees(espace).utilises;
 }
 
 /** Codes shown more than 30 minutes ago that were neither sold nor used, newest first. */
 export function codesAffichesSansVente(espace: Espace): Ticket[] {
   // The gathering is kept per store version; the window follows the clock.
-  const { affiches, afficheLe } = listesTriees(passeTickets(espace));
+  const { affiches, afficheLe } = listesTriees(espace);
   const limite = espace.maintenant() - DELAI_AFFICHE_MS;
   // Newest first, so the codes shown long enough ago are the tail.
   let debut = afficheLe.length;

@@ -4,10 +4,17 @@
 // Only the gathering is kept; whatever depends on the clock (the 30-minute
 // window of shown codes, the cut at the start of day, the days of late cash)
 // is cut at each call over the small lists kept here.
+//
+// Records are never changed in place, only replaced, and a replaced record
+// keeps its place in the store's order. So after a sale the walk only compares
+// each record with the one it saw last time, and moves the few replaced ones
+// out of and into the figures; whatever it cannot undo exactly (a removal, a
+// seller's oldest sale, a change of members) makes it gather everything again.
 import type { DepotLocal } from './depot';
 import type { Espace } from './espace';
-import type { Ticket } from './enregistrements';
+import type { Membre, Ticket } from './enregistrements';
 import { debutJourUtc } from '../shell/formats';
+import { ordreRecentDabord } from './ordre-recent';
 
 /** A number from a number or a text holding one; NaN otherwise. */
 export function nombreDe(v: unknown): number {
@@ -29,11 +36,11 @@ export interface Detenu {
 export interface PasseTickets {
   /** Start of the day the walk was made in: only sales from then on are kept. */
   depuis: number;
-  /** Times and prices of the sales from `depuis` on. */
-  venduLe: number[];
-  prix: number[];
+  /** Times and prices of the sales from `depuis` on, in no order. */
+  venduLe: readonly number[];
+  prix: readonly number[];
   /** Members holding unsettled sales, in the order first met. */
-  detenus: Detenu[];
+  detenus: readonly Detenu[];
   /** Unsettled sales of members of the store. */
   caisse: number;
   /** Unsettled sales, whoever sold them (a member's own cash). */
@@ -43,18 +50,45 @@ export interface PasseTickets {
   /** Available codes of the store. */
   dispo: number;
   /** uid → available codes in his lot; an entry means he had at least one code. */
-  lots: Map<unknown, number>;
-  /** Available codes seen on the WiFi, in store order. */
-  utilises: Ticket[];
-  /** Available codes shown and not used, in store order, with their times. */
-  affiches: Ticket[];
-  afficheLe: number[];
-  /** The same lists sorted, made at their first use: most reads need no order. */
-  tries?: { utilises: Ticket[]; affiches: Ticket[]; afficheLe: Float64Array };
+  lots: ReadonlyMap<unknown, number>;
+}
+
+interface Vendeur extends Detenu {
+  /** His unsettled sales, and the store place of the first one. */
+  n: number;
+  premier: number;
+}
+
+/** A list of tickets with their store places and a time each. */
+interface Liste {
+  tickets: Ticket[];
+  places: number[];
+  temps: number[];
+}
+
+interface Etat {
+  version: number;
+  depuis: number;
+  /** The records as last seen, in store order, and the members then. */
+  vus: unknown[];
+  membres: unknown[];
+  venduLe: number[];
+  prix: number[];
+  caisse: number;
+  caisseLocale: number;
+  reserve: number;
+  dispo: number;
+  lots: Map<unknown, { n: number; tous: number }>;
+  vendeurs: Map<unknown, Vendeur | null>;
+  utilises: Liste;
+  affiches: Liste;
+  valeur: PasseTickets | null;
+  tries: { utilises: Ticket[]; affiches: Ticket[]; afficheLe: Float64Array } | null;
 }
 
 const aUneValeur = (v: unknown) => v !== undefined && v !== null;
 const vide = (v: unknown) => v === undefined || v === null || v === '';
+const temps = (v: unknown) => (typeof v === 'number' ? v : nombreDe(v));
 
 const prixDe = (v: unknown) => {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
@@ -62,139 +96,215 @@ const prixDe = (v: unknown) => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** Newest first by use; an unreadable time sorts last. Keys are read once. */
-function parUtilisation(tickets: Ticket[]): Ticket[] {
-  const paires = tickets.map((t) => {
-    const n = nombreDe(t.utilise_le);
-    return { t, cle: Number.isFinite(n) ? n : -Infinity };
-  });
-  paires.sort((a, b) => (a.cle === b.cle ? 0 : b.cle > a.cle ? 1 : -1));
-  return paires.map((p) => p.t);
+function etatVide(depot: DepotLocal, depuis: number): Etat {
+  const liste = (): Liste => ({ tickets: [], places: [], temps: [] });
+  return {
+    version: depot.version,
+    depuis,
+    vus: [],
+    membres: [...depot.tous('membres')],
+    venduLe: [],
+    prix: [],
+    caisse: 0,
+    caisseLocale: 0,
+    reserve: 0,
+    dispo: 0,
+    lots: new Map(),
+    vendeurs: new Map(),
+    utilises: liste(),
+    affiches: liste(),
+    valeur: null,
+    tries: null,
+  };
 }
 
-function parcourir(depot: DepotLocal, depuis: number): PasseTickets {
-  // Only today's sales are kept: a few hundred, not arrays sized for every ticket.
-  const venduLe: number[] = [];
-  const prix: number[] = [];
-  let caisse = 0;
-  let caisseLocale = 0;
-  let reserve = 0;
-  let dispo = 0;
-  const utilises: Ticket[] = [];
-  const affiches: Ticket[] = [];
-  const afficheLe: number[] = [];
-  const lots = new Map<unknown, { n: number }>();
-  // Lots are handed out in runs of one member, and a member's sales often come
-  // in a run too: the previous ticket's answer is usually this one's.
-  let dernierLot: unknown;
-  let compteLot = { n: 0 };
-  // Seller → his entry, or null when he is no member (asked once per seller).
-  const vendeurs = new Map<unknown, Detenu | null>();
-  const detenus: Detenu[] = [];
-  let dernierVendeur: unknown;
-  let detenu: Detenu | null = null;
-  for (const t of depot.tous('tickets')) {
-    if (!t) continue;
-    const statut = t.statut;
-    const lot = t.lot_membre;
-    const sansLot = lot === undefined || lot === null || lot === '';
-    if (!sansLot && lot !== dernierLot) {
-      let c = lots.get(lot);
-      if (c === undefined) lots.set(lot, (c = { n: 0 }));
-      dernierLot = lot;
-      compteLot = c;
-    }
-    if (statut === 'dispo') {
-      dispo++;
-      if (sansLot) reserve++;
-      else compteLot.n++;
-      if (aUneValeur(t.utilise_le)) utilises.push(t);
-      else {
-        const a = t.affiche_le;
-        if (aUneValeur(a)) {
-          const le = typeof a === 'number' ? a : nombreDe(a);
-          if (Number.isFinite(le)) {
-            affiches.push(t);
-            afficheLe.push(le);
-          }
-        }
-      }
-    } else if (statut === 'vendu') {
-      const pv = t.prix;
-      const p = typeof pv === 'number' ? (Number.isFinite(pv) ? pv : 0) : prixDe(pv);
-      const vl = t.vendu_le;
-      const le = typeof vl === 'number' ? vl : nombreDe(vl);
-      if (le >= depuis) {
-        venduLe.push(le);
-        prix.push(p);
-      }
-      if (!vide(t.caisse_id)) continue;
-      caisseLocale += p;
-      // Online sales, the manager's own and sales of people no longer in the
-      // store are no cash to collect.
-      const v = t.vendeur_id;
-      if (vide(v)) continue;
-      if (v !== dernierVendeur) {
-        let d = vendeurs.get(v);
-        if (d === undefined) {
-          const uid = typeof v === 'string' ? v : String(v);
-          const membre = depot.obtenir('membres', uid);
-          d = membre ? { uid, nom: String(membre.nom ?? ''), du: 0, depuis: Infinity } : null;
-          if (d) detenus.push(d);
-          vendeurs.set(v, d);
-        }
-        dernierVendeur = v;
-        detenu = d;
-      }
-      if (detenu) {
-        detenu.du += p;
-        caisse += p;
-        if (le < detenu.depuis) detenu.depuis = le;
-      }
+function retirerDe(liste: Liste, t: Ticket): boolean {
+  const k = liste.tickets.indexOf(t);
+  if (k < 0) return false;
+  liste.tickets.splice(k, 1);
+  liste.places.splice(k, 1);
+  liste.temps.splice(k, 1);
+  return true;
+}
+
+/**
+ * Adds (`sens` 1) or takes out (`sens` -1) the ticket at store place `place`.
+ * False when the figures cannot follow exactly: the caller gathers again.
+ */
+function compter(e: Etat, depot: DepotLocal, t: Ticket | undefined, place: number, sens: 1 | -1, suivi: boolean): boolean {
+  if (!t) return true;
+  const statut = t.statut;
+  const lot = t.lot_membre;
+  const sansLot = vide(lot);
+  if (!sansLot) {
+    let c = e.lots.get(lot);
+    if (c === undefined) e.lots.set(lot, (c = { n: 0, tous: 0 }));
+    c.tous += sens;
+    if (statut === 'dispo') c.n += sens;
+    if (c.tous <= 0) return false;
+  }
+  if (statut === 'dispo') {
+    e.dispo += sens;
+    if (sansLot) e.reserve += sens;
+    const u = t.utilise_le;
+    const liste = aUneValeur(u) ? e.utilises : aUneValeur(t.affiche_le) ? e.affiches : null;
+    if (liste === null) return true;
+    const le = liste === e.utilises ? nombreDe(u) : temps(t.affiche_le);
+    if (liste === e.affiches && !Number.isFinite(le)) return true;
+    if (sens < 0) return retirerDe(liste, t);
+    liste.tickets.push(t);
+    liste.places.push(place);
+    liste.temps.push(le);
+    return true;
+  }
+  if (statut !== 'vendu') return true;
+  const p = prixDe(t.prix);
+  // Sums that are taken back must come out exactly as a fresh walk would.
+  if (suivi && !Number.isSafeInteger(p)) return false;
+  const le = temps(t.vendu_le);
+  if (le >= e.depuis) {
+    if (sens > 0) {
+      e.venduLe.push(le);
+      e.prix.push(p);
+    } else {
+      let k = e.venduLe.length - 1;
+      while (k >= 0 && !(e.venduLe[k] === le && e.prix[k] === p)) k--;
+      if (k < 0) return false;
+      e.venduLe[k] = e.venduLe[e.venduLe.length - 1];
+      e.prix[k] = e.prix[e.prix.length - 1];
+      e.venduLe.pop();
+      e.prix.pop();
     }
   }
-  const comptesLots = new Map<unknown, number>();
-  for (const [uid, c] of lots) comptesLots.set(uid, c.n);
-  return {
-    depuis,
-    venduLe,
-    prix,
-    detenus,
-    caisse,
-    caisseLocale,
-    reserve,
-    dispo,
-    lots: comptesLots,
-    utilises,
-    affiches,
-    afficheLe,
-  };
+  if (!vide(t.caisse_id)) return true;
+  e.caisseLocale += sens * p;
+  // Online sales, the manager's own and sales of people no longer in the
+  // store are no cash to collect.
+  const v = t.vendeur_id;
+  if (vide(v)) return true;
+  let d = e.vendeurs.get(v);
+  if (d === undefined) {
+    const uid = typeof v === 'string' ? v : String(v);
+    const membre = depot.obtenir('membres', uid);
+    d = membre ? { uid, nom: String(membre.nom ?? ''), du: 0, depuis: Infinity, n: 0, premier: place } : null;
+    e.vendeurs.set(v, d);
+  }
+  if (d === null) return true;
+  d.du += sens * p;
+  d.n += sens;
+  e.caisse += sens * p;
+  if (sens > 0) {
+    if (le < d.depuis) d.depuis = le;
+    if (place < d.premier) d.premier = place;
+    return true;
+  }
+  // His oldest sale or his first one gone: only a walk tells the next.
+  return d.n > 0 && le !== d.depuis && place !== d.premier;
 }
 
-/** The used and shown lists, newest first (equal times in store order). */
-export function listesTriees(passe: PasseTickets): NonNullable<PasseTickets['tries']> {
-  if (passe.tries) return passe.tries;
-  const { affiches, afficheLe } = passe;
-  const ordre = Array.from(affiches, (_, i) => i).sort((a, b) => afficheLe[b] - afficheLe[a] || a - b);
-  passe.tries = {
-    utilises: parUtilisation(passe.utilises),
-    affiches: ordre.map((i) => affiches[i]),
-    afficheLe: Float64Array.from(ordre, (i) => afficheLe[i]),
-  };
-  return passe.tries;
+function toutCompter(depot: DepotLocal, depuis: number): Etat {
+  const e = etatVide(depot, depuis);
+  let place = 0;
+  for (const t of depot.tous('tickets')) {
+    e.vus.push(t);
+    compter(e, depot, t, place++, 1, false);
+  }
+  return e;
 }
 
-// One walk per store version, as long as the day whose sales it kept has not
-// been left backwards (a phone clock set back walks again).
-const memoire = new WeakMap<DepotLocal, { version: number; valeur: PasseTickets }>();
+function memesMembres(e: Etat, depot: DepotLocal): boolean {
+  if (depot.taille('membres') !== e.membres.length) return false;
+  let k = 0;
+  for (const m of depot.tous('membres') as Iterable<Membre>) if (m !== e.membres[k++]) return false;
+  return true;
+}
+
+/** Follows the replaced and added records; false when everything must be gathered again. */
+function suivre(e: Etat, depot: DepotLocal): boolean {
+  const vus = e.vus;
+  const n = vus.length;
+  if (depot.taille('tickets') < n || !memesMembres(e, depot)) return false;
+  let place = 0;
+  for (const t of depot.tous('tickets')) {
+    if (place < n) {
+      const avant = vus[place] as Ticket | undefined;
+      if (t !== avant) {
+        // Another key at this place: a record was removed and the rest moved up.
+        if (!t || !avant || String(t.code ?? '') !== String(avant.code ?? '')) return false;
+        // The new one first, so that a lot or a seller never empties on the way.
+        if (!compter(e, depot, t, place, 1, true) || !compter(e, depot, avant, place, -1, true)) return false;
+        vus[place] = t;
+        e.valeur = null;
+      }
+    } else {
+      if (!compter(e, depot, t, place, 1, true)) return false;
+      vus.push(t);
+      e.valeur = null;
+    }
+    place++;
+  }
+  return true;
+}
+
+function valeurDe(e: Etat): PasseTickets {
+  if (e.valeur) return e.valeur;
+  const detenus: Vendeur[] = [];
+  for (const d of e.vendeurs.values()) if (d && d.n > 0) detenus.push(d);
+  detenus.sort((a, b) => a.premier - b.premier);
+  const lots = new Map<unknown, number>();
+  for (const [uid, c] of e.lots) if (c.tous > 0) lots.set(uid, c.n);
+  e.tries = null;
+  e.valeur = {
+    depuis: e.depuis,
+    venduLe: e.venduLe.slice(),
+    prix: e.prix.slice(),
+    detenus: detenus.map(({ uid, nom, du, depuis }) => ({ uid, nom, du, depuis })),
+    caisse: e.caisse,
+    caisseLocale: e.caisseLocale,
+    reserve: e.reserve,
+    dispo: e.dispo,
+    lots,
+  };
+  return e.valeur;
+}
+
+const memoire = new WeakMap<DepotLocal, Etat>();
+
+function etatCourant(espace: Espace): Etat {
+  const depot = espace.depot;
+  const debut = debutJourUtc(espace.maintenant());
+  let e = memoire.get(depot);
+  if (e && e.version === depot.version && debut >= e.depuis) return e;
+  // A phone clock set back before the day kept walks again.
+  if (!e || debut < e.depuis || !suivre(e, depot)) {
+    e = toutCompter(depot, debut);
+    memoire.set(depot, e);
+  }
+  e.version = depot.version;
+  return e;
+}
 
 /** The gathered tickets of the store as it is now; callers must not change them. */
 export function passeTickets(espace: Espace): PasseTickets {
-  const depot = espace.depot;
-  const debut = debutJourUtc(espace.maintenant());
-  const connu = memoire.get(depot);
-  if (connu && connu.version === depot.version && debut >= connu.valeur.depuis) return connu.valeur;
-  const valeur = parcourir(depot, debut);
-  memoire.set(depot, { version: depot.version, valeur });
-  return valeur;
+  return valeurDe(etatCourant(espace));
+}
+
+function trier(liste: Liste): { tickets: Ticket[]; temps: Float64Array } {
+  // Store order first (added records sit at the end of the list), then newest first.
+  const parPlace = liste.places.map((_, k) => k).sort((a, b) => liste.places[a] - liste.places[b]);
+  const ordre = ordreRecentDabord(parPlace.map((k) => liste.temps[k]));
+  return {
+    tickets: ordre.map((j) => liste.tickets[parPlace[j]]),
+    temps: Float64Array.from(ordre, (j) => liste.temps[parPlace[j]]),
+  };
+}
+
+/** Available codes used, and shown and not used, newest first (equal times in store order). */
+export function listesTriees(espace: Espace): { utilises: Ticket[]; affiches: Ticket[]; afficheLe: Float64Array } {
+  const e = etatCourant(espace);
+  valeurDe(e);
+  if (e.tries) return e.tries;
+  const affiches = trier(e.affiches);
+  e.tries = { utilises: trier(e.utilises).tickets, affiches: affiches.tickets, afficheLe: affiches.temps };
+  return e.tries;
 }
