@@ -86,7 +86,7 @@ async function changer(espace: EspaceEssai, h: () => number, suivant: { i: numbe
   } else if (r < 0.93) {
     const m = depot.obtenir('membres', `u${Math.floor(h() * 6)}`);
     if (m) await depot.supprimerLignes('membres', [m.uid]);
-    else await depot.enregistrerLignes('membres', [{ uid: `u${Math.floor(h() * 6)}`, nom: 'Revenue', actif: true }]);
+    else await depot.enregistrerLignes('membres', [{ uid: `u${Math.floor(h() * 6)}`, nom: 'Revenue', telephone: '0700000000', actif: true }]);
   } else if (r < 0.97) {
     await depot.ecrireMeta('curseur', r);
   } else {
@@ -97,7 +97,7 @@ async function changer(espace: EspaceEssai, h: () => number, suivant: { i: numbe
 describe('passeTickets', () => {
   it.each([1, 2, 3])('follows a run of changes exactly as a fresh walk would (run %i)', async (graine) => {
     const h = hasard(graine);
-    const membres: Membre[] = Array.from({ length: 5 }, (_, i) => ({ uid: `u${i}`, nom: `Vendeuse ${i}`, actif: true }));
+    const membres: Membre[] = Array.from({ length: 5 }, (_, i) => ({ uid: `u${i}`, nom: `Vendeuse ${i}`, telephone: '0700000000', actif: true }));
     const tickets = Array.from({ length: 120 }, (_, i) => ticketAuHasard(h, i));
     const espace = await espaceEssai({ collections: { tickets, membres } }, T0);
     const suivant = { i: tickets.length };
@@ -124,8 +124,8 @@ describe('passeTickets', () => {
     expect(codesAffichesSansVente(espace).map((t) => t.code)).toEqual(['A']);
     expect(codesUtilisesSansVente(espace).map((t) => t.code)).toEqual(['B']);
     await espace.depot.enregistrerLignes('tickets', [
-      { code: 'A', statut: 'vendu', prix: 500, vendu_le: T0, vendeur_id: 'u1', affiche_le: T0 - 2_000_000 },
-      { code: 'B', statut: 'vendu', prix: 500, vendu_le: T0, vendeur_id: 'u1', utilise_le: T0 - 1000 },
+      { code: 'A', forfait_id: 'f1', statut: 'vendu', prix: 500, vendu_le: T0, vendeur_id: 'u1', affiche_le: T0 - 2_000_000 },
+      { code: 'B', forfait_id: 'f1', statut: 'vendu', prix: 500, vendu_le: T0, vendeur_id: 'u1', utilise_le: T0 - 1000 },
     ]);
     expect(codesAffichesSansVente(espace)).toEqual([]);
     expect(codesUtilisesSansVente(espace)).toEqual([]);
