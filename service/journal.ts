@@ -39,8 +39,12 @@ export function journaliser(
   details: Record<string, unknown>,
   quand: number,
 ): void {
-  const propres: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(details ?? {})) if (!CHAMPS_SECRETS.has(k)) propres[k] = v;
+  let propres: Record<string, unknown> = details ?? {};
+  // Copied only when it holds a secret field, to leave it out.
+  if (Object.keys(propres).some((k) => CHAMPS_SECRETS.has(k))) {
+    propres = {};
+    for (const [k, v] of Object.entries(details)) if (!CHAMPS_SECRETS.has(k)) propres[k] = v;
+  }
   const r = requetes(db);
   const nom = uid ? ((r.nom.get(uid) as string | undefined) ?? '') : 'Dorvela';
   const ligne: Ligne = [espaceId, uid, nom, code, JSON.stringify(propres), quand];

@@ -167,12 +167,13 @@ class Lot {
   ) {}
 
   private garder(aid: string, type: string, champs: Record<string, unknown>): Resultat {
-    const { aid: _aid, ...reste } = champs;
-    const resultat = { ...reste, ok: champs.ok !== false };
+    const resultat: Record<string, unknown> = {};
+    for (const k in champs) if (k !== 'aid') resultat[k] = champs[k];
+    resultat.ok = champs.ok !== false;
     const texte = JSON.stringify(resultat);
     this.gardes.push([aid, type, texte]);
     this.vus.set(aid, texte);
-    return { aid, ...resultat } as Resultat;
+    return Object.assign({ aid }, resultat) as Resultat;
   }
 
   traiter(action: unknown): Resultat {

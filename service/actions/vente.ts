@@ -70,8 +70,10 @@ export const vendre: GestionnaireAction = (ctx, action) => {
   const prix = entierOu(forfait?.prix, entierOu(ticket.prix, 0));
   // The phone's clock may run ahead: a sale is never dated in the future.
   const venduLe = Math.min(venduLeTel, maintenant);
-  const vendu: Ticket = {
-    ...ticket,
+  const avant = { statut: ticket.statut, lot: ticket.lot_membre ?? null };
+  // The record just read is changed in place: a copy by spread, or a
+  // deleted field, gives an object far slower to serialise.
+  const vendu = Object.assign(ticket, {
     statut: 'vendu',
     vendu_le: venduLe,
     prix,
@@ -80,22 +82,14 @@ export const vendre: GestionnaireAction = (ctx, action) => {
     caisse_id: null,
     // The sale belongs to the seller's lot, whoever holds the code now.
     lot_membre: appelant.gerant ? null : appelant.uid,
-  };
-  delete vendu.enAttente;
+    // Left out of the stored text, as a deleted field would be.
+    enAttente: undefined,
+  });
   ecrireFiches(db, appelant.espaceId, 'tickets', [vendu]);
 
   const details = { code, forfait: forfait?.nom ?? '', prix, ...client };
   if (sienMaintenant) journaliser(db, appelant.espaceId, appelant.uid, 'vente', details, maintenant);
-  else {
-    journaliser(
-      db,
-      appelant.espaceId,
-      appelant.uid,
-      'vente_apres_reprise',
-      { ...details, statut: ticket.statut, lot: ticket.lot_membre ?? null },
-      maintenant,
-    );
-  }
+  else journaliser(db, appelant.espaceId, appelant.uid, 'vente_apres_reprise', { ...details, ...avant }, maintenant);
   return { code, prix, vendu_le: venduLe, ...(sienMaintenant ? {} : { garde: true }) };
 };
 
