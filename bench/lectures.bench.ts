@@ -66,10 +66,32 @@ const boucleNue = () => {
   puits += n;
 };
 
-const lectures: Array<[string, () => number]> = [
-  ['compterDisponibles', () => compterDisponibles(espace).size],
-  ['caissesEnRetard', () => caissesEnRetard(espace).length],
-  ['codesAffichesSansVente', () => codesAffichesSansVente(espace).length],
+// What happens to the store between two displays. The reads follow a
+// replaced record without walking everything again, so a bare bump of the
+// version would not be a change: one code is sold, then the sale is undone.
+// Near the end of the store, so that the seller's first and oldest sales
+// stay where they are, as after a sale of the day.
+const vendu = [...tickets].reverse().find((t) => t.statut === 'dispo')!;
+const etats: Ticket[] = [vendu, { ...vendu, statut: 'vendu', prix: 300, vendu_le: MAINTENANT, vendeur_id: 'u1', caisse_id: null }];
+let etat = 0;
+const uneVente = () => {
+  etat = 1 - etat;
+  void depot.enregistrerLignes('tickets', [etats[etat]]);
+};
+// A removed record moves the rest up: everything is gathered again.
+const retire = tickets.find((t) => t.statut === 'retire')!;
+const uneSuppression = () => {
+  void depot.enregistrerLignes('tickets', [retire]);
+  puits += caissesEnRetard(espace).length;
+  void depot.supprimerLignes('tickets', [retire.code]);
+};
+
+const lectures: Array<[string, () => void, () => number, number]> = [
+  ['compterDisponibles après une vente', uneVente, () => compterDisponibles(espace).size, 3],
+  ['caissesEnRetard après une vente', uneVente, () => caissesEnRetard(espace).length, 3],
+  ['codesAffichesSansVente après une vente', uneVente, () => codesAffichesSansVente(espace).length, 3],
+  // The home screen's four reads share this one gathering.
+  ['caissesEnRetard après une suppression (tout relu)', uneSuppression, () => caissesEnRetard(espace).length, 5],
 ];
 
 const TOURS = 51;
@@ -78,15 +100,13 @@ const TOURS = 51;
 const ECHAUFFEMENT = 200;
 
 let tenus = true;
-for (const [nom, lire] of lectures) {
-  // A change of the store before each read, as after each synchronisation or
-  // sale, so that the memo never answers in place of the walk.
+for (const [nom, changer, lire, but] of lectures) {
   const lecture = () => {
-    depot.version++;
     puits += lire();
   };
   for (let i = 0; i < ECHAUFFEMENT; i++) {
     boucleNue();
+    changer();
     lecture();
   }
   // Turns alternate, so that a drift of the machine weighs on both alike.
@@ -94,9 +114,10 @@ for (const [nom, lire] of lectures) {
   const figures: number[] = [];
   for (let i = 0; i < TOURS; i++) {
     bases.push(chrono(boucleNue));
+    changer();
     figures.push(chrono(lecture));
   }
-  tenus = rapport(`${nom} sur ${NB_TICKETS} tickets`, milieu(figures), milieu(bases), 3) && tenus;
+  tenus = rapport(`${nom}, ${NB_TICKETS} tickets`, milieu(figures), milieu(bases), but) && tenus;
 }
 if (puits === -1) console.log(puits);
 process.exitCode = tenus ? 0 : 1;
