@@ -65,7 +65,11 @@ function base(): number {
 
 async function service(): Promise<{ debit: number; ok: number }> {
   const ici = dirname(fileURLToPath(import.meta.url));
-  const enfant = spawn(process.execPath, ['--import', 'tsx', join(ici, 'actions-serveur.ts'), fichier], { stdio: ['ignore', 'pipe', 'inherit'] });
+  // PROFIL_SERVEUR=<folder> writes the service's CPU profile there.
+  const profil = process.env.PROFIL_SERVEUR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.PROFIL_SERVEUR}`] : [];
+  const enfant = spawn(process.execPath, [...profil, '--import', 'tsx', join(ici, 'actions-serveur.ts'), fichier], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const adresse = await new Promise<string>((resolve) => createInterface({ input: enfant.stdout! }).once('line', resolve));
   const entetes = { 'Content-Type': 'application/json', 'X-Appareil': 'tel-banc' };
   const r = await fetch(`${adresse}/auth/connexion`, { method: 'POST', headers: entetes, body: JSON.stringify({ telephone: TEL, pin: PIN }) });
