@@ -89,7 +89,8 @@ const annulerVente: GestionnaireAction = ({ db, appelant, maintenant }, action) 
     appelant.espaceId,
     appelant.uid,
     'vente_annulee',
-    { code, motif, prix, vendeur: ticket.vendeur_id ?? null, aRembourser },
+    // The code is withdrawn for good with its sale.
+    { code, motif, prix, vendeur: ticket.vendeur_id ?? null, aRembourser, retour: 'code retiré' },
     maintenant,
   );
   return { code, aRembourser, prix };
@@ -121,8 +122,9 @@ const forfaitEnregistrer: GestionnaireAction = ({ db, appelant, maintenant }, ac
     db,
     appelant.espaceId,
     appelant.uid,
-    id ? 'forfait_modifie' : 'forfait_cree',
-    { id: fiche.id, nom, prix, profil },
+    // One code for a new plan and a changed one.
+    'forfait',
+    { id: fiche.id, nom, prix, profil, ...(id ? {} : { cree: true }) },
     maintenant,
   );
   return { id: fiche.id };
@@ -139,7 +141,7 @@ const forfaitSupprimer: GestionnaireAction = ({ db, appelant, maintenant }, acti
   }
   // A removal: phones drop the plan, the trash keeps it 30 days.
   supprimerFiches(db, appelant.espaceId, 'forfaits', [id], maintenant);
-  journaliser(db, appelant.espaceId, appelant.uid, 'forfait_supprime', { id, nom: forfait.nom ?? '' }, maintenant);
+  journaliser(db, appelant.espaceId, appelant.uid, 'corbeille', { type: 'forfait', id, nom: forfait.nom ?? '' }, maintenant);
   return { id };
 };
 

@@ -1,9 +1,11 @@
 // Direct actions of the account settings: restoring from the trash and the alert thresholds.
-import { restaurerObjet } from '../routes/corbeille';
+import { OBJETS_CORBEILLE, restaurerObjet } from '../routes/corbeille';
+import { lireFiche } from '../donnees/fiches';
+import { journaliser } from '../journal';
+import { requete } from './acces';
 import { TYPES_ACTIONS } from './traiter';
 import { RefusAction, type GestionnaireAction } from './types';
 import { SEUILS_DEFAUT } from '../../src/core/lectures';
-
 
 function entierPositif(action: Record<string, unknown>, champ: string): number {
   const v = action[champ];
@@ -23,10 +25,13 @@ export const TYPES_COMPTE: Record<string, GestionnaireAction> = {
     if (!restaurerObjet(db, appelant.espaceId, objet, id, maintenant)) {
       throw new RefusAction('Rien à restaurer : l’élément n’est plus dans la corbeille.');
     }
+    const fiche = lireFiche(db, appelant.espaceId, OBJETS_CORBEILLE[objet], id);
+    const nom = typeof fiche?.nom === 'string' ? fiche.nom : '';
+    journaliser(db, appelant.espaceId, appelant.uid, 'restauration', { type: objet, id, nom }, maintenant);
     return { objet, id };
   },
 
-  alertes_regler({ db, appelant }, action) {
+  alertes_regler({ db, appelant, maintenant }, action) {
     gerantSeul(appelant.gerant);
     const alertes = {
       caisseMax: entierPositif(action, 'caisseMax'),
@@ -36,7 +41,8 @@ export const TYPES_COMPTE: Record<string, GestionnaireAction> = {
     };
     if (alertes.routeurMin < 3) throw new RefusAction('Routeur : 3 minutes au moins.');
     if (alertes.fideliteN < 2) throw new RefusAction('Cadeau : tous les 2 achats au moins.');
-    db.prepare('UPDATE espaces SET alertes = ? WHERE id = ?').run(JSON.stringify(alertes), appelant.espaceId);
+    requete(db, 'UPDATE espaces SET alertes = ? WHERE id = ?').run(JSON.stringify(alertes), appelant.espaceId);
+    journaliser(db, appelant.espaceId, appelant.uid, 'alertes_reglees', { ...alertes }, maintenant);
     return { alertes };
   },
 };
