@@ -131,7 +131,7 @@ function retirerDe(liste: Liste, t: Ticket): boolean {
  * Adds (`sens` 1) or takes out (`sens` -1) the ticket at store place `place`.
  * False when the figures cannot follow exactly: the caller gathers again.
  */
-function compter(e: Etat, depot: DepotLocal, t: Ticket | undefined, place: number, sens: 1 | -1, suivi: boolean): boolean {
+function compter(e: Etat, depot: DepotLocal, t: Ticket | undefined, place: number, sens: 1 | -1): boolean {
   if (!t) return true;
   const statut = t.statut;
   const lot = t.lot_membre;
@@ -160,7 +160,7 @@ function compter(e: Etat, depot: DepotLocal, t: Ticket | undefined, place: numbe
   if (statut !== 'vendu') return true;
   const p = prixDe(t.prix);
   // Sums that are taken back must come out exactly as a fresh walk would.
-  if (suivi && !Number.isSafeInteger(p)) return false;
+  if (!Number.isSafeInteger(p)) return false;
   const le = temps(t.vendu_le);
   if (le >= e.depuis) {
     if (sens > 0) {
@@ -202,13 +202,94 @@ function compter(e: Etat, depot: DepotLocal, t: Ticket | undefined, place: numbe
   return d.n > 0 && le !== d.depuis && place !== d.premier;
 }
 
+// The full walk, written out with its figures in locals: it is what the
+// first display after opening pays, so it must stay near one bare loop. It
+// follows the same rules as `compter` (the tests hold one against the other).
 function toutCompter(depot: DepotLocal, depuis: number): Etat {
   const e = etatVide(depot, depuis);
-  let place = 0;
+  // Sized at once: growing an array of 50,000 records costs more than the walk.
+  const vus = (e.vus = new Array<unknown>(depot.taille('tickets')));
+  const { venduLe, prix, lots, vendeurs, utilises, affiches } = e;
+  let caisse = 0;
+  let caisseLocale = 0;
+  let reserve = 0;
+  let dispo = 0;
+  let dernierLot: unknown;
+  let compteLot = { n: 0, tous: 0 };
+  let dernierVendeur: unknown;
+  let vendeur: Vendeur | null = null;
+  let place = -1;
   for (const t of depot.tous('tickets')) {
-    e.vus.push(t);
-    compter(e, depot, t, place++, 1, false);
+    vus[++place] = t;
+    if (!t) continue;
+    const statut = t.statut;
+    const lot = t.lot_membre;
+    const sansLot = lot === undefined || lot === null || lot === '';
+    if (!sansLot) {
+      if (lot !== dernierLot) {
+        let c = lots.get(lot);
+        if (c === undefined) lots.set(lot, (c = { n: 0, tous: 0 }));
+        dernierLot = lot;
+        compteLot = c;
+      }
+      compteLot.tous++;
+    }
+    if (statut === 'dispo') {
+      dispo++;
+      if (sansLot) reserve++;
+      else compteLot.n++;
+      const u = t.utilise_le;
+      if (aUneValeur(u)) {
+        utilises.tickets.push(t);
+        utilises.places.push(place);
+        utilises.temps.push(nombreDe(u));
+      } else {
+        const a = t.affiche_le;
+        if (aUneValeur(a)) {
+          const le = typeof a === 'number' ? a : nombreDe(a);
+          if (Number.isFinite(le)) {
+            affiches.tickets.push(t);
+            affiches.places.push(place);
+            affiches.temps.push(le);
+          }
+        }
+      }
+    } else if (statut === 'vendu') {
+      const pv = t.prix;
+      const p = typeof pv === 'number' ? (Number.isFinite(pv) ? pv : 0) : prixDe(pv);
+      const vl = t.vendu_le;
+      const le = typeof vl === 'number' ? vl : nombreDe(vl);
+      if (le >= depuis) {
+        venduLe.push(le);
+        prix.push(p);
+      }
+      if (!vide(t.caisse_id)) continue;
+      caisseLocale += p;
+      const v = t.vendeur_id;
+      if (vide(v)) continue;
+      if (v !== dernierVendeur) {
+        let d = vendeurs.get(v);
+        if (d === undefined) {
+          const uid = typeof v === 'string' ? v : String(v);
+          const membre = depot.obtenir('membres', uid);
+          d = membre ? { uid, nom: String(membre.nom ?? ''), du: 0, depuis: Infinity, n: 0, premier: place } : null;
+          vendeurs.set(v, d);
+        }
+        dernierVendeur = v;
+        vendeur = d;
+      }
+      if (vendeur) {
+        vendeur.du += p;
+        vendeur.n++;
+        caisse += p;
+        if (le < vendeur.depuis) vendeur.depuis = le;
+      }
+    }
   }
+  e.caisse = caisse;
+  e.caisseLocale = caisseLocale;
+  e.reserve = reserve;
+  e.dispo = dispo;
   return e;
 }
 
@@ -232,12 +313,12 @@ function suivre(e: Etat, depot: DepotLocal): boolean {
         // Another key at this place: a record was removed and the rest moved up.
         if (!t || !avant || String(t.code ?? '') !== String(avant.code ?? '')) return false;
         // The new one first, so that a lot or a seller never empties on the way.
-        if (!compter(e, depot, t, place, 1, true) || !compter(e, depot, avant, place, -1, true)) return false;
+        if (!compter(e, depot, t, place, 1) || !compter(e, depot, avant, place, -1)) return false;
         vus[place] = t;
         e.valeur = null;
       }
     } else {
-      if (!compter(e, depot, t, place, 1, true)) return false;
+      if (!compter(e, depot, t, place, 1)) return false;
       vus.push(t);
       e.valeur = null;
     }
