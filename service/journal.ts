@@ -27,8 +27,13 @@ function requetes(db: Base) {
 
 type Ligne = [espaceId: string, uid: string | null, nom: string, code: string, details: string, quand: number];
 
-// A batch of actions writes its entries in one statement at its end.
-const tampons = new WeakMap<Base, Ligne[]>();
+// A batch of actions writes its entries in one statement at its end; the
+// names of its actors are read once.
+interface Tampon {
+  lignes: Ligne[];
+  noms: Map<string, string>;
+}
+const tampons = new WeakMap<Base, Tampon>();
 const LIGNES_PAR_INSERTION = 100;
 
 export function journaliser(
@@ -46,10 +51,14 @@ export function journaliser(
     for (const [k, v] of Object.entries(details)) if (!CHAMPS_SECRETS.has(k)) propres[k] = v;
   }
   const r = requetes(db);
-  const nom = uid ? ((r.nom.get(uid) as string | undefined) ?? '') : 'Dorvela';
-  const ligne: Ligne = [espaceId, uid, nom, code, JSON.stringify(propres), quand];
   const tampon = tampons.get(db);
-  if (tampon) tampon.push(ligne);
+  let nom = uid ? tampon?.noms.get(uid) : 'Dorvela';
+  if (nom === undefined && uid) {
+    nom = (r.nom.get(uid) as string | undefined) ?? '';
+    tampon?.noms.set(uid, nom);
+  }
+  const ligne: Ligne = [espaceId, uid, nom ?? '', code, JSON.stringify(propres), quand];
+  if (tampon) tampon.lignes.push(ligne);
   else r.ecrire.run(...ligne);
 }
 
@@ -60,7 +69,7 @@ export function journaliser(
  */
 export function dansUnJournal<T>(db: Base, fn: () => T): T {
   if (tampons.has(db)) return fn();
-  const tampon: Ligne[] = [];
+  const tampon: Tampon = { lignes: [], noms: new Map() };
   tampons.set(db, tampon);
   let resultat: T;
   try {
@@ -69,8 +78,9 @@ export function dansUnJournal<T>(db: Base, fn: () => T): T {
     tampons.delete(db);
   }
   const r = requetes(db);
-  for (let i = 0; i < tampon.length; i += LIGNES_PAR_INSERTION) {
-    const morceau = tampon.slice(i, i + LIGNES_PAR_INSERTION);
+  const lignes = tampon.lignes;
+  for (let i = 0; i < lignes.length; i += LIGNES_PAR_INSERTION) {
+    const morceau = lignes.slice(i, i + LIGNES_PAR_INSERTION);
     let ecrire = r.ecrireLignes.get(morceau.length);
     if (!ecrire) {
       const valeurs = Array.from({ length: morceau.length }, () => '(?, ?, ?, ?, ?, ?)').join(', ');
@@ -84,13 +94,13 @@ export function dansUnJournal<T>(db: Base, fn: () => T): T {
 
 /** How many entries are held back now: a mark to go back to. */
 export function journalEnAttente(db: Base): number {
-  return tampons.get(db)?.length ?? 0;
+  return tampons.get(db)?.lignes.length ?? 0;
 }
 
 /** Drops the entries held back since the mark (an action undone). */
 export function oublierJournal(db: Base, marque: number): void {
   const tampon = tampons.get(db);
-  if (tampon && tampon.length > marque) tampon.length = marque;
+  if (tampon && tampon.lignes.length > marque) tampon.lignes.length = marque;
 }
 
 export interface EntreeJournal {

@@ -28,7 +28,9 @@ interface Requetes {
   avancer: Database.Statement;
   ancien: Database.Statement;
   ecrire: Database.Statement;
-  changer: Database.Statement;
+  /** Updates in place, by which of the lot and seller columns change. */
+  changer: Record<'' | 'lot' | 'vendeur' | 'lotVendeur', Database.Statement>;
+  avant: Database.Statement;
   oterSortie: Database.Statement;
   depart: Database.Statement;
   lire: Database.Statement;
@@ -50,7 +52,13 @@ function requetes(db: Base): Requetes {
       ecrire: db.prepare(
         'INSERT OR REPLACE INTO fiches(espace_id, collection, cle, v, n, lot, vendeur) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
-      changer: db.prepare('UPDATE fiches SET v = ?, n = ?, lot = ?, vendeur = ? WHERE espace_id = ? AND collection = ? AND cle = ?'),
+      changer: {
+        '': db.prepare('UPDATE fiches SET v = ?, n = ? WHERE espace_id = ? AND collection = ? AND cle = ?'),
+        lot: db.prepare('UPDATE fiches SET v = ?, n = ?, lot = ? WHERE espace_id = ? AND collection = ? AND cle = ?'),
+        vendeur: db.prepare('UPDATE fiches SET v = ?, n = ?, vendeur = ? WHERE espace_id = ? AND collection = ? AND cle = ?'),
+        lotVendeur: db.prepare('UPDATE fiches SET v = ?, n = ?, lot = ?, vendeur = ? WHERE espace_id = ? AND collection = ? AND cle = ?'),
+      },
+      avant: db.prepare('SELECT lot, vendeur FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?'),
       oterSortie: db.prepare('DELETE FROM sorties WHERE espace_id = ? AND collection = ? AND cle = ?'),
       depart: db.prepare('INSERT INTO departs(espace_id, collection, cle, uid, n) VALUES (?, ?, ?, ?, ?)'),
       lire: db.prepare('SELECT v FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?').pluck(),
@@ -132,7 +140,7 @@ export function ecrireFiches(db: Base, espaceId: string, collection: NomCollecti
       const cle = String(rec[champ]);
       const lot = tickets ? texteOuNul(rec.lot_membre) : null;
       const vendeur = tickets ? texteOuNul(rec.vendeur_id) : null;
-      const avant = r.ancien.get(espaceId, collection, cle) as { lot: string | null; vendeur: string | null } | undefined;
+      const avant = r.avant.get(espaceId, collection, cle) as { lot: string | null; vendeur: string | null } | undefined;
       if (avant) {
         // A code leaving someone's lot or sales must leave his phone too:
         // remember that he saw it, so his next pull removes it.
@@ -141,8 +149,13 @@ export function ecrireFiches(db: Base, espaceId: string, collection: NomCollecti
             if (uid && uid !== lot && uid !== vendeur) r.depart.run(espaceId, collection, cle, uid, n);
           }
         }
-        // An update in place touches only the indexes whose column changed.
-        r.changer.run(textes[i], n, lot, vendeur, espaceId, collection, cle);
+        // An update in place touches only the indexes whose column changes.
+        const autreLot = avant.lot !== lot;
+        const autreVendeur = avant.vendeur !== vendeur;
+        if (autreLot && autreVendeur) r.changer.lotVendeur.run(textes[i], n, lot, vendeur, espaceId, collection, cle);
+        else if (autreLot) r.changer.lot.run(textes[i], n, lot, espaceId, collection, cle);
+        else if (autreVendeur) r.changer.vendeur.run(textes[i], n, vendeur, espaceId, collection, cle);
+        else r.changer[''].run(textes[i], n, espaceId, collection, cle);
       } else {
         // A stored record is never in the removals too: only a new one may be.
         r.ecrire.run(espaceId, collection, cle, textes[i], n, lot, vendeur);
