@@ -87,6 +87,8 @@ async function service(): Promise<{ debit: number; ok: number }> {
   );
   let suivant = 0;
   let ok = 0;
+  let recues = 0;
+  let fin = 0;
   const t0 = maintenantMs();
   await autocannon({
     url: `${adresse}/actions`,
@@ -99,11 +101,14 @@ async function service(): Promise<{ debit: number; ok: number }> {
         setupRequest: (req: Record<string, unknown>) => ({ ...req, body: corps[suivant++ % LOTS] }),
         onResponse: (statut: number, texte: string) => {
           if (statut === 200) ok += (JSON.parse(texte).resultats as Array<{ ok: boolean }>).filter((x) => x.ok).length;
+          if (++recues === LOTS) fin = maintenantMs();
         },
       },
     ],
   });
-  const duree = maintenantMs() - t0;
+  // Timed to the last answer: autocannon resolves only at its next
+  // one-second sampling tick, which would round the run up to whole seconds.
+  const duree = (fin || maintenantMs()) - t0;
   enfant.kill('SIGTERM');
   await new Promise((resolve) => enfant.once('exit', resolve));
   return { debit: (ok / duree) * 1000, ok };
