@@ -151,8 +151,12 @@ export function traiterActions(
   return { statut: 200, corps: { resultats } };
 }
 
+/** Types that write no plan: the plans read for one stay good for the next. */
+const SANS_ECRITURE_DE_FORFAIT = new Set(['vendre', 'code_affiche']);
+
 class Lot {
   readonly gardes: Garde[] = [];
+  private readonly memo = new Map<string, unknown>();
   /** Results kept by this batch, not written yet: for an aid sent twice in it. */
   private readonly vus = new Map<string, string>();
 
@@ -195,7 +199,8 @@ class Lot {
     if (type === '') return this.garder(aid, type, { ok: false, erreur: TEXTES_ACTIONS.type });
     const gestionnaire = Object.prototype.hasOwnProperty.call(TYPES_ACTIONS, type) ? TYPES_ACTIONS[type] : undefined;
     if (!gestionnaire) return this.garder(aid, type, { ok: false, erreur: TEXTES_ACTIONS.inconnu(type) });
-    const ctx = { db, appelant, maintenant };
+    if (!SANS_ECRITURE_DE_FORFAIT.has(type)) this.memo.clear();
+    const ctx = { db, appelant, maintenant, memo: this.memo };
     const marque = journalEnAttente(db);
     if (!this.savepoints) {
       const avant = r.changements.get();
@@ -223,8 +228,9 @@ class Lot {
       // stand or fall together.
       return this.garder(aid, type, r.dans(() => gestionnaire(ctx, action)));
     } catch (e) {
-      // Its entries, held back, go with its writes.
+      // Its entries, held back, and what it read go with its writes.
       oublierJournal(db, marque);
+      this.memo.clear();
       // A refusal undoes the handler's writes and is kept, so that it is
       // answered the same when the action comes again.
       if (e instanceof RefusAction) return this.garder(aid, type, { ok: false, erreur: e.message });

@@ -9,6 +9,8 @@ export interface ContexteAction {
   db: Base;
   appelant: Appelant;
   maintenant: number;
+  /** Reads shared by the sales of one batch; emptied after any other action. */
+  memo?: Map<string, unknown>;
 }
 
 /** Answers the result fields (`ok` defaults to yes); throws `RefusAction`. */

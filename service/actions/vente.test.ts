@@ -42,6 +42,17 @@ describe('vendre', () => {
     expect(journalDe(e, 'vente')[0].details).not.toHaveProperty('client');
   });
 
+  it('takes the price a plan was given earlier in the same batch', async () => {
+    await import('./types-caisse');
+    const e = espaceActions();
+    const [r0, , r2] = envoyer(e.db, e.gerant, [
+      vente(e.reserve[0], { telephone: '' }),
+      { aid: aid(), type: 'forfait_enregistrer', id: 'f-1h', nom: '1 heure', prix: 300, profil: '' },
+      vente(e.reserve[2], { telephone: '' }),
+    ]);
+    expect([r0.prix, r2.prix]).toEqual([200, 300]);
+  });
+
   it('takes the price of a plan deleted since the offline sale, from the trash', () => {
     const e = espaceActions();
     supprimerFiches(e.db, e.espaceId, 'forfaits', ['f-1j'], T0 - 1000);

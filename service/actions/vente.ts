@@ -30,6 +30,14 @@ function ticketDe(ctx: ContexteAction, code: string): Ticket {
 function forfaitDe(ctx: ContexteAction, ticket: Ticket): Record<string, unknown> | undefined {
   const id = ticket.forfait_id;
   if (id === undefined || id === null) return undefined;
+  const cle = `forfait:${String(id)}`;
+  if (ctx.memo?.has(cle)) return ctx.memo.get(cle) as Record<string, unknown> | undefined;
+  const forfait = lireForfait(ctx, String(id));
+  ctx.memo?.set(cle, forfait);
+  return forfait;
+}
+
+function lireForfait(ctx: ContexteAction, id: string): Record<string, unknown> | undefined {
   const forfait = lireFiche(ctx.db, ctx.appelant.espaceId, 'forfaits', String(id));
   if (forfait) return forfait;
   const v = requete(ctx.db, "SELECT v FROM sorties WHERE espace_id = ? AND collection = 'forfaits' AND cle = ?")
