@@ -132,9 +132,12 @@ describe('export MikroTik', () => {
     expect(valeurCle(l.texte, 'comment')).toBe('vc 12 juin');
   });
 
-  it('une seule ligne name= fait lire tout le texte comme un export', () => {
-    const r = lireListeCodes('code;password\nab12;x\nadd name=cd34');
-    expect(r.codes.map((c) => c.code)).toEqual(['cd34']);
+  it.each([
+    ['une seule ligne name=', 'code;password\nab12;x\nadd name=cd34'],
+    ['un name= qui n’apparaît qu’une fois la ligne coupée rejointe', 'code;password\nab12;x\nadd na\\\n    me=cd34'],
+  ])('%s fait lire tout le texte comme un export', (_nom, texte) => {
+    const r = lireListeCodes(texte);
+    expect(r.codes.map((c) => [c.code, c.ligne])).toEqual([['cd34', 3]]);
     expect(r.erreurs).toEqual([]);
   });
 
