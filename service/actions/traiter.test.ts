@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appelantDe } from '../comptes/droits';
 import { ecrireFiches, lireFiche } from '../donnees/fiches';
+import { journaliser } from '../journal';
 import { aid, envoyer, espaceActions, journalDe, T0, ticket } from './essai.fixture';
 import { RefusAction, TYPES_ACTIONS, traiterActions } from './traiter';
 
@@ -92,6 +93,7 @@ describe('one transaction per action', () => {
   afterEach(() => {
     delete TYPES_ACTIONS.essai_refus;
     delete TYPES_ACTIONS.essai_panne;
+    delete TYPES_ACTIONS.essai_journal;
   });
 
   it('undoes the writes of a refused action and keeps its refusal', () => {
@@ -104,6 +106,18 @@ describe('one transaction per action', () => {
     expect(envoyer(e.db, e.gerant, [a, vente(e.reserve[0])]).map((r) => r.ok)).toEqual([false, true]);
     expect(lireFiche(e.db, e.espaceId, 'box', 'b-fantome')).toBeUndefined();
     expect(envoyer(e.db, e.gerant, [a])[0].erreur).toBe('Refusé pour l’essai.');
+  });
+
+  it('drops the journal entries of a refused action and keeps those of the others, in order', () => {
+    const e = espaceActions();
+    TYPES_ACTIONS.essai_journal = ({ db, appelant, maintenant }, action) => {
+      journaliser(db, appelant.espaceId, appelant.uid, 'essai', { n: action.n }, maintenant);
+      if (action.refus) throw new RefusAction('Refusé pour l’essai.');
+      return {};
+    };
+    const lot = [1, 2, 3].map((n) => ({ aid: aid(), type: 'essai_journal', n, refus: n === 2 }));
+    expect(envoyer(e.db, e.gerant, lot).map((r) => r.ok)).toEqual([true, false, true]);
+    expect(journalDe(e, 'essai').map((l) => l.details.n)).toEqual([1, 3]);
   });
 
   it('keeps nothing of an action that failed on a fault, so that it is applied when sent again', () => {

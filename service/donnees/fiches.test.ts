@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ouvrirBase } from '../base/base';
-import { curseurActuel, ecrireFiches, lireFiche, lireFiches } from './fiches';
+import { curseurActuel, dansUnLot, ecrireFiches, lireFiche, lireFiches } from './fiches';
 
 function base() {
   const db = ouvrirBase(':memory:');
@@ -39,5 +39,44 @@ describe('ecrireFiches', () => {
       { cle: 'a1', n: avant + 3 },
     ]);
     expect(lireFiches(db, 'e', 'tickets').map((f) => f.code)).toEqual(['b1', 'b2', 'a1']);
+  });
+});
+
+describe('dansUnLot', () => {
+  it('hands out the counter values in order and leaves the counter at the last one', () => {
+    const db = base();
+    const depart = curseurActuel(db);
+    db.transaction(() =>
+      dansUnLot(db, () => {
+        ecrireFiches(db, 'e', 'tickets', [{ code: 'l1', statut: 'dispo' }]);
+        ecrireFiches(db, 'e', 'tickets', [{ code: 'l2', statut: 'dispo' }, { code: 'l3', statut: 'dispo' }]);
+      }),
+    )();
+    const n = (cle: string) => db.prepare("SELECT n FROM fiches WHERE cle = ?").pluck().get(cle);
+    expect([n('l1'), n('l2'), n('l3')]).toEqual([depart + 1, depart + 2, depart + 3]);
+    expect(curseurActuel(db)).toBe(depart + 3);
+    ecrireFiches(db, 'e', 'tickets', [{ code: 'l4', statut: 'dispo' }]);
+    expect(n('l4')).toBe(depart + 4);
+  });
+
+  it('keeps the counter above values given to writes undone inside it', () => {
+    const db = base();
+    const depart = curseurActuel(db);
+    db.transaction(() =>
+      dansUnLot(db, () => {
+        try {
+          db.transaction(() => {
+            ecrireFiches(db, 'e', 'tickets', [{ code: 'x1', statut: 'dispo' }]);
+            throw new Error('annulé');
+          })();
+        } catch {
+          // the write is undone; its value is only skipped
+        }
+        ecrireFiches(db, 'e', 'tickets', [{ code: 'x2', statut: 'dispo' }]);
+      }),
+    )();
+    expect(lireFiche(db, 'e', 'tickets', 'x1')).toBeUndefined();
+    expect(db.prepare("SELECT n FROM fiches WHERE cle = 'x2'").pluck().get()).toBe(depart + 2);
+    expect(curseurActuel(db)).toBe(depart + 2);
   });
 });

@@ -38,6 +38,8 @@ interface Requetes {
   supprimer: Database.Statement;
   sortie: Database.Statement;
   purger: Database.Statement;
+  curseur: Database.Statement;
+  supprimees: Database.Statement;
   /** Runs a function in a transaction (a savepoint when nested); made once. */
   dans: <T>(fn: () => T) => T;
 }
@@ -68,6 +70,10 @@ function requetes(db: Base): Requetes {
         'INSERT OR REPLACE INTO sorties(espace_id, collection, cle, n, supprime_le, v, lot, vendeur) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       ),
       purger: db.prepare("UPDATE sorties SET v = 'null' WHERE espace_id = ? AND supprime_le < ? AND v <> 'null'"),
+      curseur: db.prepare('SELECT valeur FROM compteur WHERE id = 1').pluck(),
+      supprimees: db.prepare(
+        "SELECT cle, supprime_le, v FROM sorties WHERE espace_id = ? AND collection = ? AND supprime_le >= ? AND v <> 'null' ORDER BY supprime_le DESC",
+      ),
       dans: db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T,
     };
     cache.set(db, r);
@@ -114,7 +120,7 @@ export function dansUnLot<T>(db: Base, fn: () => T): T {
 }
 
 export function curseurActuel(db: Base): number {
-  return (db.prepare('SELECT valeur FROM compteur WHERE id = 1').pluck().get() as number) ?? 0;
+  return (requetes(db).curseur.get() as number) ?? 0;
 }
 
 function texteOuNul(v: unknown): string | null {
@@ -205,10 +211,7 @@ export function lireSupprimees(
   collection: NomCollection,
   maintenant: number,
 ): Array<{ cle: string; supprime_le: number; fiche: Record<string, unknown> }> {
-  const lignes = db
-    .prepare(
-      "SELECT cle, supprime_le, v FROM sorties WHERE espace_id = ? AND collection = ? AND supprime_le >= ? AND v <> 'null' ORDER BY supprime_le DESC",
-    )
-    .all(espaceId, collection, maintenant - DUREE_CORBEILLE) as Array<{ cle: string; supprime_le: number; v: string }>;
+  const lignes = requetes(db)
+    .supprimees.all(espaceId, collection, maintenant - DUREE_CORBEILLE) as Array<{ cle: string; supprime_le: number; v: string }>;
   return lignes.map((l) => ({ cle: l.cle, supprime_le: l.supprime_le, fiche: JSON.parse(l.v) }));
 }
