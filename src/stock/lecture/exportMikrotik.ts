@@ -1,6 +1,6 @@
 // MikroTik hotspot-user exports (`/ip hotspot user export`): the keys of each
 // line, the used codes, and lines wrapped by RouterOS.
-import { LONGUEUR_MAX_CODE, LONGUEUR_MIN_CODE } from './syntaxeCode';
+import { estCodeValide, LONGUEUR_MAX_CODE, LONGUEUR_MIN_CODE } from './syntaxeCode';
 import type { ResultatLecture } from './types';
 import { AUCUN, COLLECTE, Collecte, estBlanc, extraire, LIGNES, Lignes, PERMIS, rogner, trouver } from './texteLignes';
 
@@ -97,6 +97,94 @@ function cle(s: string, motif: string, depuis: number): number {
   return p < 0 ? AUCUN : p;
 }
 
+// Where each key stands at or after the current line of the text (see `Cle`),
+// handed to the two-piece reader and back: the main loop keeps them in locals.
+let mNom = -1;
+let mUptime = -1;
+let mProfile = -1;
+let mGroup = -1;
+let mPassword = -1;
+
+// The logical line of two physical lines read in place: the first at `d`..`a`
+// (backslash and trailing white space left out), `joint` the text between
+// them (" " or nothing), the second at `d2`..`e2`.
+let d1 = 0;
+let a1 = 0;
+let joint = false;
+let d2 = 0;
+let e2 = 0;
+/** Set when a wanted value runs over the wrap: the line is then joined in full. */
+let aJoindre = false;
+
+/** Where the value of `motif` begins on the two-piece line (-1: absent), from `k`, its first raw occurrence at or after `d1`; the key memo is `k` updated. */
+let memo = 0;
+function debut2(s: string, motif: string, k: number): number {
+  memo = k;
+  if (k < a1) return k + motif.length;
+  if (k === d2 && !joint) k = memo = cle(s, motif, d2 + 1);
+  return k < e2 ? k + motif.length : -1;
+}
+
+/** The value that begins at `v` on the two-piece line, untrimmed. */
+function valeur2(s: string, v: number, avant: string): string {
+  if (v < 0) return '';
+  if (v >= d2) return valeurEntre(s, v, e2, avant);
+  // The key's "=" ends the first piece: the value begins at the join.
+  if (v === a1) return joint ? '' : valeurEntre(s, d2, e2, avant);
+  if (s.charCodeAt(v) === 34) {
+    const q = s.indexOf('"', v + 1);
+    if (q >= 0 && q < a1) return extraire(s, v + 1, q, avant);
+    aJoindre = true;
+    return '';
+  }
+  let f = v;
+  while (f < a1 && !estBlanc(s.charCodeAt(f))) f++;
+  if (f === a1 && !joint) aJoindre = true;
+  return extraire(s, v, f, avant);
+}
+
+/** The two-piece line set above; false, with nothing collected, when it must be joined in full. */
+function lireDeuxMorceaux(s: string, numero: number, collecte: Collecte): boolean {
+  let k = mNom < d1 ? cle(s, 'name=', d1) : mNom;
+  const vNom = debut2(s, 'name=', k);
+  mNom = memo;
+  if (vNom < 0) return true;
+  k = mUptime < d1 ? cle(s, 'uptime=', d1) : mUptime;
+  const u = valeur2(s, debut2(s, 'uptime=', k), '');
+  mUptime = memo;
+  const utilise = u !== '' && u !== '0s';
+  let profil = '';
+  let mdp = '';
+  let code = '';
+  if (!utilise) {
+    const avant = collecte.profil;
+    k = mProfile < d1 ? cle(s, 'profile=', d1) : mProfile;
+    profil = valeur2(s, debut2(s, 'profile=', k), avant);
+    mProfile = memo;
+    if (profil === '') {
+      k = mGroup < d1 ? cle(s, 'group=', d1) : mGroup;
+      profil = valeur2(s, debut2(s, 'group=', k), avant);
+      mGroup = memo;
+    }
+    code = rogner(valeur2(s, vNom, ''));
+    k = mPassword < d1 ? cle(s, 'password=', d1) : mPassword;
+    mdp = rogner(valeur2(s, debut2(s, 'password=', k), ''));
+    mPassword = memo;
+  }
+  if (aJoindre) return false;
+  if (utilise) {
+    collecte.utilises++;
+    return true;
+  }
+  collecte.profil = profil;
+  if (estCodeValide(code)) collecte.codes.push({ code, mot_de_passe: mdp, profil: rogner(profil), ligne: numero });
+  else {
+    const ligne = s.slice(d1, a1) + (joint ? ' ' : '') + s.slice(d2, e2);
+    collecte.ajouterEntre(code, mdp, rogner(profil), numero, ligne, 0, ligne.length);
+  }
+  return true;
+}
+
 /**
  * The export lines in one loop over the text with every position in a local,
  * each key sought once for all the lines it lies beyond (see `Cle`); the line
@@ -127,6 +215,49 @@ function lireExportRapide(s: string, lignes: Lignes, collecte: Collecte): void {
     while (d < e && estBlanc(s.charCodeAt(d))) d++;
     while (e > d && estBlanc(s.charCodeAt(e - 1))) e--;
     if (e > d && s.charCodeAt(e - 1) === 92 && !derniere) {
+      // Most wrapped lines are two pieces joined after white space or right after "=": read in place.
+      const a = e - 1;
+      const avantBarre = s.charCodeAt(a - 1);
+      const blanc = a > d && estBlanc(avantBarre);
+      if (a > d && s.charCodeAt(d) !== 35 && (blanc || avantBarre === 61)) {
+        const p2 = pos;
+        if (lf < p2) lf = trouver(s, '\n', p2);
+        if (cr < p2) cr = trouver(s, '\r', p2);
+        let f2 = lf < cr ? lf : cr;
+        const derniere2 = f2 >= n;
+        if (derniere2) f2 = n;
+        let g = p2;
+        while (g < f2 && estBlanc(s.charCodeAt(g))) g++;
+        let h = f2;
+        while (h > g && estBlanc(s.charCodeAt(h - 1))) h--;
+        if (h > g && s.charCodeAt(h - 1) !== 92 && !(s.charCodeAt(g) === 92 && s.charCodeAt(g + 1) === 95)) {
+          let a2 = a;
+          while (a2 > d && estBlanc(s.charCodeAt(a2 - 1))) a2--;
+          d1 = d;
+          a1 = a2;
+          joint = blanc;
+          d2 = g;
+          e2 = h;
+          aJoindre = false;
+          mNom = kNom;
+          mUptime = kUptime;
+          mProfile = kProfile;
+          mGroup = kGroup;
+          mPassword = kPassword;
+          const lu = lireDeuxMorceaux(s, num, collecte);
+          kNom = mNom;
+          kUptime = mUptime;
+          kProfile = mProfile;
+          kGroup = mGroup;
+          kPassword = mPassword;
+          if (lu) {
+            num++;
+            if (derniere2) return;
+            pos = f2 === cr && lf === f2 + 1 ? f2 + 2 : f2 + 1;
+            continue;
+          }
+        }
+      }
       lignes.allerA(p, num - 1);
       if (!lignes.suivante()) return;
       ligneExport(lignes, collecte);
