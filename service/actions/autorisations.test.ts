@@ -3,11 +3,12 @@
 // space is read or changed. A path or a type added later must get its row.
 import { describe, expect, it } from 'vitest';
 import '../routes/toutes';
-import { ecrireFiches, lireFiches, supprimerFiches, COLLECTIONS } from '../donnees/fiches';
+import { ecrireFiches, lireFiches, supprimerFiches } from '../donnees/fiches';
 import { appeler, connecter, PIN_GERANT, PIN_TECH, PIN_VENDEUR } from '../essai.fixture';
 import { ROUTES } from '../routeur';
 import { espaceActions, T0, type EspaceActions } from './essai.fixture';
 import { TYPES_ACTIONS } from './traiter';
+import { COLLECTIONS } from '../../src/core/enregistrements';
 
 type Role = 'gerant' | 'vendeur' | 'tech';
 const ROLES: Role[] = ['gerant', 'vendeur', 'tech'];

@@ -4,25 +4,9 @@
 // itself for the trash, 30 days).
 import type Database from 'better-sqlite3';
 import type { Base } from '../base/base';
-
-export const COLLECTIONS = ['forfaits', 'tickets', 'box', 'pannes', 'roles', 'equipes', 'membres'] as const;
-export type NomCollection = (typeof COLLECTIONS)[number];
-
-export const CLE_COLLECTION: Record<NomCollection, string> = {
-  forfaits: 'id',
-  tickets: 'code',
-  box: 'id',
-  pannes: 'id',
-  roles: 'id',
-  equipes: 'id',
-  membres: 'uid',
-};
+import { CHAMP_CLE, COLLECTIONS, type NomCollection } from '../../src/core/enregistrements';
 
 export const DUREE_CORBEILLE = 30 * 24 * 3600 * 1000;
-
-export function estCollection(nom: unknown): nom is NomCollection {
-  return typeof nom === 'string' && (COLLECTIONS as readonly string[]).includes(nom);
-}
 
 interface Requetes {
   avancer: Database.Statement;
@@ -130,7 +114,7 @@ function texteOuNul(v: unknown): string | null {
 /** Upserts whole records by their key field; each gets the next counter value. */
 export function ecrireFiches(db: Base, espaceId: string, collection: NomCollection, recs: Record<string, unknown>[]): void {
   if (recs.length === 0) return;
-  const champ = CLE_COLLECTION[collection];
+  const champ = CHAMP_CLE[collection];
   // Everything that can fail on the records fails here, before any write.
   const textes = recs.map((rec) => {
     if (rec === null || typeof rec !== 'object' || texteOuNul(rec[champ]) === null) {

@@ -4,8 +4,9 @@
 // right. Box logins stay with the manager.
 import type Database from 'better-sqlite3';
 import type { Base } from '../base/base';
+import { requete } from '../base/requete';
 import { boxDesEquipes, type Appelant } from '../comptes/droits';
-import { COLLECTIONS, type NomCollection } from './fiches';
+import { COLLECTIONS, type NomCollection } from '../../src/core/enregistrements';
 
 export interface Extrait {
   /** Each collection's records, as JSON texts. */
@@ -87,10 +88,8 @@ function filtreMembre(db: Base, appelant: Appelant): Partial<Record<NomCollectio
 }
 
 function roleDe(db: Base, appelant: Appelant): string | null {
-  const v = db
-    .prepare("SELECT v FROM fiches WHERE espace_id = ? AND collection = 'membres' AND cle = ?")
-    .pluck()
-    .get(appelant.espaceId, appelant.uid) as string | undefined;
+  const lire = requete(db, "SELECT v FROM fiches WHERE espace_id = ? AND collection = 'membres' AND cle = ?", true);
+  const v = lire.get(appelant.espaceId, appelant.uid) as string | undefined;
   const role = v ? JSON.parse(v).role_id : null;
   return typeof role === 'string' ? role : null;
 }
@@ -136,9 +135,8 @@ function extraitMembre(db: Base, appelant: Appelant, since: number): Extrait {
 }
 
 function encoreVisible(db: Base, espaceId: string, cle: string, lot: string, uid: string): boolean {
-  return !!db
-    .prepare("SELECT 1 FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND cle = ? AND (lot = ? OR vendeur = ?)")
-    .get(espaceId, cle, lot, uid);
+  const sql = "SELECT 1 FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND cle = ? AND (lot = ? OR vendeur = ?)";
+  return !!requete(db, sql).get(espaceId, cle, lot, uid);
 }
 
 export function extraire(db: Base, appelant: Appelant, since: number): Extrait {

@@ -1,10 +1,11 @@
 // "/corbeille": what the manager deleted in the last 30 days, and bringing it back.
 import type { Base } from '../base/base';
 import { nouvelleGeneration } from '../comptes/espaces';
-import { DUREE_CORBEILLE, ecrireFiches, lireFiche, lireSupprimees, type NomCollection } from '../donnees/fiches';
+import { DUREE_CORBEILLE, ecrireFiches, lireFiche, lireSupprimees } from '../donnees/fiches';
 import { ErreurHttp } from '../http/erreurs';
 import { ROUTES } from '../routeur';
 import { TEXTE_GERANT_SEUL } from './entreprise';
+import type { NomCollection } from '../../src/core/enregistrements';
 
 /** The kinds the trash offers, with their collection. */
 export const OBJETS_CORBEILLE: Readonly<Record<string, NomCollection>> = {

@@ -3,12 +3,14 @@
 // The answer is assembled from the stored JSON texts, not re-serialised:
 // a full pull of a large space is mostly those texts.
 import type { Base } from '../base/base';
+import { requete } from '../base/requete';
 import { cleDroitsDe, enregistrementDroits, type Appelant } from '../comptes/droits';
 import { extraire } from '../donnees/perimetre';
-import { COLLECTIONS, curseurActuel } from '../donnees/fiches';
+import { curseurActuel } from '../donnees/fiches';
 import { entier } from '../http/entree';
 import { ROUTES } from '../routeur';
 import { SEUILS_DEFAUT } from '../../src/core/lectures';
+import { COLLECTIONS } from '../../src/core/enregistrements';
 
 interface EtatEspace {
   generation: string;
@@ -24,9 +26,8 @@ export function reponseSync(db: Base, appelant: Appelant, sinceDemande: number, 
     // A cursor from ahead of this database (another database, a restore)
     // cannot be trusted: send everything.
     const since = sinceDemande > curseur ? 0 : sinceDemande;
-    const e = db
-      .prepare('SELECT generation, alertes, mk_relie, routeurs_etat FROM espaces WHERE id = ?')
-      .get(appelant.espaceId) as EtatEspace;
+    const etat = requete(db, 'SELECT generation, alertes, mk_relie, routeurs_etat FROM espaces WHERE id = ?');
+    const e = etat.get(appelant.espaceId) as EtatEspace;
     const { listes, sorties } = extraire(db, appelant, since);
     const morceaux = [
       `{"curseur":${curseur}`,
