@@ -2,6 +2,7 @@
 // body reading, session check, the provisional-PIN and suspension gates,
 // and every error turned into a status with a French `error`.
 import type { Base } from './base/base';
+import { requete } from './base/requete';
 import { appelantDe, CompteInconnu, type Appelant } from './comptes/droits';
 import { finirSession, noterVue, sessionDe, type SessionOuverte } from './comptes/sessions';
 import { lireFiche } from './donnees/fiches';
@@ -91,9 +92,9 @@ function ouvrirSession(db: Base, r: Requete, appareil: string, maintenant: numbe
 }
 
 function verifierPortes(db: Base, appelant: Appelant): void {
-  const u = db.prepare('SELECT pin_provisoire FROM utilisateurs WHERE uid = ?').get(appelant.uid) as { pin_provisoire: number };
+  const u = requete(db, 'SELECT pin_provisoire FROM utilisateurs WHERE uid = ?').get(appelant.uid) as { pin_provisoire: number };
   if (u.pin_provisoire) throw new ErreurHttp(403, TEXTES.changerPin, { changerPin: true });
-  const compte = db.prepare('SELECT compte FROM espaces WHERE id = ?').pluck().get(appelant.espaceId);
+  const compte = requete(db, 'SELECT compte FROM espaces WHERE id = ?', true).get(appelant.espaceId);
   if (compte === 'suspended') throw new ErreurHttp(403, TEXTES.suspendu, { suspendu: true });
 }
 

@@ -1,21 +1,11 @@
 // Who may act on what: the manager on everything of his space, a member
 // through his effective rights and, for boxes and outages, his teams' boxes.
-import type Database from 'better-sqlite3';
 import type { Base } from '../base/base';
+import { requete } from '../base/requete';
 import { boxDesEquipes, type Appelant } from '../comptes/droits';
 import { RefusAction } from './types';
 
-type Requete = Database.Statement<unknown[]>;
-const preparees = new WeakMap<Base, Map<string, Requete>>();
-
-/** A statement prepared once per database. */
-export function requete(db: Base, sql: string): Requete {
-  let m = preparees.get(db);
-  if (!m) preparees.set(db, (m = new Map()));
-  let r = m.get(sql);
-  if (!r) m.set(sql, (r = db.prepare(sql)));
-  return r;
-}
+export { requete };
 
 export function exigerDroit(appelant: Appelant, droit: string, refus: string): void {
   if (!appelant.gerant && !appelant.droits.has(droit)) throw new RefusAction(refus);

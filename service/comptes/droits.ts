@@ -3,6 +3,7 @@
 // manager holds every right of the catalogue.
 import { createHash } from 'node:crypto';
 import type { Base } from '../base/base';
+import { requete } from '../base/requete';
 import { lireFiche } from '../donnees/fiches';
 
 export const CATALOGUE_DROITS = [
@@ -52,7 +53,7 @@ export function droitsEffectifs(
 }
 
 export function appelantDe(db: Base, uid: string): Appelant {
-  const u = db.prepare('SELECT uid, espace_id, telephone, nom, role FROM utilisateurs WHERE uid = ?').get(uid) as
+  const u = requete(db, 'SELECT uid, espace_id, telephone, nom, role FROM utilisateurs WHERE uid = ?').get(uid) as
     | { uid: string; espace_id: string; telephone: string; nom: string; role: string }
     | undefined;
   if (!u) throw new CompteInconnu();

@@ -2,6 +2,7 @@
 // as their SHA-256, and valid only with the device id they were made for.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Base } from '../base/base';
+import { requete } from '../base/requete';
 
 export function empreinte(jeton: string): string {
   return createHash('sha256').update(jeton).digest('hex');
@@ -9,7 +10,8 @@ export function empreinte(jeton: string): string {
 
 export function creerSession(db: Base, uid: string, appareil: string, nomAppareil: string, maintenant: number): string {
   const jeton = randomBytes(32).toString('base64url');
-  db.prepare(
+  requete(
+    db,
     'INSERT INTO sessions(hash, uid, appareil, nom_appareil, cree_le, vu_le) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(empreinte(jeton), uid, appareil, nomAppareil.slice(0, 80), maintenant, maintenant);
   return jeton;
@@ -23,9 +25,8 @@ export interface SessionOuverte {
 }
 
 export function sessionDe(db: Base, jeton: string, appareil: string): SessionOuverte | undefined {
-  const s = db
-    .prepare('SELECT hash, uid, appareil, vu_le FROM sessions WHERE hash = ? AND fin_le IS NULL')
-    .get(empreinte(jeton)) as SessionOuverte | undefined;
+  const lire = requete(db, 'SELECT hash, uid, appareil, vu_le FROM sessions WHERE hash = ? AND fin_le IS NULL');
+  const s = lire.get(empreinte(jeton)) as SessionOuverte | undefined;
   // A token copied to another device is worth nothing there.
   if (!s || s.appareil !== appareil) return undefined;
   return s;
@@ -33,16 +34,15 @@ export function sessionDe(db: Base, jeton: string, appareil: string): SessionOuv
 
 export function noterVue(db: Base, hash: string, vuLe: number, maintenant: number): void {
   // One write a minute is enough to know when a phone was last seen.
-  if (maintenant - vuLe >= 60_000) db.prepare('UPDATE sessions SET vu_le = ? WHERE hash = ?').run(maintenant, hash);
+  if (maintenant - vuLe >= 60_000) requete(db, 'UPDATE sessions SET vu_le = ? WHERE hash = ?').run(maintenant, hash);
 }
 
 export function finirSession(db: Base, hash: string, maintenant: number): void {
-  db.prepare('UPDATE sessions SET fin_le = ? WHERE hash = ? AND fin_le IS NULL').run(maintenant, hash);
+  requete(db, 'UPDATE sessions SET fin_le = ? WHERE hash = ? AND fin_le IS NULL').run(maintenant, hash);
 }
 
 /** Ends every open session of a user (optionally but one); answers how many. */
 export function finirSessions(db: Base, uid: string, maintenant: number, sauf?: string): number {
-  return db
-    .prepare('UPDATE sessions SET fin_le = ? WHERE uid = ? AND fin_le IS NULL AND hash <> ?')
-    .run(maintenant, uid, sauf ?? '').changes;
+  const finir = requete(db, 'UPDATE sessions SET fin_le = ? WHERE uid = ? AND fin_le IS NULL AND hash <> ?');
+  return finir.run(maintenant, uid, sauf ?? '').changes;
 }
