@@ -2,7 +2,7 @@
 // offline may reach the service after its code changed hands: the customer
 // has paid and holds the code, so a sale of a code that was once the
 // seller's to sell is kept; a code sold already is a double sale.
-import { ecrireFiches, lireFiche } from '../donnees/fiches';
+import { ancienDe, ecrireFiches, lireFiche } from '../donnees/fiches';
 import { journaliser } from '../journal';
 import { aDetenu, estSonCode, exigerDroit, requete } from './acces';
 import { booleenAction, instantAction, texteAction } from './champs';
@@ -79,6 +79,8 @@ export const vendre: GestionnaireAction = (ctx, action) => {
   // The phone's clock may run ahead: a sale is never dated in the future.
   const venduLe = Math.min(venduLeTel, maintenant);
   const avant = { statut: ticket.statut, lot: ticket.lot_membre ?? null };
+  // Taken before the record is changed in place below.
+  const stocke = ancienDe(ticket);
   // The record just read is changed in place: a copy by spread, or a
   // deleted field, gives an object far slower to serialise.
   const vendu = Object.assign(ticket, {
@@ -93,7 +95,7 @@ export const vendre: GestionnaireAction = (ctx, action) => {
     // Left out of the stored text, as a deleted field would be.
     enAttente: undefined,
   });
-  ecrireFiches(db, appelant.espaceId, 'tickets', [vendu]);
+  ecrireFiches(db, appelant.espaceId, 'tickets', [vendu], [stocke]);
 
   const details = { code, forfait: forfait?.nom ?? '', prix, ...client };
   if (sienMaintenant) journaliser(db, appelant.espaceId, appelant.uid, 'vente', details, maintenant);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ouvrirBase } from '../base/base';
-import { curseurActuel, dansUnLot, ecrireFiches, lireFiche, lireFiches } from './fiches';
+import { ancienDe, curseurActuel, dansUnLot, ecrireFiches, lireFiche, lireFiches } from './fiches';
 
 function base() {
   const db = ouvrirBase(':memory:');
@@ -78,5 +78,26 @@ describe('dansUnLot', () => {
     expect(lireFiche(db, 'e', 'tickets', 'x1')).toBeUndefined();
     expect(db.prepare("SELECT n FROM fiches WHERE cle = 'x2'").pluck().get()).toBe(depart + 2);
     expect(curseurActuel(db)).toBe(depart + 2);
+  });
+});
+
+describe('ecrireFiches avec les colonnes que l’appelant vient de lire', () => {
+  it.each([
+    ['même lot, nouveau vendeur', { code: 't', statut: 'dispo', lot_membre: 'u1' }, { code: 't', statut: 'vendu', lot_membre: 'u1', vendeur_id: 'u1' }],
+    ['lot repris par le gérant', { code: 't', statut: 'dispo', lot_membre: 'u1' }, { code: 't', statut: 'dispo', lot_membre: null }],
+    ['vente par un autre', { code: 't', statut: 'vendu', lot_membre: 'u1', vendeur_id: 'u1' }, { code: 't', statut: 'vendu', lot_membre: 'u2', vendeur_id: 'u2' }],
+    ['rien ne change de main', { code: 't', statut: 'dispo', lot_membre: '' }, { code: 't', statut: 'retire', lot_membre: null }],
+  ])('%s : mêmes lignes que sans elles', (_cas, premiere, seconde) => {
+    const etat = (passer: boolean) => {
+      const db = base();
+      ecrireFiches(db, 'e', 'tickets', [premiere]);
+      const lu = lireFiche(db, 'e', 'tickets', 't')!;
+      ecrireFiches(db, 'e', 'tickets', [seconde], passer ? [ancienDe(lu)] : undefined);
+      return {
+        fiches: db.prepare("SELECT cle, v, n, lot, vendeur FROM fiches WHERE collection = 'tickets' ORDER BY cle").all(),
+        departs: db.prepare('SELECT cle, uid, n FROM departs ORDER BY cle, uid').all(),
+      };
+    };
+    expect(etat(true)).toEqual(etat(false));
   });
 });

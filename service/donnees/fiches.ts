@@ -111,8 +111,30 @@ function texteOuNul(v: unknown): string | null {
   return v === undefined || v === null || v === '' ? null : String(v);
 }
 
-/** Upserts whole records by their key field; each gets the next counter value. */
-export function ecrireFiches(db: Base, espaceId: string, collection: NomCollection, recs: Record<string, unknown>[]): void {
+/** A stored record's lot and seller columns. */
+export interface Ancien {
+  lot: string | null;
+  vendeur: string | null;
+}
+
+/** The columns a ticket record is stored with: what `ecrireFiches` writes for it. */
+export function ancienDe(rec: Record<string, unknown>): Ancien {
+  return { lot: texteOuNul(rec.lot_membre), vendeur: texteOuNul(rec.vendeur_id) };
+}
+
+/**
+ * Upserts whole records by their key field; each gets the next counter value.
+ * `anciens`, when given, holds for each record its stored columns as the
+ * caller has just read them in the same transaction (`ancienDe` of the
+ * record read), which spares reading them again.
+ */
+export function ecrireFiches(
+  db: Base,
+  espaceId: string,
+  collection: NomCollection,
+  recs: Record<string, unknown>[],
+  anciens?: ReadonlyArray<Ancien>,
+): void {
   if (recs.length === 0) return;
   const champ = CHAMP_CLE[collection];
   // Everything that can fail on the records fails here, before any write.
@@ -130,7 +152,7 @@ export function ecrireFiches(db: Base, espaceId: string, collection: NomCollecti
       const cle = String(rec[champ]);
       const lot = tickets ? texteOuNul(rec.lot_membre) : null;
       const vendeur = tickets ? texteOuNul(rec.vendeur_id) : null;
-      const avant = r.avant.get(espaceId, collection, cle) as { lot: string | null; vendeur: string | null } | undefined;
+      const avant = anciens?.[i] ?? (r.avant.get(espaceId, collection, cle) as Ancien | undefined);
       if (avant) {
         // A code leaving someone's lot or sales must leave his phone too:
         // remember that he saw it, so his next pull removes it.
