@@ -66,4 +66,20 @@ BEGIN
 END;
 `,
   },
+  {
+    numero: 103,
+    // A trigger on every update runs for every row written, even when its
+    // condition fails: this one is limited to the updates that set the lot,
+    // and the record writer sets the lot in every update whose record is
+    // "dispo" afterwards, so the same rows are still recorded.
+    sql: `
+DROP TRIGGER detentions_changement;
+CREATE TRIGGER detentions_changement AFTER UPDATE OF lot ON fiches
+WHEN NEW.collection = 'tickets' AND instr(NEW.v, '"statut":"dispo"') > 0
+BEGIN
+  INSERT OR IGNORE INTO detentions(espace_id, code, uid, depuis_n)
+  VALUES (NEW.espace_id, NEW.cle, COALESCE(NEW.lot, ''), NEW.n);
+END;
+`,
+  },
 ];

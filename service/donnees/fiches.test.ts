@@ -101,3 +101,20 @@ describe('ecrireFiches avec les colonnes que l’appelant vient de lire', () => 
     expect(etat(true)).toEqual(etat(false));
   });
 });
+
+describe('historique des détenteurs', () => {
+  const detenteurs = (db: ReturnType<typeof base>) =>
+    db.prepare("SELECT uid FROM detentions WHERE espace_id = 'e' AND code = 't' ORDER BY uid").pluck().all();
+
+  it.each([
+    ['remis en vente sans changer de lot', [{ statut: 'retire', lot_membre: 'u1' }, { statut: 'dispo', lot_membre: 'u1' }], ['u1']],
+    ['remis en vente dans la réserve', [{ statut: 'retire' }, { statut: 'dispo', vendeur_id: 'x' }], ['']],
+    ['passé d’un lot à un autre', [{ statut: 'dispo', lot_membre: 'u1' }, { statut: 'dispo', lot_membre: 'u2' }], ['u1', 'u2']],
+    ['jamais en vente', [{ statut: 'retire', lot_membre: 'u1' }, { statut: 'vendu', lot_membre: 'u2', vendeur_id: 'u2' }], []],
+    ['vendu dans son lot', [{ statut: 'dispo', lot_membre: 'u1' }, { statut: 'vendu', lot_membre: 'u1', vendeur_id: 'u1' }], ['u1']],
+  ])('%s', (_cas, etats, attendus) => {
+    const db = base();
+    for (const etat of etats) ecrireFiches(db, 'e', 'tickets', [{ code: 't', ...etat }]);
+    expect(detenteurs(db)).toEqual(attendus);
+  });
+});

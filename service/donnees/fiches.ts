@@ -107,6 +107,9 @@ export function curseurActuel(db: Base): number {
   return (requetes(db).curseur.get() as number) ?? 0;
 }
 
+/** How a "dispo" code reads in its stored text (written by JSON.stringify). */
+const DISPO = '"statut":"dispo"';
+
 function texteOuNul(v: unknown): string | null {
   return v === undefined || v === null || v === '' ? null : String(v);
 }
@@ -162,7 +165,9 @@ export function ecrireFiches(
           }
         }
         // An update in place touches only the indexes whose column changes.
-        const autreLot = avant.lot !== lot;
+        // A code "dispo" afterwards has its lot set all the same: the holder
+        // history's trigger runs only on updates that set it.
+        const autreLot = avant.lot !== lot || (tickets && textes[i].includes(DISPO));
         const autreVendeur = avant.vendeur !== vendeur;
         if (autreLot && autreVendeur) r.changer.lotVendeur.run(textes[i], n, lot, vendeur, espaceId, collection, cle);
         else if (autreLot) r.changer.lot.run(textes[i], n, lot, espaceId, collection, cle);
