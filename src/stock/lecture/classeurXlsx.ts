@@ -56,6 +56,98 @@ async function parcourirXml(xml: string, visiteur: Visiteur): Promise<void> {
   }
 }
 
+// Most workbooks are plain machine-written XML: a strict subset of it is read
+// here by one sticky regex, several times faster than the full parser. Anything
+// outside that subset (entities, CDATA, comments, DOCTYPE, odd spacing, a fault)
+// sends the whole part back to the full parser, with fresh state.
+const CAR_INTERDIT = '\\x00-\\x08\\x0B\\x0C\\x0E-\\x1F\\uFFFE\\uFFFF';
+const NOM = '[A-Za-z_][\\w.:-]*';
+const NOM_SEUL = new RegExp(`^${NOM}$`);
+const OUVRANTE = new RegExp(`^(${NOM})((?:[ \\t\\n]+${NOM}="[^"<&\\r\\t\\n${CAR_INTERDIT}]*")*)[ \\t\\n]*(\\/?)$`);
+const TEXTE_SUR = new RegExp(`^[^&\\r${CAR_INTERDIT}]*$`);
+const ATTRIBUT = new RegExp(`(${NOM})="([^"]*)"`, 'g');
+const DECLARATION = /^<\?xml version="1\.0"(?: encoding="UTF-8")?(?: standalone="yes")?\?>/;
+const BLANC = /^[ \t\n]*$/;
+const SANS_ATTRIBUT: Record<string, string> = Object.freeze({}) as Record<string, string>;
+
+/** Reads the XML if it lies in the plain subset; false (visitor half fed) otherwise. */
+function parcourirVite(xml: string, visiteur: Visiteur): boolean {
+  const pile: string[] = [];
+  const balise: Balise = { name: '', attributes: SANS_ATTRIBUT };
+  let racines = 0;
+  const n = xml.length;
+  const d = DECLARATION.exec(xml);
+  let p = d ? d[0].length : 0;
+  while (p < n) {
+    if (xml.charCodeAt(p) !== 60) {
+      let q = xml.indexOf('<', p);
+      if (q < 0) q = n;
+      const texte = xml.slice(p, q);
+      p = q;
+      if (pile.length === 0) {
+        if (!BLANC.test(texte)) return false;
+      } else {
+        if (!TEXTE_SUR.test(texte) || texte.includes(']]>')) return false;
+        visiteur.texte(texte);
+      }
+      continue;
+    }
+    const fin = xml.indexOf('>', p);
+    if (fin < 0) return false;
+    if (xml.charCodeAt(p + 1) === 47) {
+      // A closing tag: exactly the name of the open one, nothing else.
+      const nom = pile.pop();
+      if (nom === undefined || fin !== p + 2 + nom.length || !xml.startsWith(nom, p + 2)) return false;
+      balise.name = nom;
+      balise.attributes = SANS_ATTRIBUT;
+      visiteur.fermer(balise);
+      p = fin + 1;
+      continue;
+    }
+    const corps = xml.slice(p + 1, fin);
+    p = fin + 1;
+    let nom = corps;
+    let attributs = SANS_ATTRIBUT;
+    let vide = false;
+    if (!NOM_SEUL.test(corps)) {
+      const m = OUVRANTE.exec(corps);
+      if (!m) return false;
+      nom = m[1];
+      vide = m[3] !== '';
+      if (m[2]) {
+        attributs = {};
+        for (const a of m[2].matchAll(ATTRIBUT)) {
+          if (Object.hasOwn(attributs, a[1])) return false;
+          attributs[a[1]] = a[2];
+        }
+      }
+    }
+    if (pile.length === 0 && racines++ > 0) return false;
+    balise.name = nom;
+    balise.attributes = attributs;
+    visiteur.ouvrir(balise);
+    if (vide) {
+      balise.name = nom;
+      balise.attributes = attributs;
+      visiteur.fermer(balise);
+    } else pile.push(nom);
+  }
+  return racines === 1 && pile.length === 0;
+}
+
+interface Lecture<R> {
+  visiteur: Visiteur;
+  resultat(): R;
+}
+
+async function analyser<R>(xml: string, fabrique: () => Lecture<R>): Promise<R> {
+  const vite = fabrique();
+  if (parcourirVite(xml, vite.visiteur)) return vite.resultat();
+  const lente = fabrique();
+  await parcourirXml(xml, lente.visiteur);
+  return lente.resultat();
+}
+
 function comparerNumeros(a: string, b: string): number {
   a = a.replace(/^0+(?=.)/, '');
   b = b.replace(/^0+(?=.)/, '');
@@ -72,12 +164,12 @@ function choisirFeuille(noms: Iterable<string>): string | null {
   return choix;
 }
 
-async function chainesPartagees(xml: string): Promise<string[]> {
+function lectureChaines(): Lecture<string[]> {
   const table: string[] = [];
   let dansSi = 0;
   let dansT = 0;
   let courant = '';
-  await parcourirXml(xml, {
+  const visiteur: Visiteur = {
     ouvrir({ name: nom }) {
       if (nom === 'si' && dansSi++ === 0) courant = '';
       else if (nom === 't' && dansSi) dansT++;
@@ -89,9 +181,11 @@ async function chainesPartagees(xml: string): Promise<string[]> {
     texte(t) {
       if (dansT) courant += t;
     },
-  });
-  return table;
+  };
+  return { visiteur, resultat: () => table };
 }
+
+const chainesPartagees = (xml: string) => analyser(xml, lectureChaines);
 
 /** Column index of a cell reference: letters read in base 26, A = 0; -1 past XFD. */
 export function indexColonne(reference: string | undefined): number {
@@ -121,7 +215,7 @@ function indexPartage(texte: string): number {
   return Number(t);
 }
 
-async function lignesFeuille(xml: string, partagees: string[], limiteTexte: number): Promise<string[]> {
+function lectureLignes(partagees: string[], limiteTexte: number): Lecture<string[]> {
   const lignes: string[] = [];
   // Rows are stacked only so that a row inside a row still gives its own line.
   const rangees: { index: number; valeurs: string[] }[] = [];
@@ -135,7 +229,7 @@ async function lignesFeuille(xml: string, partagees: string[], limiteTexte: numb
   let dansV = 0;
   let dansT = 0;
   let taille = 0;
-  await parcourirXml(xml, {
+  const visiteur: Visiteur = {
     ouvrir({ name: nom, attributes: attributs }) {
       if (nom === 'row') {
         valeurs = [];
@@ -185,11 +279,17 @@ async function lignesFeuille(xml: string, partagees: string[], limiteTexte: numb
     texte(t) {
       if (dansCellule && (sorte === CELLULE_EN_LIGNE ? dansT : dansV)) valeur += t;
     },
-  });
-  // After a fault, rows still open are unfinished: keep only what came before.
-  if (rangees.length) lignes.length = rangees[0].index;
-  return lignes;
+  };
+  const resultat = () => {
+    // After a fault, rows still open are unfinished: keep only what came before.
+    if (rangees.length) lignes.length = rangees[0].index;
+    return lignes;
+  };
+  return { visiteur, resultat };
 }
+
+const lignesFeuille = (xml: string, partagees: string[], limiteTexte: number) =>
+  analyser(xml, () => lectureLignes(partagees, limiteTexte));
 
 /** The first worksheet (smallest sheet number) as text, one line per row. */
 export async function lireClasseurXlsx(octets: Uint8Array, options: OptionsClasseur = {}): Promise<string> {
