@@ -62,13 +62,16 @@ async function parcourirXml(xml: string, visiteur: Visiteur): Promise<void> {
 // sends the whole part back to the full parser, with fresh state.
 const CAR_INTERDIT = '\\x00-\\x08\\x0B\\x0C\\x0E-\\x1F\\uFFFE\\uFFFF';
 const NOM = '[A-Za-z_][\\w.:-]*';
-const NOM_SEUL = new RegExp(`^${NOM}$`);
-const OUVRANTE = new RegExp(`^(${NOM})((?:[ \\t\\n]+${NOM}="[^"<&\\r\\t\\n${CAR_INTERDIT}]*")*)[ \\t\\n]*(\\/?)$`);
+const ATTRIBUT = new RegExp(`[ \\t\\n]+(${NOM})="([^"<&\\r\\t\\n${CAR_INTERDIT}]*)"`, 'y');
 const TEXTE_SUR = new RegExp(`^[^&\\r${CAR_INTERDIT}]*$`);
-const ATTRIBUT = new RegExp(`(${NOM})="([^"]*)"`, 'g');
 const DECLARATION = /^<\?xml version="1\.0"(?: encoding="UTF-8")?(?: standalone="yes")?\?>/;
 const BLANC = /^[ \t\n]*$/;
 const SANS_ATTRIBUT: Record<string, string> = Object.freeze({}) as Record<string, string>;
+
+const lettre = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+const debutNom = (c: number) => lettre(c) || c === 95;
+const suiteNom = (c: number) => debutNom(c) || (c >= 48 && c <= 58) || c === 45 || c === 46;
+const blanc = (c: number) => c === 32 || c === 9 || c === 10;
 
 /** Reads the XML if it lies in the plain subset; false (visitor half fed) otherwise. */
 function parcourirVite(xml: string, visiteur: Visiteur): boolean {
@@ -92,36 +95,35 @@ function parcourirVite(xml: string, visiteur: Visiteur): boolean {
       }
       continue;
     }
-    const fin = xml.indexOf('>', p);
-    if (fin < 0) return false;
     if (xml.charCodeAt(p + 1) === 47) {
       // A closing tag: exactly the name of the open one, nothing else.
       const nom = pile.pop();
-      if (nom === undefined || fin !== p + 2 + nom.length || !xml.startsWith(nom, p + 2)) return false;
+      if (nom === undefined || !xml.startsWith(nom, p + 2) || xml.charCodeAt(p + 2 + nom.length) !== 62) return false;
       balise.name = nom;
       balise.attributes = SANS_ATTRIBUT;
       visiteur.fermer(balise);
-      p = fin + 1;
+      p += 3 + nom.length;
       continue;
     }
-    const corps = xml.slice(p + 1, fin);
-    p = fin + 1;
-    let nom = corps;
+    let q = p + 1;
+    if (!debutNom(xml.charCodeAt(q))) return false;
+    while (suiteNom(xml.charCodeAt(++q)));
+    const nom = xml.slice(p + 1, q);
     let attributs = SANS_ATTRIBUT;
-    let vide = false;
-    if (!NOM_SEUL.test(corps)) {
-      const m = OUVRANTE.exec(corps);
-      if (!m) return false;
-      nom = m[1];
-      vide = m[3] !== '';
-      if (m[2]) {
-        attributs = {};
-        for (const a of m[2].matchAll(ATTRIBUT)) {
-          if (Object.hasOwn(attributs, a[1])) return false;
-          attributs[a[1]] = a[2];
-        }
-      }
+    for (;;) {
+      ATTRIBUT.lastIndex = q;
+      const a = ATTRIBUT.exec(xml);
+      if (!a) break;
+      if (attributs === SANS_ATTRIBUT) attributs = {};
+      else if (Object.hasOwn(attributs, a[1])) return false;
+      attributs[a[1]] = a[2];
+      q = ATTRIBUT.lastIndex;
     }
+    while (blanc(xml.charCodeAt(q))) q++;
+    const vide = xml.charCodeAt(q) === 47;
+    if (vide) q++;
+    if (xml.charCodeAt(q) !== 62) return false;
+    p = q + 1;
     if (pile.length === 0 && racines++ > 0) return false;
     balise.name = nom;
     balise.attributes = attributs;
