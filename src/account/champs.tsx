@@ -1,6 +1,8 @@
 // Form and display pieces shared by the account screens.
 import type { VNode } from 'preact';
 
+export { ligneErreur } from '../shell/champs';
+
 export interface OptionsChamp {
   libelle: string;
   nom: string;
@@ -72,14 +74,6 @@ export function caseACocher(libelle: string, nom: string, coche: boolean): VNode
       <input id={id} type="checkbox" name={nom} value="oui" checked={coche} />
       <span>{libelle}</span>
     </label>
-  );
-}
-
-export function ligneErreur(texte = ''): VNode {
-  return (
-    <p class="ligne-erreur" role="alert">
-      {texte}
-    </p>
   );
 }
 
