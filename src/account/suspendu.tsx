@@ -3,7 +3,7 @@ import type { Profil } from '../core/enregistrements';
 import { reglages as reglagesAppli } from '../core/reglages';
 import type { Application } from '../shell/application';
 import { bandeauMarque } from '../shell/barre';
-import { chargementEnCours, estEchec } from '../shell/chargement';
+import { chargementEnCours, estEchec, messageErreur } from '../shell/chargement';
 import type { TableEcrans, TableFormulaires, TableTaps } from '../shell/ecrans';
 import { formatDateHeure, formatTelephone, normaliserTelephone, type ValeurFormulaire } from '../shell/formats';
 import { boutonContact } from './aide';
@@ -164,7 +164,7 @@ export async function suspActualiser(app: Application): Promise<void> {
   try {
     profil = await app.client.appelServeur<Profil>('/moi', {});
   } catch (e) {
-    app.toast(e instanceof Error && e.message ? e.message : 'Erreur');
+    app.toast(messageErreur(e));
     return;
   }
   app.profil = profil;
