@@ -5,8 +5,7 @@ import type { Forfait } from '../../core/enregistrements';
 import type { Application } from '../../shell/application';
 import { barreTitre } from '../../shell/barre';
 import { formatMontant } from '../../shell/formats';
-import { forfaitsOfferts, NOM_MAX, resteDuForfait, totalDuForfait, type ClientPanier, type Panier } from '../panier';
-import { codesDisponibles } from '../choix-code';
+import { forfaitsOfferts, NOM_MAX, resteDuForfait, type ClientPanier, type Panier } from '../panier';
 import { idNomPanier, idTelPanier, noterChampPanier } from './etat-vente';
 
 const prixDe = (f: Forfait) => (Number.isFinite(Number(f.prix)) ? Number(f.prix) : 0);
@@ -69,7 +68,7 @@ function carteClient(app: Application, panier: Panier, c: ClientPanier, i: numbe
         const id = String(f.id);
         const q = c.q[id] ?? 0;
         const reste = resteDuForfait(app, panier, id);
-        const plein = totalDuForfait(panier, id) >= codesDisponibles(app, id).length;
+        const plein = reste <= 0;
         return (
           <div class="ligne-quantite" key={id}>
             <div>
