@@ -61,11 +61,14 @@ function avecClient(panier: Panier, i: number, changer: (c: ClientPanier) => Cli
 
 export function panierPlus(espace: Espace, panier: Panier, forfaitId: string, i: number): Panier {
   if (!panier.clients[i] || resteDuForfait(espace, panier, forfaitId) <= 0) return panier;
-  return avecClient(panier, i, (c) => ({
-    ...c,
-    q: { ...c.q, [forfaitId]: (c.q[forfaitId] ?? 0) + 1 },
-    ordre: plansDe(c).includes(forfaitId) ? plansDe(c) : [...plansDe(c), forfaitId],
-  }));
+  return avecClient(panier, i, (c) => {
+    const plans = plansDe(c);
+    return {
+      ...c,
+      q: { ...c.q, [forfaitId]: (c.q[forfaitId] ?? 0) + 1 },
+      ordre: plans.includes(forfaitId) ? plans : [...plans, forfaitId],
+    };
+  });
 }
 
 export function panierMoins(panier: Panier, forfaitId: string, i: number): Panier {
