@@ -7,7 +7,7 @@ import { chargementEnCours, estEchec } from '../shell/chargement';
 import type { TableEcrans, TableTaps } from '../shell/ecrans';
 import { formatDateHeure } from '../shell/formats';
 import { icone } from '../shell/icones';
-import { corpsReglages } from './reglages';
+import { ecranReglages } from './reglages';
 
 export interface ElementCorbeille {
   type: string;
@@ -64,16 +64,7 @@ function liste(app: Application, items: ElementCorbeille[]) {
 }
 
 function ecranCorbeille(app: Application) {
-  if (!estGerant(app)) {
-    return {
-      contenu: (
-        <>
-          {barreTitre('Réglages')}
-          {corpsReglages(app)}
-        </>
-      ),
-    };
-  }
+  if (!estGerant(app)) return ecranReglages(app);
   const etat = app.charger('corbeille', () => chargerCorbeille(app));
   let corps;
   if (etat === undefined) corps = chargementEnCours();

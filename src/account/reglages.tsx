@@ -76,7 +76,8 @@ export function corpsReglages(app: Application) {
   );
 }
 
-function ecranReglages(app: Application) {
+/** The settings screen, also what a non-manager sees in place of a manager's screen. */
+export function ecranReglages(app: Application) {
   return {
     contenu: (
       <>
