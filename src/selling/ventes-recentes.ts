@@ -47,6 +47,15 @@ export function jourLocal(ms: number): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
 }
 
+/** The local day's bounds [début, fin) in ms; none when the text is not a day jourLocal writes. */
+function bornesJour(jour: string): { debut: number; fin: number } | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(jour);
+  if (!m) return null;
+  const debut = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime();
+  if (!Number.isFinite(debut) || jourLocal(debut) !== jour) return null;
+  return { debut, fin: new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + 1).getTime() };
+}
+
 /** Who sold: a member's name, the online robot, the manager himself, or an old application. */
 export function vendeurAffiche(espace: Espace, t: Ticket): string {
   const id = t.vendeur_id;
@@ -83,6 +92,8 @@ export function ventesRecentes(espace: Espace, rech: CriteresVentes = {}): Resul
   const tel = String(rech.tel ?? '').replace(/\D+/g, '');
   const date = String(rech.date ?? '').trim();
   const recherche = enRecherche(rech);
+  // The day is turned into bounds once, not into a date text per sale.
+  const jour = date ? bornesJour(date) : null;
   const max = recherche ? MAX_RECHERCHE : MAX_SANS_RECHERCHE;
   const gardees: Ticket[] = [];
   let trouvees = 0;
@@ -90,7 +101,11 @@ export function ventesRecentes(espace: Espace, rech: CriteresVentes = {}): Resul
   for (const t of ventesParDate(espace)) {
     if (code && !String(t.code).toUpperCase().includes(code)) continue;
     if (tel && !String(t.telephone_client ?? '').replace(/\D+/g, '').includes(tel)) continue;
-    if (date && (!aUneValeur(t.vendu_le) || jourLocal(tempsVente(t)) !== date)) continue;
+    if (date) {
+      if (!jour || !aUneValeur(t.vendu_le)) continue;
+      const temps = tempsVente(t);
+      if (temps < jour.debut || temps >= jour.fin) continue;
+    }
     trouvees++;
     const prix = Number(t.prix);
     total += Number.isFinite(prix) ? prix : 0;
