@@ -14,7 +14,7 @@ export function changerOnglet(app: Application, nom: string): void {
 /** Opens a screen from a tap, after emptying the entries that screen reloads. */
 export function ouvrirDepuisTap(app: Application, nom: string, param?: string): void {
   if (!chercher(app.ecrans, nom)) throw new Error(`Écran inconnu : ${nom}`);
-  const entrees = Object.prototype.hasOwnProperty.call(ENTREES_A_VIDER, nom) ? ENTREES_A_VIDER[nom] : undefined;
+  const entrees = chercher(ENTREES_A_VIDER, nom);
   if (entrees) app.viderEntrees(entrees);
   app.ouvrirEcran(nom, param === undefined ? {} : param);
 }
