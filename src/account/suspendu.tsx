@@ -4,7 +4,7 @@ import { reglages as reglagesAppli } from '../core/reglages';
 import type { Application } from '../shell/application';
 import { bandeauMarque } from '../shell/barre';
 import { chargementEnCours, estEchec, messageErreur } from '../shell/chargement';
-import type { TableEcrans, TableFormulaires, TableTaps } from '../shell/ecrans';
+import { chercher, type TableEcrans, type TableFormulaires, type TableTaps } from '../shell/ecrans';
 import { formatDateHeure, formatTelephone, normaliserTelephone, type ValeurFormulaire } from '../shell/formats';
 import { boutonContact } from './aide';
 import { boutonEnvoi, champTelephone, ligneErreur, ligneInfo, valeurTexte } from './champs';
@@ -38,7 +38,7 @@ const LIBELLES_MESSAGE: Record<string, string> = {
 };
 
 export function libelleMessage(motif: unknown): string {
-  return typeof motif === 'string' && Object.prototype.hasOwnProperty.call(LIBELLES_MESSAGE, motif) ? LIBELLES_MESSAGE[motif] : 'Explique ta demande';
+  return (typeof motif === 'string' && chercher(LIBELLES_MESSAGE, motif)) || 'Explique ta demande';
 }
 
 export function texteContact(e: EtatSuspension): string {
