@@ -3,13 +3,14 @@
 // known secret field names are dropped here as a second guard.
 import type Database from 'better-sqlite3';
 import type { Base } from './base/base';
+import { insertion } from './base/requete';
 
 const CHAMPS_SECRETS = new Set(['pin', 'pin2', 'ancien', 'nouveau', 'jeton', 'mot_de_passe', 'motDePasse', 'hash']);
 
 // Every applied action writes an entry: its statements are prepared once per database.
 const cache = new WeakMap<
   Base,
-  { nom: Database.Statement; ecrire: Database.Statement; ecrireLignes: Map<number, Database.Statement> }
+  { nom: Database.Statement; ecrire: Database.Statement }
 >();
 
 function requetes(db: Base) {
@@ -18,7 +19,6 @@ function requetes(db: Base) {
     r = {
       nom: db.prepare('SELECT nom FROM utilisateurs WHERE uid = ?').pluck(),
       ecrire: db.prepare('INSERT INTO journal(espace_id, uid, nom, code, details, le) VALUES (?, ?, ?, ?, ?, ?)'),
-      ecrireLignes: new Map(),
     };
     cache.set(db, r);
   }
@@ -77,17 +77,10 @@ export function dansUnJournal<T>(db: Base, fn: () => T): T {
   } finally {
     tampons.delete(db);
   }
-  const r = requetes(db);
   const lignes = tampon.lignes;
   for (let i = 0; i < lignes.length; i += LIGNES_PAR_INSERTION) {
     const morceau = lignes.slice(i, i + LIGNES_PAR_INSERTION);
-    let ecrire = r.ecrireLignes.get(morceau.length);
-    if (!ecrire) {
-      const valeurs = Array.from({ length: morceau.length }, () => '(?, ?, ?, ?, ?, ?)').join(', ');
-      ecrire = db.prepare(`INSERT INTO journal(espace_id, uid, nom, code, details, le) VALUES ${valeurs}`);
-      r.ecrireLignes.set(morceau.length, ecrire);
-    }
-    ecrire.run(...morceau.flat());
+    insertion(db, 'INSERT INTO journal(espace_id, uid, nom, code, details, le)', 6, morceau.length).run(...morceau.flat());
   }
   return resultat;
 }

@@ -3,6 +3,7 @@
 // sent again after a lost answer gets the same answers and changes nothing.
 import type { Base } from '../base/base';
 import type { Appelant } from '../comptes/droits';
+import { insertion } from '../base/requete';
 import { dansUnLot } from '../donnees/fiches';
 import { dansUnJournal, journalEnAttente, oublierJournal } from '../journal';
 import { RefusAction, type GestionnaireAction } from './types';
@@ -50,8 +51,6 @@ type Issue = { refus: string } | { panne: true };
 interface Requetes {
   lire: { all(...p: unknown[]): unknown[] };
   changements: { get(): unknown };
-  /** Multi-row inserts of kept results, by row count. */
-  garder: Map<number, { run(...p: unknown[]): unknown }>;
   /** Runs a function inside a transaction, or a savepoint when nested. */
   dans: <T>(fn: () => T) => T;
 }
@@ -65,7 +64,6 @@ function requetes(db: Base): Requetes {
         'SELECT aid, uid, resultat FROM actions_faites WHERE espace_id = ? AND aid IN (SELECT value FROM json_each(?))',
       ),
       changements: db.prepare('SELECT total_changes()').pluck(),
-      garder: new Map(),
       dans: db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T,
     };
     cache.set(db, r);
@@ -73,15 +71,10 @@ function requetes(db: Base): Requetes {
   return r;
 }
 
-function garderTout(db: Base, r: Requetes, appelant: Appelant, gardes: Garde[], maintenant: number): void {
+function garderTout(db: Base, appelant: Appelant, gardes: Garde[], maintenant: number): void {
   for (let i = 0; i < gardes.length; i += MAX_ACTIONS) {
     const morceau = gardes.slice(i, i + MAX_ACTIONS);
-    let ecrire = r.garder.get(morceau.length);
-    if (!ecrire) {
-      const lignes = Array.from({ length: morceau.length }, () => '(?, ?, ?, ?, ?, ?)').join(', ');
-      ecrire = db.prepare(`INSERT INTO actions_faites(espace_id, aid, uid, type, resultat, le) VALUES ${lignes}`);
-      r.garder.set(morceau.length, ecrire);
-    }
+    const ecrire = insertion(db, 'INSERT INTO actions_faites(espace_id, aid, uid, type, resultat, le)', 6, morceau.length);
     const valeurs: unknown[] = [];
     for (const [aid, type, resultat] of morceau) valeurs.push(appelant.espaceId, aid, appelant.uid, type, resultat, maintenant);
     ecrire.run(...valeurs);
@@ -136,7 +129,7 @@ export function traiterActions(
         dansUnJournal(db, () => {
           const lot = new Lot(db, r, appelant, maintenant, savepoints, connues, dejaFaites(r, appelant, actions));
           const resultats = actions.map((a) => lot.traiter(a));
-          garderTout(db, r, appelant, lot.gardes, maintenant);
+          garderTout(db, appelant, lot.gardes, maintenant);
           return resultats;
         }),
       ),

@@ -20,3 +20,9 @@ export function requete(db: Base, sql: string, valeur = false): Requete {
   }
   return r;
 }
+
+/** A multi-row insert of `lignes` rows of `colonnes` values, prepared once per database and row count. */
+export function insertion(db: Base, tete: string, colonnes: number, lignes: number): Requete {
+  const ligne = `(${Array.from({ length: colonnes }, () => '?').join(', ')})`;
+  return requete(db, `${tete} VALUES ${Array.from({ length: lignes }, () => ligne).join(', ')}`);
+}
