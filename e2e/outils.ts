@@ -2,7 +2,7 @@
 // application, with the service either cut off (offline) or the local one.
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { servirStatique, type ServeurStatique } from '../scripts/serveur-statique';
 import { demarrerServeur } from '../service/serveur';
@@ -75,6 +75,19 @@ export function serviceDemoDuFichier(captures?: string) {
   };
 }
 
+/**
+ * Answers a request of the page from the local service. A request still in
+ * flight when its test closes the browser can no longer be answered: that is
+ * the end of the test, not a fault of the application.
+ */
+export async function relayer(route: Route, url: string): Promise<void> {
+  try {
+    await route.fulfill({ response: await route.fetch({ url }) });
+  } catch (e) {
+    if (!/disposed|closed|Target page, context or browser has been closed/i.test(String(e))) throw e;
+  }
+}
+
 export async function ouvrirBanc(options: OptionsBanc = {}): Promise<Banc> {
   const adresse = await servirApplication();
   const navigateur = await chromium.launch({ executablePath: CHROMIUM, args: ARGUMENTS, headless: true });
@@ -87,8 +100,7 @@ export async function ouvrirBanc(options: OptionsBanc = {}): Promise<Banc> {
   await contexte.route(`${ADRESSE_SERVICE_APPLI}/**`, async (route) => {
     if (!options.service) return route.abort('connectionrefused');
     const url = route.request().url().replace(ADRESSE_SERVICE_APPLI, options.service);
-    const reponse = await route.fetch({ url });
-    await route.fulfill({ response: reponse });
+    await relayer(route, url);
   });
   const page = await contexte.newPage();
   page.on('pageerror', (e) => console.error('[page]', e.message));

@@ -12,7 +12,7 @@ import { servirStatique, type ServeurStatique } from '../scripts/serveur-statiqu
 import { COMPTES_DEMO } from '../service/demo';
 import { lireFiches } from '../service/donnees/fiches';
 import { demarrerServeur } from '../service/serveur';
-import { ADRESSE_SERVICE_APPLI, attendreEcran, CHROMIUM } from './outils';
+import { ADRESSE_SERVICE_APPLI, attendreEcran, CHROMIUM, relayer } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
 // A build made elsewhere (vite build --outDir) can be tested without touching dist/.
@@ -44,8 +44,7 @@ beforeAll(async () => {
       for (const a of corps?.actions ?? []) if (a.type === 'importer') lotsImport.push(a.codes?.length ?? 0);
       if (couperImport !== null && lotsImport.length === couperImport) return route.abort('internetdisconnected');
     }
-    const reponse = await route.fetch({ url: requete.url().replace(ADRESSE_SERVICE_APPLI, service.adresse) });
-    await route.fulfill({ response: reponse });
+    await relayer(route, requete.url().replace(ADRESSE_SERVICE_APPLI, service.adresse));
   });
   page = await contexte.newPage();
   page.on('pageerror', (e) => erreurs.push(e.message));
