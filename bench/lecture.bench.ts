@@ -13,7 +13,7 @@ import { lireListeCodes } from '../src/stock/lecture/listeCodes';
 import { lireClasseurXlsx } from '../src/stock/lecture/classeurXlsx';
 import { inflateurParDefaut } from '../src/stock/lecture/inflation';
 import { lireMembre, lireRepertoire } from '../src/stock/lecture/zip';
-import { mediane, rapport } from './mesure';
+import { mediane, medianesAlternees, rapport } from './mesure';
 
 function csv(n: number): string {
   const lignes = ['code;password;profile'];
@@ -69,11 +69,11 @@ for (const n of [20_000, 100_000]) {
   const t = csv(n);
   const c = lireListeCodes(t).codes.length;
   if (c !== n) throw new Error(`CSV : ${c} codes au lieu de ${n}`);
-  tenus = rapport(`lireListeCodes, CSV de ${n} codes`, await mediane(() => lireListeCodes(t), 9, 5), await mediane(() => decoupe(t), 9, 5), BUT_TEXTE) && tenus;
+  tenus = rapport(`lireListeCodes, CSV de ${n} codes`, ...(await medianesAlternees(() => lireListeCodes(t), () => decoupe(t))), BUT_TEXTE) && tenus;
   const e = exportMikrotik(n);
   const r = lireListeCodes(e);
   if (r.codes.length + (r.utilises ?? 0) !== n) throw new Error('export : compte faux');
-  tenus = rapport(`lireListeCodes, export MikroTik de ${n} comptes`, await mediane(() => lireListeCodes(e), 9, 5), await mediane(() => decoupe(e), 9, 5), BUT_TEXTE) && tenus;
+  tenus = rapport(`lireListeCodes, export MikroTik de ${n} comptes`, ...(await medianesAlternees(() => lireListeCodes(e), () => decoupe(e))), BUT_TEXTE) && tenus;
 }
 
 for (const n of [20_000, 50_000]) {

@@ -34,6 +34,33 @@ export async function mediane(fn: () => unknown | Promise<unknown>, tours = 7, e
   return milieu(temps);
 }
 
+/**
+ * Median times in ms of `figure` and `base`, run in turns: a stretch where the
+ * machine is busy then slows both alike, instead of whichever ran in it.
+ */
+export async function medianesAlternees(
+  figure: () => unknown | Promise<unknown>,
+  base: () => unknown | Promise<unknown>,
+  tours = 21,
+  echauffement = 8,
+): Promise<[number, number]> {
+  for (let i = 0; i < echauffement; i++) {
+    await figure();
+    await base();
+  }
+  const tf: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < tours; i++) {
+    for (const [fn, temps] of i % 2 ? [[base, tb], [figure, tf]] as const : [[figure, tf], [base, tb]] as const) {
+      gc?.();
+      const t0 = maintenantMs();
+      await fn();
+      temps.push(maintenantMs() - t0);
+    }
+  }
+  return [milieu(tf), milieu(tb)];
+}
+
 export type Sens = 'auPlus' | 'auMoins';
 
 /**
