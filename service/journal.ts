@@ -1,29 +1,16 @@
 // The activity journal: who, when, an action code and a small record of
 // details. Callers never pass a secret (PIN, token) in the details; the
 // known secret field names are dropped here as a second guard.
-import type Database from 'better-sqlite3';
 import type { Base } from './base/base';
-import { insertion } from './base/requete';
+import { insertion, parBase } from './base/requete';
 
 const CHAMPS_SECRETS = new Set(['pin', 'pin2', 'ancien', 'nouveau', 'jeton', 'mot_de_passe', 'motDePasse', 'hash']);
 
 // Every applied action writes an entry: its statements are prepared once per database.
-const cache = new WeakMap<
-  Base,
-  { nom: Database.Statement; ecrire: Database.Statement }
->();
-
-function requetes(db: Base) {
-  let r = cache.get(db);
-  if (!r) {
-    r = {
-      nom: db.prepare('SELECT nom FROM utilisateurs WHERE uid = ?').pluck(),
-      ecrire: db.prepare('INSERT INTO journal(espace_id, uid, nom, code, details, le) VALUES (?, ?, ?, ?, ?, ?)'),
-    };
-    cache.set(db, r);
-  }
-  return r;
-}
+const requetes = parBase((db) => ({
+  nom: db.prepare('SELECT nom FROM utilisateurs WHERE uid = ?').pluck(),
+  ecrire: db.prepare('INSERT INTO journal(espace_id, uid, nom, code, details, le) VALUES (?, ?, ?, ?, ?, ?)'),
+}));
 
 type Ligne = [espaceId: string, uid: string | null, nom: string, code: string, details: string, quand: number];
 
@@ -104,15 +91,9 @@ export interface EntreeJournal {
   details: Record<string, unknown>;
 }
 
-const lectures = new WeakMap<Base, Database.Statement>();
-function lecture(db: Base): Database.Statement {
-  let l = lectures.get(db);
-  if (!l) {
-    l = db.prepare('SELECT le, uid, nom, code, details FROM journal WHERE espace_id = ? AND le >= ? AND le <= ? ORDER BY le, id');
-    lectures.set(db, l);
-  }
-  return l;
-}
+const lecture = parBase((db) =>
+  db.prepare('SELECT le, uid, nom, code, details FROM journal WHERE espace_id = ? AND le >= ? AND le <= ? ORDER BY le, id'),
+);
 
 /** Entries of a space between two times, oldest first. */
 export function lireJournal(db: Base, espaceId: string, depuis = 0, jusqua = Number.MAX_SAFE_INTEGER): EntreeJournal[] {

@@ -3,7 +3,7 @@
 // sent again after a lost answer gets the same answers and changes nothing.
 import type { Base } from '../base/base';
 import type { Appelant } from '../comptes/droits';
-import { insertion } from '../base/requete';
+import { insertion, parBase } from '../base/requete';
 import { dansUnLot } from '../donnees/fiches';
 import { dansUnJournal, journalEnAttente, oublierJournal } from '../journal';
 import { RefusAction, type GestionnaireAction } from './types';
@@ -54,22 +54,13 @@ interface Requetes {
   /** Runs a function inside a transaction, or a savepoint when nested. */
   dans: <T>(fn: () => T) => T;
 }
-const cache = new WeakMap<Base, Requetes>();
-
-function requetes(db: Base): Requetes {
-  let r = cache.get(db);
-  if (!r) {
-    r = {
-      lire: db.prepare(
-        'SELECT aid, uid, resultat FROM actions_faites WHERE espace_id = ? AND aid IN (SELECT value FROM json_each(?))',
-      ),
-      changements: db.prepare('SELECT total_changes()').pluck(),
-      dans: db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T,
-    };
-    cache.set(db, r);
-  }
-  return r;
-}
+const requetes = parBase((db): Requetes => ({
+  lire: db.prepare(
+    'SELECT aid, uid, resultat FROM actions_faites WHERE espace_id = ? AND aid IN (SELECT value FROM json_each(?))',
+  ),
+  changements: db.prepare('SELECT total_changes()').pluck(),
+  dans: db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T,
+}));
 
 function garderTout(db: Base, appelant: Appelant, gardes: Garde[], maintenant: number): void {
   for (let i = 0; i < gardes.length; i += MAX_ACTIONS) {

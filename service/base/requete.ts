@@ -4,13 +4,23 @@ import type Database from 'better-sqlite3';
 import type { Base } from './base';
 
 type Requete = Database.Statement<unknown[]>;
+
+/** What `fabriquer` makes of a database, made once per database: a module's named statements. */
+export function parBase<T>(fabriquer: (db: Base) => T): (db: Base) => T {
+  const faits = new WeakMap<Base, T>();
+  return (db) => {
+    let r = faits.get(db);
+    if (r === undefined) faits.set(db, (r = fabriquer(db)));
+    return r;
+  };
+}
+
 // Plucked and whole-row statements are kept apart: pluck() changes the statement.
-const preparees = new WeakMap<Base, { lignes: Map<string, Requete>; valeurs: Map<string, Requete> }>();
+const preparees = parBase(() => ({ lignes: new Map<string, Requete>(), valeurs: new Map<string, Requete>() }));
 
 /** A statement prepared once per database; `valeur` answers the first column only. */
 export function requete(db: Base, sql: string, valeur = false): Requete {
-  let m = preparees.get(db);
-  if (!m) preparees.set(db, (m = { lignes: new Map(), valeurs: new Map() }));
+  const m = preparees(db);
   const sorte = valeur ? m.valeurs : m.lignes;
   let r = sorte.get(sql);
   if (!r) {

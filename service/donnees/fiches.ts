@@ -5,6 +5,7 @@
 import type Database from 'better-sqlite3';
 import type { Base } from '../base/base';
 import { CHAMP_CLE, COLLECTIONS, type NomCollection } from '../../src/core/enregistrements';
+import { parBase } from '../base/requete';
 
 export const DUREE_CORBEILLE = 30 * 24 * 3600 * 1000;
 
@@ -27,43 +28,34 @@ interface Requetes {
   /** Runs a function in a transaction (a savepoint when nested); made once. */
   dans: <T>(fn: () => T) => T;
 }
-const cache = new WeakMap<Base, Requetes>();
-
-function requetes(db: Base): Requetes {
-  let r = cache.get(db);
-  if (!r) {
-    r = {
-      avancer: db.prepare('UPDATE compteur SET valeur = valeur + ? WHERE id = 1 RETURNING valeur'),
-      ancien: db.prepare('SELECT lot, vendeur, v FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?'),
-      ecrire: db.prepare(
-        'INSERT OR REPLACE INTO fiches(espace_id, collection, cle, v, n, lot, vendeur) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ),
-      changer: {
-        '': db.prepare('UPDATE fiches SET v = ?, n = ? WHERE espace_id = ? AND collection = ? AND cle = ?'),
-        lot: db.prepare('UPDATE fiches SET v = ?, n = ?, lot = ? WHERE espace_id = ? AND collection = ? AND cle = ?'),
-        vendeur: db.prepare('UPDATE fiches SET v = ?, n = ?, vendeur = ? WHERE espace_id = ? AND collection = ? AND cle = ?'),
-        lotVendeur: db.prepare('UPDATE fiches SET v = ?, n = ?, lot = ?, vendeur = ? WHERE espace_id = ? AND collection = ? AND cle = ?'),
-      },
-      avant: db.prepare('SELECT lot, vendeur FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?'),
-      oterSortie: db.prepare('DELETE FROM sorties WHERE espace_id = ? AND collection = ? AND cle = ?'),
-      depart: db.prepare('INSERT INTO departs(espace_id, collection, cle, uid, n) VALUES (?, ?, ?, ?, ?)'),
-      lire: db.prepare('SELECT v FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?').pluck(),
-      lireTout: db.prepare('SELECT v FROM fiches WHERE espace_id = ? AND collection = ? ORDER BY n').pluck(),
-      supprimer: db.prepare('DELETE FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?'),
-      sortie: db.prepare(
-        'INSERT OR REPLACE INTO sorties(espace_id, collection, cle, n, supprime_le, v, lot, vendeur) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      ),
-      purger: db.prepare("UPDATE sorties SET v = 'null' WHERE espace_id = ? AND supprime_le < ? AND v <> 'null'"),
-      curseur: db.prepare('SELECT valeur FROM compteur WHERE id = 1').pluck(),
-      supprimees: db.prepare(
-        "SELECT cle, supprime_le, v FROM sorties WHERE espace_id = ? AND collection = ? AND supprime_le >= ? AND v <> 'null' ORDER BY supprime_le DESC",
-      ),
-      dans: db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T,
-    };
-    cache.set(db, r);
-  }
-  return r;
-}
+const requetes = parBase((db): Requetes => ({
+  avancer: db.prepare('UPDATE compteur SET valeur = valeur + ? WHERE id = 1 RETURNING valeur'),
+  ancien: db.prepare('SELECT lot, vendeur, v FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?'),
+  ecrire: db.prepare(
+    'INSERT OR REPLACE INTO fiches(espace_id, collection, cle, v, n, lot, vendeur) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ),
+  changer: {
+    '': db.prepare('UPDATE fiches SET v = ?, n = ? WHERE espace_id = ? AND collection = ? AND cle = ?'),
+    lot: db.prepare('UPDATE fiches SET v = ?, n = ?, lot = ? WHERE espace_id = ? AND collection = ? AND cle = ?'),
+    vendeur: db.prepare('UPDATE fiches SET v = ?, n = ?, vendeur = ? WHERE espace_id = ? AND collection = ? AND cle = ?'),
+    lotVendeur: db.prepare('UPDATE fiches SET v = ?, n = ?, lot = ?, vendeur = ? WHERE espace_id = ? AND collection = ? AND cle = ?'),
+  },
+  avant: db.prepare('SELECT lot, vendeur FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?'),
+  oterSortie: db.prepare('DELETE FROM sorties WHERE espace_id = ? AND collection = ? AND cle = ?'),
+  depart: db.prepare('INSERT INTO departs(espace_id, collection, cle, uid, n) VALUES (?, ?, ?, ?, ?)'),
+  lire: db.prepare('SELECT v FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?').pluck(),
+  lireTout: db.prepare('SELECT v FROM fiches WHERE espace_id = ? AND collection = ? ORDER BY n').pluck(),
+  supprimer: db.prepare('DELETE FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?'),
+  sortie: db.prepare(
+    'INSERT OR REPLACE INTO sorties(espace_id, collection, cle, n, supprime_le, v, lot, vendeur) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ),
+  purger: db.prepare("UPDATE sorties SET v = 'null' WHERE espace_id = ? AND supprime_le < ? AND v <> 'null'"),
+  curseur: db.prepare('SELECT valeur FROM compteur WHERE id = 1').pluck(),
+  supprimees: db.prepare(
+    "SELECT cle, supprime_le, v FROM sorties WHERE espace_id = ? AND collection = ? AND supprime_le >= ? AND v <> 'null' ORDER BY supprime_le DESC",
+  ),
+  dans: db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T,
+}));
 
 // A run of writes inside one transaction may share one counter update:
 // values are handed out from memory and the counter is set once at the end.

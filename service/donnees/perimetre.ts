@@ -4,7 +4,7 @@
 // right. Box logins stay with the manager.
 import type Database from 'better-sqlite3';
 import type { Base } from '../base/base';
-import { requete } from '../base/requete';
+import { parBase, requete } from '../base/requete';
 import { boxDesEquipes, type Appelant } from '../comptes/droits';
 import { COLLECTIONS, type NomCollection } from '../../src/core/enregistrements';
 
@@ -23,27 +23,18 @@ interface Requetes {
   departs: Database.Statement;
 }
 
-const cache = new WeakMap<Base, Requetes>();
-
-function requetes(db: Base): Requetes {
-  let r = cache.get(db);
-  if (!r) {
-    r = {
-      tout: db.prepare('SELECT v FROM fiches WHERE espace_id = ? AND collection = ?').pluck(),
-      depuis: db.prepare('SELECT v FROM fiches WHERE espace_id = ? AND collection = ? AND n > ?').pluck(),
-      ticketsMembre: db.prepare(
-        "SELECT cle, v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND (lot = ? OR vendeur = ?) AND n > ?",
-      ),
-      sorties: db.prepare('SELECT cle FROM sorties WHERE espace_id = ? AND collection = ? AND n > ?').pluck(),
-      sortiesTicketsMembre: db
-        .prepare("SELECT cle FROM sorties WHERE espace_id = ? AND collection = 'tickets' AND n > ? AND (lot = ? OR vendeur = ?)")
-        .pluck(),
-      departs: db.prepare("SELECT DISTINCT cle FROM departs WHERE espace_id = ? AND uid = ? AND collection = 'tickets' AND n > ?").pluck(),
-    };
-    cache.set(db, r);
-  }
-  return r;
-}
+const requetes = parBase((db): Requetes => ({
+  tout: db.prepare('SELECT v FROM fiches WHERE espace_id = ? AND collection = ?').pluck(),
+  depuis: db.prepare('SELECT v FROM fiches WHERE espace_id = ? AND collection = ? AND n > ?').pluck(),
+  ticketsMembre: db.prepare(
+    "SELECT cle, v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND (lot = ? OR vendeur = ?) AND n > ?",
+  ),
+  sorties: db.prepare('SELECT cle FROM sorties WHERE espace_id = ? AND collection = ? AND n > ?').pluck(),
+  sortiesTicketsMembre: db
+    .prepare("SELECT cle FROM sorties WHERE espace_id = ? AND collection = 'tickets' AND n > ? AND (lot = ? OR vendeur = ?)")
+    .pluck(),
+  departs: db.prepare("SELECT DISTINCT cle FROM departs WHERE espace_id = ? AND uid = ? AND collection = 'tickets' AND n > ?").pluck(),
+}));
 
 function vide(): Record<NomCollection, string[]> {
   return Object.fromEntries(COLLECTIONS.map((c) => [c, [] as string[]])) as Record<NomCollection, string[]>;
