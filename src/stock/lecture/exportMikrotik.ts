@@ -97,98 +97,44 @@ function cle(s: string, motif: string, depuis: number): number {
   return p < 0 ? AUCUN : p;
 }
 
-// Where each key stands at or after the current line of the text (see `Cle`),
-// handed to the two-piece reader and back: the main loop keeps them in locals.
-let mNom = -1;
-let mUptime = -1;
-let mProfile = -1;
-let mGroup = -1;
-let mPassword = -1;
-
-// The logical line of two physical lines read in place: the first at `d`..`a`
-// (backslash and trailing white space left out), `joint` the text between
-// them (" " or nothing), the second at `d2`..`e2`.
-let d1 = 0;
-let a1 = 0;
-let joint = false;
-let d2 = 0;
-let e2 = 0;
-/** Set when a wanted value runs over the wrap: the line is then joined in full. */
-let aJoindre = false;
-
-/** Where the value of `motif` begins on the two-piece line (-1: absent), from `k`, its first raw occurrence at or after `d1`; the key memo is `k` updated. */
-let memo = 0;
-function debut2(s: string, motif: string, k: number): number {
-  memo = k;
-  if (k < a1) return k + motif.length;
-  if (k === d2 && !joint) k = memo = cle(s, motif, d2 + 1);
-  return k < e2 ? k + motif.length : -1;
+/**
+ * Where the key stands on the line read in place (see `lireExportRapide`):
+ * `k`, its memo, sought again once the line passes it. A key that begins the
+ * second piece of a line joined with nothing follows no white space there.
+ */
+function cleSur(s: string, motif: string, k: number, d1: number, d2: number, joint: boolean): number {
+  if (k < d1) k = cle(s, motif, d1);
+  if (k === d2 && !joint) k = cle(s, motif, d2 + 1);
+  return k;
 }
 
-/** The value that begins at `v` on the two-piece line, untrimmed. */
-function valeur2(s: string, v: number, avant: string): string {
-  if (v < 0) return '';
+/**
+ * The value that begins at `v` on the line read in place, untrimmed; null
+ * when it runs over the wrap and the line must be joined in full.
+ */
+function valeurSur(s: string, v: number, a1: number, d2: number, e2: number, joint: boolean, avant: string): string | null {
   if (v >= d2) return valeurEntre(s, v, e2, avant);
   // The key's "=" ends the first piece: the value begins at the join.
   if (v === a1) return joint ? '' : valeurEntre(s, d2, e2, avant);
   if (s.charCodeAt(v) === 34) {
     const q = s.indexOf('"', v + 1);
     if (q >= 0 && q < a1) return extraire(s, v + 1, q, avant);
-    aJoindre = true;
-    return '';
+    if (d2 !== AUCUN) return null;
   }
   let f = v;
   while (f < a1 && !estBlanc(s.charCodeAt(f))) f++;
-  if (f === a1 && !joint) aJoindre = true;
+  if (f === a1 && !joint) return null;
   return extraire(s, v, f, avant);
-}
-
-/** The two-piece line set above; false, with nothing collected, when it must be joined in full. */
-function lireDeuxMorceaux(s: string, numero: number, collecte: Collecte): boolean {
-  let k = mNom < d1 ? cle(s, 'name=', d1) : mNom;
-  const vNom = debut2(s, 'name=', k);
-  mNom = memo;
-  if (vNom < 0) return true;
-  k = mUptime < d1 ? cle(s, 'uptime=', d1) : mUptime;
-  const u = valeur2(s, debut2(s, 'uptime=', k), '');
-  mUptime = memo;
-  const utilise = u !== '' && u !== '0s';
-  let profil = '';
-  let mdp = '';
-  let code = '';
-  if (!utilise) {
-    const avant = collecte.profil;
-    k = mProfile < d1 ? cle(s, 'profile=', d1) : mProfile;
-    profil = valeur2(s, debut2(s, 'profile=', k), avant);
-    mProfile = memo;
-    if (profil === '') {
-      k = mGroup < d1 ? cle(s, 'group=', d1) : mGroup;
-      profil = valeur2(s, debut2(s, 'group=', k), avant);
-      mGroup = memo;
-    }
-    code = rogner(valeur2(s, vNom, ''));
-    k = mPassword < d1 ? cle(s, 'password=', d1) : mPassword;
-    mdp = rogner(valeur2(s, debut2(s, 'password=', k), ''));
-    mPassword = memo;
-  }
-  if (aJoindre) return false;
-  if (utilise) {
-    collecte.utilises++;
-    return true;
-  }
-  collecte.profil = profil;
-  if (estCodeValide(code)) collecte.codes.push({ code, mot_de_passe: mdp, profil: rogner(profil), ligne: numero });
-  else {
-    const ligne = s.slice(d1, a1) + (joint ? ' ' : '') + s.slice(d2, e2);
-    collecte.ajouterEntre(code, mdp, rogner(profil), numero, ligne, 0, ligne.length);
-  }
-  return true;
 }
 
 /**
  * The export lines in one loop over the text with every position in a local,
- * each key sought once for all the lines it lies beyond (see `Cle`); the line
- * walker reads the wrapped lines.
+ * each key sought once for all the lines it lies beyond (see `Cle`). A line is
+ * read in place as one piece at `d`..`a1` or, wrapped once after white space
+ * or right after "=", as two: the first without its backslash and the white
+ * space before it, joined by " " (`joint`) or nothing to the second at
+ * `d2`..`e2`. A plain line is the first piece alone, with `e2` its end and
+ * `d2` beyond any offset. The line walker reads the other wrapped lines.
  */
 function lireExportRapide(s: string, lignes: Lignes, collecte: Collecte): void {
   const n = s.length;
@@ -214,8 +160,14 @@ function lireExportRapide(s: string, lignes: Lignes, collecte: Collecte): void {
     let d = p;
     while (d < e && estBlanc(s.charCodeAt(d))) d++;
     while (e > d && estBlanc(s.charCodeAt(e - 1))) e--;
+    let a1 = e;
+    let d2 = AUCUN;
+    let e2 = e;
+    let joint = true;
+    let suite = -1;
+    let enPlace = true;
     if (e > d && s.charCodeAt(e - 1) === 92 && !derniere) {
-      // Most wrapped lines are two pieces joined after white space or right after "=": read in place.
+      enPlace = false;
       const a = e - 1;
       const avantBarre = s.charCodeAt(a - 1);
       const blanc = a > d && estBlanc(avantBarre);
@@ -224,80 +176,81 @@ function lireExportRapide(s: string, lignes: Lignes, collecte: Collecte): void {
         if (lf < p2) lf = trouver(s, '\n', p2);
         if (cr < p2) cr = trouver(s, '\r', p2);
         let f2 = lf < cr ? lf : cr;
-        const derniere2 = f2 >= n;
-        if (derniere2) f2 = n;
+        if (f2 >= n) f2 = n;
         let g = p2;
         while (g < f2 && estBlanc(s.charCodeAt(g))) g++;
         let h = f2;
         while (h > g && estBlanc(s.charCodeAt(h - 1))) h--;
         if (h > g && s.charCodeAt(h - 1) !== 92 && !(s.charCodeAt(g) === 92 && s.charCodeAt(g + 1) === 95)) {
-          let a2 = a;
-          while (a2 > d && estBlanc(s.charCodeAt(a2 - 1))) a2--;
-          d1 = d;
-          a1 = a2;
-          joint = blanc;
+          a1 = a;
+          while (a1 > d && estBlanc(s.charCodeAt(a1 - 1))) a1--;
           d2 = g;
           e2 = h;
-          aJoindre = false;
-          mNom = kNom;
-          mUptime = kUptime;
-          mProfile = kProfile;
-          mGroup = kGroup;
-          mPassword = kPassword;
-          const lu = lireDeuxMorceaux(s, num, collecte);
-          kNom = mNom;
-          kUptime = mUptime;
-          kProfile = mProfile;
-          kGroup = mGroup;
-          kPassword = mPassword;
-          if (lu) {
-            num++;
-            if (derniere2) return;
-            pos = f2 === cr && lf === f2 + 1 ? f2 + 2 : f2 + 1;
-            continue;
-          }
+          joint = blanc;
+          suite = f2;
+          enPlace = true;
         }
       }
-      lignes.allerA(p, num - 1);
-      if (!lignes.suivante()) return;
-      ligneExport(lignes, collecte);
-      if (lignes.epuise) return;
-      pos = lignes.position;
-      num = lignes.physiquesLues;
+    } else if (e === d || s.charCodeAt(d) === 35) {
+      if (derniere) return;
       continue;
     }
-    if (e > d && s.charCodeAt(d) !== 35) {
-      if (kNom < d) kNom = cle(s, 'name=', d);
-      if (kNom < e) {
-        if (kUptime < d) kUptime = cle(s, 'uptime=', d);
-        const u = kUptime < e ? valeurEntre(s, kUptime + 7, e, '') : '';
+    lu: if (enPlace) {
+      kNom = cleSur(s, 'name=', kNom, d, d2, joint);
+      if (kNom < e2) {
+        kUptime = cleSur(s, 'uptime=', kUptime, d, d2, joint);
+        const u = kUptime < e2 ? valeurSur(s, kUptime + 7, a1, d2, e2, joint, '') : '';
+        if (u === null) break lu;
         if (u !== '' && u !== '0s') collecte.utilises++;
         else {
-          if (kProfile < d) kProfile = cle(s, 'profile=', d);
           const avant = collecte.profil;
-          let profil = kProfile < e ? valeurEntre(s, kProfile + 8, e, avant) : '';
+          kProfile = cleSur(s, 'profile=', kProfile, d, d2, joint);
+          let profil = kProfile < e2 ? valeurSur(s, kProfile + 8, a1, d2, e2, joint, avant) : '';
           if (profil === '') {
-            if (kGroup < d) kGroup = cle(s, 'group=', d);
-            if (kGroup < e) profil = valeurEntre(s, kGroup + 6, e, avant);
+            kGroup = cleSur(s, 'group=', kGroup, d, d2, joint);
+            if (kGroup < e2) profil = valeurSur(s, kGroup + 6, a1, d2, e2, joint, avant);
           }
-          collecte.profil = profil;
-          if (kPassword < d) kPassword = cle(s, 'password=', d);
-          const mdp = kPassword < e ? rogner(valeurEntre(s, kPassword + 9, e, '')) : '';
+          kPassword = cleSur(s, 'password=', kPassword, d, d2, joint);
+          const mdp = kPassword < e2 ? valeurSur(s, kPassword + 9, a1, d2, e2, joint, '') : '';
+          if (profil === null || mdp === null) break lu;
           // An unquoted name that is a valid code up to white space needs no trim and no second check.
           const debutNom = kNom + 5;
+          const fin = debutNom >= d2 ? e2 : a1;
           let finNom = debutNom;
           let c = 0;
-          while (finNom < e && (c = s.charCodeAt(finNom)) < 128 && PERMIS[c] === 1) finNom++;
+          while (finNom < fin && (c = s.charCodeAt(finNom)) < 128 && PERMIS[c] === 1) finNom++;
           const longueur = finNom - debutNom;
-          if ((finNom === e || estBlanc(s.charCodeAt(finNom))) && longueur >= LONGUEUR_MIN_CODE && longueur <= LONGUEUR_MAX_CODE) {
-            codes.push({ code: s.slice(debutNom, finNom), mot_de_passe: mdp, profil: rogner(profil), ligne: num });
+          const entier = finNom < fin ? estBlanc(c) : joint || debutNom >= d2;
+          if (entier && longueur >= LONGUEUR_MIN_CODE && longueur <= LONGUEUR_MAX_CODE) {
+            codes.push({ code: s.slice(debutNom, finNom), mot_de_passe: rogner(mdp), profil: rogner(profil), ligne: num });
           } else {
-            collecte.ajouterEntre(rogner(valeurEntre(s, debutNom, e, '')), mdp, rogner(profil), num, s, d, e);
+            const nom = valeurSur(s, debutNom, a1, d2, e2, joint, '');
+            if (nom === null) break lu;
+            const code = rogner(nom);
+            if (d2 === AUCUN) collecte.ajouterEntre(code, rogner(mdp), rogner(profil), num, s, d, e);
+            else {
+              const ligne = s.slice(d, a1) + (joint ? ' ' : '') + s.slice(d2, e2);
+              collecte.ajouterEntre(code, rogner(mdp), rogner(profil), num, ligne, 0, ligne.length);
+            }
           }
+          collecte.profil = profil;
         }
       }
+      if (suite < 0) {
+        if (derniere) return;
+        continue;
+      }
+      num++;
+      if (suite >= n) return;
+      pos = suite === cr && lf === suite + 1 ? suite + 2 : suite + 1;
+      continue;
     }
-    if (derniere) return;
+    lignes.allerA(p, num - 1);
+    if (!lignes.suivante()) return;
+    ligneExport(lignes, collecte);
+    if (lignes.epuise) return;
+    pos = lignes.position;
+    num = lignes.physiquesLues;
   }
 }
 

@@ -203,6 +203,18 @@ function modele(texte: string) {
   return { rangs, utilises: 0 };
 }
 
+/** The parser's rows in the model's form. */
+function lu(texte: string) {
+  const r = lireListeCodes(texte);
+  const rangs = [
+    ...r.codes.map((c) => ({ n: c.ligne!, v: ['ok', c.code, c.mot_de_passe, c.profil, c.ligne] })),
+    ...r.erreurs.map((e) => ({ n: e.ligne, v: ['err', e.ligne, e.texte] })),
+  ];
+  // Codes and errors are kept apart; within one line number at most one row exists.
+  rangs.sort((a, b) => a.n - b.n);
+  return { rangs: rangs.map((x) => x.v), utilises: r.utilises };
+}
+
 describe('propriétés', () => {
   const morceaux = fc.constantFrom('""x""', '"x"', 'name=', 'password=', 'uptime=1h', ' ', '\\', '\\_', '\n', '\r\n', '"', ',', ';', '\t', '#', '\0', '\uFEFF', 'ab', 'Z9', 'é', 'code', 'mdp');
   const textes = fc.oneof(fc.string({ unit: 'binary', maxLength: 200 }), fc.array(morceaux, { maxLength: 60 }).map((m) => m.join('')));
@@ -210,14 +222,32 @@ describe('propriétés', () => {
   it('rend ce que les règles écrites pas à pas rendent', () => {
     fc.assert(
       fc.property(textes, (texte) => {
-        const r = lireListeCodes(texte);
-        const rangs = [
-          ...r.codes.map((c) => ({ n: c.ligne!, v: ['ok', c.code, c.mot_de_passe, c.profil, c.ligne] })),
-          ...r.erreurs.map((e) => ({ n: e.ligne, v: ['err', e.ligne, e.texte] })),
-        ];
-        // Codes and errors are kept apart; within one line number at most one row exists.
-        rangs.sort((a, b) => a.n - b.n);
-        expect({ rangs: rangs.map((x) => x.v), utilises: r.utilises }).toEqual(modele(texte));
+        expect(lu(texte)).toEqual(modele(texte));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  // Export lines as RouterOS writes them, wrapped anywhere: the lines read in place must read as the joined ones.
+  const paire = fc.tuple(
+    fc.constantFrom('name', 'password', 'profile', 'group', 'uptime', 'limit-uptime', 'comment'),
+    fc.constantFrom('ab', 'Z9x', 'rm3k1', '"a b"', '"x', '', '0s', '1h', 'é', 'a=b', 'name=cd'),
+  ).map(([k, v]) => `${k}=${v}`);
+  const coupure = fc.constantFrom(' \\\r\n    ', '\\\r\n    ', '\\\n\\_', ' \\\n', '\\\r\n', '\\\r\n\t');
+  const ligneExport = fc
+    .tuple(fc.array(paire, { minLength: 1, maxLength: 6 }), fc.constantFrom(' ', '\t', '  '), fc.option(fc.tuple(fc.nat(), coupure)))
+    .map(([paires, blanc, c]) => {
+      const l = 'add ' + paires.join(blanc);
+      if (!c) return l;
+      const i = c[0] % (l.length + 1);
+      return l.slice(0, i) + c[1] + l.slice(i);
+    });
+  const exports = fc.tuple(fc.array(ligneExport, { maxLength: 8 }), fc.constantFrom('\r\n', '\n')).map(([l, fin]) => l.join(fin));
+
+  it('lit les lignes d’export coupées comme les lignes jointes', () => {
+    fc.assert(
+      fc.property(exports, (texte) => {
+        expect(lu(texte)).toEqual(modele(texte));
       }),
       { numRuns: 3000 },
     );
