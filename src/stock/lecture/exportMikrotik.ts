@@ -1,6 +1,6 @@
 // MikroTik hotspot-user exports (`/ip hotspot user export`): the keys of each
 // line, the used codes, and lines wrapped by RouterOS.
-import { estCodeValide, LONGUEUR_MAX_CODE, LONGUEUR_MIN_CODE } from './syntaxeCode';
+import { LONGUEUR_MAX_CODE, LONGUEUR_MIN_CODE } from './syntaxeCode';
 import type { ResultatLecture } from './types';
 import { AUCUN, COLLECTE, Collecte, estBlanc, extraire, LIGNES, Lignes, PERMIS, rogner, trouver } from './texteLignes';
 
@@ -167,6 +167,7 @@ function lireExportRapide(s: string, lignes: Lignes, collecte: Collecte): void {
     let suite = -1;
     let enPlace = true;
     if (e > d && s.charCodeAt(e - 1) === 92 && !derniere) {
+      // Most wrapped lines are two pieces joined after white space or right after "=": read in place.
       enPlace = false;
       const a = e - 1;
       const avantBarre = s.charCodeAt(a - 1);
