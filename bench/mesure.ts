@@ -41,7 +41,7 @@ export async function mediane(fn: () => unknown | Promise<unknown>, tours = 7, e
 export async function medianesAlternees(
   figure: () => unknown | Promise<unknown>,
   base: () => unknown | Promise<unknown>,
-  tours = 21,
+  tours = 41,
   echauffement = 8,
 ): Promise<[number, number]> {
   for (let i = 0; i < echauffement; i++) {
