@@ -40,7 +40,9 @@ export async function pousser(
       else if (!resultat.ok) signaler({ refus: resultat, action });
       if (!resultat.ok) refus = true;
     }
-    await depot.retirerDeAttente(notes);
+    // The cursor first: a phone stopped between the two writes must still pull
+    // everything, else a refused sale that left the queue stays sold for good.
     if (refus) await depot.ecrireMeta('curseur', 0);
+    await depot.retirerDeAttente(notes);
   }
 }

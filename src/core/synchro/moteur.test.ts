@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErreurReseau } from '../erreurs';
 import { actionDirecte, actionEnFile } from './actions';
 import { nouvelAid } from './aid';
-import { aids, monterBanc, type Banc } from './banc.fixture';
+import { aids, creerClient, monterBanc, type Banc } from './banc.fixture';
+import { DepotLocal, type Persistance } from '../depot';
+import { persistanceSqlite } from '../persistance/sqlite';
+import { ouvrirSqliteNode } from '../persistance/sqlite-node';
+import { MoteurSynchro } from './moteur';
 
 let b: Banc;
 beforeEach(async () => {
@@ -110,6 +114,61 @@ describe('push', () => {
     expect(b.service.lots).toEqual([[action.aid], [action.aid]]);
     expect(b.depot.actionsEnAttente()).toEqual([]);
     expect(b.depot.obtenir('tickets', 'A1')).toEqual(b.service.lire('tickets', 'A1'));
+  });
+  it('a phone that stops right after a refusal is answered still brings back the service copy of the refused sale', async () => {
+    // The phone's database survives; once the answer is in, one more write
+    // reaches it and the phone stops (battery, system kill).
+    const base = ouvrirSqliteNode(':memory:');
+    const reelle = persistanceSqlite(base.port);
+    const arret = { arme: false, arrete: false };
+    const garder = <A extends unknown[]>(f: (...a: A) => Promise<void>) => async (...a: A) => {
+      if (arret.arrete) throw new Error('téléphone arrêté');
+      await f(...a);
+      if (arret.arme) arret.arrete = true;
+    };
+    const persistance: Persistance = {
+      ...reelle,
+      enregistrerLignes: garder(reelle.enregistrerLignes),
+      supprimerLignes: garder(reelle.supprimerLignes),
+      ecrireMeta: garder(reelle.ecrireMeta),
+      ajouterEnAttente: garder(reelle.ajouterEnAttente),
+      retirerDeAttente: garder(reelle.retirerDeAttente),
+      vider: garder(reelle.vider),
+    };
+    const demarrer = async (p: Persistance) => {
+      const depot = await DepotLocal.ouvrir(p, () => b.horloge.t);
+      const moteur = new MoteurSynchro({
+        depot,
+        client: creerClient(b.service.adresse),
+        services: { estConnecte: async () => b.reseau.connecte, notifier: async () => {} },
+        maintenant: () => b.horloge.t,
+      });
+      const calme = async () => {
+        while (moteur.occupe) await new Promise((ok) => setTimeout(ok, 2));
+      };
+      return { depot, moteur, calme };
+    };
+    const avant = await demarrer(persistance);
+    await avant.moteur.synchroniser();
+    b.reseau.connecte = false;
+    await actionEnFile(avant.moteur, vendre('A2'));
+    await avant.calme();
+    b.reseau.connecte = true;
+    b.service.refuser = (a) => (a.code === 'A2' ? 'Ce code n’est pas dans ton lot.' : undefined);
+    b.service.pendant = (r) => {
+      if (r.chemin === '/actions') arret.arme = true;
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await avant.moteur.synchroniser();
+    await avant.calme();
+    b.service.pendant = () => {};
+
+    const apres = await demarrer(reelle);
+    await apres.moteur.synchroniser();
+    await apres.calme();
+    expect(apres.depot.actionsEnAttente()).toEqual([]);
+    expect(apres.depot.obtenir('tickets', 'A2')).toEqual(b.service.lire('tickets', 'A2'));
+    base.db.close();
   });
 });
 
