@@ -138,7 +138,9 @@ export class FauxService {
     return { aid: a.aid, ok: true };
   }
 
-  private sync(since: number) {
+  private sync(demande: number) {
+    // As the service: a cursor ahead of the counter cannot be trusted, everything goes.
+    const since = demande > this.compteur ? 0 : demande;
     const corps: Record<string, unknown> = {
       curseur: this.compteur,
       generation: this.generation,

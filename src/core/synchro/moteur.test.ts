@@ -260,6 +260,18 @@ describe('pull', () => {
     expect(b.depot.taille('tickets')).toBe(3);
   });
 
+  it('a service restored behind the cursor answers everything: the phone drops what it no longer holds', async () => {
+    await b.moteur.synchroniser();
+    expect(b.depot.possede('tickets', 'A3')).toBe(true);
+    // An older copy of the service's database: A3 never existed there, its counter is behind the phone's cursor.
+    b.service.fiches.get('tickets')!.delete('A3');
+    b.service.compteur = 2;
+    await b.moteur.synchroniser();
+    expect(b.depot.possede('tickets', 'A3')).toBe(false);
+    expect(b.depot.taille('tickets')).toBe(2);
+    expect(b.depot.lireMeta('curseur')).toBe(2);
+  });
+
   it('an incremental pull keeps records it does not mention', async () => {
     await b.moteur.synchroniser();
     await b.depot.enregistrerLignes('box', [{ id: 'locale', nom: 'Locale' }]);

@@ -67,7 +67,9 @@ export async function tirer(ctx: ContexteTirage): Promise<BilanTirage> {
     curseur = 0;
     reponse = await demander(ctx.client, 0);
   }
-  const complet = estZero(curseur);
+  // A service whose counter stands behind the cursor sent (a database restored
+  // or replaced) answers everything it holds: that answer is a full one too.
+  const complet = estZero(curseur) || Number(reponse.curseur) < Number(curseur);
   const pannesAvant = new Set<string>();
   for (const panne of depot.tous('pannes')) pannesAvant.add(cleDe('pannes', panne));
 
