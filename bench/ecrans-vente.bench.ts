@@ -11,6 +11,7 @@ import { rapport } from './mesure';
 const MAINTENANT = Date.now();
 const SIGNES = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const UNE_IMAGE_MS = 16;
+const PASSES_PAR_MESURE = 10;
 
 function document(nbTickets: number, nbMembres: number, dansLePremier: number): Record<string, unknown> {
   let graine = 7;
@@ -63,7 +64,7 @@ async function mesurerDansPage(page: Page, action: string, tours: number, arg?: 
 
 /** One bare pass over the store's tickets, read back from the page's own stored document. */
 async function passeNue(page: Page, tours: number): Promise<number> {
-  return page.evaluate(async (tours) => {
+  return page.evaluate(async ({ tours, PASSES_PAR_MESURE }) => {
     const texte = await new Promise<string>((ok, ko) => {
       const o = indexedDB.open('keyval-store');
       o.onerror = () => ko(o.error);
@@ -76,15 +77,18 @@ async function passeNue(page: Page, tours: number): Promise<number> {
     const temps: number[] = [];
     let puits = 0;
     for (let i = 0; i < tours; i++) {
+      // Several passes a reading: the page's clock moves by steps of about 0.1 ms, a good part of one pass.
       const t0 = performance.now();
-      let n = 0;
-      for (const t of tickets) if (t.statut === 'dispo' && t.forfait_id === 'f1') n++;
-      puits += n;
-      temps.push(performance.now() - t0);
+      for (let k = 0; k < PASSES_PAR_MESURE; k++) {
+        let n = 0;
+        for (const t of tickets) if (t.statut === 'dispo' && t.forfait_id === 'f1') n++;
+        puits += n;
+      }
+      temps.push((performance.now() - t0) / PASSES_PAR_MESURE);
     }
     (window as unknown as { puits: number }).puits = puits;
     return temps.sort((a, b) => a - b)[Math.floor(tours / 2)];
-  }, tours);
+  }, { tours, PASSES_PAR_MESURE });
 }
 
 // A yield to the next task without the timers' clamping.
