@@ -67,7 +67,11 @@ export function autreCode(
   const n = ordre.tickets.length;
   if (n < 2) return { refus: TEXTE_SEUL_CODE };
   const i = codeActuel ? v.rang(forfaitId, codeActuel) : -1;
-  return { code: ordre.tickets[i < 0 ? 0 : (i + 1) % n].code };
+  const suivant = i < 0 ? 0 : (i + 1) % n;
+  const code = ordre.tickets[suivant].code;
+  // The display that follows shows this code's place: a walk of the plan's codes spared.
+  v.retenirRang(forfaitId, code, suivant);
+  return { code };
 }
 
 /**

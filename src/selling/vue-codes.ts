@@ -126,7 +126,10 @@ export class VueCodes {
     return { ordre, hauts: ordre.hauts };
   }
 
-  /** Place of a code in its plan's ease order, or -1. The last answer is kept: a display asks it twice. */
+  /**
+   * Place of a code in its plan's ease order, or -1. The last answer is kept:
+   * a display asks it twice, and "another code" tells the place it moves to.
+   */
   rang(forfaitId: string, code: string): number {
     const connu = this.dernierRang;
     if (connu && connu.forfait === String(forfaitId) && connu.code === code) return connu.rang;
@@ -141,8 +144,13 @@ export class VueCodes {
         break;
       }
     }
-    this.dernierRang = { forfait: String(forfaitId), code, rang };
+    this.retenirRang(forfaitId, code, rang);
     return rang;
+  }
+
+  /** Keeps a place already known, so that the next display does not look for it again. */
+  retenirRang(forfaitId: string, code: string, rang: number): void {
+    this.dernierRang = { forfait: String(forfaitId), code, rang };
   }
 
   /** Upper-case code → ticket, over the active plans only, cheapest plan and oldest code first. */
