@@ -14,8 +14,8 @@ import {
   type CodesADonner,
   type Panier,
 } from '../panier';
-import { demanderSecret, PROMPT_VOIR_CODE, type InterfaceSecret } from '../secret';
-import { mettreEnFile, vendreUnCode, type CodeADonner, type ContexteVente } from '../vente';
+import type { InterfaceSecret } from '../secret';
+import { vendreUnCode, voirCode, type CodeADonner, type ContexteVente } from '../vente';
 import { interfaceSecretModale } from './dialogue-secret';
 import {
   apresVente,
@@ -202,12 +202,9 @@ export const tapsVendre: TableTaps = {
 
   voirCode: async (app) => {
     garderTelephone(app);
-    const forfait = forfaitSelectionne(app);
-    const ticket = codePropose(app, forfait, lireEtatVente(app).code);
-    if (!ticket) return;
-    if (!(await demanderSecret(interfaceSecret(app), app, PROMPT_VOIR_CODE))) return;
-    app.etat.set('revele', ticket.code);
-    await mettreEnFile(app.moteur, { type: 'code_affiche', code: ticket.code, affiche_le: app.maintenant() });
+    const revele = await voirCode(contexteVente(app), { forfait: forfaitSelectionne(app), code: lireEtatVente(app).code });
+    if (!revele) return;
+    app.etat.set('revele', revele);
     if (app.ecranCourant === 'vendre') app.afficher(true);
   },
 

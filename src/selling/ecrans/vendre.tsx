@@ -9,6 +9,7 @@ import { formatMontant } from '../../shell/formats';
 import { codePropose, codesDisponibles, forfaitAuRendu, listeCodes, rangCode } from '../choix-code';
 import { banniereEnvois } from '../envois';
 import { motDePasseAffiche } from '../messages';
+import { codeEnClair } from '../vente';
 import { contenuAccueil } from './accueil';
 import { ID_CHERCHE_CODE, ID_TEL_CLIENT, lireEtatVente, type EtatVente } from './etat-vente';
 import { vuePanier } from './panier-vue';
@@ -42,8 +43,8 @@ function boutonForfait(app: Application, f: Forfait, choisi: boolean, gerant: bo
   );
 }
 
-function carteCode(app: Application, f: Forfait, t: Ticket, etat: EtatVente, gerant: boolean): VNode {
-  const clair = gerant || etat.revele === t.code;
+function carteCode(app: Application, f: Forfait, t: Ticket, etat: EtatVente): VNode {
+  const clair = codeEnClair(app, t, etat.revele);
   const mdp = motDePasseAffiche(t);
   return (
     <div class="carte carte-code" id="carteCode">
@@ -108,7 +109,7 @@ function listeDesCodes(app: Application, forfaitId: string, etat: EtatVente, pro
 function etapeEnvoi(app: Application, f: Forfait, t: Ticket, etat: EtatVente, gerant: boolean): VNode {
   return (
     <>
-      {carteCode(app, f, t, etat, gerant)}
+      {carteCode(app, f, t, etat)}
       {gerant ? (
         <div class="rangee-boutons">
           <button type="button" class="bouton bouton-secondaire" data-tap="autreCode">
