@@ -3,7 +3,7 @@
 // the user is not typing: whatever was typed must already be in the state by
 // then, so the fields copy themselves on every input, and taps copy again.
 import type { Application } from '../../shell/application';
-import { nouveauPanier, type Panier } from '../panier';
+import { copierChamps, nouveauPanier, type Panier } from '../panier';
 
 export const ID_TEL_CLIENT = 'telClient';
 export const ID_CHERCHE_CODE = 'chercheCode';
@@ -56,17 +56,12 @@ export function noterChampPanier(app: Application, i: number, champ: 'tel' | 'no
   app.etat.set('panier', { clients: panier.clients.map((c, k) => (k === i ? { ...c, [champ]: texte } : c)) });
 }
 
-/** Copies every basket field on display into the basket, as typed. */
+/** Copies every basket field on display into the basket. */
 export function garderChampsPanier(app: Application): Panier | undefined {
   const panier = lireEtatVente(app).panier;
   if (!panier) return undefined;
-  const copie: Panier = {
-    clients: panier.clients.map((c, i) => ({
-      ...c,
-      tel: valeurChamp(app, idTelPanier(i)) ?? c.tel,
-      nom: valeurChamp(app, idNomPanier(i)) ?? c.nom,
-    })),
-  };
+  const champs = panier.clients.map((_, i) => ({ tel: valeurChamp(app, idTelPanier(i)), nom: valeurChamp(app, idNomPanier(i)) }));
+  const copie = copierChamps(panier, champs);
   app.etat.set('panier', copie);
   return copie;
 }

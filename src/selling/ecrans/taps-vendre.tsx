@@ -9,7 +9,6 @@ import {
   panierMoins as moins,
   panierPlus as plus,
   panierRetirer as retirer,
-  copierChamps,
   vendrePanier as vendreLePanier,
   type CodesADonner,
   type Panier,
@@ -88,7 +87,7 @@ const indice = (v: string | undefined) => {
 function changerPanier(app: Application, changer: (p: Panier) => Panier): void {
   const panier = garderChampsPanier(app);
   if (!panier) return;
-  app.etat.set('panier', changer(copierChamps(panier, [])));
+  app.etat.set('panier', changer(panier));
   app.afficher(true);
 }
 
@@ -126,10 +125,8 @@ async function vendre(app: Application, { valeur }: CibleTap): Promise<void> {
 }
 
 async function vendrePanier(app: Application, { valeur }: CibleTap): Promise<void> {
-  const saisi = garderChampsPanier(app);
-  if (!saisi) return;
-  const panier = copierChamps(saisi, []);
-  app.etat.set('panier', panier);
+  const panier = garderChampsPanier(app);
+  if (!panier) return;
   const resultat = await vendreLePanier(contexteVente(app), panier, valeur === 'messages' ? 'messages' : 'rien');
   if (!resultat) return;
   app.etat.delete('client');
