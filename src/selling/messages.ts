@@ -1,14 +1,9 @@
 // The texts a customer receives with his codes, and the links that open
 // them ready-written in WhatsApp or in the SMS application.
-import type { Entreprise, Forfait, Profil, Ticket } from '../core/enregistrements';
+import type { Entreprise, Forfait, Ticket } from '../core/enregistrements';
 import type { Espace } from '../core/espace';
 import { entrepriseCourante, nomEntreprise } from '../core/lectures';
 import { formatTelephone, normaliserTelephone } from '../shell/formats';
-
-function estObjet(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 
 function numeroService(e: Entreprise): string {
   return String(e.telephoneService ?? '').trim() === '' ? '' : formatTelephone(e.telephoneService);
