@@ -7,6 +7,7 @@ import {
   aDroit,
   codesAffichesSansVente,
   codesUtilisesSansVente,
+  entrepriseCourante,
   estGerant,
   nombreDe,
   peutVoirRapports,
@@ -16,7 +17,6 @@ import type { Application } from '../../shell/application';
 import { badgeSynchro } from '../../shell/badge';
 import type { VueEcran } from '../../shell/ecrans';
 import { formatDate, formatHeure, formatMontant } from '../../shell/formats';
-import { entrepriseCourante } from '../../core/lectures';
 import { cartePanne } from './carte-panne';
 import { prenom, RESERVE_BASSE, valeursAccueil } from './valeurs-accueil';
 
