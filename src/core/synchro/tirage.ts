@@ -28,7 +28,7 @@ export type ReponseSync = {
 
 export interface BilanTirage {
   reponse: ReponseSync;
-  /** The cursor used was 0: everything was loaded again. */
+  /** The answer holds everything: the cursor used was 0, or the service's counter stood behind it. */
   complet: boolean;
   /** Outage ids present in the store before the pull changed anything. */
   pannesAvant: Set<string>;
