@@ -1,8 +1,8 @@
 // MikroTik hotspot-user exports (`/ip hotspot user export`): the keys of each
 // line, the used codes, and lines wrapped by RouterOS.
-import { LONGUEUR_MAX_CODE, LONGUEUR_MIN_CODE } from './syntaxeCode';
+import { LONGUEUR_MAX_CODE, LONGUEUR_MIN_CODE, PERMIS } from './syntaxeCode';
 import type { ResultatLecture } from './types';
-import { AUCUN, COLLECTE, Collecte, estBlanc, extraire, LIGNES, Lignes, PERMIS, rogner, trouver } from './texteLignes';
+import { AUCUN, COLLECTE, Collecte, estBlanc, extraire, LIGNES, Lignes, rogner, trouver } from './texteLignes';
 
 /** Where the value of `motif` ("key=") begins in `s` from `depuis`, the key at the start or after white space. */
 export function occurrence(s: string, motif: string, depuis: number): number {

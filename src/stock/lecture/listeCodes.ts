@@ -4,7 +4,8 @@
 // and its fields are positions in the text, and only the values kept become
 // new strings.
 import type { ResultatLecture } from './types';
-import { AUCUN, codeValideEntre, COLLECTE, Collecte, estBlanc, extraire, LIGNES, Lignes, preparer, trouver } from './texteLignes';
+import { AUCUN, COLLECTE, Collecte, estBlanc, extraire, LIGNES, Lignes, preparer, trouver } from './texteLignes';
+import { codeValideEntre } from './syntaxeCode';
 import { CLES, lireExport, occurrence } from './exportMikrotik';
 
 export { valeurCle } from './exportMikrotik';

@@ -6,18 +6,25 @@ export const LONGUEUR_MAX_CODE = 40;
 
 const CARACTERE_PERMIS = /^[A-Za-z0-9@._-]$/;
 
-// A table rather than a regex: this runs once per line of lists of 100,000 codes.
-const PERMIS = new Uint8Array(128);
+/** The allowed characters by code unit: a table rather than a regex, as this runs once per line of lists of 100,000 codes. */
+export const PERMIS = new Uint8Array(128);
 for (let c = 0; c < 128; c++) PERMIS[c] = CARACTERE_PERMIS.test(String.fromCharCode(c)) ? 1 : 0;
 
-export function estCodeValide(code: string): boolean {
-  const n = code.length;
-  if (n < LONGUEUR_MIN_CODE || n > LONGUEUR_MAX_CODE) return false;
-  for (let i = 0; i < n; i++) {
-    const c = code.charCodeAt(i);
+/**
+ * Whether `s` holds a valid code at `a`..`b`: the text parser checks a code
+ * before cutting it out, so a valid one costs one walk of its characters.
+ */
+export function codeValideEntre(s: string, a: number, b: number): boolean {
+  if (b - a < LONGUEUR_MIN_CODE || b - a > LONGUEUR_MAX_CODE) return false;
+  for (let i = a; i < b; i++) {
+    const c = s.charCodeAt(i);
     if (c >= 128 || PERMIS[c] === 0) return false;
   }
   return true;
+}
+
+export function estCodeValide(code: string): boolean {
+  return codeValideEntre(code, 0, code.length);
 }
 
 function nommerCaractere(c: string): string {

@@ -4,25 +4,8 @@
 // The walkers are kept for the module's life and reopened on each read: their
 // shapes then outlive a collection between two reads, and so does the code
 // the engine optimised for them.
-import { estCodeValide, LONGUEUR_MAX_CODE, LONGUEUR_MIN_CODE, raisonCodeInvalide } from './syntaxeCode';
+import { raisonCodeInvalide } from './syntaxeCode';
 import type { CodeLu, LigneEnErreur, ResultatLecture } from './types';
-
-/** The characters of the code syntax, by code unit, taken from the syntax itself. */
-export const PERMIS = new Uint8Array(128);
-for (let c = 0; c < 128; c++) PERMIS[c] = estCodeValide(String.fromCharCode(c, c)) ? 1 : 0;
-
-/**
- * Whether `s` holds a valid code at `a`..`b`: checked on the text, before the
- * code is cut out of it, so a valid code costs one walk of its characters.
- */
-export function codeValideEntre(s: string, a: number, b: number): boolean {
-  if (b - a < LONGUEUR_MIN_CODE || b - a > LONGUEUR_MAX_CODE) return false;
-  for (let i = a; i < b; i++) {
-    const c = s.charCodeAt(i);
-    if (c >= 128 || PERMIS[c] === 0) return false;
-  }
-  return true;
-}
 
 /** "Not found": beyond any offset, and still a small integer. */
 export const AUCUN = 0x3fffffff;
