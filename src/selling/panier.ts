@@ -109,7 +109,8 @@ export interface Allocation {
   total: number;
 }
 
-const prixDe = (f: Forfait) => (Number.isFinite(Number(f.prix)) ? Number(f.prix) : 0);
+/** A plan's price as a number; 0 when it has none. */
+export const prixDe = (f: Forfait) => (Number.isFinite(Number(f.prix)) ? Number(f.prix) : 0);
 
 /**
  * Checks the phones and gives out the codes. Throws the refusal text of the

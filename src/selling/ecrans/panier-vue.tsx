@@ -5,10 +5,8 @@ import type { Forfait } from '../../core/enregistrements';
 import type { Application } from '../../shell/application';
 import { barreTitre } from '../../shell/barre';
 import { formatMontant } from '../../shell/formats';
-import { forfaitsOfferts, NOM_MAX, resteDuForfait, type ClientPanier, type Panier } from '../panier';
+import { forfaitsOfferts, NOM_MAX, prixDe, resteDuForfait, type ClientPanier, type Panier } from '../panier';
 import { idNomPanier, idTelPanier, noterChampPanier } from './etat-vente';
-
-const prixDe = (f: Forfait) => (Number.isFinite(Number(f.prix)) ? Number(f.prix) : 0);
 
 function sousTotal(client: ClientPanier, offerts: readonly Forfait[]): { n: number; montant: number } {
   let n = 0;
