@@ -82,6 +82,7 @@ interface Etat {
   vendeurs: Map<unknown, Vendeur | null>;
   utilises: Liste;
   affiches: Liste;
+  /** Built from the figures when first asked; both dropped when a record changes. */
   valeur: PasseTickets | null;
   tries: { utilises: Ticket[]; affiches: Ticket[]; afficheLe: Float64Array } | null;
 }
@@ -306,6 +307,7 @@ function suivre(e: Etat, depot: DepotLocal): boolean {
   const n = vus.length;
   if (depot.taille('tickets') < n || !memesMembres(e, depot)) return false;
   let place = 0;
+  let change = false;
   for (const t of depot.tous('tickets')) {
     if (place < n) {
       const avant = vus[place] as Ticket | undefined;
@@ -315,14 +317,18 @@ function suivre(e: Etat, depot: DepotLocal): boolean {
         // The new one first, so that a lot or a seller never empties on the way.
         if (!compter(e, depot, t, place, 1) || !compter(e, depot, avant, place, -1)) return false;
         vus[place] = t;
-        e.valeur = null;
+        change = true;
       }
     } else {
       if (!compter(e, depot, t, place, 1)) return false;
       vus.push(t);
-      e.valeur = null;
+      change = true;
     }
     place++;
+  }
+  if (change) {
+    e.valeur = null;
+    e.tries = null;
   }
   return true;
 }
@@ -334,7 +340,6 @@ function valeurDe(e: Etat): PasseTickets {
   detenus.sort((a, b) => a.premier - b.premier);
   const lots = new Map<unknown, number>();
   for (const [uid, c] of e.lots) if (c.tous > 0) lots.set(uid, c.n);
-  e.tries = null;
   e.valeur = {
     depuis: e.depuis,
     venduLe: e.venduLe.slice(),
@@ -383,7 +388,6 @@ function trier(liste: Liste): { tickets: Ticket[]; temps: Float64Array } {
 /** Available codes used, and shown and not used, newest first (equal times in store order). */
 export function listesTriees(espace: Espace): { utilises: Ticket[]; affiches: Ticket[]; afficheLe: Float64Array } {
   const e = etatCourant(espace);
-  valeurDe(e);
   if (e.tries) return e.tries;
   const affiches = trier(e.affiches);
   e.tries = { utilises: trier(e.utilises).tickets, affiches: affiches.tickets, afficheLe: affiches.temps };
