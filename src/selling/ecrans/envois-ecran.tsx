@@ -3,7 +3,7 @@ import type { Application } from '../../shell/application';
 import { barreTitre } from '../../shell/barre';
 import type { TableTaps, VueEcran } from '../../shell/ecrans';
 import { formatTelephone } from '../../shell/formats';
-import { libelleTerminer, lireEnvois, marquerEnvoye, nomEnvoi, questionFinEnvois, viderEnvois } from '../envois';
+import { libelleTerminer, lireEnvois, marquerEnvoye, nombreNonEnvoyes, nomEnvoi, questionFinEnvois, viderEnvois } from '../envois';
 import { lienMessage } from '../messages';
 
 export function ecranEnvois(app: Application): VueEcran {
@@ -69,7 +69,7 @@ export const tapsEnvois: TableTaps = {
     if (app.ecranCourant === 'envois') app.afficher(true);
   },
   envoisFini: async (app) => {
-    const restants = lireEnvois(app).filter((e) => !e.fait).length;
+    const restants = nombreNonEnvoyes(app);
     if (restants > 0 && !(await app.confirmer(questionFinEnvois(restants)))) return;
     await viderEnvois(app);
     if (app.ecranCourant === 'envois') app.retour();
