@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { COMPTES_DEMO } from '../service/demo';
-import { attendreEcran, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier, type Banc } from './outils';
+import { attendreEcran, attendreSynchronise, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier, type Banc } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
 
@@ -35,7 +35,7 @@ describe('the manager’s cash and daily summary', () => {
     await preparerStockage(banc, { jeton, appareil });
     await ouvrirApplication(banc, 'accueil');
     const page = banc.page;
-    await page.waitForFunction(() => document.querySelector('.badge-synchro')?.getAttribute('data-etat') === 'ok', null, { timeout: 15000 });
+    await attendreSynchronise(page);
 
     // Who owes: the demo seller, opened from the home tile.
     await page.locator('.tuile[data-valeur="caisses"]').click();

@@ -127,6 +127,11 @@ export async function attendreEcran(page: Page, ecran?: string): Promise<void> {
   await page.waitForSelector(selecteur, { timeout: 15000 });
 }
 
+/** Waits for the first pull to have filled the store: the badge says synchronised. */
+export async function attendreSynchronise(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('.badge-synchro')?.getAttribute('data-etat') === 'ok', null, { timeout: 15000 });
+}
+
 export function ecranAffiche(page: Page): Promise<string | null> {
   return page.evaluate(() => document.querySelector('#app > main.ecran')?.getAttribute('data-ecran') ?? null);
 }

@@ -12,7 +12,7 @@ import { servirStatique, type ServeurStatique } from '../scripts/serveur-statiqu
 import { COMPTES_DEMO } from '../service/demo';
 import { lireFiches } from '../service/donnees/fiches';
 import { demarrerServeur } from '../service/serveur';
-import { ADRESSE_SERVICE_APPLI, attendreEcran, CHROMIUM, relayer } from './outils';
+import { ADRESSE_SERVICE_APPLI, attendreEcran, attendreSynchronise, CHROMIUM, relayer } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
 // A build made elsewhere (vite build --outDir) can be tested without touching dist/.
@@ -117,7 +117,7 @@ describe('code stock', () => {
     await page.fill('[name="pin"]', gerant.pin);
     await page.click('form[data-form="connexion"] button[type="submit"]');
     await attendreEcran(page, 'accueil');
-    await page.waitForFunction(() => document.querySelector('.badge-synchro')?.getAttribute('data-etat') === 'ok', null, { timeout: 15000 });
+    await attendreSynchronise(page);
 
     await ouvrir('codes');
     await ouvrir('forfait', 'Nouveau forfait');

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { COMPTES_DEMO } from '../service/demo';
 import { lireFiche } from '../service/donnees/fiches';
-import { attendreEcran, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier, type Banc } from './outils';
+import { attendreEcran, attendreSynchronise, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier, type Banc } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
 
@@ -46,23 +46,18 @@ async function telephone(role: string, appareil: string): Promise<Telephone> {
 const texteDe = (page: Page, selecteur: string) => page.locator(selecteur).first().innerText();
 const montant = (texte: string) => Number(texte.replace(/\D+/g, ''));
 
-/** Waits for the first pull to have filled the store: the badge says synchronised. */
-async function synchronise(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('.badge-synchro')?.getAttribute('data-etat') === 'ok', null, { timeout: 15000 });
-}
-
 describe('a sale, offline then pushed', () => {
   it('the seller sells by WhatsApp offline; home and cash follow; online the manager sees the sale', async () => {
     const gerant = await telephone('gérant', 'tel-gerant-0123456789abcdef012');
     const vendeuse = await telephone('vendeuse', 'tel-vendeuse-0123456789abcdef0');
     try {
-      await synchronise(gerant.page);
+      await attendreSynchronise(gerant.page);
       await gerant.page.waitForFunction(() => /\d/.test(document.querySelector('.tete-montant')?.textContent ?? ''));
       const avantGerant = montant(await texteDe(gerant.page, '.tete-montant'));
       await gerant.page.screenshot({ path: `${CAPTURES}/accueil-gerant.png`, fullPage: true });
 
       const v = vendeuse.page;
-      await synchronise(v);
+      await attendreSynchronise(v);
       await v.waitForFunction(() => /Mon lot : [1-9]/.test(document.querySelector('.tete-lot')?.textContent ?? ''));
       const caisseAvant = montant(await texteDe(v, '.tuile[data-valeur="caisse"] .tuile-grand'));
       await v.screenshot({ path: `${CAPTURES}/accueil-vendeuse.png`, fullPage: true });
@@ -130,7 +125,7 @@ describe('a double sale', () => {
         [un, '0701010101'],
         [deux, '0502020202'],
       ] as const) {
-        await synchronise(t.page);
+        await attendreSynchronise(t.page);
         t.horsLigne.actif = true;
         await t.page.click('[data-tap="ecran"][data-valeur="vendre"]');
         await attendreEcran(t.page, 'vendre');
@@ -163,7 +158,7 @@ describe('a basket with messages', () => {
     const gerant = await telephone('gérant', 'tel-gerant-panier-0123456789ab');
     const p = gerant.page;
     try {
-      await synchronise(p);
+      await attendreSynchronise(p);
       await p.click('[data-tap="ecran"][data-valeur="vendre"]');
       await attendreEcran(p, 'vendre');
       await p.fill('#telClient', '0701010101');
@@ -212,7 +207,7 @@ describe('the sales secret', () => {
       await p.clock.install();
       await preparerStockage(banc, { jeton, appareil });
       await ouvrirApplication(banc, 'accueil');
-      await synchronise(p);
+      await attendreSynchronise(p);
       await p.click('[data-tap="ecran"][data-valeur="vendre"]');
       await attendreEcran(p, 'vendre');
       // Types the secret (and its confirmation when asked) into the dialog and validates.
@@ -267,7 +262,7 @@ describe('cancelling a sale', () => {
     const gerant = await telephone('gérant', 'tel-gerant-annule-0123456789a');
     const p = gerant.page;
     try {
-      await synchronise(p);
+      await attendreSynchronise(p);
       await p.click('.bouton-info[data-valeur="ventesRecentes"]');
       await attendreEcran(p, 'ventesRecentes');
       const code = (await texteDe(p, '.ligne-vente b')).trim();
