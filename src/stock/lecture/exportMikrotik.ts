@@ -88,7 +88,7 @@ function ligneExport(lignes: Lignes, collecte: Collecte): void {
   const profil = valeurEntre(s, profile.debutValeur(lignes), fin, avant) || valeurEntre(s, group.debutValeur(lignes), fin, avant);
   collecte.profil = profil;
   const code = rogner(valeurEntre(s, debutNom, fin, ''));
-  collecte.ajouter(code, rogner(valeurEntre(s, password.debutValeur(lignes), fin, '')), rogner(profil), lignes, false);
+  collecte.ajouter(code, rogner(valeurEntre(s, password.debutValeur(lignes), fin, '')), rogner(profil), lignes);
 }
 
 /** Where `motif` stands at or after `depuis` at the start of a line or after white space; past any offset when it does not. */

@@ -56,7 +56,7 @@ function champs(ligne: string, separateur: string): string[] {
   return ligne.split(separateur).map(nettoyerChamp);
 }
 
-export interface Colonnes {
+interface Colonnes {
   entete: boolean;
   code: number;
   motDePasse: number;
@@ -68,7 +68,7 @@ export interface Colonnes {
  * only the password or profile ("Identifiant;Mot de passe;Profil") must not
  * put its first word into the stock as a code.
  */
-export function detecterColonnes(premiers: string[]): Colonnes {
+function detecterColonnes(premiers: string[]): Colonnes {
   const bas = premiers.map((c) => c.toLowerCase());
   const trouverMot = (mots: string[]) => bas.findIndex((c) => mots.includes(c));
   const code = trouverMot(MOTS_COLONNES.code);
@@ -91,7 +91,6 @@ export function detecterColonnes(premiers: string[]): Colonnes {
  */
 class Champs {
   code = '';
-  codeValide = false;
   motDePasse = '';
   profil = '';
   private separateur = ',';
@@ -133,7 +132,6 @@ class Champs {
     const fin = l.fin;
     const profilAvant = this.profil;
     this.code = this.motDePasse = this.profil = '';
-    this.codeValide = false;
     let a = l.debut;
     for (let i = 0; i <= this.dernier; i++) {
       const bout = this.finChamp(l, a);
@@ -149,31 +147,11 @@ class Champs {
           while (b < e && estBlanc(s.charCodeAt(b))) b++;
           while (e > b && estBlanc(s.charCodeAt(e - 1))) e--;
         }
-        if (i === this.colonneCode) {
-          this.code = e > b ? s.slice(b, e) : '';
-          this.codeValide = codeValideEntre(s, b, e);
-        }
+        if (i === this.colonneCode) this.code = e > b ? s.slice(b, e) : '';
         if (i === this.colonneMdp) this.motDePasse = e > b ? s.slice(b, e) : '';
         if (i === this.colonneProfil) this.profil = extraire(s, b, e, profilAvant);
       }
       if (bout === fin) return;
-      a = bout + 1;
-    }
-  }
-
-  /** Whether every field of the line is empty once cleaned (a line of delimiters). */
-  toutVide(l: Lignes): boolean {
-    const s = l.source;
-    const fin = l.fin;
-    for (let a = l.debut; ; ) {
-      const bout = this.finChamp(l, a);
-      let b = a;
-      let e = bout;
-      if (b < e && s.charCodeAt(b) === 34) b++;
-      if (e > b && s.charCodeAt(e - 1) === 34) e--;
-      while (b < e && estBlanc(s.charCodeAt(b))) b++;
-      if (b < e) return false;
-      if (bout === fin) return true;
       a = bout + 1;
     }
   }
@@ -186,11 +164,13 @@ const SUITE = 1;
 const EXPORT = 2;
 
 /** One delimited line; EXPORT when it shows the text is an export. */
-function ligneDelimitee(lignes: Lignes, f: Champs, collecte: Collecte): number {
+function ligneDelimitee(lignes: Lignes, f: Champs, collecte: Collecte, separateur: string): number {
   if (CLES.nom.debutValeur(lignes) >= 0) return EXPORT;
   f.lire(lignes);
   // Only a line whose code is empty can be all delimiters: the full walk is paid there alone.
-  if (f.code !== '' || !f.toutVide(lignes)) collecte.ajouter(f.code, f.motDePasse, f.profil, lignes, f.codeValide);
+  if (f.code !== '' || !champsVides(lignes.source, lignes.debut, lignes.fin, separateur)) {
+    collecte.ajouter(f.code, f.motDePasse, f.profil, lignes);
+  }
   return SUITE;
 }
 
@@ -245,7 +225,7 @@ function lireDelimiteRapide(s: string, lignes: Lignes, f: Champs, collecte: Coll
       // A wrapped line goes to the line walker, from its first physical line.
       lignes.allerA(p, num - 1);
       if (!lignes.suivante()) return FINI;
-      if (ligneDelimitee(lignes, f, collecte) === EXPORT) return EXPORT;
+      if (ligneDelimitee(lignes, f, collecte, separateur) === EXPORT) return EXPORT;
       if (lignes.epuise) return FINI;
       pos = lignes.position;
       num = lignes.physiquesLues;
@@ -311,7 +291,7 @@ export function lireListeCodes(texte: string): ResultatLecture {
   const separateur = choisirSeparateur(premiere);
   const colonnes = detecterColonnes(champs(premiere, separateur));
   const f = CHAMPS.ouvrir(separateur, colonnes);
-  let etat = colonnes.entete ? SUITE : ligneDelimitee(lignes, f, collecte);
+  let etat = colonnes.entete ? SUITE : ligneDelimitee(lignes, f, collecte, separateur);
   if (etat === SUITE) etat = lireDelimiteRapide(texte, lignes, f, collecte, separateur, colonnes);
   lignes.fermer();
   f.ouvrir(',', colonnes);

@@ -195,15 +195,9 @@ export class Collecte {
     return this;
   }
 
-  /** `code`, `mdp` and `profil` come trimmed; `valide` when the code is already known to satisfy the syntax. */
-  ajouter(code: string, mdp: string, profil: string, l: Lignes, valide: boolean): void {
-    const raison = valide ? null : raisonCodeInvalide(code);
-    if (raison === null) {
-      this.codes.push({ code, mot_de_passe: mdp, profil, ligne: l.numero });
-    } else {
-      const fin = l.fin - l.debut > 60 ? l.debut + 60 : l.fin;
-      this.erreurs.push({ ligne: l.numero, texte: l.source.slice(l.debut, fin), raison });
-    }
+  /** `code`, `mdp` and `profil` come trimmed. */
+  ajouter(code: string, mdp: string, profil: string, l: Lignes): void {
+    this.ajouterEntre(code, mdp, profil, l.numero, l.source, l.debut, l.fin);
   }
 
   /** As `ajouter`, for a line of the text at `debut`..`fin`. */
