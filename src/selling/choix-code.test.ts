@@ -8,6 +8,7 @@ import {
   codesDisponibles,
   forfaitAuRendu,
   listeCodes,
+  nombreDisponibles,
   ordreFacilite,
   rangCode,
 } from './choix-code';
@@ -88,6 +89,17 @@ describe('codesDisponibles', () => {
   ])('%s: oldest first, then by code', async (_n, meta, forfait, attendu) => {
     const e = await espaceEssai({ collections: { forfaits, tickets }, meta });
     expect(codesDisponibles(e, forfait).map((t) => t.code)).toEqual(attendu);
+  });
+
+  it.each([
+    ['manager', GERANT, 4],
+    ['member', MEMBRE, 5],
+  ])('%s: the count per plan is the list’s length, and follows a sale', async (_n, meta, f1) => {
+    const e = await espaceEssai({ collections: { forfaits, tickets }, meta });
+    expect([nombreDisponibles(e, 'f1'), nombreDisponibles(e, 'f2'), nombreDisponibles(e, 'fx')]).toEqual([f1, 1, 0]);
+    await e.depot.enregistrerLignes('tickets', [{ ...(e.depot.obtenir('tickets', 'J1') as Ticket), statut: 'vendu' }]);
+    expect(nombreDisponibles(e, 'f2')).toBe(0);
+    expect(nombreDisponibles(e, 'f1')).toBe(codesDisponibles(e, 'f1').length);
   });
 
   it('follows a change of the store', async () => {

@@ -23,6 +23,11 @@ export function codesDisponibles(espace: Espace, forfaitId?: string | null): rea
   return vue(espace).disponibles(forfaitId);
 }
 
+/** How many codes of a plan are available: its buttons' count, without the sort. */
+export function nombreDisponibles(espace: Espace, forfaitId: string): number {
+  return vue(espace).nombre(forfaitId);
+}
+
 /** A plan's available codes, easiest first; equal scores keep the age order. */
 export function ordreFacilite(espace: Espace, forfaitId: string): readonly Ticket[] {
   return vue(espace).ordre(forfaitId).tickets;
@@ -83,7 +88,7 @@ export function forfaitAuRendu(espace: Espace, selection: string | null | undefi
   if (selection !== undefined && selection !== null && actifs.some((f) => String(f.id) === String(selection))) {
     return String(selection);
   }
-  const avecCodes = actifs.find((f) => codesDisponibles(espace, f.id).length > 0);
+  const avecCodes = actifs.find((f) => nombreDisponibles(espace, f.id) > 0);
   return avecCodes ? String(avecCodes.id) : undefined;
 }
 

@@ -5,7 +5,7 @@ import type { EnvoiPanier, Forfait, Ticket } from '../core/enregistrements';
 import type { Espace } from '../core/espace';
 import { estGerant, forfaitsActifs } from '../core/lectures';
 import { formatMontant } from '../shell/formats';
-import { codesDisponibles } from './choix-code';
+import { codesDisponibles, nombreDisponibles } from './choix-code';
 import { ajouterEnvois } from './envois';
 import { messageVentes, motDePasseAffiche } from './messages';
 import { demanderSecret, PROMPT_PANIER } from './secret';
@@ -37,7 +37,7 @@ export function nouveauPanier(telephone = ''): Panier {
 
 /** Active plans with at least one available code, cheapest first. */
 export function forfaitsOfferts(espace: Espace): Forfait[] {
-  return forfaitsActifs(espace).filter((f) => codesDisponibles(espace, f.id).length > 0);
+  return forfaitsActifs(espace).filter((f) => nombreDisponibles(espace, f.id) > 0);
 }
 
 export function totalDuForfait(panier: Panier, forfaitId: string): number {
@@ -46,7 +46,7 @@ export function totalDuForfait(panier: Panier, forfaitId: string): number {
 
 /** Codes of the plan still free for the basket. */
 export function resteDuForfait(espace: Espace, panier: Panier, forfaitId: string): number {
-  return codesDisponibles(espace, forfaitId).length - totalDuForfait(panier, forfaitId);
+  return nombreDisponibles(espace, forfaitId) - totalDuForfait(panier, forfaitId);
 }
 
 /** The customer's plans in the order they entered his quantities. */

@@ -89,6 +89,11 @@ export class VueCodes {
     return o;
   }
 
+  /** How many codes of a plan are on sale, without ordering them. */
+  nombre(forfaitId: string): number {
+    return this.parForfait.get(String(forfaitId))?.length ?? 0;
+  }
+
   disponibles(forfaitId?: string | null): Ticket[] {
     const cle = forfaitId === undefined || forfaitId === null ? TOUS : String(forfaitId);
     let liste = this.parAge.get(cle);

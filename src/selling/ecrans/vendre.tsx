@@ -6,7 +6,7 @@ import type { Application } from '../../shell/application';
 import { barreTitre } from '../../shell/barre';
 import type { VueEcran } from '../../shell/ecrans';
 import { formatMontant } from '../../shell/formats';
-import { codePropose, codesDisponibles, forfaitAuRendu, listeCodes, rangCode } from '../choix-code';
+import { codePropose, forfaitAuRendu, listeCodes, nombreDisponibles, rangCode } from '../choix-code';
 import { banniereEnvois } from '../envois';
 import { motDePasseAffiche } from '../messages';
 import { codeEnClair } from '../vente';
@@ -25,7 +25,7 @@ export function forfaitSelectionne(app: Application): string | undefined {
 }
 
 function boutonForfait(app: Application, f: Forfait, choisi: boolean, gerant: boolean): VNode {
-  const n = codesDisponibles(app, f.id).length;
+  const n = nombreDisponibles(app, f.id);
   return (
     <button
       type="button"
@@ -169,7 +169,7 @@ function contenuVendre(app: Application, etat: EtatVente): VNode {
   const forfait = forfaitId === undefined ? undefined : actifs.find((f) => String(f.id) === forfaitId);
   const ticket = forfait ? codePropose(app, forfait.id, etat.code) : undefined;
   const banniere = banniereEnvois(app);
-  const avecCodes = actifs.some((f) => codesDisponibles(app, f.id).length > 0);
+  const avecCodes = actifs.some((f) => nombreDisponibles(app, f.id) > 0);
   return (
     <>
       {barreTitre('Vendre un ticket')}
