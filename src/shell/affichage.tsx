@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import type { Application } from './application';
 import { barreOnglets } from './barre';
-import { chercher, type VueEcran } from './ecrans';
+import { ecranConnu, type VueEcran } from './ecrans';
 import { appliquerTheme, themeTechnicien } from './theme';
 
 /** What the display keeps between calls. */
@@ -15,9 +15,7 @@ export interface Affichage {
 function vueCourante(app: Application): VueEcran | null {
   const entree = app.pile.sommet;
   if (!entree) return null;
-  const ecran = chercher(app.ecrans, entree.nom);
-  if (!ecran) throw new Error(`Écran inconnu : ${entree.nom}`);
-  const vue = ecran(app, entree.params);
+  const vue = ecranConnu(app.ecrans, entree.nom)(app, entree.params);
   return vue && vue.contenu !== undefined && vue.contenu !== null ? vue : null;
 }
 

@@ -8,7 +8,7 @@ import type { ServicesAppareil } from './appareil/services';
 import { afficherEcran, rafraichirEcran, type Affichage } from './affichage';
 import { EchecChargement, messageErreur } from './chargement';
 import { BoiteModale, ouvrirBoiteInfo, ouvrirConfirmation, ouvrirDemande, type OptionsConfirmer, type OptionsDemander } from './dialogues';
-import { chercher, type ParamEcran, type TableEcrans, type TableFormulaires, type TableTaps } from './ecrans';
+import { ecranConnu, type ParamEcran, type TableEcrans, type TableFormulaires, type TableTaps } from './ecrans';
 import { EtatEcran } from './etat';
 import { decisionRetour, PileEcrans } from './pile';
 import { LigneToast, type Minuteur } from './toast';
@@ -101,7 +101,7 @@ export class Application implements Espace {
   // --- navigation ---
 
   ouvrirEcran(nom: string, params: ParamEcran = {}, remplacer = false): void {
-    if (!chercher(this.ecrans, nom)) throw new Error(`Écran inconnu : ${nom}`);
+    ecranConnu(this.ecrans, nom);
     this.pile.empiler(nom, params, remplacer);
     this.afficher();
   }

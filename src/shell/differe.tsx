@@ -1,6 +1,6 @@
 import type { Application } from './application';
 import { chargementEnCours, EchecChargement, echecChargement, messageErreur } from './chargement';
-import { chercher, type TableEcrans, type TableFormulaires, type TableTaps } from './ecrans';
+import { chercher, ecranConnu, type TableEcrans, type TableFormulaires, type TableTaps } from './ecrans';
 
 /** What a subsystem exports for the start-up to merge. */
 export interface SousSysteme {
@@ -49,11 +49,7 @@ export function sousSystemeDiffere(noms: NomsSousSysteme, charger: () => Promise
   const ecrans: TableEcrans = {};
   for (const nom of noms.ecrans) {
     ecrans[nom] = (app: Application, param: unknown) => {
-      if (module) {
-        const ecran = chercher(module.ecrans, nom);
-        if (!ecran) throw introuvable('Écran', nom);
-        return ecran(app, param);
-      }
+      if (module) return ecranConnu(module.ecrans, nom)(app, param);
       if (echec && !enCours) {
         const vue = { contenu: echecChargement(echec) };
         echec = null;

@@ -78,3 +78,10 @@ export const ENTREES_A_VIDER: Readonly<Record<string, readonly string[]>> = {
 export function chercher<T>(table: Record<string, T>, nom: string): T | undefined {
   return Object.prototype.hasOwnProperty.call(table, nom) ? table[nom] : undefined;
 }
+
+/** The screen of that name; an unknown name is a fault of the caller. */
+export function ecranConnu(ecrans: TableEcrans, nom: string): Ecran {
+  const ecran = chercher(ecrans, nom);
+  if (!ecran) throw new Error(`Écran inconnu : ${nom}`);
+  return ecran;
+}

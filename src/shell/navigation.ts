@@ -1,10 +1,10 @@
 import type { Application } from './application';
-import { chercher, ENTREES_A_VIDER, type TableTaps } from './ecrans';
+import { chercher, ecranConnu, ENTREES_A_VIDER, type TableTaps } from './ecrans';
 
 /** A change of bottom tab: the tab's screen above the home screen, and an empty screen state. */
 export function changerOnglet(app: Application, nom: string): void {
   // An unknown screen must fail before the stack and the state are gone.
-  if (!chercher(app.ecrans, nom)) throw new Error(`Écran inconnu : ${nom}`);
+  ecranConnu(app.ecrans, nom);
   app.pile.vider();
   if (nom !== 'accueil') app.pile.empiler('accueil', {});
   app.viderEntrees();
@@ -13,7 +13,7 @@ export function changerOnglet(app: Application, nom: string): void {
 
 /** Opens a screen from a tap, after emptying the entries that screen reloads. */
 export function ouvrirDepuisTap(app: Application, nom: string, param?: string): void {
-  if (!chercher(app.ecrans, nom)) throw new Error(`Écran inconnu : ${nom}`);
+  ecranConnu(app.ecrans, nom);
   const entrees = chercher(ENTREES_A_VIDER, nom);
   if (entrees) app.viderEntrees(entrees);
   app.ouvrirEcran(nom, param === undefined ? {} : param);
