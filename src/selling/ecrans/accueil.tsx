@@ -17,6 +17,7 @@ import type { Application } from '../../shell/application';
 import { badgeSynchro } from '../../shell/badge';
 import type { VueEcran } from '../../shell/ecrans';
 import { formatDate, formatHeure, formatMontant } from '../../shell/formats';
+import { themeTechnicien } from '../../shell/theme';
 import { cartePanne } from './carte-panne';
 import { prenom, RESERVE_BASSE, valeursAccueil } from './valeurs-accueil';
 
@@ -154,7 +155,7 @@ function accueilMembre(app: Application): VNode {
   const voirPannes = aDroit(app, 'pannes.voir');
   const voirBox = aDroit(app, 'box.voir');
   const pannes = voirPannes ? pannesOuvertes(app) : [];
-  const mot = !estGerant(app) && voirBox ? 'TECHNICIEN' : 'VENDEUR';
+  const mot = themeTechnicien(app) ? 'TECHNICIEN' : 'VENDEUR';
   const lot = `Mon lot : ${v.dispo} code(s)`;
   const petit = voirPannes ? `${pannes.length} intervention(s) t’attendent` : vendre ? lot : '';
   const tuiles: VNode[] = [];
