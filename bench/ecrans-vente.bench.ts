@@ -6,7 +6,7 @@
 // page, display included, beside one bare pass over the same tickets.
 import type { Page } from 'playwright-core';
 import { arreterApplication, ouvrirApplication, ouvrirBanc, preparerStockage } from '../e2e/outils';
-import { rapport } from './mesure';
+import { milieu, rapport } from './mesure';
 
 const MAINTENANT = Date.now();
 const SIGNES = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -59,7 +59,7 @@ async function mesurerDansPage(page: Page, action: string, tours: number, arg?: 
       ),
     );
   }
-  return temps.sort((a, b) => a - b)[Math.floor(tours / 2)];
+  return milieu(temps);
 }
 
 /** One bare pass over the store's tickets, read back from the page's own stored document. */
@@ -157,7 +157,7 @@ async function principal(): Promise<void> {
       );
       temps.push(await p.evaluate(() => (window as unknown as { __accueil: number }).__accueil));
     }
-    const change = temps.sort((a, b) => a - b)[4];
+    const change = milieu(temps);
     tenu = rapport('accueil gérant, 50 000 tickets, juste après une vente', change, base, 5) && tenu;
     await b.fermer();
   }

@@ -3,7 +3,7 @@
 import { jsPDF } from 'jspdf';
 import { feuilleTickets, positionTicket, TICKETS_PAR_PAGE } from '../src/documents/feuilleTickets';
 import { tirerCodes } from '../src/stock/generation';
-import { mediane, rapport } from './mesure';
+import { mediane, milieu, rapport } from './mesure';
 
 const codes = tirerCodes({ nombre: 2000, longueur: 6, caracteres: 'mixte' });
 
@@ -36,9 +36,8 @@ for (let tour = 0; tour < 4; tour++) {
     }, 3, tour === 0 ? 1 : 0),
   );
 }
-const med = (t: number[]) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)];
 
 // Four texts, a dashed outline and a band per ticket against one text: the
 // sheet may cost a few times the bare loop, not an order of magnitude.
-rapport('feuilleTickets 2000 codes, 50 pages (temps)', med(tempsFeuille), med(tempsBase), 8, 'auPlus', 'ms');
+rapport('feuilleTickets 2000 codes, 50 pages (temps)', milieu(tempsFeuille), milieu(tempsBase), 8, 'auPlus', 'ms');
 rapport('feuilleTickets 2000 codes, 50 pages (taille)', octetsFeuille / 1024, octetsBase / 1024, 8, 'auPlus', 'Kio');

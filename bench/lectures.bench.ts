@@ -7,7 +7,7 @@ import type { Forfait, Membre, Ticket } from '../src/core/enregistrements';
 import { persistanceMemoire } from '../src/core/persistance/memoire';
 import { codesAffichesSansVente, compterDisponibles } from '../src/core/lectures';
 import { caissesEnRetard } from '../src/core/lectures-caisse';
-import { chrono, milieu, rapport } from './mesure';
+import { medianesEnTours, rapport } from './mesure';
 
 const NB_TICKETS = 50_000;
 const MAINTENANT = Date.UTC(2026, 2, 10, 12);
@@ -104,20 +104,8 @@ for (const [nom, changer, lire, but] of lectures) {
   const lecture = () => {
     puits += lire();
   };
-  for (let i = 0; i < ECHAUFFEMENT; i++) {
-    boucleNue();
-    changer();
-    lecture();
-  }
   // Turns alternate, so that a drift of the machine weighs on both alike.
-  const bases: number[] = [];
-  const figures: number[] = [];
-  for (let i = 0; i < TOURS; i++) {
-    bases.push(chrono(boucleNue));
-    changer();
-    figures.push(chrono(lecture));
-  }
-  tenus = rapport(`${nom}, ${NB_TICKETS} tickets`, milieu(figures), milieu(bases), but) && tenus;
+  tenus = rapport(`${nom}, ${NB_TICKETS} tickets`, ...medianesEnTours(lecture, boucleNue, TOURS, ECHAUFFEMENT, changer), but) && tenus;
 }
 if (puits === -1) console.log(puits);
 process.exitCode = tenus ? 0 : 1;

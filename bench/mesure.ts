@@ -61,6 +61,33 @@ export async function medianesAlternees(
   return [milieu(tf), milieu(tb)];
 }
 
+/**
+ * Median times in ms of synchronous `figure` and `base`, measured in turns
+ * after `echauffement` unmeasured ones, each `figure` after an unmeasured
+ * `avant` (a change of the store, so that no memo answers in place of the work).
+ */
+export function medianesEnTours(
+  figure: () => void,
+  base: () => void,
+  tours: number,
+  echauffement: number,
+  avant?: () => void,
+): [number, number] {
+  for (let i = 0; i < echauffement; i++) {
+    base();
+    avant?.();
+    figure();
+  }
+  const tf: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < tours; i++) {
+    tb.push(chrono(base));
+    avant?.();
+    tf.push(chrono(figure));
+  }
+  return [milieu(tf), milieu(tb)];
+}
+
 export type Sens = 'auPlus' | 'auMoins';
 
 /**

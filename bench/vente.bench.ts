@@ -7,7 +7,7 @@ import type { Espace } from '../src/core/espace';
 import type { Forfait, Ticket } from '../src/core/enregistrements';
 import { persistanceMemoire } from '../src/core/persistance/memoire';
 import { codePropose, codesDisponibles, listeCodes, rangCode } from '../src/selling/choix-code';
-import { chrono, milieu, rapport } from './mesure';
+import { medianesEnTours, rapport } from './mesure';
 
 const NB_TICKETS = 50_000;
 const MAINTENANT = Date.UTC(2026, 2, 10, 12);
@@ -65,40 +65,21 @@ const remplacerTout = () => {
   void depot.enregistrerLignes('tickets', [...depot.tous('tickets')].map((t) => ({ ...t })));
 };
 
-function mesurer(fn: () => void, tours: number, echauffement: number, avant?: () => void): { figure: number; base: number } {
-  for (let i = 0; i < echauffement; i++) {
-    boucleNue();
-    avant?.();
-    fn();
-  }
-  const bases: number[] = [];
-  const figures: number[] = [];
-  for (let i = 0; i < tours; i++) {
-    bases.push(chrono(boucleNue));
-    avant?.();
-    figures.push(chrono(fn));
-  }
-  return { figure: milieu(figures), base: milieu(bases) };
-}
-
 console.log(`plan f0: ${codesDisponibles(espace, 'f0').length} codes on sale among ${NB_TICKETS} tickets`);
 let tenus = true;
-const vente = mesurer(choix, 31, 20, vendreLePropose);
-tenus = rapport(`choix du code après une vente (${NB_TICKETS} tickets)`, vente.figure, vente.base, 5) && tenus;
+const [vente, baseVente] = medianesEnTours(choix, boucleNue, 31, 20, vendreLePropose);
+tenus = rapport(`choix du code après une vente (${NB_TICKETS} tickets)`, vente, baseVente, 5) && tenus;
 // One frame is 16 ms: the whole display must fit in it with room to spare.
-tenus = rapport('choix du code après une vente, absolu (but : un quart de trame, 4 ms)', vente.figure, 4, 1) && tenus;
-const tout = mesurer(choix, 9, 3, remplacerTout);
-tenus = rapport(`choix du code après un tirage complet, tout trié à neuf (${NB_TICKETS} tickets)`, tout.figure, tout.base, 60) && tenus;
+tenus = rapport('choix du code après une vente, absolu (but : un quart de trame, 4 ms)', vente, 4, 1) && tenus;
+tenus = rapport(`choix du code après un tirage complet, tout trié à neuf (${NB_TICKETS} tickets)`, ...medianesEnTours(choix, boucleNue, 9, 3, remplacerTout), 60) && tenus;
 choix();
-const repete = mesurer(choix, 51, 200);
-tenus = rapport(`choix du code répété sans changement (${NB_TICKETS} tickets)`, repete.figure, repete.base, 0.05) && tenus;
+tenus = rapport(`choix du code répété sans changement (${NB_TICKETS} tickets)`, ...medianesEnTours(choix, boucleNue, 51, 200), 0.05) && tenus;
 // A keystroke in the code list's search: the store has not changed, only the filter runs.
 const recherches = ['K', 'K7', 'K7P', 'Q', 'QX', 'ZZZ'];
 let r = 0;
 const frappe = () => {
   puits += listeCodes(espace, 'f0', recherches[r++ % recherches.length]).boutons.length;
 };
-const liste = mesurer(frappe, 51, 100);
-tenus = rapport(`recherche dans la liste, par frappe (${codesDisponibles(espace, 'f0').length} codes)`, liste.figure, liste.base, 5) && tenus;
+tenus = rapport(`recherche dans la liste, par frappe (${codesDisponibles(espace, 'f0').length} codes)`, ...medianesEnTours(frappe, boucleNue, 51, 100), 5) && tenus;
 if (puits === -1) console.log(puits);
 process.exitCode = tenus ? 0 : 1;
