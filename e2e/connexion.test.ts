@@ -7,6 +7,7 @@ import { reactiver, repondreDemande, suspendre } from '../service/operation/comm
 import {
   attendreEcran,
   documentGerant,
+  espaceDemo,
   lireDocumentStocke,
   ouvrirApplication,
   ouvrirBanc,
@@ -22,10 +23,6 @@ const demo = serviceDemoDuFichier(CAPTURES);
 const capture = (banc: Banc, nom: string) => banc.page.screenshot({ path: join(CAPTURES, `${nom}.png`), fullPage: true });
 
 const gerant = COMPTES_DEMO.find((c) => c.role === 'gérant')!;
-
-function espaceDemo(): string {
-  return demo.service.db.prepare('SELECT espace_id FROM utilisateurs WHERE telephone = ?').pluck().get(gerant.telephone) as string;
-}
 
 async function seConnecter(banc: Banc, telephone: string, pin: string, ecran: string): Promise<void> {
   await banc.page.fill('[name="tel"]', telephone);
@@ -101,7 +98,7 @@ describe('login', () => {
   });
 
   it('a member with a provisional PIN chooses his own without "PIN actuel", then lands home', async () => {
-    creerMembre(demo.service.db, espaceDemo(), { nom: 'Awa Provisoire', telephone: '0566778899', pin: '204718', provisoire: true, role_id: null, equipes: [] }, Date.now());
+    creerMembre(demo.service.db, espaceDemo(demo.service.db), { nom: 'Awa Provisoire', telephone: '0566778899', pin: '204718', provisoire: true, role_id: null, equipes: [] }, Date.now());
     const banc = await ouvrirBanc({ service: demo.service.adresse });
     try {
       await ouvrirApplication(banc, 'connexion');
@@ -158,7 +155,7 @@ describe('login', () => {
   });
 
   it('a suspended manager sends a request, and after reactivation "Actualiser" brings him home', async () => {
-    const espace = espaceDemo();
+    const espace = espaceDemo(demo.service.db);
     suspendre(demo.service.db, gerant.telephone, 'securite', 'Connexions depuis un autre pays.', Date.now());
     const banc = await ouvrirBanc({ service: demo.service.adresse });
     try {

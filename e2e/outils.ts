@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { servirStatique, type ServeurStatique } from '../scripts/serveur-statique';
+import { COMPTES_DEMO } from '../service/demo';
 import { demarrerServeur } from '../service/serveur';
 
 export const CHROMIUM = process.env.DORVELA_CHROMIUM ?? '/usr/bin/chromium';
@@ -73,6 +74,12 @@ export function serviceDemoDuFichier(captures?: string) {
       return service!;
     },
   };
+}
+
+/** The id of the demo manager's space in a service's database. */
+export function espaceDemo(db: ServiceLocal['db']): string {
+  const gerant = COMPTES_DEMO.find((c) => c.role === 'gérant')!;
+  return db.prepare('SELECT espace_id FROM utilisateurs WHERE telephone = ?').pluck().get(gerant.telephone) as string;
 }
 
 /**

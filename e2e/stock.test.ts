@@ -12,7 +12,7 @@ import { servirStatique, type ServeurStatique } from '../scripts/serveur-statiqu
 import { COMPTES_DEMO } from '../service/demo';
 import { lireFiches } from '../service/donnees/fiches';
 import { demarrerServeur } from '../service/serveur';
-import { ADRESSE_SERVICE_APPLI, attendreEcran, attendreSynchronise, CHROMIUM, relayer } from './outils';
+import { ADRESSE_SERVICE_APPLI, attendreEcran, attendreSynchronise, CHROMIUM, espaceDemo, relayer } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
 // A build made elsewhere (vite build --outDir) can be tested without touching dist/.
@@ -56,8 +56,7 @@ afterAll(async () => {
   await service?.fermer();
 });
 
-const espace = () => service.db.prepare('SELECT espace_id FROM utilisateurs WHERE telephone = ?').pluck().get(gerant.telephone) as string;
-const ticketsServeur = () => lireFiches(service.db, espace(), 'tickets');
+const ticketsServeur = () => lireFiches(service.db, espaceDemo(service.db), 'tickets');
 const capture = (nom: string) => page.screenshot({ path: join(CAPTURES, `stock-${nom}.png`), fullPage: true });
 const toast = (texte: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, texte, { timeout: 15000 });
 
