@@ -7,10 +7,6 @@ import { tapsVendre } from './taps-vendre';
 import { ecranVendre } from './vendre';
 import { ecranVentesRecentes, tapsVentesRecentes } from './ventes-recentes-ecran';
 
-export { cartePanne } from './carte-panne';
-export { contenuAccueil } from './accueil';
-export { tapAnnulerVente } from './ventes-recentes-ecran';
-
 export const ecrans: TableEcrans = {
   accueil: ecranAccueil,
   vendre: ecranVendre,
