@@ -42,7 +42,8 @@ export type EtatCodeCorrection =
   | { genre: 'vendu' | 'retire'; ticket: Ticket; suite: string }
   | { genre: 'dispo'; ticket: Ticket; suite: string; cibles: Forfait[] };
 
-function nomForfait(espace: Espace, id: unknown): string {
+/** The plan's name, empty when the plan is unknown. */
+export function nomForfait(espace: Espace, id: unknown): string {
   const nom = espace.depot.obtenir('forfaits', id)?.nom;
   return typeof nom === 'string' ? nom : '';
 }

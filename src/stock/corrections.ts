@@ -3,8 +3,9 @@
 import type { Espace } from '../core/espace';
 import { ErreurReseau } from '../core/erreurs';
 import { routeurRelie } from '../core/lectures';
+import { messageErreur } from '../shell/chargement';
 import { formatMontant } from '../shell/formats';
-import { trouverCodeCorrection } from './carteCorrection';
+import { nomForfait, trouverCodeCorrection } from './carteCorrection';
 import { compteDe, decouperEnLots, TAILLE_LOT } from './lots';
 
 export type ActionCorrection =
@@ -38,8 +39,6 @@ export function avertissementRetrait(espace: Espace): string {
     : '⚠️ Le code reste ACTIF sur ton MikroTik : supprime-le aussi dans le MikroTik (Hotspot › Users), sinon quelqu’un pourrait encore s’en servir.';
 }
 
-const messageDe = (e: unknown) => (e instanceof Error && e.message ? e.message : 'Erreur');
-
 /** Sends the codes as consecutive actions of at most 2000, each awaited, and adds up the counts. */
 async function envoyerParLots(
   codes: readonly string[],
@@ -68,7 +67,7 @@ export async function marquerDejaVendus(codes: readonly string[], outils: Outils
     outils.toast(`${modifies} code(s) marqué(s) déjà vendus${ignores > 0 ? `, ${ignores} ignoré(s) (déjà vendus ou retirés)` : ''}.`);
     return true;
   } catch (e) {
-    outils.toast(e instanceof ErreurReseau ? MESSAGE_RESEAU_VENDUS : messageDe(e));
+    outils.toast(e instanceof ErreurReseau ? MESSAGE_RESEAU_VENDUS : messageErreur(e));
     return false;
   }
 }
@@ -108,7 +107,7 @@ export async function corrigerUnCode(
     }
     await outils.synchroniser();
   } catch (e) {
-    outils.toast(messageDe(e));
+    outils.toast(messageErreur(e));
     return false;
   }
   if (valeur === 'retirer') {
@@ -156,7 +155,7 @@ export async function corrigerCodes(
     );
     await outils.synchroniser();
   } catch (e) {
-    outils.toast(messageDe(e));
+    outils.toast(messageErreur(e));
     return false;
   }
   const fait =
@@ -165,9 +164,4 @@ export async function corrigerCodes(
       : `mis dans « ${nomForfait(espace, cible)} »`;
   outils.toast(`${comptes.modifies} code(s) ${fait}${comptes.ignores > 0 ? `, ${comptes.ignores} ignoré(s) (déjà vendus)` : ''}.`);
   return true;
-}
-
-function nomForfait(espace: Espace, id: string): string {
-  const nom = espace.depot.obtenir('forfaits', id)?.nom;
-  return typeof nom === 'string' ? nom : '';
 }
