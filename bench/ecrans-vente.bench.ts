@@ -6,7 +6,7 @@
 // page, display included, beside one bare pass over the same tickets.
 import type { Page } from 'playwright-core';
 import { arreterApplication, ouvrirApplication, ouvrirBanc, preparerStockage } from '../e2e/outils';
-import { milieu, rapport } from './mesure';
+import { hasardFixe, milieu, rapport } from './mesure';
 
 const MAINTENANT = Date.now();
 const SIGNES = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -14,8 +14,7 @@ const UNE_IMAGE_MS = 16;
 const PASSES_PAR_MESURE = 10;
 
 function document(nbTickets: number, nbMembres: number, dansLePremier: number): Record<string, unknown> {
-  let graine = 7;
-  const hasard = () => (graine = (graine * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const hasard = hasardFixe(7);
   const forfaits = ['f1', 'f2', 'f3'].map((id, i) => ({ id, nom: `Forfait ${i + 1}`, prix: 200 * (i + 1), actif: true }));
   const membres = Array.from({ length: nbMembres }, (_, i) => ({ uid: `m${i}`, nom: `Vendeuse ${i}`, telephone: '0700000000', actif: true }));
   const tickets = Array.from({ length: nbTickets }, (_, i) => {

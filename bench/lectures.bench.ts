@@ -7,7 +7,7 @@ import type { Forfait, Membre, Ticket } from '../src/core/enregistrements';
 import { persistanceMemoire } from '../src/core/persistance/memoire';
 import { codesAffichesSansVente, compterDisponibles } from '../src/core/lectures';
 import { caissesEnRetard } from '../src/core/lectures-caisse';
-import { medianesEnTours, rapport } from './mesure';
+import { hasardFixe, medianesEnTours, rapport } from './mesure';
 
 const NB_TICKETS = 50_000;
 const MAINTENANT = Date.UTC(2026, 2, 10, 12);
@@ -19,8 +19,7 @@ function donnees() {
   const forfaits: Forfait[] = Array.from({ length: 6 }, (_, i) => ({ id: `f${i}`, nom: `Forfait ${i}`, prix: 100 * (i + 1), actif: true }));
   const membres: Membre[] = Array.from({ length: 50 }, (_, i) => ({ uid: `u${i}`, nom: `Vendeur ${i}`, telephone: `07000000${String(i).padStart(2, '0')}` }));
   // A fixed pseudo-random walk, so that every run measures the same store.
-  let graine = 42;
-  const hasard = () => ((graine = (graine * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const hasard = hasardFixe(42);
   const tickets: Ticket[] = [];
   for (let i = 0; i < NB_TICKETS; i++) {
     const r = hasard();

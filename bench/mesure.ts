@@ -88,6 +88,11 @@ export function medianesEnTours(
   return [milieu(tf), milieu(tb)];
 }
 
+/** A repeatable draw in [0, 1) from `graine`: the same data on every run. */
+export function hasardFixe(graine: number): () => number {
+  return () => (graine = (graine * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+}
+
 export type Sens = 'auPlus' | 'auMoins';
 
 /**

@@ -7,7 +7,7 @@ import type { Espace } from '../src/core/espace';
 import type { Forfait, Ticket } from '../src/core/enregistrements';
 import { persistanceMemoire } from '../src/core/persistance/memoire';
 import { codePropose, codesDisponibles, listeCodes, rangCode } from '../src/selling/choix-code';
-import { medianesEnTours, rapport } from './mesure';
+import { hasardFixe, medianesEnTours, rapport } from './mesure';
 
 const NB_TICKETS = 50_000;
 const MAINTENANT = Date.UTC(2026, 2, 10, 12);
@@ -17,8 +17,7 @@ const SIGNES = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 function donnees() {
   const forfaits: Forfait[] = Array.from({ length: 3 }, (_, i) => ({ id: `f${i}`, nom: `Forfait ${i}`, prix: 100 * (i + 1), actif: true }));
-  let graine = 42;
-  const hasard = () => ((graine = (graine * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const hasard = hasardFixe(42);
   const tickets: Ticket[] = [];
   for (let i = 0; i < NB_TICKETS; i++) {
     let code = '';
