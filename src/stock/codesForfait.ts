@@ -1,6 +1,7 @@
 // The unsold codes of one plan, for the list with check boxes.
 import type { Espace } from '../core/espace';
 import type { Ticket } from '../core/enregistrements';
+import { compterDisponibles } from '../core/lectures';
 import { memoSurVersion } from '../core/memo';
 
 /** At most this many check boxes are drawn; the note still counts them all. */
@@ -23,6 +24,17 @@ const nonVendusParForfait = memoSurVersion((depot) => {
   }
   return resultat;
 });
+
+const enReserve = (t: Ticket) => t.lot_membre === undefined || t.lot_membre === null || t.lot_membre === '';
+
+// The codes screen redisplays at each keystroke of its card's field: the
+// reserve is counted once per store version, not at every display.
+const reserveMemo = memoSurVersion((depot) => compterDisponibles({ depot, profil: null, maintenant: () => 0 }, enReserve));
+
+/** Available codes in no member's lot, per plan id. */
+export function disponiblesEnReserve(espace: Espace): ReadonlyMap<string, number> {
+  return reserveMemo(espace.depot);
+}
 
 /** The plan's tickets still for sale (reserve or lots), newest added first. */
 export function codesNonVendus(espace: Espace, forfaitId: string): readonly Ticket[] {

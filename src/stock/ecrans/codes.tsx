@@ -9,7 +9,7 @@ import { lireQrCode } from '../../shell/formats';
 import { etatCodeCorrection } from '../carteCorrection';
 import { corrigerCodes, corrigerUnCode } from '../corrections';
 import type { DernierImport } from '../import';
-import { codesAffichesForfait } from '../codesForfait';
+import { codesAffichesForfait, disponiblesEnReserve } from '../codesForfait';
 import { peutImporter } from './importer';
 import { boiteAvertissement, boiteInformation, boutonEcran, libelleForfait, optionsForfaits, outilsCorrection, renvoiAccueil, valeurAffichee } from './pieces';
 import { cochesDe, oublierCoches, planAffiche } from './etatCoches';
@@ -145,7 +145,7 @@ export function carteCorrigerUnCode(app: Application): VNode {
 
 function lignesForfaits(app: Application, gerant: boolean): VNode {
   const tous = compterDisponibles(app);
-  const reserve = compterDisponibles(app, (t) => t.lot_membre === undefined || t.lot_membre === null || t.lot_membre === '');
+  const reserve = disponiblesEnReserve(app);
   return (
     <ul class="liste">
       {forfaitsActifs(app).map((f) => {
