@@ -1,7 +1,7 @@
 // The manager's alert thresholds and the evening reminder switch.
 import type { Seuils } from '../core/enregistrements';
 import { estGerant, seuilsAlertes } from '../core/lectures';
-import { programmerRappelSoir } from '../core/notifications';
+import { programmerRappelSoir, rappelSoirActif } from '../core/notifications';
 import { actionDirecte } from '../core/synchro/actions';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
@@ -37,7 +37,7 @@ function ecranAlertes(app: Application) {
               <h2 class="carte-titre">Clients fidèles</h2>
               {champNombre('Un ticket cadeau tous les (achats)', 'fideliteN', s.fideliteN)}
             </div>
-            {caseACocher('Me rappeler chaque soir à 20 h de regarder le résumé du jour', 'rappelSoir', app.depot.lireMeta('rappelSoir') !== false)}
+            {caseACocher('Me rappeler chaque soir à 20 h de regarder le résumé du jour', 'rappelSoir', rappelSoirActif(app.depot))}
             {ligneErreur()}
             {boutonEnvoi('Enregistrer')}
           </form>
