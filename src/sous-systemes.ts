@@ -10,7 +10,7 @@ import * as provisoire from './account/provisoire';
 import * as vente from './selling/ecrans/index';
 import { sousSystemeDiffere, type NomsSousSysteme, type SousSysteme } from './shell/differe';
 
-export const IMMEDIATS: readonly SousSysteme[] = [compte, vente, { ecrans: provisoire.ecrans, taps: {}, formulaires: {} }];
+const IMMEDIATS: readonly SousSysteme[] = [compte, vente, { ecrans: provisoire.ecrans, taps: {}, formulaires: {} }];
 
 /** Every name a deferred subsystem registers (a test checks them against its code). */
 export const DIFFERES: ReadonlyArray<{ noms: NomsSousSysteme; charger: () => Promise<SousSysteme> }> = [

@@ -40,7 +40,7 @@ export function ligneSynchro(app: Application): string {
   return (derniere > 0 ? formatHeure(derniere) : '—') + (n > 0 ? ` · ${n} en attente` : '');
 }
 
-export function corpsReglages(app: Application) {
+function corpsReglages(app: Application) {
   const gerant = estGerant(app);
   const u = app.profil?.utilisateur;
   const e = app.profil?.gerant ?? {};
