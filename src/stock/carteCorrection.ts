@@ -48,7 +48,7 @@ export function nomForfait(espace: Espace, id: unknown): string {
   return typeof nom === 'string' ? nom : '';
 }
 
-const connu = (v: unknown) => v !== undefined && v !== null && v !== '';
+export const connu = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 /** Who sold it, as "{par}" of the sold line. */
 export function vendeurDe(espace: Espace, t: Ticket): string {
@@ -59,10 +59,16 @@ export function vendeurDe(espace: Espace, t: Ticket): string {
   return membre ? `par ${membre.nom}` : 'par toi';
 }
 
-export function ouEstLeCode(espace: Espace, t: Ticket): string {
-  if (!connu(t.lot_membre)) return 'dans ta réserve';
+/** The member whose lot holds the code ("un membre" when unknown), null for the reserve. */
+export function membreDuLot(espace: Espace, t: Ticket): string | null {
+  if (!connu(t.lot_membre)) return null;
   const nom = espace.depot.obtenir('membres', t.lot_membre)?.nom;
-  return `dans le lot de ${typeof nom === 'string' && nom !== '' ? nom : 'un membre'}`;
+  return typeof nom === 'string' && nom !== '' ? nom : 'un membre';
+}
+
+export function ouEstLeCode(espace: Espace, t: Ticket): string {
+  const membre = membreDuLot(espace, t);
+  return membre === null ? 'dans ta réserve' : `dans le lot de ${membre}`;
 }
 
 export function etatCodeCorrection(espace: Espace, saisi: string): EtatCodeCorrection {

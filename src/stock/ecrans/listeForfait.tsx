@@ -7,21 +7,17 @@ import type { Application } from '../../shell/application';
 import { barreTitre } from '../../shell/barre';
 import type { TableEcrans, TableTaps, VueEcran } from '../../shell/ecrans';
 import { formatDate } from '../../shell/formats';
+import { connu, membreDuLot } from '../carteCorrection';
 import { basculerCoches, codesAffichesForfait, codesNonVendus, noteCodesForfait } from '../codesForfait';
 import { carteCorriger, ecranCodes } from './codes';
 import { cochesDe, planAffiche, remplacerCoches } from './etatCoches';
 
 export const ID_CHERCHE = 'chercheCorr';
 
-const connu = (v: unknown) => v !== undefined && v !== null && v !== '';
-
 /** The small line under a code: where it is, when it was made, its Mikhmon batch. */
 export function detailCode(app: Application, t: Ticket): string {
-  let texte = 'Dans ta réserve';
-  if (connu(t.lot_membre)) {
-    const nom = app.depot.obtenir('membres', t.lot_membre)?.nom;
-    texte = `Dans le lot de ${typeof nom === 'string' && nom !== '' ? nom : 'un membre'}`;
-  }
+  const membre = membreDuLot(app, t);
+  let texte = membre === null ? 'Dans ta réserve' : `Dans le lot de ${membre}`;
   const date = connu(t.cree_le) ? t.cree_le : connu(t.ajoute_le) ? t.ajoute_le : undefined;
   if (date !== undefined) texte += ` · créé le ${formatDate(date)}`;
   if (connu(t.lot_mk)) texte += ` · lot Mikhmon ${String(t.lot_mk)}`;
