@@ -192,6 +192,13 @@ export function cleDe<N extends NomCollection>(nom: N, rec: Collections[N]): str
   return v === undefined || v === null ? '' : String(v);
 }
 
+/** A number from a number or a text holding one; NaN otherwise. */
+export function nombreDe(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}
+
 /** Meta keys of the local store. */
 export type CleMeta =
   | 'curseur'

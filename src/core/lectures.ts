@@ -3,9 +3,9 @@
 // clock taken from the space. Lists that cost more than one pass are memoised
 // on the store's version; callers must not change what they get.
 import type { Espace } from './espace';
-import type { DroitsUtilisateur, Entreprise, Forfait, Profil, RouteurEtat, Seuils, Ticket } from './enregistrements';
+import { nombreDe, type DroitsUtilisateur, type Entreprise, type Forfait, type Profil, type RouteurEtat, type Seuils, type Ticket } from './enregistrements';
 import { memoSurVersion } from './memo';
-import { listesTriees, nombreDe } from './passe-tickets';
+import { listesTriees } from './passe-tickets';
 
 const MINUTE_MS = 60_000;
 /** A code shown this long ago without a sale is reported. */

@@ -12,16 +12,9 @@
 // seller's oldest sale, a change of members) makes it gather everything again.
 import type { DepotLocal } from './depot';
 import type { Espace } from './espace';
-import type { Membre, Ticket } from './enregistrements';
+import { nombreDe, type Membre, type Ticket } from './enregistrements';
 import { debutJourUtc } from '../shell/formats';
 import { ordreRecentDabord } from './ordre-recent';
-
-/** A number from a number or a text holding one; NaN otherwise. */
-export function nombreDe(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
-}
 
 /** Unsettled sales of one member of the store. */
 export interface Detenu {
