@@ -1,8 +1,7 @@
 // "Générer des codes": the service makes unique codes for a plan; the sheet
 // of cut-out tickets is then printed or shared as a PDF.
-import { nomEntreprise } from '../../core/lectures';
 import type { VNode } from 'preact';
-import { estGerant, forfaitsActifs, profilMikrotik, routeurRelie } from '../../core/lectures';
+import { estGerant, forfaitsActifs, nomEntreprise, profilMikrotik, routeurRelie } from '../../core/lectures';
 import { actionDirecte } from '../../core/synchro/actions';
 import type { Application } from '../../shell/application';
 import { barreTitre } from '../../shell/barre';
@@ -158,22 +157,17 @@ const premier = (v: unknown) => String(enListe(v as string | string[] | undefine
 
 export const formulairesGenerer: TableFormulaires = {
   async generer(app, _form, valeurs) {
-    const lu = demandeDepuisFormulaire({
-      forfait: premier(valeurs.forfait),
-      nombre: premier(valeurs.nombre),
-      longueur: premier(valeurs.longueur),
-      caracteres: premier(valeurs.caracteres),
-    });
-    if ('erreur' in lu) {
-      app.erreurFormulaire(lu.erreur);
-      return;
-    }
     const choix: EtatGeneration = {
       forfait: premier(valeurs.forfait),
       nombre: premier(valeurs.nombre),
       longueur: premier(valeurs.longueur),
       caracteres: premier(valeurs.caracteres),
     };
+    const lu = demandeDepuisFormulaire({ ...choix });
+    if ('erreur' in lu) {
+      app.erreurFormulaire(lu.erreur);
+      return;
+    }
     app.etat.set('gen', choix);
     app.erreurFormulaire(MESSAGE_CREATION);
     const reponse = await actionDirecte<{ codes?: unknown }>(app.moteur, { ...actionGenerer(lu.demande) });
