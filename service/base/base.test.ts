@@ -27,6 +27,13 @@ describe('la base du service', () => {
     m.close();
   });
 
+  it('les caisses clôturées ont leur table dès l’ouverture', () => {
+    const m = ouvrirBase(':memory:');
+    expect(numeros(m)).toContain(300);
+    expect(m.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'caisses'").pluck().get()).toBe('caisses');
+    m.close();
+  });
+
   it('rouvrir le fichier garde les données et ne rejoue aucune migration', () => {
     const fichier = fichierNeuf();
     const db = ouvrirBase(fichier);

@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { MIGRATIONS_COEUR, type Migration } from './migrations';
 import { MIGRATIONS_ACTIONS } from '../actions/migrations';
+import { MIGRATIONS_CAISSE } from '../caisse/migrations';
 
 export type Base = Database.Database;
 
@@ -19,7 +20,7 @@ export function ouvrirBase(fichier: string): Base {
   // Each action's savepoint keeps the pages it changes in a sub-journal:
   // in memory rather than in a temporary file written page by page.
   db.pragma('temp_store = MEMORY');
-  migrer(db, [...MIGRATIONS_COEUR, ...MIGRATIONS_ACTIONS]);
+  migrer(db, [...MIGRATIONS_COEUR, ...MIGRATIONS_ACTIONS, ...MIGRATIONS_CAISSE]);
   return db;
 }
 

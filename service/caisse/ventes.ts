@@ -1,43 +1,10 @@
-// A seller's cash on the service: his unsettled sales, the closings that
-// collected them, and the schema of those closings.
+// A seller's cash on the service: his unsettled sales and the closings that
+// collected them.
 import { randomUUID } from 'node:crypto';
-import { migrer, type Base } from '../base/base';
+import type { Base } from '../base/base';
 import { lireFiche } from '../donnees/fiches';
 
 export const JOUR_MS = 86_400_000;
-
-/** Closings: one row per closed cash; the covered tickets carry its id. */
-export const MIGRATIONS_CAISSE = [
-  {
-    numero: 300,
-    sql: `
-CREATE TABLE caisses(
-  id TEXT PRIMARY KEY,
-  espace_id TEXT NOT NULL,
-  membre TEXT NOT NULL,
-  cloturee_le INTEGER NOT NULL,
-  jusqua INTEGER NOT NULL,
-  nb INTEGER NOT NULL,
-  du INTEGER NOT NULL,
-  recu INTEGER NOT NULL,
-  ecart INTEGER NOT NULL,
-  note TEXT NOT NULL DEFAULT '',
-  par TEXT NOT NULL
-);
-CREATE INDEX caisses_membre ON caisses(espace_id, membre, cloturee_le);
-CREATE INDEX caisses_jour ON caisses(espace_id, cloturee_le);
-`,
-  },
-];
-
-const prets = new WeakSet<Base>();
-
-/** Brings the closings' schema up once per database (recorded like every migration). */
-export function assurerSchemaCaisse(db: Base): void {
-  if (prets.has(db)) return;
-  migrer(db, MIGRATIONS_CAISSE);
-  prets.add(db);
-}
 
 export interface VenteCaisse {
   code: string;
@@ -98,7 +65,6 @@ export interface Cloture {
 }
 
 export function cloturesDe(db: Base, espaceId: string, membre: string, max = 50): Cloture[] {
-  assurerSchemaCaisse(db);
   return db
     .prepare(
       'SELECT id, membre, cloturee_le, jusqua, nb, du, recu, ecart, note FROM caisses WHERE espace_id = ? AND membre = ? ORDER BY cloturee_le DESC, rowid DESC LIMIT ?',
@@ -108,7 +74,6 @@ export function cloturesDe(db: Base, espaceId: string, membre: string, max = 50)
 
 /** Closings made in [debut, fin). */
 export function cloturesEntre(db: Base, espaceId: string, debut: number, fin: number): Cloture[] {
-  assurerSchemaCaisse(db);
   return db
     .prepare(
       'SELECT id, membre, cloturee_le, jusqua, nb, du, recu, ecart, note FROM caisses WHERE espace_id = ? AND cloturee_le >= ? AND cloturee_le < ? ORDER BY cloturee_le',
@@ -117,7 +82,6 @@ export function cloturesEntre(db: Base, espaceId: string, debut: number, fin: nu
 }
 
 export function enregistrerCloture(db: Base, espaceId: string, c: Omit<Cloture, 'id'>, par: string): string {
-  assurerSchemaCaisse(db);
   const id = `c-${randomUUID()}`;
   db.prepare(
     'INSERT INTO caisses(id, espace_id, membre, cloturee_le, jusqua, nb, du, recu, ecart, note, par) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
