@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ErreurReseau, ErreurServeur } from '../core/erreurs';
 import { attendre, noms } from '../shell/essai.fixture';
-import { $, appCompte, erreur, GERANT_COMPLET, remplir, soumettreAvec, toastTexte, type Repondeur } from './essai-compte.fixture';
+import { appCompte, erreur, GERANT_COMPLET, remplir, soumettreAvec, toastTexte, type Repondeur } from './essai-compte.fixture';
 import { verifierInscription } from './inscription';
 
 const BONNE = { nom: 'Awa', entreprise: 'WiFi du Marché', tel: '07 11 11 11 11', email: '', ville: 'Bouaké', pin: '418263', pin2: '418263', cgu: 'oui' };
