@@ -10,7 +10,7 @@ import { etatCodeCorrection } from '../carteCorrection';
 import { corrigerCodes, corrigerUnCode } from '../corrections';
 import type { DernierImport } from '../import';
 import { codesAffichesForfait, disponiblesEnReserve } from '../codesForfait';
-import { peutImporter } from './importer';
+import { peutImporter } from './etatImporter';
 import { boiteAvertissement, boiteInformation, boutonEcran, libelleForfait, optionsForfaits, outilsCorrection, renvoiAccueil, valeurAffichee } from './pieces';
 import { cochesDe, oublierCoches, planAffiche } from './etatCoches';
 

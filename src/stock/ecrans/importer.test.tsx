@@ -4,7 +4,8 @@ import { ErreurReseau } from '../../core/erreurs';
 import { toucher } from '../../shell/essai.fixture';
 import { NOM_MODELE, TEXTE_MODELE } from '../sourceImport';
 import { $, $$, appStock, attendreQue, IMPORTEUR, ligneErreur, tap, texte, textes, ticket, VENDEUR, type Action } from './essai-stock.fixture';
-import { choisirFichier, ID_DEFAUT, ID_FICHIER, ID_TEXTE } from './importer';
+import { ID_DEFAUT } from './apercuBilan';
+import { choisirFichier, ID_FICHIER, ID_TEXTE } from './importer';
 
 const ajouterTout = (a: Action) => ({ ajoutes: a.codes.length, codes: a.codes.map((c: { code: string }) => c.code) });
 

@@ -1,7 +1,7 @@
-// The import screen: choose a file or paste codes, see what will happen,
-// send the new codes plan by plan, read the results.
+// The import screen: choose a file or paste codes, then send the new codes
+// plan by plan; the preview and the results are drawn by apercuBilan.
 import type { VNode } from 'preact';
-import { aDroit, estGerant, forfaitsActifs } from '../../core/lectures';
+import { estGerant, forfaitsActifs } from '../../core/lectures';
 import { actionDirecte } from '../../core/synchro/actions';
 import type { Application } from '../../shell/application';
 import { barreTitre } from '../../shell/barre';
@@ -9,26 +9,24 @@ import { messageErreur } from '../../shell/chargement';
 import { ligneErreur } from '../../shell/champs';
 import type { TableEcrans, TableTaps, VueEcran } from '../../shell/ecrans';
 import { lireQrCode } from '../../shell/formats';
-import { apercuImport, GROUPE_INCONNU, libelleForfaitInconnu, type ApercuImport } from '../apercuImport';
 import { importerCodes, texteProgres, type DernierImport } from '../import';
 import {
   ajouterCodeScanne,
   etatImportNeuf,
   lireFichierImport,
   lireTexteImport,
-  nombreLus,
   NOM_MODELE,
   TEXTE_MODELE,
   texteLecture,
   versApercu,
   type EtatImport,
 } from '../sourceImport';
-import { boiteAvertissement, boutonEcran, optionsForfaits, renvoiAccueil } from './pieces';
+import { etapeApercu, etapeFini, ID_DEFAUT } from './apercuBilan';
+import { etatImport, peutImporter } from './etatImporter';
+import { boiteAvertissement, boutonEcran, renvoiAccueil } from './pieces';
 
 export const ID_FICHIER = 'imp-fichier';
 export const ID_TEXTE = 'imp-texte';
-export const ID_DEFAUT = 'imp-defaut';
-const ERREURS_MAX = 30;
 
 export const ACCEPTE_FICHIER = [
   '.pdf',
@@ -42,14 +40,6 @@ export const ACCEPTE_FICHIER = [
   'text/csv',
   'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 ].join(',');
-
-export function peutImporter(app: Application): boolean {
-  return estGerant(app) || aDroit(app, 'tickets.importer');
-}
-
-export function etatImport(app: Application): EtatImport {
-  return app.etat.obtenir('imp', etatImportNeuf);
-}
 
 function changerEtat(app: Application, etat: EtatImport): void {
   app.etat.set('imp', etat);
@@ -144,141 +134,6 @@ function etapeChoix(app: Application, imp: EtatImport): VNode {
           <b>Excel :</b> une colonne « code », et si besoin « password » et « profile ».
         </p>
       </details>
-    </>
-  );
-}
-
-function compteur(nombre: number, libelle: string, classe = ''): VNode {
-  return (
-    <div class={`stock-compteur ${classe}`} key={libelle}>
-      <span class="stock-compteur-nombre">{nombre}</span>
-      <span class="stock-compteur-libelle">{libelle}</span>
-    </div>
-  );
-}
-
-function repartition(app: Application, imp: EtatImport, apercu: ApercuImport): VNode {
-  const lignes: VNode[] = [];
-  for (const [cle, codes] of apercu.groupes) {
-    if (cle === GROUPE_INCONNU || codes.length === 0) continue;
-    const f = app.depot.obtenir('forfaits', cle);
-    lignes.push(
-      <div class="stock-ligne" key={cle}>
-        <span>
-          {String(f?.nom ?? cle)} <small>(profil « {codes[0].profil ?? ''} »)</small>
-        </span>
-        <b>{codes.length}</b>
-      </div>,
-    );
-  }
-  const inconnus = apercu.groupes.get(GROUPE_INCONNU)?.length ?? 0;
-  return (
-    <>
-      <h2 class="stock-titre">Répartition par forfait</h2>
-      <div class="carte">
-        {lignes}
-        {inconnus > 0 ? (
-          <div class="bloc-champ">
-            <label class="etiquette-champ" for={ID_DEFAUT}>
-              {libelleForfaitInconnu(inconnus, apercu.profilsInconnus)}
-            </label>
-            <select
-              id={ID_DEFAUT}
-              class="champ"
-              onChange={(ev) => {
-                etatImport(app).defaut = (ev.currentTarget as HTMLSelectElement).value;
-              }}
-            >
-              <option value="" selected={!imp.defaut}>
-                — Choisis le forfait —
-              </option>
-              {optionsForfaits(forfaitsActifs(app), imp.defaut)}
-            </select>
-          </div>
-        ) : null}
-      </div>
-    </>
-  );
-}
-
-function etapeApercu(app: Application, imp: EtatImport): VNode {
-  const apercu = apercuImport(app, imp);
-  const n = nombreLus(imp);
-  return (
-    <>
-      <p class="note">
-        Fichier : <b>{imp.nom || 'liste collée'}</b> · {n} ticket(s) lu(s)
-      </p>
-      <div class="stock-compteurs">
-        {compteur(apercu.nouveaux, 'nouveaux tickets', 'stock-vert')}
-        {compteur(apercu.deja, 'déjà enregistrés (ignorés)')}
-        {apercu.doublesFichier > 0 ? compteur(apercu.doublesFichier, 'en double dans le fichier') : null}
-        {imp.utilises > 0 ? compteur(imp.utilises, 'déjà utilisés dans le MikroTik (ignorés)') : null}
-        {compteur(imp.erreurs.length, 'en erreur', imp.erreurs.length > 0 ? 'stock-rouge' : '')}
-      </div>
-      {apercu.nouveaux > 0 ? repartition(app, imp, apercu) : null}
-      {imp.erreurs.length > 0 ? (
-        <>
-          <h2 class="stock-titre">Lignes en erreur (non importées)</h2>
-          <ul class="liste stock-erreurs">
-            {imp.erreurs.slice(0, ERREURS_MAX).map((e, i) => (
-              <li class="liste-ligne" key={i}>
-                <div>
-                  <div>{`Ligne ${e.ligne} : ${e.raison}`}</div>
-                  <code class="stock-extrait">{e.texte}</code>
-                </div>
-              </li>
-            ))}
-          </ul>
-          {imp.erreurs.length > ERREURS_MAX ? <p class="note">{`… et ${imp.erreurs.length - ERREURS_MAX} autre(s).`}</p> : null}
-        </>
-      ) : null}
-      {ligneErreur()}
-      {apercu.nouveaux > 0 ? (
-        <button type="button" class="bouton bouton-principal bouton-large" data-tap="impImporter">
-          {`Importer ${apercu.nouveaux} ticket(s)`}
-        </button>
-      ) : (
-        <p class="note">Aucun nouveau ticket à importer.</p>
-      )}
-      <button type="button" class="bouton bouton-secondaire bouton-large" data-tap="impRecommencer">
-        Changer de fichier
-      </button>
-    </>
-  );
-}
-
-function ligneBilan(libelle: string, valeur: string | number, cle = libelle): VNode {
-  return (
-    <div class="stock-ligne" key={cle}>
-      <span>{libelle}</span>
-      <b>{valeur}</b>
-    </div>
-  );
-}
-
-function etapeFini(imp: EtatImport): VNode {
-  const res = imp.res!;
-  return (
-    <>
-      <div class="carte stock-succes">
-        <b>{`✓ ${res.ajoutes} ticket(s) importé(s)`}</b>
-        <div class="note">{imp.nom || 'Liste collée'}</div>
-      </div>
-      <div class="carte">
-        {res.parForfait.map((p, i) => ligneBilan(p.nom, `${p.n} importé(s)`, `f${i}`))}
-        {ligneBilan('Ignorés : déjà enregistrés', res.deja)}
-        {res.doublesFichier > 0 ? ligneBilan('Ignorés : en double dans le fichier', res.doublesFichier) : null}
-        {res.utilises > 0 ? ligneBilan('Ignorés : déjà utilisés dans le MikroTik', res.utilises) : null}
-        {ligneBilan('En erreur (non importés)', res.erreurs + res.invalides)}
-      </div>
-      {res.parForfait.length === 1 && res.ajoutes > 0 ? (
-        <p class="note">{`Mauvais forfait ? Dans « Codes et forfaits », un bouton déplace tout de suite ces ${res.ajoutes} codes dans le bon forfait.`}</p>
-      ) : null}
-      {boutonEcran('Voir mes codes', 'codes', { classe: 'bouton-principal' })}
-      <button type="button" class="bouton bouton-secondaire bouton-large" data-tap="impRecommencer">
-        Importer un autre fichier
-      </button>
     </>
   );
 }
