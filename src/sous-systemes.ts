@@ -37,7 +37,7 @@ export function sousSystemes(): { tous: SousSysteme[]; prechargerDifferes(): voi
   return {
     tous: [...IMMEDIATS, ...differes],
     prechargerDifferes() {
-      for (const d of DIFFERES) void d.charger().catch(() => undefined);
+      for (const d of differes) d.precharger();
     },
   };
 }

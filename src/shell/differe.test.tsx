@@ -24,6 +24,28 @@ describe('deferred subsystem', () => {
     expect(charger).toHaveBeenCalledTimes(1);
   });
 
+  it('code fetched ahead shows the screen at once; a failed fetch ahead is tried again at the first use, not shown', async () => {
+    const charger = vi.fn(async () => reel());
+    const d = sousSystemeDiffere(NOMS, charger);
+    d.precharger();
+    await attendre();
+    const { app } = await creerAppEssai({ ecrans: d.ecrans });
+    app.ouvrirEcran('caisses');
+    expect(texte()).toBe('Caisses');
+    expect(charger).toHaveBeenCalledTimes(1);
+
+    const rate = vi.fn().mockRejectedValueOnce(new Error('Pas de connexion au serveur.')).mockResolvedValue(reel());
+    const e = sousSystemeDiffere(NOMS, rate);
+    e.precharger();
+    await attendre();
+    const deux = await creerAppEssai({ ecrans: e.ecrans });
+    deux.app.ouvrirEcran('caisses');
+    expect(texte()).toBe('Chargement…');
+    await attendre();
+    expect(texte()).toBe('Caisses');
+    expect(rate).toHaveBeenCalledTimes(2);
+  });
+
   it('a tap waits for the code and runs the real handler with its values', async () => {
     const tap = vi.fn();
     const d = sousSystemeDiffere(NOMS, async () => reel(tap));

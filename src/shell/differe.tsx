@@ -20,14 +20,18 @@ export interface NomsSousSysteme {
  * A subsystem whose code is fetched the first time one of its screens, taps
  * or forms is used, so that the first download of a phone carries only the
  * login and home screens. Its screens show "Chargement…" meanwhile and are
- * displayed again when the code is in, if still current.
+ * displayed again when the code is in, if still current. `precharger` fetches
+ * it ahead, so that a later first use shows the screen at once.
  */
-export function sousSystemeDiffere(noms: NomsSousSysteme, charger: () => Promise<SousSysteme>): SousSysteme {
+export function sousSystemeDiffere(
+  noms: NomsSousSysteme,
+  charger: () => Promise<SousSysteme>,
+): SousSysteme & { precharger(): void } {
   let module: SousSysteme | null = null;
   let enCours: Promise<SousSysteme> | null = null;
   let echec: EchecChargement | null = null;
 
-  const obtenir = (): Promise<SousSysteme> => {
+  const charge = (): Promise<SousSysteme> => {
     enCours ??= charger().then(
       (m) => {
         module = m;
@@ -37,12 +41,17 @@ export function sousSystemeDiffere(noms: NomsSousSysteme, charger: () => Promise
       (e) => {
         // Tried again at the next use (the page may be back online).
         enCours = null;
-        echec = new EchecChargement(messageErreur(e));
         throw e;
       },
     );
     return enCours;
   };
+  // Only a use that waited for the code shows its failure; a failed fetch ahead is silent.
+  const obtenir = (): Promise<SousSysteme> =>
+    charge().catch((e) => {
+      echec = new EchecChargement(messageErreur(e));
+      throw e;
+    });
 
   const introuvable = (genre: string, nom: string) => new Error(`${genre} inconnu : ${nom}`);
 
@@ -78,5 +87,10 @@ export function sousSystemeDiffere(noms: NomsSousSysteme, charger: () => Promise
       return gestionnaire(app, form, valeurs);
     };
   }
-  return { ecrans, taps, formulaires };
+  return {
+    ecrans,
+    taps,
+    formulaires,
+    precharger: () => void charge().catch(() => undefined),
+  };
 }
