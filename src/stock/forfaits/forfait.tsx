@@ -2,12 +2,12 @@
 // action; the local copy of the plans comes back with the synchronisation.
 import type { VNode } from 'preact';
 import type { Forfait } from '../../core/enregistrements';
+import { compterDisponibles } from '../../core/lectures';
 import { actionDirecte } from '../../core/synchro/actions';
 import type { Application } from '../../shell/application';
 import { barreTitre } from '../../shell/barre';
 import { ligneErreur } from '../../shell/champs';
 import { chercher, type TableEcrans, type TableFormulaires, type TableTaps, type VueEcran } from '../../shell/ecrans';
-import { codesNonVendus } from '../codesForfait';
 
 export const NOTE_PRIX = 'Le nouveau prix s’applique aux prochaines ventes.';
 
@@ -20,6 +20,11 @@ export function prixSaisi(texte: unknown): number {
 export function questionSuppression(nom: string, nonVendus: number): string {
   const suite = nonVendus > 0 ? ` Ses ${nonVendus} code(s) pas encore vendu(s) ne pourront plus être vendus tant qu’il est supprimé.` : '';
   return `Supprimer le forfait « ${nom} » ?\n\nIl va dans la corbeille pendant 30 jours.${suite}`;
+}
+
+/** Its unsold codes, counted from the shared per-plan counts: only the list screen needs them in order. */
+function nonVendus(app: Application, id: unknown): number {
+  return compterDisponibles(app).get(String(id)) ?? 0;
 }
 
 function idDe(param: unknown): string {
@@ -48,7 +53,7 @@ export function ecranForfait(app: Application, param: unknown): VueEcran {
   const id = idDe(param);
   const forfait: Forfait | undefined = id ? app.depot.obtenir('forfaits', id) : undefined;
   if (id && !forfait) return ailleurs(app);
-  const n = forfait ? codesNonVendus(app, forfait.id).length : 0;
+  const n = forfait ? nonVendus(app, forfait.id) : 0;
   return {
     contenu: (
       <>
@@ -107,7 +112,7 @@ export const formulaires: TableFormulaires = {
 export const taps: TableTaps = {
   async supprimerForfait(app, { valeur }) {
     const forfait = app.depot.obtenir('forfaits', valeur);
-    const n = codesNonVendus(app, valeur).length;
+    const n = nonVendus(app, valeur);
     if (!(await app.confirmer(questionSuppression(String(forfait?.nom ?? valeur), n)))) return;
     await actionDirecte(app.moteur, { type: 'forfait_supprimer', id: valeur });
     await app.moteur.synchroniser();
