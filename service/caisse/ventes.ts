@@ -43,11 +43,14 @@ export function ventesVendues(db: Base, espaceId: string, vendeur?: string): Ven
   return (db.prepare(sql).pluck().all(...p) as string[]).map((v) => enVente(JSON.parse(v)));
 }
 
+/** Of these sales, those not yet in a closed cash, newest first. */
+export function nonRemises(ventes: readonly VenteCaisse[]): VenteCaisse[] {
+  return ventes.filter((v) => v.caisse_id === null).sort((a, b) => b.vendu_le - a.vendu_le);
+}
+
 /** The seller's sales not yet in a closed cash, newest first. */
 export function ventesNonRemises(db: Base, espaceId: string, vendeur: string): VenteCaisse[] {
-  return ventesVendues(db, espaceId, vendeur)
-    .filter((v) => v.caisse_id === null)
-    .sort((a, b) => b.vendu_le - a.vendu_le);
+  return nonRemises(ventesVendues(db, espaceId, vendeur));
 }
 
 export const somme = (ventes: readonly VenteCaisse[]): number => ventes.reduce((s, v) => s + v.prix, 0);

@@ -68,6 +68,17 @@ describe('cash closing', () => {
     expect(r3).toMatchObject({ ok: false, erreur: 'Rien à clôturer : aucune vente à remettre.' });
   });
 
+  it('counts today’s sales of the seller, settled or not, and none of the day before', () => {
+    const { e, vendre, action, route } = monde();
+    const minuit = Math.floor(T0 / JOUR) * JOUR;
+    vendre(e.lot[0], minuit - MIN);
+    vendre(e.lot[1], T0);
+    expect(action('gerant', { type: 'caisse_cloturer', membre: e.vendeur, recu: 700, note: '', jusqua: T0 + MIN }, T0 + 2 * MIN)).toMatchObject({ ok: true, nb: 2 });
+    vendre(e.lot[2], T0 + 3 * MIN);
+    const r = route('gerant', '/caisse', { membre: e.vendeur }, T0 + 4 * MIN);
+    expect(r.corps).toMatchObject({ du: 200, nb: 1, aujourdhui: { nb: 2, total: 700 } });
+  });
+
   it.each([
     ['recu as text', { recu: '600' }, 'Champ « recu » : montant en francs attendu.'],
     ['negative recu', { recu: -5 }, 'Champ « recu » : montant en francs attendu.'],

@@ -4,7 +4,8 @@
 import type { Base } from '../base/base';
 import type { Appelant } from '../comptes/droits';
 import { resumeDuJour } from '../caisse/resume';
-import { cloturesDe, JOUR_MS, membreDe, nomDe, somme, ventesNonRemises, ventesVendues } from '../caisse/ventes';
+import { debutJourUtc } from '../../src/shell/formats';
+import { cloturesDe, JOUR_MS, membreDe, nomDe, nonRemises, somme, ventesNonRemises, ventesVendues } from '../caisse/ventes';
 import { lireFiches } from '../donnees/fiches';
 import { ErreurHttp, refus } from '../http/erreurs';
 import { ROUTES } from '../routeur';
@@ -45,15 +46,17 @@ ROUTES['/caisse'] = {
       if (!peutVoir(db, appelant, uid)) throw new ErreurHttp(403, TEXTES_ROUTES_CAISSE.autreCaisse);
     }
     const forfaits = new Map(lireFiches(db, appelant.espaceId, 'forfaits').map((f) => [String(f.id), String(f.nom ?? '')]));
-    const nonRemises = ventesNonRemises(db, appelant.espaceId, uid);
-    const debut = Math.floor(maintenant / JOUR_MS) * JOUR_MS;
-    const duJour = ventesVendues(db, appelant.espaceId, uid).filter((v) => v.vendu_le >= debut && v.vendu_le < debut + JOUR_MS);
+    // One read of his sales gives both the unsettled ones and today's.
+    const vendues = ventesVendues(db, appelant.espaceId, uid);
+    const aRemettre = nonRemises(vendues);
+    const debut = debutJourUtc(maintenant);
+    const duJour = vendues.filter((v) => v.vendu_le >= debut && v.vendu_le < debut + JOUR_MS);
     return {
       corps: {
         nom: nomDe(db, appelant.espaceId, uid),
-        du: somme(nonRemises),
-        nb: nonRemises.length,
-        ventes: nonRemises.slice(0, MAX_VENTES).map((v) => ({
+        du: somme(aRemettre),
+        nb: aRemettre.length,
+        ventes: aRemettre.slice(0, MAX_VENTES).map((v) => ({
           code: v.code,
           forfait: forfaits.get(v.forfait_id) ?? '',
           vendu_le: v.vendu_le,
@@ -99,7 +102,7 @@ ROUTES['/resume-jour'] = {
     const jour = corps.jour;
     if (typeof jour !== 'number' || !Number.isSafeInteger(jour) || jour < 0) throw refus(TEXTES_ROUTES_CAISSE.jour);
     // A day is named by its 00:00 UTC; any instant of it answers for the day.
-    const debut = Math.floor(jour / JOUR_MS) * JOUR_MS;
+    const debut = debutJourUtc(jour);
     return { corps: resumeDuJour(db, appelant.espaceId, appelant.uid, debut, maintenant) };
   },
 };
