@@ -27,9 +27,11 @@ export interface Detenu {
 }
 
 export interface PasseTickets {
-  /** Start of the day the walk was made in: only sales from then on are kept. */
-  depuis: number;
-  /** Times and prices of the sales from `depuis` on, in no order. */
+  /**
+   * Times and prices of the sales from the start of the day the walk was made
+   * in, in no order: after midnight they may still hold the day before, so
+   * readers cut them at their own day.
+   */
   venduLe: readonly number[];
   prix: readonly number[];
   /** Members holding unsettled sales, in the order first met. */
@@ -334,7 +336,6 @@ function valeurDe(e: Etat): PasseTickets {
   const lots = new Map<unknown, number>();
   for (const [uid, c] of e.lots) if (c.tous > 0) lots.set(uid, c.n);
   e.valeur = {
-    depuis: e.depuis,
     venduLe: e.venduLe.slice(),
     prix: e.prix.slice(),
     detenus: detenus.map(({ uid, nom, du, depuis }) => ({ uid, nom, du, depuis })),
