@@ -3,12 +3,18 @@
 import type { Base } from '../base/base';
 import { requete } from '../base/requete';
 import { boxDesEquipes, type Appelant } from '../comptes/droits';
+import { TEXTES } from '../http/erreurs';
 import { RefusAction } from './types';
 
 export { requete };
 
 export function exigerDroit(appelant: Appelant, droit: string, refus: string): void {
   if (!appelant.gerant && !appelant.droits.has(droit)) throw new RefusAction(refus);
+}
+
+/** Refuses the action to anyone but the manager. */
+export function gerantSeul(appelant: Appelant): void {
+  if (!appelant.gerant) throw new RefusAction(TEXTES.gerantSeul);
 }
 
 export function boxDansPerimetre(db: Base, appelant: Appelant, boxId: string): boolean {

@@ -4,13 +4,12 @@ import { randomUUID } from 'node:crypto';
 import { ventesNonRemises, enregistrerCloture, membreDe, nomDe, somme } from '../caisse/ventes';
 import { ecrireFiches, lireFiche, supprimerFiches } from '../donnees/fiches';
 import { journaliser } from '../journal';
-import { requete } from './acces';
+import { gerantSeul, requete } from './acces';
 import { instantAction, texteAction, texteFacultatif } from './champs';
 import { TYPES_ACTIONS } from './traiter';
 import { RefusAction, type GestionnaireAction } from './types';
 
 export const TEXTES_CAISSE = {
-  gerantSeul: 'Réservé au gérant.',
   membreInconnu: 'Ce membre n’existe pas dans ton espace.',
   rienACloturer: 'Rien à clôturer : aucune vente à remettre.',
   montant: 'Champ « recu » : montant en francs attendu.',
@@ -22,10 +21,6 @@ export const TEXTES_CAISSE = {
   nomForfait: 'Donne un nom au forfait.',
 } as const;
 
-function gerantSeul(gerant: boolean): void {
-  if (!gerant) throw new RefusAction(TEXTES_CAISSE.gerantSeul);
-}
-
 function francs(action: Record<string, unknown>, champ: string, refus: string): number {
   const v = action[champ];
   if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) throw new RefusAction(refus);
@@ -33,7 +28,7 @@ function francs(action: Record<string, unknown>, champ: string, refus: string): 
 }
 
 const caisseCloturer: GestionnaireAction = ({ db, appelant, maintenant }, action) => {
-  gerantSeul(appelant.gerant);
+  gerantSeul(appelant);
   const membre = texteAction(action, 'membre', { max: 100 });
   const recu = francs(action, 'recu', TEXTES_CAISSE.montant);
   const note = (texteFacultatif(action, 'note', 200) ?? '').trim();
@@ -69,7 +64,7 @@ const caisseCloturer: GestionnaireAction = ({ db, appelant, maintenant }, action
 };
 
 const annulerVente: GestionnaireAction = ({ db, appelant, maintenant }, action) => {
-  gerantSeul(appelant.gerant);
+  gerantSeul(appelant);
   const code = texteAction(action, 'code', { max: 100 });
   const motif = texteAction(action, 'motif', { vide: true, max: 300 }).trim();
   if (motif.length < 3) throw new RefusAction(TEXTES_CAISSE.motif);
@@ -103,7 +98,7 @@ function forfaitSupprime(db: Parameters<GestionnaireAction>[0]['db'], espaceId: 
 }
 
 const forfaitEnregistrer: GestionnaireAction = ({ db, appelant, maintenant }, action) => {
-  gerantSeul(appelant.gerant);
+  gerantSeul(appelant);
   const id = texteFacultatif(action, 'id', 100)?.trim() || undefined;
   const nom = texteAction(action, 'nom', { vide: true, max: 40 }).trim();
   if (nom === '') throw new RefusAction(TEXTES_CAISSE.nomForfait);
@@ -131,7 +126,7 @@ const forfaitEnregistrer: GestionnaireAction = ({ db, appelant, maintenant }, ac
 };
 
 const forfaitSupprimer: GestionnaireAction = ({ db, appelant, maintenant }, action) => {
-  gerantSeul(appelant.gerant);
+  gerantSeul(appelant);
   const id = texteAction(action, 'id', { max: 100 });
   const forfait = lireFiche(db, appelant.espaceId, 'forfaits', id);
   if (!forfait) {

@@ -2,7 +2,7 @@
 import { OBJETS_CORBEILLE, restaurerObjet } from '../routes/corbeille';
 import { lireFiche } from '../donnees/fiches';
 import { journaliser } from '../journal';
-import { requete } from './acces';
+import { gerantSeul, requete } from './acces';
 import { TYPES_ACTIONS } from './traiter';
 import { RefusAction, type GestionnaireAction } from './types';
 import { SEUILS_DEFAUT } from '../../src/core/lectures';
@@ -13,13 +13,9 @@ function entierPositif(action: Record<string, unknown>, champ: string): number {
   return v;
 }
 
-const gerantSeul = (gerant: boolean): void => {
-  if (!gerant) throw new RefusAction('Réservé au gérant.');
-};
-
 export const TYPES_COMPTE: Record<string, GestionnaireAction> = {
   restaurer({ db, appelant, maintenant }, action) {
-    gerantSeul(appelant.gerant);
+    gerantSeul(appelant);
     const objet = typeof action.objet === 'string' ? action.objet : '';
     const id = typeof action.id === 'string' || typeof action.id === 'number' ? String(action.id) : '';
     if (!restaurerObjet(db, appelant.espaceId, objet, id, maintenant)) {
@@ -32,7 +28,7 @@ export const TYPES_COMPTE: Record<string, GestionnaireAction> = {
   },
 
   alertes_regler({ db, appelant, maintenant }, action) {
-    gerantSeul(appelant.gerant);
+    gerantSeul(appelant);
     const alertes = {
       caisseMax: entierPositif(action, 'caisseMax'),
       caisseJours: entierPositif(action, 'caisseJours'),

@@ -3,6 +3,7 @@ import { ecrireFiches, lireFiches } from '../donnees/fiches';
 import { aid, envoyer, espaceActions, journalDe, T0, ticket } from './essai.fixture';
 import './types-stock';
 import { TEXTES_STOCK } from './types-stock';
+import { TEXTES } from '../http/erreurs';
 
 const paires = (codes: string[]) => codes.map((code) => ({ code, mot_de_passe: `p${code}` }));
 
@@ -154,7 +155,7 @@ describe('corrections', () => {
     ecrireFiches(e.db, e.espaceId, 'membres', [{ uid: e.vendeur, nom: 'Vendeuse', telephone: '0722222222', role_id: 'r-v', ajouts: ['tickets.importer'] }]);
     const champs = { codes: [e.lot[0]], retirer: true, forfait: 'f-1h', nombre: 5, longueur: 6, caracteres: 'mixte' };
     const [r] = envoyer(e.db, e.vendeur, [{ aid: aid(), type, ...champs }]);
-    expect(r).toMatchObject({ ok: false, erreur: TEXTES_STOCK.gerant });
+    expect(r).toMatchObject({ ok: false, erreur: TEXTES.gerantSeul });
     expect(ticket(e, e.lot[0])).toMatchObject({ statut: 'dispo' });
     expect(journalDe(e, e.lot[0])).toEqual([]);
   });

@@ -5,7 +5,7 @@ import { LONGUEURS_CODE, NOMBRE_MAX_CODES, tirerCodes, estCaracteres, MESSAGE_NO
 import { estCodeValide } from '../../src/stock/lecture/syntaxeCode';
 import { ecrireFiches, lireFiche } from '../donnees/fiches';
 import { journaliser } from '../journal';
-import { exigerDroit } from './acces';
+import { exigerDroit, gerantSeul } from './acces';
 import { booleenAction, texteAction } from './champs';
 import { TYPES_ACTIONS } from './traiter';
 import { RefusAction, type ContexteAction, type GestionnaireAction } from './types';
@@ -14,7 +14,6 @@ export const MAX_CODES_ACTION = 2000;
 
 export const TEXTES_STOCK = {
   droitImport: 'Tu n’as pas le droit d’importer des codes.',
-  gerant: 'Réservé au gérant.',
   forfait: 'Ce forfait n’existe pas (ou a été supprimé).',
   liste: 'Champ « codes » : liste attendue.',
   tropDeCodes: `Champ « codes » : ${MAX_CODES_ACTION} codes au plus par envoi.`,
@@ -24,10 +23,6 @@ export const TEXTES_STOCK = {
 } as const;
 
 type Fiche = Record<string, unknown>;
-
-const gerantSeul = (ctx: ContexteAction): void => {
-  if (!ctx.appelant.gerant) throw new RefusAction(TEXTES_STOCK.gerant);
-};
 
 /** A plan of the caller's space still on offer. */
 function forfaitValide(ctx: ContexteAction, id: string): Fiche {
@@ -108,7 +103,7 @@ function codesDispo(ctx: ContexteAction, codes: string[]): { fiches: Fiche[]; ig
 
 export const ticketsCorriger: GestionnaireAction = (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
-  gerantSeul(ctx);
+  gerantSeul(ctx.appelant);
   const codes = codesAction(action);
   const retirer = booleenAction(action, 'retirer');
   const cible = retirer ? '' : texteAction(action, 'forfait', { max: 100 });
@@ -132,7 +127,7 @@ export const ticketsCorriger: GestionnaireAction = (ctx, action) => {
 
 export const ticketsDejaVendus: GestionnaireAction = (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
-  gerantSeul(ctx);
+  gerantSeul(ctx.appelant);
   const { fiches, ignores } = codesDispo(ctx, codesAction(action));
   // Sold before this application: no seller, no price and no sale time, so
   // that neither a cash nor a report counts them.
@@ -153,7 +148,7 @@ export const ticketsDejaVendus: GestionnaireAction = (ctx, action) => {
 
 export const ticketsGenerer: GestionnaireAction = (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
-  gerantSeul(ctx);
+  gerantSeul(ctx.appelant);
   const forfaitId = texteAction(action, 'forfait', { max: 100 });
   const forfait = forfaitValide(ctx, forfaitId);
   const nombre = action.nombre;

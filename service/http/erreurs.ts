@@ -24,5 +24,6 @@ export const TEXTES = {
   tropGros: 'Requête trop volumineuse.',
   methode: 'Méthode non permise : utilise POST.',
   interne: 'Erreur interne du service. Réessaie plus tard.',
+  gerantSeul: 'Réservé au gérant.',
   inconnu: (chemin: string) => `Service inconnu : ${chemin}`,
 } as const;

@@ -7,14 +7,12 @@ import { resumeDuJour } from '../caisse/resume';
 import { debutJourUtc } from '../../src/shell/formats';
 import { cloturesDe, JOUR_MS, membreDe, nomDe, nonRemises, somme, ventesNonRemises, ventesVendues } from '../caisse/ventes';
 import { lireFiches } from '../donnees/fiches';
-import { ErreurHttp, refus } from '../http/erreurs';
+import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
 import { ROUTES } from '../routeur';
-import '../actions/types-caisse';
+import { TEXTES_CAISSE } from '../actions/types-caisse';
 
 export const TEXTES_ROUTES_CAISSE = {
-  gerantSeul: 'Réservé au gérant.',
   autreCaisse: 'Tu ne peux voir que ta propre caisse.',
-  membreInconnu: 'Ce membre n’existe pas dans ton espace.',
   membre: 'Champ « membre » : texte attendu.',
   jour: 'Champ « jour » : jour en millisecondes attendu.',
 } as const;
@@ -41,7 +39,7 @@ ROUTES['/caisse'] = {
     const uid = typeof demande === 'string' && demande !== '' ? demande : appelant.uid;
     if (uid !== appelant.uid) {
       if (!membreDe(db, appelant.espaceId, uid)) {
-        throw new ErreurHttp(appelant.gerant ? 404 : 403, appelant.gerant ? TEXTES_ROUTES_CAISSE.membreInconnu : TEXTES_ROUTES_CAISSE.autreCaisse);
+        throw new ErreurHttp(appelant.gerant ? 404 : 403, appelant.gerant ? TEXTES_CAISSE.membreInconnu : TEXTES_ROUTES_CAISSE.autreCaisse);
       }
       if (!peutVoir(db, appelant, uid)) throw new ErreurHttp(403, TEXTES_ROUTES_CAISSE.autreCaisse);
     }
@@ -98,7 +96,7 @@ ROUTES['/caisses'] = {
 ROUTES['/resume-jour'] = {
   acces: 'session',
   traiter({ db, corps, appelant, maintenant }) {
-    if (!appelant.gerant) throw new ErreurHttp(403, TEXTES_ROUTES_CAISSE.gerantSeul);
+    if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
     const jour = corps.jour;
     if (typeof jour !== 'number' || !Number.isSafeInteger(jour) || jour < 0) throw refus(TEXTES_ROUTES_CAISSE.jour);
     // A day is named by its 00:00 UTC; any instant of it answers for the day.

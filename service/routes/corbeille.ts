@@ -2,9 +2,8 @@
 import type { Base } from '../base/base';
 import { nouvelleGeneration } from '../comptes/espaces';
 import { DUREE_CORBEILLE, ecrireFiches, lireFiche, lireSupprimees } from '../donnees/fiches';
-import { ErreurHttp } from '../http/erreurs';
+import { ErreurHttp, TEXTES } from '../http/erreurs';
 import { ROUTES } from '../routeur';
-import { TEXTE_GERANT_SEUL } from './entreprise';
 import type { NomCollection } from '../../src/core/enregistrements';
 
 /** The kinds the trash offers, with their collection. */
@@ -62,7 +61,7 @@ export function restaurerObjet(db: Base, espaceId: string, objet: string, id: st
 ROUTES['/corbeille'] = {
   acces: 'session',
   traiter({ db, appelant, maintenant }) {
-    if (!appelant.gerant) throw new ErreurHttp(403, TEXTE_GERANT_SEUL);
+    if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
     return { corps: { items: lireCorbeille(db, appelant.espaceId, maintenant) } };
   },
 };

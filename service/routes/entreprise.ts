@@ -1,12 +1,11 @@
 // "/entreprise": the manager edits his business record.
 import { normaliserTelephone } from '../../src/shell/formats';
 import type { Base } from '../base/base';
-import { ErreurHttp, refus } from '../http/erreurs';
+import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
 import { texte } from '../http/entree';
 import { journaliser } from '../journal';
 import { ROUTES } from '../routeur';
 
-export const TEXTE_GERANT_SEUL = 'Réservé au gérant.';
 
 export function entrepriseDe(db: Base, espaceId: string): { nom: string; ville: string; telephoneService: string } {
   const e = db.prepare('SELECT nom, ville, telephone_service FROM espaces WHERE id = ?').get(espaceId) as {
@@ -20,7 +19,7 @@ export function entrepriseDe(db: Base, espaceId: string): { nom: string; ville: 
 ROUTES['/entreprise'] = {
   acces: 'session',
   traiter({ db, corps, appelant, maintenant }) {
-    if (!appelant.gerant) throw new ErreurHttp(403, TEXTE_GERANT_SEUL);
+    if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
     const nom = texte(corps, 'nom', { max: 60 }).trim();
     const ville = texte(corps, 'ville', { max: 60, facultatif: true }).trim();
     const telephoneService = normaliserTelephone(texte(corps, 'telephoneService', { max: 30, facultatif: true }));

@@ -4,11 +4,10 @@
 import { randomBytes } from 'node:crypto';
 import { normaliserTelephone } from '../../src/shell/formats';
 import type { Base } from '../base/base';
-import { ErreurHttp, refus } from '../http/erreurs';
+import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
 import { texte } from '../http/entree';
 import { journaliser } from '../journal';
 import { ROUTES } from '../routeur';
-import { TEXTE_GERANT_SEUL } from './entreprise';
 
 /** The operator's WhatsApp number for suspended accounts; empty lets the phone use its own support number. */
 export const whatsappOperateur = (): string => normaliserTelephone(process.env.DORVELA_WHATSAPP ?? '');
@@ -56,7 +55,7 @@ function nouvelleReference(): string {
 ROUTES['/suspension/etat'] = {
   acces: 'libre',
   traiter({ db, appelant }) {
-    if (!appelant.gerant) throw new ErreurHttp(403, TEXTE_GERANT_SEUL);
+    if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
     return { corps: etatSuspension(db, appelant.espaceId, appelant.nom) };
   },
 };
@@ -64,7 +63,7 @@ ROUTES['/suspension/etat'] = {
 ROUTES['/suspension/demande'] = {
   acces: 'libre',
   traiter({ db, corps, appelant, maintenant }) {
-    if (!appelant.gerant) throw new ErreurHttp(403, TEXTE_GERANT_SEUL);
+    if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
     const compte = db.prepare('SELECT compte FROM espaces WHERE id = ?').pluck().get(appelant.espaceId);
     if (compte !== 'suspended') throw refus('Ton compte n’est pas suspendu.');
     const message = texte(corps, 'message', { max: 1000 }).trim();
