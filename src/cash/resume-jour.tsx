@@ -1,9 +1,9 @@
 // The daily summary: one UTC day at a time from the service, and the same
 // figures forwarded on WhatsApp.
 import type { VNode } from 'preact';
+import type { Seuils } from '../core/enregistrements';
 import { ErreurReseau } from '../core/erreurs';
-import { estGerant, seuilsAlertes } from '../core/lectures';
-import { nomEntreprise } from '../core/lectures';
+import { estGerant, nomEntreprise, seuilsAlertes } from '../core/lectures';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import { chargementEnCours, messageErreur } from '../shell/chargement';
@@ -83,9 +83,7 @@ const ligne = (libelle: string, valeur: VNode | string, classe = '') => (
   </div>
 );
 
-function page(app: Application, r: ReponseResume, libelle: string): VNode {
-  const maintenant = app.maintenant();
-  const seuils = seuilsDuResume(seuilsAlertes(app), r.alertes);
+function page(r: ReponseResume, libelle: string, seuils: Seuils, maintenant: number): VNode {
   const vendeurs = (r.vendeurs ?? []).filter(vendeurVisible);
   return (
     <>
@@ -185,7 +183,7 @@ export function ecranResumeJour(app: Application): VueEcran {
     const seuils = seuilsDuResume(seuilsAlertes(app), rj.data.alertes);
     const nom = nomEntreprise(app);
     app.etat.set('rjTexte', texteResumeJour(nom, libelle, rj.data, maintenant, seuils.routeurMin));
-    corps = page(app, rj.data, libelle);
+    corps = page(rj.data, libelle, seuils, maintenant);
   } else {
     app.etat.delete('rjTexte');
     corps = rj.erreur ? <p class="carte carte-erreur">{rj.erreur}</p> : chargementEnCours();
