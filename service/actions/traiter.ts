@@ -3,7 +3,7 @@
 // sent again after a lost answer gets the same answers and changes nothing.
 import type { Base } from '../base/base';
 import type { Appelant } from '../comptes/droits';
-import { insertion, parBase } from '../base/requete';
+import { dansTransaction, insertion, parBase } from '../base/requete';
 import { dansUnLot } from '../donnees/fiches';
 import { dansUnJournal, journalEnAttente, oublierJournal } from '../journal';
 import { RefusAction, type GestionnaireAction } from './types';
@@ -51,15 +51,12 @@ type Issue = { refus: string } | { panne: true };
 interface Requetes {
   lire: { all(...p: unknown[]): unknown[] };
   changements: { get(): unknown };
-  /** Runs a function inside a transaction, or a savepoint when nested. */
-  dans: <T>(fn: () => T) => T;
 }
 const requetes = parBase((db): Requetes => ({
   lire: db.prepare(
     'SELECT aid, uid, resultat FROM actions_faites WHERE espace_id = ? AND aid IN (SELECT value FROM json_each(?))',
   ),
   changements: db.prepare('SELECT total_changes()').pluck(),
-  dans: db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T,
 }));
 
 function garderTout(db: Base, appelant: Appelant, gardes: Garde[], maintenant: number): void {
@@ -115,7 +112,7 @@ export function traiterActions(
   const r = requetes(db);
   const connues = new Map<string, Issue>();
   const lancer = (savepoints: boolean) =>
-    r.dans(() =>
+    dansTransaction(db, () =>
       dansUnLot(db, () =>
         dansUnJournal(db, () => {
           const lot = new Lot(db, r, appelant, maintenant, savepoints, connues, dejaFaites(r, appelant, actions));
@@ -210,7 +207,7 @@ class Lot {
     try {
       // The action's own savepoint: its writes and its journal entries
       // stand or fall together.
-      return this.garder(aid, type, r.dans(() => gestionnaire(ctx, action)));
+      return this.garder(aid, type, dansTransaction(db, () => gestionnaire(ctx, action)));
     } catch (e) {
       // Its entries, held back, and what it read go with its writes.
       oublierJournal(db, marque);

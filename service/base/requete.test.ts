@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ouvrirBase } from './base';
-import { requete } from './requete';
+import { dansTransaction, requete } from './requete';
 
 describe('requete', () => {
   it('prepares a statement once per database and keeps plucked ones apart', () => {
@@ -15,5 +15,21 @@ describe('requete', () => {
     expect(requete(a, sql, true).get()).toBe(7);
     a.close();
     b.close();
+  });
+
+  it('runs a nested call as a savepoint: its failure undoes only its own writes', () => {
+    const db = ouvrirBase(':memory:');
+    db.exec('CREATE TABLE t(x INTEGER)');
+    dansTransaction(db, () => {
+      db.exec('INSERT INTO t VALUES (1)');
+      expect(() =>
+        dansTransaction(db, () => {
+          db.exec('INSERT INTO t VALUES (2)');
+          throw new Error('refus');
+        }),
+      ).toThrow('refus');
+    });
+    expect(db.prepare('SELECT x FROM t').pluck().all()).toEqual([1]);
+    db.close();
   });
 });

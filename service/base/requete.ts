@@ -15,6 +15,14 @@ export function parBase<T>(fabriquer: (db: Base) => T): (db: Base) => T {
   };
 }
 
+// One wrapper per database: a call inside a transaction runs as a savepoint.
+const transactions = parBase((db) => db.transaction((fn: () => unknown) => fn()));
+
+/** Runs `fn` in a transaction of its own, or in a savepoint inside the caller's. */
+export function dansTransaction<T>(db: Base, fn: () => T): T {
+  return transactions(db)(fn) as T;
+}
+
 // Plucked and whole-row statements are kept apart: pluck() changes the statement.
 const preparees = parBase(() => ({ lignes: new Map<string, Requete>(), valeurs: new Map<string, Requete>() }));
 

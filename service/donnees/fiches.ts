@@ -5,7 +5,7 @@
 import type Database from 'better-sqlite3';
 import type { Base } from '../base/base';
 import { CHAMP_CLE, COLLECTIONS, type NomCollection } from '../../src/core/enregistrements';
-import { parBase } from '../base/requete';
+import { dansTransaction, parBase } from '../base/requete';
 
 export const DUREE_CORBEILLE = 30 * 24 * 3600 * 1000;
 
@@ -25,8 +25,6 @@ interface Requetes {
   purger: Database.Statement;
   curseur: Database.Statement;
   supprimees: Database.Statement;
-  /** Runs a function in a transaction (a savepoint when nested); made once. */
-  dans: <T>(fn: () => T) => T;
 }
 const requetes = parBase((db): Requetes => ({
   avancer: db.prepare('UPDATE compteur SET valeur = valeur + ? WHERE id = 1 RETURNING valeur'),
@@ -54,7 +52,6 @@ const requetes = parBase((db): Requetes => ({
   supprimees: db.prepare(
     "SELECT cle, supprime_le, v FROM sorties WHERE espace_id = ? AND collection = ? AND supprime_le >= ? AND v <> 'null' ORDER BY supprime_le DESC",
   ),
-  dans: db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T,
 }));
 
 // A run of writes inside one transaction may share one counter update:
@@ -177,14 +174,14 @@ export function ecrireFiches(
   // much as the writes): after the checks above only a failing statement
   // can throw, and it throws through the caller's transaction, undoing it.
   if (db.inTransaction) ecrire();
-  else r.dans(ecrire);
+  else dansTransaction(db, ecrire);
 }
 
 /** Removes records; each removal gets a counter value and goes to the trash. */
 export function supprimerFiches(db: Base, espaceId: string, collection: NomCollection, cles: string[], maintenant: number): void {
   if (cles.length === 0) return;
   const r = requetes(db);
-  r.dans(() => {
+  dansTransaction(db, () => {
     r.purger.run(espaceId, maintenant - DUREE_CORBEILLE);
     for (const cle of cles) {
       const avant = r.ancien.get(espaceId, collection, String(cle)) as
