@@ -2,6 +2,7 @@
 // seller handed over that day and still owes, the routers as of now.
 import { UID_EN_LIGNE, type Somme, type VendeurResume } from '../../src/cash/resume-forme';
 import type { Base } from '../base/base';
+import { requete } from '../base/requete';
 import { lireFiches } from '../donnees/fiches';
 import { cloturesEntre, JOUR_MS, nomDe, ventesVendues } from './ventes';
 
@@ -72,17 +73,15 @@ export function resumeDuJour(db: Base, espaceId: string, gerant: string, jour: n
   }
 
   const annulations: Somme = { nb: 0, total: 0 };
-  const lignes = db
-    .prepare("SELECT details FROM journal WHERE espace_id = ? AND code = 'vente_annulee' AND le >= ? AND le < ?")
-    .pluck()
-    .all(espaceId, jour, fin) as string[];
+  const annulees = "SELECT details FROM journal WHERE espace_id = ? AND code = 'vente_annulee' AND le >= ? AND le < ?";
+  const lignes = requete(db, annulees, true).all(espaceId, jour, fin) as string[];
   for (const l of lignes) {
     const d = objet(lireJson(l));
     annulations.nb++;
     annulations.total += typeof d?.prix === 'number' ? d.prix : 0;
   }
 
-  const espace = db.prepare('SELECT alertes, routeurs_etat FROM espaces WHERE id = ?').get(espaceId) as {
+  const espace = requete(db, 'SELECT alertes, routeurs_etat FROM espaces WHERE id = ?').get(espaceId) as {
     alertes: string | null;
     routeurs_etat: string | null;
   };
@@ -91,12 +90,11 @@ export function resumeDuJour(db: Base, espaceId: string, gerant: string, jour: n
     .map(objet)
     .filter((r): r is Record<string, unknown> => r !== null)
     .map((r) => ({ nom: String(r.nom ?? r.id ?? ''), vuLe: r.vuLe ?? null, actifs: r.actifs ?? null }));
-  const utilisesSansVente = db
-    .prepare(
-      "SELECT count(*) FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'dispo' AND json_extract(v, '$.utilise_le') IS NOT NULL",
-    )
-    .pluck()
-    .get(espaceId) as number;
+  const utilisesSansVente = requete(
+    db,
+    "SELECT count(*) FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'dispo' AND json_extract(v, '$.utilise_le') IS NOT NULL",
+    true,
+  ).get(espaceId) as number;
   const alertes = objet(lireJson(espace.alertes));
 
   return {

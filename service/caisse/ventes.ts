@@ -2,6 +2,7 @@
 // collected them.
 import { randomUUID } from 'node:crypto';
 import type { Base } from '../base/base';
+import { requete } from '../base/requete';
 import { lireFiche } from '../donnees/fiches';
 
 export const JOUR_MS = 86_400_000;
@@ -40,7 +41,7 @@ export function ventesVendues(db: Base, espaceId: string, vendeur?: string): Ven
     "SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'vendu'" +
     (vendeur === undefined ? '' : ' AND vendeur = ?');
   const p = vendeur === undefined ? [espaceId] : [espaceId, vendeur];
-  return (db.prepare(sql).pluck().all(...p) as string[]).map((v) => enVente(JSON.parse(v)));
+  return (requete(db, sql, true).all(...p) as string[]).map((v) => enVente(JSON.parse(v)));
 }
 
 /** Of these sales, those not yet in a closed cash, newest first. */
@@ -68,25 +69,24 @@ export interface Cloture {
 }
 
 export function cloturesDe(db: Base, espaceId: string, membre: string, max = 50): Cloture[] {
-  return db
-    .prepare(
-      'SELECT id, membre, cloturee_le, jusqua, nb, du, recu, ecart, note FROM caisses WHERE espace_id = ? AND membre = ? ORDER BY cloturee_le DESC, rowid DESC LIMIT ?',
-    )
-    .all(espaceId, membre, max) as Cloture[];
+  return requete(
+    db,
+    'SELECT id, membre, cloturee_le, jusqua, nb, du, recu, ecart, note FROM caisses WHERE espace_id = ? AND membre = ? ORDER BY cloturee_le DESC, rowid DESC LIMIT ?',
+  ).all(espaceId, membre, max) as Cloture[];
 }
 
 /** Closings made in [debut, fin). */
 export function cloturesEntre(db: Base, espaceId: string, debut: number, fin: number): Cloture[] {
-  return db
-    .prepare(
-      'SELECT id, membre, cloturee_le, jusqua, nb, du, recu, ecart, note FROM caisses WHERE espace_id = ? AND cloturee_le >= ? AND cloturee_le < ? ORDER BY cloturee_le',
-    )
-    .all(espaceId, debut, fin) as Cloture[];
+  return requete(
+    db,
+    'SELECT id, membre, cloturee_le, jusqua, nb, du, recu, ecart, note FROM caisses WHERE espace_id = ? AND cloturee_le >= ? AND cloturee_le < ? ORDER BY cloturee_le',
+  ).all(espaceId, debut, fin) as Cloture[];
 }
 
 export function enregistrerCloture(db: Base, espaceId: string, c: Omit<Cloture, 'id'>, par: string): string {
   const id = `c-${randomUUID()}`;
-  db.prepare(
+  requete(
+    db,
     'INSERT INTO caisses(id, espace_id, membre, cloturee_le, jusqua, nb, du, recu, ecart, note, par) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   ).run(id, espaceId, c.membre, c.cloturee_le, c.jusqua, c.nb, c.du, c.recu, c.ecart, c.note, par);
   return id;
@@ -101,6 +101,6 @@ export function membreDe(db: Base, espaceId: string, uid: string): Record<string
 export function nomDe(db: Base, espaceId: string, uid: string): string {
   const m = membreDe(db, espaceId, uid);
   if (m && typeof m.nom === 'string') return m.nom;
-  const u = db.prepare('SELECT nom FROM utilisateurs WHERE uid = ? AND espace_id = ?').pluck().get(uid, espaceId) as string | undefined;
+  const u = requete(db, 'SELECT nom FROM utilisateurs WHERE uid = ? AND espace_id = ?', true).get(uid, espaceId) as string | undefined;
   return u ?? '';
 }
