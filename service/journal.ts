@@ -2,7 +2,7 @@
 // details. Callers never pass a secret (PIN, token) in the details; the
 // known secret field names are dropped here as a second guard.
 import type { Base } from './base/base';
-import { insertion, parBase } from './base/requete';
+import { insererLignes, parBase } from './base/requete';
 
 const CHAMPS_SECRETS = new Set(['pin', 'pin2', 'ancien', 'nouveau', 'jeton', 'mot_de_passe', 'motDePasse', 'hash']);
 
@@ -64,11 +64,7 @@ export function dansUnJournal<T>(db: Base, fn: () => T): T {
   } finally {
     tampons.delete(db);
   }
-  const lignes = tampon.lignes;
-  for (let i = 0; i < lignes.length; i += LIGNES_PAR_INSERTION) {
-    const morceau = lignes.slice(i, i + LIGNES_PAR_INSERTION);
-    insertion(db, 'INSERT INTO journal(espace_id, uid, nom, code, details, le)', 6, morceau.length).run(...morceau.flat());
-  }
+  insererLignes(db, 'INSERT INTO journal(espace_id, uid, nom, code, details, le)', tampon.lignes, LIGNES_PAR_INSERTION);
   return resultat;
 }
 

@@ -3,7 +3,7 @@
 // sent again after a lost answer gets the same answers and changes nothing.
 import type { Base } from '../base/base';
 import type { Appelant } from '../comptes/droits';
-import { dansTransaction, insertion, parBase } from '../base/requete';
+import { dansTransaction, insererLignes, parBase } from '../base/requete';
 import { dansUnLot } from '../donnees/fiches';
 import { dansUnJournal, journalEnAttente, oublierJournal } from '../journal';
 import { RefusAction, type GestionnaireAction } from './types';
@@ -60,13 +60,8 @@ const requetes = parBase((db): Requetes => ({
 }));
 
 function garderTout(db: Base, appelant: Appelant, gardes: Garde[], maintenant: number): void {
-  for (let i = 0; i < gardes.length; i += MAX_ACTIONS) {
-    const morceau = gardes.slice(i, i + MAX_ACTIONS);
-    const ecrire = insertion(db, 'INSERT INTO actions_faites(espace_id, aid, uid, type, resultat, le)', 6, morceau.length);
-    const valeurs: unknown[] = [];
-    for (const [aid, type, resultat] of morceau) valeurs.push(appelant.espaceId, aid, appelant.uid, type, resultat, maintenant);
-    ecrire.run(...valeurs);
-  }
+  const lignes = gardes.map(([aid, type, resultat]) => [appelant.espaceId, aid, appelant.uid, type, resultat, maintenant]);
+  insererLignes(db, 'INSERT INTO actions_faites(espace_id, aid, uid, type, resultat, le)', lignes, MAX_ACTIONS);
 }
 
 /** The kept results of the batch's aids, looked up in one statement. */

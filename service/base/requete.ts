@@ -40,7 +40,15 @@ export function requete(db: Base, sql: string, valeur = false): Requete {
 }
 
 /** A multi-row insert of `lignes` rows of `colonnes` values, prepared once per database and row count. */
-export function insertion(db: Base, tete: string, colonnes: number, lignes: number): Requete {
+function insertion(db: Base, tete: string, colonnes: number, lignes: number): Requete {
   const ligne = `(${Array.from({ length: colonnes }, () => '?').join(', ')})`;
   return requete(db, `${tete} VALUES ${Array.from({ length: lignes }, () => ligne).join(', ')}`);
+}
+
+/** Writes `lignes` (rows of equal length) with multi-row inserts of at most `parInsertion` rows. */
+export function insererLignes(db: Base, tete: string, lignes: ReadonlyArray<readonly unknown[]>, parInsertion: number): void {
+  for (let i = 0; i < lignes.length; i += parInsertion) {
+    const morceau = lignes.slice(i, i + parInsertion);
+    insertion(db, tete, morceau[0].length, morceau.length).run(...morceau.flat());
+  }
 }
