@@ -1,8 +1,8 @@
 // Boxes saved and deleted from the phones' queues (the full form, or only
 // a new position). The manager alone sets a box's login and password.
-import { ecrireFiches, lireFiche, supprimerFiches } from '../donnees/fiches';
+import { ecrireFiches, lireFiche, lireSortie, supprimerFiches } from '../donnees/fiches';
 import { journaliser } from '../journal';
-import { boxDansPerimetre, exigerDroit, requete } from './acces';
+import { boxDansPerimetre, exigerDroit } from './acces';
 import { carteAction, texteAction, texteFacultatif } from './champs';
 import { RefusAction, type ContexteAction, type GestionnaireAction } from './types';
 
@@ -16,10 +16,7 @@ export const TEXTES_BOX = {
 } as const;
 
 function estSupprimee(ctx: ContexteAction, id: string): boolean {
-  return (
-    requete(ctx.db, "SELECT 1 FROM sorties WHERE espace_id = ? AND collection = 'box' AND cle = ?").get(ctx.appelant.espaceId, id) !==
-    undefined
-  );
+  return lireSortie(ctx.db, ctx.appelant.espaceId, 'box', id) !== undefined;
 }
 
 /** A box's infos as a map, whatever form it was stored in. */

@@ -2,9 +2,9 @@
 // sale, saving and deleting plans. The manager alone may do any of them.
 import { randomUUID } from 'node:crypto';
 import { ventesNonRemises, enregistrerCloture, membreDe, nomDe, somme } from '../caisse/ventes';
-import { ecrireFiches, lireFiche, supprimerFiches } from '../donnees/fiches';
+import { ecrireFiches, lireFiche, lireSortie, supprimerFiches } from '../donnees/fiches';
 import { journaliser } from '../journal';
-import { gerantSeul, requete } from './acces';
+import { gerantSeul } from './acces';
 import { instantAction, texteAction, texteFacultatif } from './champs';
 import { TYPES_ACTIONS } from './traiter';
 import { RefusAction, type GestionnaireAction } from './types';
@@ -91,12 +91,6 @@ const annulerVente: GestionnaireAction = ({ db, appelant, maintenant }, action) 
   return { code, aRembourser, prix };
 };
 
-function forfaitSupprime(db: Parameters<GestionnaireAction>[0]['db'], espaceId: string, id: string): boolean {
-  return (
-    requete(db, "SELECT 1 FROM sorties WHERE espace_id = ? AND collection = 'forfaits' AND cle = ?").get(espaceId, id) !== undefined
-  );
-}
-
 const forfaitEnregistrer: GestionnaireAction = ({ db, appelant, maintenant }, action) => {
   gerantSeul(appelant);
   const id = texteFacultatif(action, 'id', 100)?.trim() || undefined;
@@ -131,7 +125,7 @@ const forfaitSupprimer: GestionnaireAction = ({ db, appelant, maintenant }, acti
   const forfait = lireFiche(db, appelant.espaceId, 'forfaits', id);
   if (!forfait) {
     // Deleted already: a second deletion changes nothing.
-    if (forfaitSupprime(db, appelant.espaceId, id)) return { id };
+    if (lireSortie(db, appelant.espaceId, 'forfaits', id) !== undefined) return { id };
     throw new RefusAction(TEXTES_CAISSE.forfaitInconnu);
   }
   // A removal: phones drop the plan, the trash keeps it 30 days.

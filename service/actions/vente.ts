@@ -2,9 +2,9 @@
 // offline may reach the service after its code changed hands: the customer
 // has paid and holds the code, so a sale of a code that was once the
 // seller's to sell is kept; a code sold already is a double sale.
-import { ancienDe, ecrireFiches, lireFiche } from '../donnees/fiches';
+import { ancienDe, ecrireFiches, lireFiche, lireSortie } from '../donnees/fiches';
 import { journaliser } from '../journal';
-import { aDetenu, estSonCode, exigerDroit, requete } from './acces';
+import { aDetenu, estSonCode, exigerDroit } from './acces';
 import { booleenAction, instantAction, texteAction } from './champs';
 import { RefusAction, type ContexteAction, type GestionnaireAction } from './types';
 
@@ -40,11 +40,7 @@ function forfaitDe(ctx: ContexteAction, ticket: Ticket): Record<string, unknown>
 function lireForfait(ctx: ContexteAction, id: string): Record<string, unknown> | undefined {
   const forfait = lireFiche(ctx.db, ctx.appelant.espaceId, 'forfaits', String(id));
   if (forfait) return forfait;
-  const v = requete(ctx.db, "SELECT v FROM sorties WHERE espace_id = ? AND collection = 'forfaits' AND cle = ?")
-    .pluck()
-    .get(ctx.appelant.espaceId, String(id)) as string | undefined;
-  const supprime = v === undefined ? null : JSON.parse(v);
-  return supprime !== null && typeof supprime === 'object' ? (supprime as Record<string, unknown>) : undefined;
+  return lireSortie(ctx.db, ctx.appelant.espaceId, 'forfaits', id) ?? undefined;
 }
 
 function entierOu(v: unknown, defaut: number): number {

@@ -25,6 +25,7 @@ interface Requetes {
   purger: Database.Statement;
   curseur: Database.Statement;
   supprimees: Database.Statement;
+  sortieDe: Database.Statement;
 }
 const requetes = parBase((db): Requetes => ({
   avancer: db.prepare('UPDATE compteur SET valeur = valeur + ? WHERE id = 1 RETURNING valeur'),
@@ -49,6 +50,7 @@ const requetes = parBase((db): Requetes => ({
   ),
   purger: db.prepare("UPDATE sorties SET v = 'null' WHERE espace_id = ? AND supprime_le < ? AND v <> 'null'"),
   curseur: db.prepare('SELECT valeur FROM compteur WHERE id = 1').pluck(),
+  sortieDe: db.prepare('SELECT v FROM sorties WHERE espace_id = ? AND collection = ? AND cle = ?').pluck(),
   supprimees: db.prepare(
     "SELECT cle, supprime_le, v FROM sorties WHERE espace_id = ? AND collection = ? AND supprime_le >= ? AND v <> 'null' ORDER BY supprime_le DESC",
   ),
@@ -202,6 +204,12 @@ export function lireFiche(db: Base, espaceId: string, collection: NomCollection,
 
 export function lireFiches(db: Base, espaceId: string, collection: NomCollection): Record<string, unknown>[] {
   return (requetes(db).lireTout.all(espaceId, collection) as string[]).map((v) => JSON.parse(v));
+}
+
+/** A removed record as it was removed: undefined when never removed, null once purged from the trash. */
+export function lireSortie(db: Base, espaceId: string, collection: NomCollection, cle: string): Record<string, unknown> | null | undefined {
+  const v = requetes(db).sortieDe.get(espaceId, collection, String(cle)) as string | undefined;
+  return v === undefined ? undefined : JSON.parse(v);
 }
 
 /** Records removed less than 30 days ago, most recent first (the trash). */
