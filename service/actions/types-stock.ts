@@ -103,7 +103,7 @@ function codesDispo(ctx: ContexteAction, codes: string[]): { fiches: Fiche[]; ig
 
 export const ticketsCorriger: GestionnaireAction = (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
-  gerantSeul(ctx.appelant);
+  gerantSeul(appelant);
   const codes = codesAction(action);
   const retirer = booleenAction(action, 'retirer');
   const cible = retirer ? '' : texteAction(action, 'forfait', { max: 100 });
@@ -127,7 +127,7 @@ export const ticketsCorriger: GestionnaireAction = (ctx, action) => {
 
 export const ticketsDejaVendus: GestionnaireAction = (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
-  gerantSeul(ctx.appelant);
+  gerantSeul(appelant);
   const { fiches, ignores } = codesDispo(ctx, codesAction(action));
   // Sold before this application: no seller, no price and no sale time, so
   // that neither a cash nor a report counts them.
@@ -148,7 +148,7 @@ export const ticketsDejaVendus: GestionnaireAction = (ctx, action) => {
 
 export const ticketsGenerer: GestionnaireAction = (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
-  gerantSeul(ctx.appelant);
+  gerantSeul(appelant);
   const forfaitId = texteAction(action, 'forfait', { max: 100 });
   const forfait = forfaitValide(ctx, forfaitId);
   const nombre = action.nombre;
