@@ -5,7 +5,7 @@ import { programmerRappelSoir, rappelSoirActif } from '../core/notifications';
 import { actionDirecte } from '../core/synchro/actions';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
-import { chercher, type TableEcrans, type TableFormulaires } from '../shell/ecrans';
+import { vueAccueil, type TableEcrans, type TableFormulaires } from '../shell/ecrans';
 import type { ValeurFormulaire } from '../shell/formats';
 import { boutonEnvoi, caseACocher, champ, ligneErreur, valeurTexte } from './champs';
 
@@ -78,9 +78,5 @@ export const formulaires: TableFormulaires = { alertes: formAlertes };
 
 /** Manager only; the others see the home screen's content. */
 export const ecrans: TableEcrans = {
-  alertes: (app, param) => {
-    if (estGerant(app)) return ecranAlertes(app);
-    const accueil = chercher(app.ecrans, 'accueil');
-    return accueil ? accueil(app, param) : {};
-  },
+  alertes: (app) => (estGerant(app) ? ecranAlertes(app) : vueAccueil(app)),
 };

@@ -4,7 +4,7 @@ import { estGerant } from '../core/lectures';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import { chargementEnCours, estEchec, messageErreur } from '../shell/chargement';
-import { chercher, type TableEcrans, type VueEcran } from '../shell/ecrans';
+import { vueAccueil, type TableEcrans, type VueEcran } from '../shell/ecrans';
 import { formatDateHeure, formatMontant, initiales } from '../shell/formats';
 import { peutVoirCaisses } from './caisse';
 
@@ -17,12 +17,6 @@ export interface ItemCaisses {
 }
 
 export const NOTE_EQUIPE = 'Ce que chaque vendeur de ton équipe doit remettre au gérant. Seul le gérant peut clôturer.';
-
-/** The home screen's content, for those this screen is not open to. */
-export function contenuAccueil(app: Application): VueEcran {
-  const accueil = chercher(app.ecrans, 'accueil');
-  return accueil ? accueil(app, {}) : { contenu: null };
-}
 
 function charger(app: Application): Promise<ItemCaisses[]> {
   return app.client.appelServeur<{ items?: unknown }>('/caisses', {}).then(
@@ -49,7 +43,7 @@ function ligne(i: ItemCaisses): VNode {
 }
 
 export function ecranCaisses(app: Application): VueEcran {
-  if (!peutVoirCaisses(app)) return contenuAccueil(app);
+  if (!peutVoirCaisses(app)) return vueAccueil(app);
   const gerant = estGerant(app);
   const etat = app.charger('caisses', () => charger(app));
   let corps: VNode;

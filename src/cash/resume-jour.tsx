@@ -7,9 +7,8 @@ import { estGerant, nomEntreprise, seuilsAlertes } from '../core/lectures';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import { chargementEnCours, messageErreur } from '../shell/chargement';
-import type { TableEcrans, TableTaps, VueEcran } from '../shell/ecrans';
+import { vueAccueil, type TableEcrans, type TableTaps, type VueEcran } from '../shell/ecrans';
 import { debutJourUtc, formatMontant } from '../shell/formats';
-import { contenuAccueil } from './caisses';
 import {
   etatRouteur,
   jourVoisin,
@@ -172,7 +171,7 @@ function page(r: ReponseResume, libelle: string, seuils: Seuils, maintenant: num
 }
 
 export function ecranResumeJour(app: Application): VueEcran {
-  if (!estGerant(app)) return contenuAccueil(app);
+  if (!estGerant(app)) return vueAccueil(app);
   const rj = etatResume(app);
   chargerResume(app, rj);
   const maintenant = app.maintenant();

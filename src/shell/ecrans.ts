@@ -85,3 +85,9 @@ export function ecranConnu(ecrans: TableEcrans, nom: string): Ecran {
   if (!ecran) throw new Error(`Écran inconnu : ${nom}`);
   return ecran;
 }
+
+/** Who may not open a screen sees the home screen's content instead. */
+export function vueAccueil(app: Application): VueEcran {
+  const accueil = chercher(app.ecrans, 'accueil');
+  return accueil ? accueil(app, {}) : {};
+}

@@ -4,14 +4,14 @@ import type { VNode } from 'preact';
 import { compterDisponibles, estGerant, forfaitsActifs, routeurRelie } from '../../core/lectures';
 import type { Application } from '../../shell/application';
 import { barreTitre } from '../../shell/barre';
-import type { TableEcrans, TableTaps, VueEcran } from '../../shell/ecrans';
+import { vueAccueil, type TableEcrans, type TableTaps, type VueEcran } from '../../shell/ecrans';
 import { lireQrCode } from '../../shell/formats';
 import { etatCodeCorrection } from '../carteCorrection';
 import { corrigerCodes, corrigerUnCode } from '../corrections';
 import type { DernierImport } from '../import';
 import { codesAffichesForfait, disponiblesEnReserve } from '../codesForfait';
 import { peutImporter } from './etatImporter';
-import { boiteAvertissement, boiteInformation, boutonEcran, libelleForfait, optionsForfaits, outilsCorrection, renvoiAccueil, valeurAffichee } from './pieces';
+import { boiteAvertissement, boiteInformation, boutonEcran, libelleForfait, optionsForfaits, outilsCorrection, valeurAffichee } from './pieces';
 import { cochesDe, oublierCoches, planAffiche } from './etatCoches';
 
 export const ID_CODE_CORR = 'codeCorr';
@@ -208,7 +208,7 @@ function lierCodeCorr(app: Application): void {
 }
 
 export function ecranCodes(app: Application): VueEcran {
-  if (!peutImporter(app)) return renvoiAccueil(app);
+  if (!peutImporter(app)) return vueAccueil(app);
   return { contenu: contenuCodes(app), apres: () => lierCodeCorr(app) };
 }
 

@@ -6,7 +6,7 @@ import { actionDirecte } from '../../core/synchro/actions';
 import type { Application } from '../../shell/application';
 import { barreTitre } from '../../shell/barre';
 import { ligneErreur } from '../../shell/champs';
-import type { TableEcrans, TableFormulaires, TableTaps, VueEcran } from '../../shell/ecrans';
+import { vueAccueil, type TableEcrans, type TableFormulaires, type TableTaps, type VueEcran } from '../../shell/ecrans';
 import { enListe } from '../../shell/formats';
 import {
   actionGenerer,
@@ -19,7 +19,7 @@ import {
   NOMBRE_DEFAUT,
 } from '../generation';
 import { imprimerTickets, MESSAGE_PREPARATION } from '../imprimerTickets';
-import { boiteAvertissement, boiteInformation, boutonEcran, libelleForfait, optionsForfaits, renvoiAccueil } from './pieces';
+import { boiteAvertissement, boiteInformation, boutonEcran, libelleForfait, optionsForfaits } from './pieces';
 
 /** The per-screen state `gen`. */
 export interface EtatGeneration {
@@ -132,7 +132,7 @@ function resultat(app: Application, res: NonNullable<EtatGeneration['res']>): VN
 }
 
 export function ecranGenerer(app: Application): VueEcran {
-  if (!estGerant(app)) return renvoiAccueil(app);
+  if (!estGerant(app)) return vueAccueil(app);
   const gen = etatGen(app);
   let corps: VNode;
   if (forfaitsActifs(app).length === 0) {

@@ -7,7 +7,7 @@ import type { Application } from '../../shell/application';
 import { barreTitre } from '../../shell/barre';
 import { messageErreur } from '../../shell/chargement';
 import { ligneErreur } from '../../shell/champs';
-import type { TableEcrans, TableTaps, VueEcran } from '../../shell/ecrans';
+import { vueAccueil, type TableEcrans, type TableTaps, type VueEcran } from '../../shell/ecrans';
 import { lireQrCode } from '../../shell/formats';
 import { importerCodes, texteProgres, type DernierImport } from '../import';
 import {
@@ -23,7 +23,7 @@ import {
 } from '../sourceImport';
 import { etapeApercu, etapeFini, ID_DEFAUT } from './apercuBilan';
 import { etatImport, peutImporter } from './etatImporter';
-import { boiteAvertissement, boutonEcran, renvoiAccueil } from './pieces';
+import { boiteAvertissement, boutonEcran } from './pieces';
 
 export const ID_FICHIER = 'imp-fichier';
 export const ID_TEXTE = 'imp-texte';
@@ -139,7 +139,7 @@ function etapeChoix(app: Application, imp: EtatImport): VNode {
 }
 
 export function ecranImporter(app: Application): VueEcran {
-  if (!peutImporter(app)) return renvoiAccueil(app);
+  if (!peutImporter(app)) return vueAccueil(app);
   const imp = etatImport(app);
   let corps: VNode;
   if (forfaitsActifs(app).length === 0) {

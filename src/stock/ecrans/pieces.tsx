@@ -5,7 +5,6 @@ import type { ComponentChildren, VNode } from 'preact';
 import type { Forfait } from '../../core/enregistrements';
 import { actionDirecte } from '../../core/synchro/actions';
 import type { Application } from '../../shell/application';
-import { chercher, type VueEcran } from '../../shell/ecrans';
 import { formatMontant } from '../../shell/formats';
 import type { OutilsCorrection } from '../corrections';
 
@@ -51,12 +50,6 @@ export function boiteInformation(contenu: ComponentChildren, cle?: string): VNod
       {contenu}
     </div>
   );
-}
-
-/** Who may not open a screen sees the home screen's content instead. */
-export function renvoiAccueil(app: Application): VueEcran {
-  const accueil = chercher(app.ecrans, 'accueil');
-  return accueil ? accueil(app, {}) : {};
 }
 
 /** The value of a choice list on display, empty when it is not shown. */
