@@ -2,7 +2,7 @@
 // worked out from the local store when the service cannot be reached.
 import type { Ticket } from '../core/enregistrements';
 import type { Espace } from '../core/espace';
-import { nombreDe } from '../core/lectures';
+import { nombreOuZero } from '../core/enregistrements';
 
 export interface VenteCaisse {
   code: string;
@@ -33,10 +33,6 @@ export interface ReponseCaisse {
 export const MAX_LIGNES_VENTES = 200;
 
 const sansCaisse = (t: Ticket) => t.caisse_id === undefined || t.caisse_id === null || t.caisse_id === '';
-const nombreOuZero = (v: unknown) => {
-  const n = nombreDe(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /**
  * The cash from the store: a member's own store holds only his own sales, so

@@ -199,6 +199,12 @@ export function nombreDe(v: unknown): number {
   return NaN;
 }
 
+/** As `nombreDe`, with 0 for what holds no finite number (a missing price, an unreadable time). */
+export function nombreOuZero(v: unknown): number {
+  const n = nombreDe(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
 /** Meta keys of the local store. */
 export type CleMeta =
   | 'curseur'

@@ -12,7 +12,7 @@
 // seller's oldest sale, a change of members) makes it gather everything again.
 import type { DepotLocal } from './depot';
 import type { Espace } from './espace';
-import { nombreDe, type Membre, type Ticket } from './enregistrements';
+import { nombreDe, nombreOuZero, type Membre, type Ticket } from './enregistrements';
 import { debutJourUtc } from '../shell/formats';
 import { ordreRecentDabord } from './ordre-recent';
 
@@ -86,11 +86,7 @@ const aUneValeur = (v: unknown) => v !== undefined && v !== null;
 const vide = (v: unknown) => v === undefined || v === null || v === '';
 const temps = (v: unknown) => (typeof v === 'number' ? v : nombreDe(v));
 
-const prixDe = (v: unknown) => {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  const n = nombreDe(v);
-  return Number.isFinite(n) ? n : 0;
-};
+const prixDe = nombreOuZero;
 
 function etatVide(depot: DepotLocal, depuis: number): Etat {
   const liste = (): Liste => ({ tickets: [], places: [], temps: [] });

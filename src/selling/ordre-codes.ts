@@ -3,7 +3,7 @@
 // collator call per comparison costs more than a frame, so plain codes
 // (ASCII letters and digits, nearly all of them) are compared by a rule that
 // gives the collator's order for them, and only the others go through it.
-import type { Ticket } from '../core/enregistrements';
+import { nombreOuZero, type Ticket } from '../core/enregistrements';
 
 const collateur = new Intl.Collator();
 const SIMPLE_ASCII = /^[0-9A-Za-z]*$/;
@@ -35,9 +35,7 @@ function comparerSimples(a: string, b: string, hautA: string, hautB: string): nu
 }
 
 function ageDe(t: Ticket): number {
-  const v: unknown = t.ajoute_le;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return Number.isFinite(n) ? n : 0;
+  return nombreOuZero(t.ajoute_le);
 }
 
 /** Indices of `tickets` oldest added first (a missing time counts as 0), then by code. */

@@ -6,7 +6,8 @@ import { routeurRelie } from '../core/lectures';
 import { messageErreur } from '../shell/chargement';
 import { formatMontant } from '../shell/formats';
 import { nomForfait, trouverCodeCorrection } from './carteCorrection';
-import { compteDe, decouperEnLots, TAILLE_LOT } from './lots';
+import { nombreOuZero } from '../core/enregistrements';
+import { decouperEnLots, TAILLE_LOT } from './lots';
 
 export type ActionCorrection =
   | { type: 'tickets_corriger'; codes: string[]; retirer: true }
@@ -49,8 +50,8 @@ async function envoyerParLots(
   let ignores = 0;
   for (const lot of decouperEnLots(codes, TAILLE_LOT)) {
     const r = await envoyer(faire(lot));
-    modifies += compteDe(r?.modifies);
-    ignores += compteDe(r?.ignores);
+    modifies += nombreOuZero(r?.modifies);
+    ignores += nombreOuZero(r?.ignores);
   }
   return { modifies, ignores };
 }
@@ -101,7 +102,7 @@ export async function corrigerUnCode(
   }
   try {
     const r = await outils.envoyer(action);
-    if (compteDe(r?.modifies) === 0) {
+    if (nombreOuZero(r?.modifies) === 0) {
       outils.toast(MESSAGE_PAS_CORRIGE);
       return false;
     }

@@ -3,7 +3,8 @@
 import type { Espace } from '../core/espace';
 import { apercuImport, GROUPE_INCONNU, type ApercuImport } from './apercuImport';
 import type { CodeLu, ResultatLecture } from './lecture/types';
-import { compteDe, decouperEnLots, TAILLE_LOT } from './lots';
+import { nombreOuZero } from '../core/enregistrements';
+import { decouperEnLots, TAILLE_LOT } from './lots';
 
 export const MESSAGE_CHOISIR_FORFAIT = 'Choisis le forfait des tickets dont le profil n’est pas reconnu.';
 
@@ -131,9 +132,9 @@ export async function importerCodes(
         const avant = bilan.ajoutes + duForfait;
         throw new EchecImport(messageEchecImport(erreur, avant), avant, { cause: erreur });
       }
-      duForfait += compteDe(reponse?.ajoutes);
-      bilan.deja += compteDe(reponse?.deja);
-      bilan.invalides += compteDe(reponse?.invalides);
+      duForfait += nombreOuZero(reponse?.ajoutes);
+      bilan.deja += nombreOuZero(reponse?.deja);
+      bilan.invalides += nombreOuZero(reponse?.invalides);
       if (Array.isArray(reponse?.codes)) for (const c of reponse.codes) ajouterCode(codesAjoutes, c);
       envoyes += lot.length;
       options.progres?.(envoyes, apercu.nouveaux);

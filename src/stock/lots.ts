@@ -8,9 +8,3 @@ export function decouperEnLots<T>(liste: readonly T[], taille = TAILLE_LOT): T[]
   for (let i = 0; i < liste.length; i += taille) lots.push(liste.slice(i, i + taille));
   return lots;
 }
-
-/** A count from a service answer: a missing or unreadable one counts 0. */
-export function compteDe(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
