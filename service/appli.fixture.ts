@@ -11,6 +11,7 @@ import { MoteurSynchro } from '../src/core/synchro/moteur';
 import type { SignalSynchro } from '../src/core/synchro/signaux';
 import { COMPTES_DEMO } from './demo';
 import { demarrerServeur } from './serveur';
+import { CROCHETS } from '../src/assemblage.fixture';
 
 export type RoleDemo = 'gérant' | 'vendeuse';
 
@@ -62,7 +63,7 @@ export async function telephone(role: RoleDemo, o: OptionsTelephone) {
   const base = ouvrirSqliteNode(':memory:');
   const depot = await DepotLocal.ouvrir(persistanceSqlite(base.port), () => o.horloge.t);
   const reseau = { connecte: true };
-  const moteur = new MoteurSynchro({
+  const moteur = new MoteurSynchro({ crochets: CROCHETS,
     depot,
     client,
     services: { estConnecte: async () => reseau.connecte, notifier: async () => {} },

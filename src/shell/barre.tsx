@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
 import type { Espace } from '../core/espace';
-import { aDroit, estGerant } from '../core/lectures';
 import { icone } from './icones';
+import type { Onglet } from './manifeste';
 
 /** Title bar of ordinary screens: the back button and the title. */
 export function barreTitre(titre: string): VNode {
@@ -26,26 +26,11 @@ export function bandeauMarque(titre: string, petit?: string): VNode {
   );
 }
 
-interface Onglet {
-  libelle: string;
-  ecran: string;
-  icone: string;
-  visible(espace: Espace): boolean;
-}
-
-export const ONGLETS: readonly Onglet[] = [
-  { libelle: 'Accueil', ecran: 'accueil', icone: 'accueil', visible: () => true },
-  { libelle: 'Vendre', ecran: 'vendre', icone: 'ticket', visible: (e) => aDroit(e, 'tickets.vendre') },
-  { libelle: 'Box', ecran: 'box', icone: 'box', visible: (e) => aDroit(e, 'box.voir') },
-  { libelle: 'Personnel', ecran: 'personnel', icone: 'personnel', visible: (e) => estGerant(e) },
-  { libelle: 'Réglages', ecran: 'reglages', icone: 'reglages', visible: () => true },
-];
-
 /** The bottom tab bar; the tab of the current screen is marked. */
-export function barreOnglets(espace: Espace, ecranCourant: string): VNode {
+export function barreOnglets(espace: Espace, onglets: readonly Onglet[], ecranCourant: string): VNode {
   return (
     <nav class="barre-onglets" aria-label="Navigation">
-      {ONGLETS.filter((o) => o.visible(espace)).map((o) => {
+      {onglets.filter((o) => o.visible(espace)).map((o) => {
         const courant = o.ecran === ecranCourant;
         return (
           <button

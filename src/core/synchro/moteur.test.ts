@@ -7,6 +7,7 @@ import { DepotLocal, type Persistance } from '../depot';
 import { persistanceSqlite } from '../persistance/sqlite';
 import { ouvrirSqliteNode } from '../persistance/sqlite-node';
 import { MoteurSynchro } from './moteur';
+import { CROCHETS } from '../../assemblage.fixture';
 
 let b: Banc;
 beforeEach(async () => {
@@ -137,7 +138,7 @@ describe('push', () => {
     };
     const demarrer = async (p: Persistance) => {
       const depot = await DepotLocal.ouvrir(p, () => b.horloge.t);
-      const moteur = new MoteurSynchro({
+      const moteur = new MoteurSynchro({ crochets: CROCHETS,
         depot,
         client: creerClient(b.service.adresse),
         services: { estConnecte: async () => b.reseau.connecte, notifier: async () => {} },

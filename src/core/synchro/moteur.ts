@@ -3,7 +3,7 @@ import type { DepotLocal } from '../depot';
 import type { Profil } from '../enregistrements';
 import { ErreurReseau } from '../erreurs';
 import { noticesApresTirage } from '../notifications';
-import type { ContexteLocal } from './changements';
+import type { ContexteLocal, CrochetsSynchro } from './crochets';
 import { pousser, type PorteServeur } from './envoi';
 import { Ecouteurs, type EcouteurSynchro, type EtatSynchro, type SignalSynchro } from './signaux';
 import { tirer } from './tirage';
@@ -15,6 +15,8 @@ export interface OptionsMoteur {
   maintenant?: () => number;
   /** The signed-in user's profile, none before login. */
   profil?: () => Profil | null;
+  /** The subsystems' queued types, post-pull notices and answer extras, collected at start-up. */
+  crochets: CrochetsSynchro;
 }
 
 /**
@@ -29,6 +31,7 @@ export class MoteurSynchro {
   readonly maintenant: () => number;
   readonly etat: EtatSynchro = { statut: 'ok', derniere: 0, erreur: '' };
   readonly local: ContexteLocal;
+  readonly crochets: CrochetsSynchro;
   private readonly profil: () => Profil | null;
   private readonly ecouteurs = new Ecouteurs();
   private enCours: Promise<void> | null = null;
@@ -40,8 +43,10 @@ export class MoteurSynchro {
     this.services = options.services;
     this.maintenant = options.maintenant ?? Date.now;
     this.profil = options.profil ?? (() => null);
+    this.crochets = options.crochets;
     this.local = {
       depot: this.depot,
+      types: options.crochets.types,
       maintenant: this.maintenant,
       nomUtilisateur: () => {
         const profil = this.profil() ?? this.depot.lireMeta<Profil>('moi');
@@ -86,10 +91,15 @@ export class MoteurSynchro {
           depot: this.depot,
           client: this.client,
           local: this.local,
+          extras: this.crochets.extras,
           maintenant: this.maintenant,
         });
         try {
-          await noticesApresTirage({ depot: this.depot, services: this.services, maintenant: this.maintenant }, bilan);
+          await noticesApresTirage(
+            { depot: this.depot, services: this.services, maintenant: this.maintenant },
+            bilan,
+            this.crochets.notices,
+          );
         } catch (e) {
           // The data is in; a notice that cannot be shown must not fail the run.
           console.error('Notification en échec', e);
