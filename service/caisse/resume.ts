@@ -1,6 +1,6 @@
 // The daily summary: one UTC day's sales by seller and by plan, what each
 // seller handed over that day and still owes, the routers as of now.
-import { UID_EN_LIGNE, type Somme, type VendeurResume } from '../../src/cash/resume-forme';
+import { UID_EN_LIGNE, type Somme, type VendeurResume } from '../../src/regles/resume-forme';
 import type { Base } from '../base/base';
 import { requete } from '../base/requete';
 import { lireFiches } from '../donnees/fiches';

@@ -1,5 +1,5 @@
 // Login, PIN change and logout.
-import { normaliserTelephone } from '../../src/shell/formats';
+import { normaliserTelephone } from '../../src/regles/formats';
 import type { Base } from '../base/base';
 import { hacherPin, validerPin, verifierPin } from '../comptes/pin';
 import { creerSession, finirSession } from '../comptes/sessions';

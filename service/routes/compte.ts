@@ -1,5 +1,5 @@
 // The profile ("/moi") and the manager's sign-up ("/inscription").
-import { normaliserTelephone } from '../../src/shell/formats';
+import { normaliserTelephone } from '../../src/regles/formats';
 import type { Base } from '../base/base';
 import { enregistrementDroits, type Appelant } from '../comptes/droits';
 import { creerEspace } from '../comptes/espaces';

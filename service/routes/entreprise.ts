@@ -1,5 +1,5 @@
 // "/entreprise": the manager edits his business record.
-import { normaliserTelephone } from '../../src/shell/formats';
+import { normaliserTelephone } from '../../src/regles/formats';
 import type { Base } from '../base/base';
 import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
 import { texte } from '../http/entree';

@@ -2,7 +2,7 @@
 // and asks for reactivation; the operator suspends, answers and reactivates
 // with the command line (service/operation/commandes.ts).
 import { randomBytes } from 'node:crypto';
-import { normaliserTelephone } from '../../src/shell/formats';
+import { normaliserTelephone } from '../../src/regles/formats';
 import type { Base } from '../base/base';
 import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
 import { texte } from '../http/entree';

@@ -10,7 +10,7 @@ import { curseurActuel } from '../donnees/fiches';
 import { entier } from '../http/entree';
 import { ROUTES } from '../routeur';
 import { SEUILS_DEFAUT } from '../../src/core/lectures';
-import { COLLECTIONS } from '../../src/core/enregistrements';
+import { COLLECTIONS } from '../../src/regles/enregistrements';
 
 interface EtatEspace {
   generation: string;

@@ -5,7 +5,7 @@ import { reglages as reglagesAppli } from '../core/reglages';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import type { TableEcrans, TableTaps } from '../shell/ecrans';
-import { normaliserTelephone } from '../shell/formats';
+import { normaliserTelephone } from '../regles/formats';
 
 /** `boutonContact`: the green WhatsApp button, shown only with a number. */
 export function boutonContact(numero: string, texte: string): VNode | null {

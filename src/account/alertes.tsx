@@ -1,13 +1,13 @@
 // The manager's alert thresholds and the evening reminder switch.
-import type { Seuils } from '../core/enregistrements';
+import type { Seuils } from '../regles/enregistrements';
 import { estGerant, seuilsAlertes } from '../core/lectures';
 import { programmerRappelSoir, rappelSoirActif } from '../core/notifications';
 import { actionDirecte } from '../core/synchro/actions';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import { vueAccueil, type TableEcrans, type TableFormulaires } from '../shell/ecrans';
-import type { ValeurFormulaire } from '../shell/formats';
-import { boutonEnvoi, caseACocher, champ, ligneErreur, valeurTexte } from './champs';
+import type { ValeurFormulaire } from '../regles/formats';
+import { boutonEnvoi, caseACocher, champ, ligneErreur, valeurTexte } from '../shell/champs';
 
 function champNombre(libelle: string, nom: keyof Seuils, valeur: number) {
   return champ({ libelle, nom, inputMode: 'numeric', valeur: String(valeur) });

@@ -4,10 +4,10 @@ import { abandonnerFile, proprietaireFile, reprendreFile } from '../core/synchro
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import type { TableEcrans, TableFormulaires } from '../shell/ecrans';
-import { normaliserTelephone, type ValeurFormulaire } from '../shell/formats';
+import { normaliserTelephone, type ValeurFormulaire } from '../regles/formats';
 import { icone } from '../shell/icones';
 import { appliquerTheme } from '../shell/theme';
-import { boutonEnvoi, champPin, champTelephone, ligneErreur, valeurTexte } from './champs';
+import { boutonEnvoi, champPin, champTelephone, ligneErreur, valeurTexte } from '../shell/champs';
 import { apresConnexion, memoireCompte, NOM_APPAREIL, texteActionsPerdues } from './routage';
 
 const NOTE_PIN = 'Évite 1234, 0000 ou ta date de naissance. Ne donne ton PIN à personne, même pas au gérant.';

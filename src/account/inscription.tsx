@@ -1,11 +1,11 @@
 // The manager's sign-up and the terms of use.
-import type { Profil } from '../core/enregistrements';
+import type { Profil } from '../regles/enregistrements';
 import { abandonnerFile } from '../core/synchro/fileGardee';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import type { TableEcrans, TableFormulaires } from '../shell/ecrans';
-import { normaliserTelephone, type ValeurFormulaire } from '../shell/formats';
-import { boutonEnvoi, caseACocher, champ, champPin, champTelephone, ligneErreur, valeurTexte } from './champs';
+import { normaliserTelephone, type ValeurFormulaire } from '../regles/formats';
+import { boutonEnvoi, caseACocher, champ, champPin, champTelephone, ligneErreur, valeurTexte } from '../shell/champs';
 import { apresConnexion, NOM_APPAREIL, texteActionsPerdues } from './routage';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[A-Za-z]{2,}$/;

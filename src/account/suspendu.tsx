@@ -1,13 +1,13 @@
 // The suspended-account screen: why, the reactivation request, and checking again.
-import type { Profil } from '../core/enregistrements';
+import type { Profil } from '../regles/enregistrements';
 import { reglages as reglagesAppli } from '../core/reglages';
 import type { Application } from '../shell/application';
 import { bandeauMarque } from '../shell/barre';
 import { chargementEnCours, estEchec, messageErreur } from '../shell/chargement';
 import { chercher, type TableEcrans, type TableFormulaires, type TableTaps } from '../shell/ecrans';
-import { formatDateHeure, formatTelephone, normaliserTelephone, type ValeurFormulaire } from '../shell/formats';
+import { formatDateHeure, formatTelephone, normaliserTelephone, type ValeurFormulaire } from '../regles/formats';
 import { boutonContact } from './aide';
-import { boutonEnvoi, champTelephone, ligneErreur, ligneInfo, valeurTexte } from './champs';
+import { boutonEnvoi, champTelephone, ligneErreur, ligneInfo, valeurTexte } from '../shell/champs';
 import { apresConnexion, estGerantProfil } from './routage';
 
 export interface DemandeReactivation {

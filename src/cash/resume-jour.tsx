@@ -1,14 +1,14 @@
 // The daily summary: one UTC day at a time from the service, and the same
 // figures forwarded on WhatsApp.
 import type { VNode } from 'preact';
-import type { Seuils } from '../core/enregistrements';
+import type { Seuils } from '../regles/enregistrements';
 import { ErreurReseau } from '../core/erreurs';
 import { estGerant, nomEntreprise, seuilsAlertes } from '../core/lectures';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import { chargementEnCours, messageErreur } from '../shell/chargement';
 import { vueAccueil, type TableEcrans, type TableTaps, type VueEcran } from '../shell/ecrans';
-import { debutJourUtc, formatMontant } from '../shell/formats';
+import { debutJourUtc, formatMontant } from '../regles/formats';
 import {
   etatRouteur,
   jourVoisin,

@@ -1,10 +1,10 @@
 // Rules of the daily summary: days cut at UTC midnight, the day label, who
 // is in alert, the routers' state (the offline rule of the shared reads) and
 // the text forwarded on WhatsApp.
-import type { Seuils } from '../core/enregistrements';
+import type { Seuils } from '../regles/enregistrements';
 import { estRouteurHorsLigne, nombreDe } from '../core/lectures';
-import { UID_EN_LIGNE, type ReponseResume, type RouteurResume, type Somme, type VendeurResume } from './resume-forme';
-import { debutJourUtc, formatDate, formatDateHeure, formatHeure, formatMontant } from '../shell/formats';
+import { UID_EN_LIGNE, type ReponseResume, type RouteurResume, type Somme, type VendeurResume } from '../regles/resume-forme';
+import { debutJourUtc, formatDate, formatDateHeure, formatHeure, formatMontant } from '../regles/formats';
 
 export const JOUR_MS = 86_400_000;
 export { UID_EN_LIGNE, type ReponseResume, type RouteurResume, type VendeurResume };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Box } from './enregistrements';
+import type { Box } from '../regles/enregistrements';
 import { infosBox, listeBox, pannesOuvertes, positionBox } from './lectures-box';
 import { espaceEssai } from './lectures.essai';
 

@@ -1,7 +1,7 @@
 // Shared reads of boxes and outages.
 import type { Espace } from './espace';
-import type { Box, Panne } from './enregistrements';
-import type { Position } from '../shell/appareil/services';
+import type { Box, Panne } from '../regles/enregistrements';
+import type { Position } from '../appareil/services';
 import { memoSurVersion } from './memo';
 import { nombreDe } from './lectures';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Profil, Ticket } from './enregistrements';
+import type { Profil, Ticket } from '../regles/enregistrements';
 import {
   aDroit,
   codesAffichesSansVente,

@@ -3,7 +3,7 @@
 // clock taken from the space. Lists that cost more than one pass are memoised
 // on the store's version; callers must not change what they get.
 import type { Espace } from './espace';
-import { nombreDe, type DroitsUtilisateur, type Entreprise, type Forfait, type Profil, type RouteurEtat, type Seuils, type Ticket } from './enregistrements';
+import { nombreDe, type DroitsUtilisateur, type Entreprise, type Forfait, type Profil, type RouteurEtat, type Seuils, type Ticket } from '../regles/enregistrements';
 import { memoSurVersion } from './memo';
 import { listesTriees } from './passe-tickets';
 

@@ -1,14 +1,15 @@
 // Recording a sale: the ticket leaves the seller's stock in the local store
 // at once and the sale waits in the queue for the service, so selling works
 // without network.
-import type { Action, Forfait, Ticket } from '../core/enregistrements';
+import type { Action, Forfait, Ticket } from '../regles/enregistrements';
 import type { Espace } from '../core/espace';
 import { estGerant } from '../core/lectures';
 import { actionEnFile, type ChampsAction } from '../core/synchro/actions';
 import type { MoteurSynchro } from '../core/synchro/moteur';
-import { formatMontant, normaliserTelephone } from '../shell/formats';
+import { formatMontant, normaliserTelephone } from '../regles/formats';
 import { codePropose } from './choix-code';
-import { lienMessage, messageVente, motDePasseAffiche, type Canal } from './messages';
+import { lienMessage, type Canal } from '../shell/liens';
+import { messageVente, motDePasseAffiche } from './messages';
 import { demanderSecret, PROMPT_VENTE, PROMPT_VOIR_CODE, type InterfaceSecret } from './secret';
 
 export const ERREUR_NUMERO_CLIENT = 'Numéro du client : 10 chiffres';

@@ -1,12 +1,12 @@
 // The manager's window on sales: sold codes searched by code, phone or day,
 // and the cancellation of a sale (a direct action: it needs the network).
-import type { Ticket } from '../core/enregistrements';
+import type { Ticket } from '../regles/enregistrements';
 import type { Espace } from '../core/espace';
 import { routeurRelie } from '../core/lectures';
 import { memoSurVersion } from '../core/memo';
 import { actionDirecte } from '../core/synchro/actions';
 import type { MoteurSynchro } from '../core/synchro/moteur';
-import { formatMontant } from '../shell/formats';
+import { formatMontant } from '../regles/formats';
 
 export const MAX_RECHERCHE = 200;
 export const MAX_SANS_RECHERCHE = 50;

@@ -1,4 +1,4 @@
-import type { Action } from '../enregistrements';
+import type { Action } from '../../regles/enregistrements';
 import { nouvelAid } from './aid';
 import { appliquerChangementLocal } from './changements';
 import type { MoteurSynchro } from './moteur';

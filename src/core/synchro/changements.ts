@@ -1,5 +1,5 @@
 import type { DepotLocal } from '../depot';
-import type { Action, Box, NomCollection, Panne, Ticket } from '../enregistrements';
+import type { Action, Box, NomCollection, Panne, Ticket } from '../../regles/enregistrements';
 import { tempsDeAid } from './aid';
 
 /** What the local change of a queued action reads besides the store. */
