@@ -70,6 +70,11 @@ export function normaliserTelephone(texte?: unknown): string {
   return chiffres;
 }
 
+/** Ten national digits, as every phone number of the application must be (normalise first). */
+export function estTelephone(chiffres: string): boolean {
+  return /^\d{10}$/.test(chiffres);
+}
+
 /** Ten digits written in five pairs; anything else as its normalised digits. */
 export function formatTelephone(texte?: unknown): string {
   const n = normaliserTelephone(texte);

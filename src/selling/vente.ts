@@ -6,13 +6,13 @@ import type { Espace } from '../core/espace';
 import { estGerant } from '../core/lectures';
 import { actionEnFile, type ChampsAction } from '../core/synchro/actions';
 import type { MoteurSynchro } from '../core/synchro/moteur';
-import { formatMontant, normaliserTelephone } from '../regles/formats';
+import { estTelephone, formatMontant, normaliserTelephone } from '../regles/formats';
+import { ERREUR_NUMERO_CLIENT } from '../regles/vente';
 import { codePropose } from './choix-code';
 import { lienMessage, type Canal } from '../shell/liens';
 import { messageVente, motDePasseAffiche } from './messages';
 import { demanderSecret, PROMPT_VENTE, PROMPT_VOIR_CODE, type InterfaceSecret } from './secret';
 
-export const ERREUR_NUMERO_CLIENT = 'Numéro du client : 10 chiffres';
 export const NOTE_CODE_A_DONNER = 'Ferme cette fenêtre quand le client a noté son code.';
 
 /** The sale's toast when its message could not be opened. */
@@ -27,7 +27,7 @@ export function mettreEnFile(moteur: MoteurSynchro, champs: ChampsAction): Promi
 /** The customer's 10 digits, or the empty text; anything else is refused with `erreur`. */
 export function telephoneValide(texte: unknown, erreur = ERREUR_NUMERO_CLIENT, obligatoire = false): string {
   const tel = normaliserTelephone(texte);
-  if ((tel !== '' || obligatoire) && !/^\d{10}$/.test(tel)) throw new Error(erreur);
+  if ((tel !== '' || obligatoire) && !estTelephone(tel)) throw new Error(erreur);
   return tel;
 }
 

@@ -1,5 +1,6 @@
 import type { DepotLocal } from '../depot';
 import type { Action, Box, NomCollection, Panne, Ticket } from '../../regles/enregistrements';
+import { prixDeVente } from '../../regles/vente';
 import { tempsDeAid } from './aid';
 
 /** What the local change of a queued action reads besides the store. */
@@ -34,7 +35,7 @@ const TYPES: Record<string, TypeEnFile> = {
         ...ticket,
         statut: 'vendu',
         vendu_le: typeof a.vendu_le_tel === 'number' ? a.vendu_le_tel : quand,
-        prix: forfait ? forfait.prix : ticket.prix,
+        prix: prixDeVente(forfait, ticket),
         telephone_client: texte(a.telephone),
         caisse_id: null,
         enAttente: true,

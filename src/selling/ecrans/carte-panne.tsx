@@ -3,7 +3,8 @@ import type { VNode } from 'preact';
 import type { Panne } from '../../regles/enregistrements';
 import type { Espace } from '../../core/espace';
 import { aDroit } from '../../core/lectures';
-import { infosBox, positionBox } from '../../core/lectures-box';
+import { positionBox } from '../../core/lectures-box';
+import { infosBox } from '../../regles/box';
 import { formatDateHeure } from '../../regles/formats';
 
 export function etatPanne(p: Panne): { texte: string; classe: string } {
