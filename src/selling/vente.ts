@@ -4,7 +4,8 @@
 import type { Action, Forfait, Ticket } from '../regles/enregistrements';
 import type { Espace } from '../core/espace';
 import { estGerant } from '../core/lectures';
-import { actionEnFile, type ChampsAction } from '../core/synchro/actions';
+import { actionEnFile } from '../core/synchro/actions';
+import type { ChampsEnFile } from '../regles/actions';
 import type { MoteurSynchro } from '../core/synchro/moteur';
 import { estTelephone, formatMontant, normaliserTelephone } from '../regles/formats';
 import { ERREUR_NUMERO_CLIENT } from '../regles/vente';
@@ -20,7 +21,7 @@ export const avecMessageFerme = (vendu: string, canal: Canal) =>
   `${vendu}, mais ${canal === 'sms' ? 'le SMS' : 'WhatsApp'} ne s’est pas ouvert.`;
 
 /** The one door to the queue for sales. */
-export function mettreEnFile(moteur: MoteurSynchro, champs: ChampsAction): Promise<Action> {
+export function mettreEnFile(moteur: MoteurSynchro, champs: ChampsEnFile): Promise<Action> {
   return actionEnFile(moteur, champs);
 }
 

@@ -1,4 +1,5 @@
 import type { DepotLocal } from '../depot';
+import type { TypeActionEnFile } from '../../regles/actions';
 import type { Action, Box, NomCollection, Panne, Ticket } from '../../regles/enregistrements';
 import { prixDeVente } from '../../regles/vente';
 import { tempsDeAid } from './aid';
@@ -88,7 +89,7 @@ const TYPES: Record<string, TypeEnFile> = {
       ]);
     },
   },
-};
+} satisfies Record<TypeActionEnFile, TypeEnFile>;
 
 export const TYPES_EN_FILE: readonly string[] = Object.keys(TYPES);
 
