@@ -78,7 +78,7 @@ export function estTelephone(chiffres: string): boolean {
 /** Ten digits written in five pairs; anything else as its normalised digits. */
 export function formatTelephone(texte?: unknown): string {
   const n = normaliserTelephone(texte);
-  return n.length === 10 ? n.replace(/(\d\d)(?=\d)/g, '$1 ') : n;
+  return estTelephone(n) ? n.replace(/(\d\d)(?=\d)/g, '$1 ') : n;
 }
 
 /** Up to two capital initials; "?" for a missing or empty name. */
