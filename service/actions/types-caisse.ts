@@ -1,5 +1,6 @@
 // Direct actions of cash and plans: closing a seller's cash, cancelling a
 // sale, saving and deleting plans. The manager alone may do any of them.
+import type { TypeActionDirecte } from '../../src/regles/actions';
 import { randomUUID } from 'node:crypto';
 import { refusMotifAnnulation } from '../../src/regles/vente';
 import { ventesNonRemises, enregistrerCloture, membreDe, nomDe, somme } from '../caisse/ventes';
@@ -140,6 +141,6 @@ export const TYPES_CAISSE: Record<string, GestionnaireAction> = {
   annuler_vente: annulerVente,
   forfait_enregistrer: forfaitEnregistrer,
   forfait_supprimer: forfaitSupprimer,
-};
+} satisfies Partial<Record<TypeActionDirecte, GestionnaireAction>>;
 
 Object.assign(TYPES_ACTIONS, TYPES_CAISSE);

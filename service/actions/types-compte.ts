@@ -1,4 +1,5 @@
 // Direct actions of the account settings: restoring from the trash and the alert thresholds.
+import type { TypeActionDirecte } from '../../src/regles/actions';
 import { refusSeuils } from '../../src/regles/alertes';
 import { OBJETS_CORBEILLE, restaurerObjet } from '../routes/corbeille';
 import { lireFiche } from '../donnees/fiches';
@@ -41,6 +42,6 @@ export const TYPES_COMPTE: Record<string, GestionnaireAction> = {
     journaliser(db, appelant.espaceId, appelant.uid, 'alertes_reglees', { ...alertes }, maintenant);
     return { alertes };
   },
-};
+} satisfies Partial<Record<TypeActionDirecte, GestionnaireAction>>;
 
 Object.assign(TYPES_ACTIONS, TYPES_COMPTE);
