@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { CROCHETS } from './assemblage.fixture';
+import type { TypeActionEnFile } from './regles/actions';
 import { defautsManifestes, type Manifeste } from './shell/manifeste';
 import { DIFFERES, MANIFESTES } from './sous-systemes';
 
@@ -31,6 +33,19 @@ const toujours = () => true;
 describe('the collected manifests', () => {
   it('this build’s manifests have no wiring fault', () => {
     expect(defautsManifestes(MANIFESTES)).toEqual([]);
+  });
+
+  it('give a local change to every queued action type the service knows', () => {
+    // Written as a record so that a new queued type fails to compile here until it is listed.
+    const types: Record<TypeActionEnFile, true> = {
+      vendre: true,
+      code_affiche: true,
+      box_enregistrer: true,
+      box_supprimer: true,
+      panne_declarer: true,
+      panne_cloturer: true,
+    };
+    expect(Object.keys(CROCHETS.types).sort()).toEqual(Object.keys(types).sort());
   });
 
   it.each<[string, Manifeste[], string[]]>([

@@ -1,6 +1,6 @@
 // The boxes' and outages' queued actions: their local change, made at once
 // and again after each pull while they wait in the queue.
-import type { Action, Box, Panne } from '../core/enregistrements';
+import type { Action, Box, Panne } from '../regles/enregistrements';
 import { texteChamp } from '../core/synchro/changements';
 import type { TypeEnFile } from '../core/synchro/crochets';
 

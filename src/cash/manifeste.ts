@@ -5,7 +5,7 @@ import { aDroit } from '../core/lectures';
 import { valeursAccueil } from '../core/lectures-accueil';
 import { caissesEnRetard } from '../core/lectures-caisse';
 import { noticesCaisses } from '../core/notifications';
-import { formatMontant } from '../shell/formats';
+import { formatMontant } from '../regles/formats';
 import type { Manifeste } from '../shell/manifeste';
 import { texteAlerte, texteInfo, texteTuile } from '../shell/portes';
 

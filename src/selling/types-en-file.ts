@@ -1,8 +1,9 @@
 // The selling subsystem's queued actions: their local change, made at once
 // and again after each pull while they wait in the queue.
-import type { Ticket } from '../core/enregistrements';
+import type { Ticket } from '../regles/enregistrements';
 import { texteChamp } from '../core/synchro/changements';
 import type { TypeEnFile } from '../core/synchro/crochets';
+import { prixDeVente } from '../regles/vente';
 
 export const TYPES_VENTE: Readonly<Record<string, TypeEnFile>> = {
   vendre: {
@@ -15,7 +16,7 @@ export const TYPES_VENTE: Readonly<Record<string, TypeEnFile>> = {
         ...ticket,
         statut: 'vendu',
         vendu_le: typeof a.vendu_le_tel === 'number' ? a.vendu_le_tel : quand,
-        prix: forfait ? forfait.prix : ticket.prix,
+        prix: prixDeVente(forfait, ticket),
         telephone_client: texteChamp(a.telephone),
         caisse_id: null,
         enAttente: true,

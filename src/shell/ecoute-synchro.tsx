@@ -1,7 +1,7 @@
 import type { SignalSynchro } from '../core/synchro/signaux';
 import type { Application } from './application';
 import { rafraichirBadges } from './badge';
-import { formatTelephone } from './formats';
+import { formatTelephone } from '../regles/formats';
 
 /**
  * The shell's listener of the synchronisation: what the user sees of a run.

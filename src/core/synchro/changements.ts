@@ -1,4 +1,4 @@
-import type { Action, NomCollection } from '../enregistrements';
+import type { Action, NomCollection } from '../../regles/enregistrements';
 import { tempsDeAid } from './aid';
 import type { ContexteLocal, TypeEnFile } from './crochets';
 

@@ -1,7 +1,7 @@
 // What the subsystems bring to the synchronisation, handed to the engine at
 // start-up: core never knows a subsystem, it receives their contributions.
 import type { DepotLocal } from '../depot';
-import type { Action, NomCollection } from '../enregistrements';
+import type { Action, NomCollection } from '../../regles/enregistrements';
 import type { ContexteNotices, TirageVu } from '../notifications';
 
 /** What the local change of a queued action reads besides the store. */

@@ -18,7 +18,7 @@ beforeEach(async () => {
 });
 afterEach(() => b.fermer());
 
-const vendre = (code: string) => ({ type: 'vendre', code, telephone: '', vendu_le_tel: b.horloge.t });
+const vendre = (code: string) => ({ type: 'vendre' as const, code, telephone: '', vendu_le_tel: b.horloge.t });
 
 describe('single flight', () => {
   it('three requests during a run give exactly one more run', async () => {

@@ -7,7 +7,7 @@ import {
   type DroitsUtilisateur,
   type NomCollection,
   type RouteurEtat,
-} from '../enregistrements';
+} from '../../regles/enregistrements';
 import { appliquerChangementLocal, clesTouchees } from './changements';
 import type { ContexteLocal, ExtraSynchro } from './crochets';
 import type { PorteServeur } from './envoi';

@@ -8,7 +8,7 @@ import { prenom, valeursAccueil } from '../../core/lectures-accueil';
 import type { Application } from '../../shell/application';
 import { badgeSynchro } from '../../shell/badge';
 import type { VueEcran } from '../../shell/ecrans';
-import { formatMontant } from '../../shell/formats';
+import { formatMontant } from '../../regles/formats';
 import { piecesAccueil, porte } from '../../shell/portes';
 import { themeTechnicien } from '../../shell/theme';
 import { cartePanne } from './carte-panne';
