@@ -68,8 +68,6 @@ function quitterSiChange(affichage: Affichage, entree: EntreePile): void {
  * the entry on display, patched in place with its scroll; otherwise a fresh screen at the top.
  */
 export function afficherEcran(app: Application, affichage: Affichage, enPlace: boolean): void {
-  const fenetre = app.doc.defaultView;
-  const defilement = fenetre?.scrollY ?? 0;
   const entree = app.pile.sommet;
   if (!entree) return;
   app.ecranCourant = entree.nom;
@@ -78,9 +76,16 @@ export function afficherEcran(app: Application, affichage: Affichage, enPlace: b
   const vue = vueCourante(app);
   if (!vue) return;
   const redisplay = enPlace && affichage.montee === entree && affichage.cles.has(entree);
-  if (!redisplay) affichage.cles.set(entree, affichage.prochaineCle++);
-  dessiner(app, affichage, entree, vue);
-  if (!redisplay) fenetre?.scrollTo(0, enPlace ? defilement : 0);
+  if (redisplay) {
+    // The patched screen keeps its scroll: reading it would force a layout at every tap.
+    dessiner(app, affichage, entree, vue);
+  } else {
+    const fenetre = app.doc.defaultView;
+    const defilement = enPlace ? (fenetre?.scrollY ?? 0) : 0;
+    affichage.cles.set(entree, affichage.prochaineCle++);
+    dessiner(app, affichage, entree, vue);
+    fenetre?.scrollTo(0, defilement);
+  }
   vue.apres?.();
 }
 
