@@ -4,6 +4,7 @@ import type { ServicesAppareil } from '../../shell/appareil/services';
 import type { Persistance } from '../depot';
 import { persistanceDocument } from './document';
 import { demanderStockagePersistant, portIndexedDb } from './idb';
+import { estimationNavigateur } from './place';
 import type { PortCleValeur } from './ports';
 import { ouvrirBaseCapacitor, type PluginSqlite } from './sqlite-capacitor';
 import { persistanceSqlite } from './sqlite';
@@ -23,5 +24,5 @@ export async function ouvrirPersistance(services: ServicesAppareil, plugins: Plu
   }
   if (plugins.cleValeur) return persistanceDocument(plugins.cleValeur);
   demanderStockagePersistant();
-  return persistanceDocument(portIndexedDb());
+  return { ...persistanceDocument(portIndexedDb()), estimerPlace: estimationNavigateur };
 }
