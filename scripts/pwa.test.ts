@@ -36,6 +36,8 @@ describe('navigations answered with the application shell', () => {
   it.each([
     [['/work/node_modules/jspdf/dist/jspdf.es.min.js'], 'assets/sur-demande-[name]-[hash].js'],
     [['/work/src/stock/lecture/pdf.ts', '/work/node_modules/pdfjs-dist/legacy/build/pdf.mjs'], 'assets/sur-demande-[name]-[hash].js'],
+    [['/work/node_modules/@capacitor/share/dist/esm/web.js'], 'assets/natif-[name]-[hash].js'],
+    [['/work/src/shell/appareil/telephone.ts'], 'assets/natif-[name]-[hash].js'],
     [['/work/src/cash/index.ts', '/work/node_modules/preact/dist/preact.mjs'], 'assets/[name]-[hash].js'],
   ])('chunk of %j is named %s', (modules, nom) => expect(nomMorceau(modules)).toBe(nom));
 });

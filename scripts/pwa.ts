@@ -20,10 +20,15 @@ export function navigationLaisseeAuReseau(cheminEtRequete: string): boolean {
   return !NAVIGATIONS_APPLICATION.some((r) => r.test(cheminEtRequete));
 }
 
-/** Name of a built chunk: the heavy libraries' chunks are marked so that the precache leaves them out. */
+/** The native shell's plugins and the phone form of the device services: never loaded in a browser. */
+const MODULES_NATIFS = [/\/node_modules\/@(capacitor|capacitor-community|capacitor-mlkit|aparajita)\//, /\/telephone\.ts$/];
+export const PREFIXE_NATIF = 'natif-';
+
+/** Name of a built chunk: the heavy libraries' and the phone's chunks are marked so that the precache leaves them out. */
 export function nomMorceau(moduleIds: readonly string[]): string {
   const lourd = moduleIds.some((id) => BIBLIOTHEQUES_SUR_DEMANDE.some((b) => id.includes(`/node_modules/${b}/`)));
-  return `assets/${lourd ? PREFIXE_SUR_DEMANDE : ''}[name]-[hash].js`;
+  const natif = !lourd && moduleIds.some((id) => MODULES_NATIFS.some((r) => r.test(id)));
+  return `assets/${lourd ? PREFIXE_SUR_DEMANDE : natif ? PREFIXE_NATIF : ''}[name]-[hash].js`;
 }
 
 export const optionsPwa: Partial<VitePWAOptions> = {
@@ -56,7 +61,7 @@ export const optionsPwa: Partial<VitePWAOptions> = {
   },
   workbox: {
     globPatterns: ['**/*.{html,js,mjs,css,svg,png,webmanifest}'],
-    globIgnores: [`**/${PREFIXE_SUR_DEMANDE}*`, '**/pdf.worker*'],
+    globIgnores: [`**/${PREFIXE_SUR_DEMANDE}*`, `**/${PREFIXE_NATIF}*`, '**/pdf.worker*'],
     navigateFallback: 'index.html',
     navigateFallbackAllowlist: NAVIGATIONS_APPLICATION,
     cleanupOutdatedCaches: true,

@@ -23,6 +23,6 @@ export async function ouvrirPersistance(services: ServicesAppareil, plugins: Plu
     return persistanceSqlite(await ouvrirBaseCapacitor(plugin));
   }
   if (plugins.cleValeur) return persistanceDocument(plugins.cleValeur);
-  demanderStockagePersistant();
+  void demanderStockagePersistant();
   return { ...persistanceDocument(portIndexedDb()), estimerPlace: estimationNavigateur };
 }
