@@ -38,7 +38,6 @@ export const optionsPwa: Partial<VitePWAOptions> = {
   registerType: 'prompt',
   filename: 'sw.js',
   manifestFilename: 'manifest.webmanifest',
-  includeAssets: ['icones/dorvela.svg', 'icones/dorvela-apple-180.png'],
   manifest: {
     id: './',
     name: 'Dorvela',
