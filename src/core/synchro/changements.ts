@@ -1,6 +1,7 @@
 import type { DepotLocal } from '../depot';
 import type { TypeActionEnFile } from '../../regles/actions';
 import type { Action, Box, NomCollection, Panne, Ticket } from '../../regles/enregistrements';
+import { fusionnerInfos } from '../../regles/box';
 import { prixDeVente } from '../../regles/vente';
 import { tempsDeAid } from './aid';
 
@@ -53,7 +54,8 @@ const TYPES: Record<string, TypeEnFile> = {
     async appliquer({ depot }, a) {
       const ancien = depot.obtenir('box', a.id);
       const box = { ...(ancien ?? {}), ...champsEnvoyes(a) } as Box;
-      if (box.infos !== null && typeof box.infos === 'object') box.infos = JSON.stringify(box.infos);
+      // Joined as the service joins them, kept as the JSON text it sends.
+      if (a.infos !== undefined) box.infos = JSON.stringify(fusionnerInfos(ancien, a.infos));
       await depot.enregistrerLignes('box', [box]);
     },
   },
