@@ -3,7 +3,7 @@
 import type { Espace } from '../core/espace';
 import { apercuImport, GROUPE_INCONNU, type ApercuImport } from './apercuImport';
 import type { CodeLu, ResultatLecture } from './lecture/types';
-import { nombreOuZero } from '../core/enregistrements';
+import { nombreOuZero } from '../regles/enregistrements';
 import { SEUIL_GRAND_IMPORT } from '../core/persistance/place';
 import { decouperEnLots, TAILLE_LOT } from './lots';
 

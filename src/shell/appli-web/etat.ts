@@ -1,7 +1,7 @@
 // What the browser says of the installed application and of its storage, in
 // desktop mode: the offer to install Dorvela, and whether the store's data are
 // kept durably. Read by the settings screen; tiny, for it is in the first download.
-import type { ModeAppareil } from '../appareil/services';
+import type { ModeAppareil } from '../../appareil/services';
 
 /** Chromium's `beforeinstallprompt` event, kept to be replayed on the user's tap. */
 export interface InviteInstallation extends Event {
