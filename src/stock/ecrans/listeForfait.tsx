@@ -11,6 +11,7 @@ import { connu, membreDuLot } from '../carteCorrection';
 import { basculerCoches, codesAffichesForfait, codesNonVendus, noteCodesForfait } from '../codesForfait';
 import { carteCorriger, ecranCodes } from './codes';
 import { cochesDe, planAffiche, remplacerCoches } from './etatCoches';
+import { carteImprimer } from './impression';
 
 export const ID_CHERCHE = 'chercheCorr';
 
@@ -80,6 +81,7 @@ export function ecranCodesForfait(app: Application, param: unknown): VueEcran {
               <p class="note">Aucun code.</p>
             )}
           </div>
+          {carteImprimer(app)}
           {carteCorriger(app, 'liste', 'Pour les codes cochés :', id)}
         </div>
       </>
