@@ -1,12 +1,13 @@
 // PDFs read back as a reader would: pdf.js for the pages, their sizes and
 // texts, and a real rendering (with the standard fonts' shapes) for what
 // a scanner sees.
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 let pdfjs: PdfJs | undefined;
 
-const POLICES = fileURLToPath(new URL('../../node_modules/pdfjs-dist/standard_fonts/', import.meta.url));
+// From the repository's root, where the tests run (a DOM environment gives no file URL of its own).
+const POLICES = resolve('node_modules/pdfjs-dist/standard_fonts') + '/';
 export const MM = 25.4 / 72;
 
 export interface PageRelue {

@@ -38,6 +38,7 @@ export function choixFormat(app: Application): VNode {
       <select
         id={ID_FORMAT}
         class="champ"
+        value={format}
         onChange={(ev) => {
           // Kept in memory at once (the write to storage follows), so the redisplay shows the choice.
           void app.depot.ecrireMeta(CLE_FORMAT_TICKETS, lireFormatTickets((ev.currentTarget as HTMLSelectElement).value)).catch(() => {});
