@@ -61,6 +61,7 @@ export function ecranCodesForfait(app: Application, param: unknown): VueEcran {
         {barreTitre(`Codes « ${String(forfait.nom ?? '')} »`)}
         <div class="contenu">
           <p class="note">{noteCodesForfait(codesNonVendus(app, id).length)}</p>
+          {carteImprimer(app)}
           <input
             id={ID_CHERCHE}
             key={ID_CHERCHE}
@@ -81,7 +82,6 @@ export function ecranCodesForfait(app: Application, param: unknown): VueEcran {
               <p class="note">Aucun code.</p>
             )}
           </div>
-          {carteImprimer(app)}
           {carteCorriger(app, 'liste', 'Pour les codes cochés :', id)}
         </div>
       </>
