@@ -49,11 +49,16 @@ export function dessinerQr(doc: jsPDF, segments: readonly number[], taille: numb
   doc.fill();
 }
 
-type CreerQr = (texte: string, options: { errorCorrectionLevel: 'M' }) => { modules: MatriceQr };
+type CreerQr = (segments: Array<{ data: Uint8Array; mode: 'byte' }>, options: { errorCorrectionLevel: 'M' }) => { modules: MatriceQr };
 
-/** `qrcode`'s matrix maker, loaded on demand like jsPDF. */
+/**
+ * `qrcode`'s matrix maker at level M, loaded on demand like jsPDF. The text
+ * goes as one byte segment: a link is ASCII, and the search for the best mix
+ * of segment kinds costs more than the few modules it could save.
+ */
 export async function chargerQr(): Promise<(texte: string) => MatriceQr> {
   const module = (await import('qrcode')) as unknown as { default?: { create: CreerQr }; create?: CreerQr };
   const creer = module.create ?? module.default!.create;
-  return (texte) => creer(texte, { errorCorrectionLevel: 'M' }).modules;
+  const utf8 = new TextEncoder();
+  return (texte) => creer([{ data: utf8.encode(texte), mode: 'byte' }], { errorCorrectionLevel: 'M' }).modules;
 }
