@@ -6,8 +6,8 @@ import { jsPDF } from 'jspdf';
 import QRCode from 'qrcode';
 import { gabaritRouleau, poserTicket, rouleauTickets } from '../src/documents/rouleauTickets';
 import { MARGE_QR, segmentsQr } from '../src/documents/qrPdf';
-import { texteQrConnexion } from '../src/shell/adresseHotspot';
-import { tirerCodes } from '../src/stock/generation';
+import { texteQrConnexion } from '../src/regles/adresseHotspot';
+import { tirerCodes } from '../src/regles/generation';
 import { medianesAlternees, rapport } from './mesure';
 
 const ADRESSE = 'wifi.zone';

@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { COMPTES_DEMO } from '../service/demo';
 import { lireFiches } from '../service/donnees/fiches';
 import { relirePages, rendrePage } from '../src/documents/relecturePdf.fixture';
-import { lireQrCode } from '../src/shell/formats';
+import { lireQrCode } from '../src/regles/formats';
 import { attendreEcran, attendreSynchronise, espaceDemo, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier, type Banc } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';

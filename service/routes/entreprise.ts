@@ -1,6 +1,7 @@
 // "/entreprise": the manager edits his business record.
-import { lireAdresseHotspot } from '../../src/shell/adresseHotspot';
-import { normaliserTelephone } from '../../src/shell/formats';
+import { lireAdresseHotspot } from '../../src/regles/adresseHotspot';
+import { TEXTES_TELEPHONE } from '../../src/regles/compte';
+import { estTelephone, normaliserTelephone } from '../../src/regles/formats';
 import type { Base } from '../base/base';
 import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
 import { texte } from '../http/entree';
@@ -26,7 +27,7 @@ ROUTES['/entreprise'] = {
     const ville = texte(corps, 'ville', { max: 60, facultatif: true }).trim();
     const telephoneService = normaliserTelephone(texte(corps, 'telephoneService', { max: 30, facultatif: true }));
     if (!nom) throw refus('Donne le nom de ton entreprise.');
-    if (telephoneService && telephoneService.length !== 10) throw refus('Numéro du service client : 10 chiffres.');
+    if (telephoneService && !estTelephone(telephoneService)) throw refus(TEXTES_TELEPHONE.serviceClient);
     // An older phone sends no address: the stored one stays (null keeps it).
     const hotspot = corps.adresseHotspot === undefined ? null : lireAdresseHotspot(texte(corps, 'adresseHotspot', { max: 200 }));
     if (hotspot && 'erreur' in hotspot) throw refus(hotspot.erreur);

@@ -1,7 +1,7 @@
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
-import { texteQrConnexion } from '../shell/adresseHotspot';
-import { lireQrCode } from '../shell/formats';
+import { texteQrConnexion } from '../regles/adresseHotspot';
+import { lireQrCode } from '../regles/formats';
 import { relirePages, rendrePage } from './relecturePdf.fixture';
 import { LEGENDE_QR, rouleauTickets, type LargeurRouleau, type TicketImprime } from './rouleauTickets';
 

@@ -2,8 +2,8 @@
 // as long as its content, so that the printing app feeds and cuts each one.
 // Everything is black: a thermal head prints no colour and dithers greys.
 import type { jsPDF } from 'jspdf';
-import { texteQrConnexion } from '../shell/adresseHotspot';
-import { formatMontant } from '../shell/formats';
+import { texteQrConnexion } from '../regles/adresseHotspot';
+import { formatMontant } from '../regles/formats';
 import { INSTRUCTION_TICKET } from './feuilleTickets';
 import { chargerQr, dessinerQr, segmentsQr, type MatriceQr } from './qrPdf';
 import { versWinAnsi } from './winAnsi';

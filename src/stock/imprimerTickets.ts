@@ -1,10 +1,10 @@
 // Printing codes without a screen: the A4 sheet or a thermal roll, handed to
 // the device to save or share; and the format the phone remembers.
-import type { Forfait } from '../core/enregistrements';
-import type { ServicesAppareil } from '../shell/appareil/services';
+import type { Forfait } from '../regles/enregistrements';
+import type { ServicesAppareil } from '../appareil/services';
 import { feuilleTickets } from '../documents/feuilleTickets';
 import { rouleauTickets, type TicketImprime } from '../documents/rouleauTickets';
-import { nomFichierTickets, texteTickets } from './generation';
+import { nomFichierTickets, texteTickets } from '../regles/generation';
 
 export const MESSAGE_PREPARATION = 'Préparation des tickets…';
 export const MESSAGE_AUCUN_CODE = 'Aucun code à imprimer.';

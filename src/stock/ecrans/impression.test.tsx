@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import type { Profil } from '../../core/enregistrements';
+import type { Profil } from '../../regles/enregistrements';
 import { relirePages } from '../../documents/relecturePdf.fixture';
-import type { ServicesAppareil } from '../../shell/appareil/services';
+import type { ServicesAppareil } from '../../appareil/services';
 import { toucher } from '../../shell/essai.fixture';
 import { $, appStock, attendreQue, GERANT, IMPORTEUR, tap, texte, ticket, type Action } from './essai-stock.fixture';
 import { NOTE_SANS_ADRESSE } from './impression';
