@@ -1,6 +1,6 @@
 // Boxes saved and deleted from the phones' queues (the full form, or only
 // a new position). The manager alone sets a box's login and password.
-import { infosBox } from '../../src/regles/box';
+import { fusionnerInfos } from '../../src/regles/box';
 import { ecrireFiches, lireFiche, lireSortie, supprimerFiches } from '../donnees/fiches';
 import { journaliser } from '../journal';
 import { boxDansPerimetre, exigerDroit } from './acces';
@@ -58,9 +58,7 @@ export const boxEnregistrer: GestionnaireAction = (ctx, action) => {
   else if (estSupprimee(ctx, id)) throw new RefusAction(TEXTES_BOX.corbeille);
   else if (nom === undefined) throw new RefusAction(TEXTES_BOX.inconnue);
 
-  // Keys sent replace those stored; the others stay, so that a position
-  // saved on one phone survives an address saved on another.
-  const box: Record<string, unknown> = { ...(ancienne ?? {}), id, infos: { ...infosBox(ancienne), ...infos } };
+  const box: Record<string, unknown> = { ...(ancienne ?? {}), id, infos: fusionnerInfos(ancienne, infos) };
   if (nom !== undefined) box.nom = nom;
   if (statut !== undefined) box.statut = statut;
   if (login !== undefined) box.login = login;

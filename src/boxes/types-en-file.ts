@@ -2,6 +2,7 @@
 // and again after each pull while they wait in the queue.
 import type { Action, Box, Panne } from '../regles/enregistrements';
 import { texteChamp } from '../core/synchro/changements';
+import { fusionnerInfos } from '../regles/box';
 import type { TypeEnFile } from '../core/synchro/crochets';
 
 function champsEnvoyes(action: Action): Record<string, unknown> {
@@ -15,7 +16,8 @@ export const TYPES_BOX: Readonly<Record<string, TypeEnFile>> = {
     async appliquer({ depot }, a) {
       const ancien = depot.obtenir('box', a.id);
       const box = { ...(ancien ?? {}), ...champsEnvoyes(a) } as Box;
-      if (box.infos !== null && typeof box.infos === 'object') box.infos = JSON.stringify(box.infos);
+      // Joined as the service joins them, kept as the JSON text it sends.
+      if (a.infos !== undefined) box.infos = JSON.stringify(fusionnerInfos(ancien, a.infos));
       await depot.enregistrerLignes('box', [box]);
     },
   },

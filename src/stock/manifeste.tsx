@@ -12,7 +12,7 @@ export const manifeste: Manifeste = {
     {
       noms: {
         ecrans: ['importer', 'codes', 'codesForfait', 'generer'],
-        taps: ['impScan', 'impTexte', 'impRecommencer', 'impModele', 'impImporter', 'scanCorr', 'corrigerUn', 'corriger', 'toutCocher', 'genEncore', 'genPdf'],
+        taps: ['impScan', 'impTexte', 'impRecommencer', 'impModele', 'impImporter', 'scanCorr', 'corrigerUn', 'corriger', 'toutCocher', 'genEncore', 'genPdf', 'imprimerCodes'],
         formulaires: ['generer'],
       },
       charger: () => import('./ecrans/index'),

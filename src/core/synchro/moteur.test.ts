@@ -360,6 +360,13 @@ describe('failures and listeners', () => {
     await b.calme();
     expect(b.service.lire('pannes', 'p9')).toMatchObject({ motif: 'Câble' });
   });
+
+  it('a box saved with part of its infos keeps the others locally, as the service keeps them', async () => {
+    await b.depot.enregistrerLignes('box', [{ id: 'b7', nom: 'DV-007', infos: '{"adresse":"Gare","lat":1}' }]);
+    b.reseau.connecte = false;
+    await actionEnFile(b.moteur, { type: 'box_enregistrer', id: 'b7', infos: { lat: 5.3, lng: -4 } });
+    expect(b.depot.obtenir('box', 'b7')).toMatchObject({ nom: 'DV-007', infos: '{"adresse":"Gare","lat":5.3,"lng":-4}' });
+  });
 });
 
 describe('direct actions', () => {
