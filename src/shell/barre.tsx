@@ -1,4 +1,4 @@
-import type { VNode } from 'preact';
+import { Component, type VNode } from 'preact';
 import type { Espace } from '../core/espace';
 import { icone } from './icones';
 import type { Onglet } from './manifeste';
@@ -26,11 +26,31 @@ export function bandeauMarque(titre: string, petit?: string): VNode {
   );
 }
 
+/**
+ * Diffed again only when its visible tabs or the current one change: a
+ * redisplay of the screen (a tap, a sync) leaves the bar as it is.
+ */
+class BarreFigee extends Component<{ signature: string; vue: () => VNode }> {
+  override shouldComponentUpdate(suivantes: { signature: string }): boolean {
+    return suivantes.signature !== this.props.signature;
+  }
+
+  override render(): VNode {
+    return this.props.vue();
+  }
+}
+
 /** The bottom tab bar; the tab of the current screen is marked. */
 export function barreOnglets(espace: Espace, onglets: readonly Onglet[], ecranCourant: string): VNode {
+  const visibles = onglets.filter((o) => o.visible(espace));
+  const signature = `${ecranCourant}|${visibles.map((o) => o.ecran).join(',')}`;
+  return <BarreFigee signature={signature} vue={() => vueBarre(visibles, ecranCourant)} />;
+}
+
+function vueBarre(visibles: readonly Onglet[], ecranCourant: string): VNode {
   return (
     <nav class="barre-onglets" aria-label="Navigation">
-      {onglets.filter((o) => o.visible(espace)).map((o) => {
+      {visibles.map((o) => {
         const courant = o.ecran === ecranCourant;
         return (
           <button
