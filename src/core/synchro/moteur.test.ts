@@ -93,6 +93,30 @@ describe('push', () => {
     expect(b.depot.obtenir('tickets', 'A3')).toMatchObject({ vendeur_id: 'autre' });
   });
 
+  it('a fault in the middle of a batch: the actions before it leave, it and those after it stay, none is refused', async () => {
+    await b.moteur.synchroniser();
+    b.reseau.connecte = false;
+    const enFile = [];
+    for (const code of ['A1', 'A2', 'A3']) enFile.push(await actionEnFile(b.moteur, vendre(code)));
+    await b.calme();
+    b.reseau.connecte = true;
+    let pannes = 1;
+    b.service.enPanne = (a) => a.code === 'A2' && pannes-- > 0;
+    await b.moteur.synchroniser();
+    expect(aids(b.depot.actionsEnAttente())).toEqual(aids(enFile.slice(1)));
+    expect(b.signaux.filter((s) => typeof s === 'object')).toEqual([]);
+    expect(b.service.depuis.at(-1)).not.toBe(0);
+    // The pull kept the queued sales' local changes.
+    for (const code of ['A2', 'A3']) expect(b.depot.obtenir('tickets', code)).toMatchObject({ statut: 'vendu', enAttente: true });
+    expect(b.moteur.etat).toMatchObject({ statut: 'attente', erreur: 'Erreur interne du service. Réessaie plus tard.' });
+
+    await b.moteur.synchroniser({ forcer: true });
+    expect(b.depot.actionsEnAttente()).toEqual([]);
+    expect(b.service.lots.slice(-2)).toEqual([aids(enFile), aids(enFile.slice(1))]);
+    for (const code of ['A1', 'A2', 'A3']) expect(b.depot.obtenir('tickets', code)).toEqual(b.service.lire('tickets', code));
+    expect(b.moteur.etat).toMatchObject({ statut: 'ok', erreur: '' });
+  });
+
   it('an answer lost after the service applied the batch: sent again with the same aid, applied once', async () => {
     await b.moteur.synchroniser();
     b.reseau.connecte = false;
