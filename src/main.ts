@@ -8,6 +8,7 @@ import { persistanceMemoire } from './core/persistance/memoire';
 import { ouvrirPersistance } from './core/persistance/ouvrir';
 import { viderAuMasquage } from './core/persistance/idb';
 import { SessionAppareil } from './core/session';
+import { ouvrirDepotAvecFile } from './core/synchro/changements';
 import { installerDeclencheurs } from './core/synchro/declencheurs';
 import { MoteurSynchro } from './core/synchro/moteur';
 import { creerServicesBureau } from './shell/appareil/bureau';
@@ -46,7 +47,7 @@ async function principal(): Promise<void> {
     async ouvrirDepot() {
       try {
         const persistance = await ouvrirPersistance(services);
-        const depot = await DepotLocal.ouvrir(persistance);
+        const depot = await ouvrirDepotAvecFile(persistance);
         if (persistance.vidanger) viderAuMasquage({ vidanger: () => persistance.vidanger!() });
         return depot;
       } catch (e) {

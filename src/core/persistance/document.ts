@@ -93,12 +93,8 @@ export function persistanceDocument(port: PortCleValeur, options: OptionsDocumen
     lier(d: DepotLocal) {
       depot = d;
     },
-    enregistrerLignes: changement,
-    supprimerLignes: changement,
-    ecrireMeta: changement,
-    ajouterEnAttente: changement,
-    retirerDeAttente: changement,
-    vider: changement,
+    // The whole document is rebuilt from memory: every change is one write.
+    ecrire: changement,
     vidanger() {
       if (minuterie === undefined) return ecriture;
       clearTimeout(minuterie);

@@ -97,4 +97,22 @@ describe('persistance SQLite', () => {
     expect(depot.taille('tickets')).toBe(4);
     expect(db.prepare('SELECT k FROM lignes').all()).toEqual([{ k: 'A' }]);
   });
+
+  it('les changements faits en une fois vont dans une seule transaction : tous ou aucun', async () => {
+    const port = portEspion();
+    const depot = await ouvrir(port);
+    const ensemble = () =>
+      depot.enUneFois(async () => {
+        await depot.ajouterEnAttente({ aid: 'a1', type: 'vendre', code: 'T1' });
+        await depot.enregistrerLignes('tickets', [{ code: 'T1', forfait_id: '1', statut: 'vendu' }]);
+        await depot.ecrireMeta('curseur', 3);
+      });
+    await ensemble();
+    expect(port.lots.map((l) => l.map((i) => i.sql.split(' ')[0]))).toEqual([['INSERT', 'INSERT', 'INSERT']]);
+
+    db.exec("CREATE TRIGGER refus BEFORE INSERT ON meta BEGIN SELECT RAISE(ABORT, 'disque plein'); END;");
+    db.exec('DELETE FROM attente; DELETE FROM lignes;');
+    await expect(ensemble()).rejects.toThrow('disque plein');
+    expect(db.prepare('SELECT (SELECT COUNT(*) FROM attente) + (SELECT COUNT(*) FROM lignes) AS n').get()).toEqual({ n: 0 });
+  });
 });

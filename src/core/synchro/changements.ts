@@ -1,5 +1,5 @@
-import type { DepotLocal } from '../depot';
-import type { Action, Box, NomCollection, Panne, Ticket } from '../enregistrements';
+import { DepotLocal, type Persistance } from '../depot';
+import type { Action, Box, NomCollection, Panne, Profil, Ticket } from '../enregistrements';
 import { tempsDeAid } from './aid';
 
 /** What the local change of a queued action reads besides the store. */
@@ -8,6 +8,19 @@ export interface ContexteLocal {
   /** Name of the signed-in user: outages keep who declared them. */
   nomUtilisateur(): string;
   maintenant(): number;
+}
+
+/** The context of the local changes; the user's name comes from the profile in use, else the stored one. */
+export function contexteLocal(
+  depot: DepotLocal,
+  maintenant: () => number = Date.now,
+  profil: () => Profil | null = () => null,
+): ContexteLocal {
+  return {
+    depot,
+    maintenant,
+    nomUtilisateur: () => String((profil() ?? depot.lireMeta<Profil>('moi'))?.utilisateur?.nom ?? ''),
+  };
 }
 
 interface TypeEnFile {
@@ -104,6 +117,28 @@ export async function appliquerChangementLocal(ctx: ContexteLocal, action: Actio
   const type = estTypeEnFile(action.type) ? TYPES[action.type] : undefined;
   if (!type) return;
   await type.appliquer(ctx, action, quand ?? tempsDeAid(action.aid) ?? ctx.maintenant());
+}
+
+/**
+ * Makes the local changes of the whole queue again, in its order, over what
+ * the store holds, in one write: the service's copies pulled must not undo a
+ * sale still queued.
+ */
+export async function reappliquerFile(ctx: ContexteLocal): Promise<void> {
+  await ctx.depot.enUneFois(async () => {
+    for (const action of ctx.depot.actionsEnAttente()) await appliquerChangementLocal(ctx, action);
+  });
+}
+
+/**
+ * `ouvrirDepot` as start-up does it: the queue's local changes are made again
+ * before anything reads the store, for a store written by a phone stopped
+ * before them.
+ */
+export async function ouvrirDepotAvecFile(persistance: Persistance, maintenant: () => number = Date.now): Promise<DepotLocal> {
+  const depot = await DepotLocal.ouvrir(persistance, maintenant);
+  await reappliquerFile(contexteLocal(depot, maintenant));
+  return depot;
 }
 
 /** The records that queued actions write, per collection. */

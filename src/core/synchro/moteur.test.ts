@@ -150,15 +150,7 @@ describe('push', () => {
       await f(...a);
       if (arret.arme) arret.arrete = true;
     };
-    const persistance: Persistance = {
-      ...reelle,
-      enregistrerLignes: garder(reelle.enregistrerLignes),
-      supprimerLignes: garder(reelle.supprimerLignes),
-      ecrireMeta: garder(reelle.ecrireMeta),
-      ajouterEnAttente: garder(reelle.ajouterEnAttente),
-      retirerDeAttente: garder(reelle.retirerDeAttente),
-      vider: garder(reelle.vider),
-    };
+    const persistance: Persistance = { ...reelle, ecrire: garder(reelle.ecrire) };
     const demarrer = async (p: Persistance) => {
       const depot = await DepotLocal.ouvrir(p, () => b.horloge.t);
       const moteur = new MoteurSynchro({

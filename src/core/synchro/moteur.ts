@@ -3,7 +3,7 @@ import type { DepotLocal } from '../depot';
 import type { Profil } from '../enregistrements';
 import { ErreurReseau } from '../erreurs';
 import { noticesApresTirage } from '../notifications';
-import type { ContexteLocal } from './changements';
+import { contexteLocal, type ContexteLocal } from './changements';
 import { pousser, type PorteServeur } from './envoi';
 import { Ecouteurs, type EcouteurSynchro, type EtatSynchro, type ResultatAction, type SignalSynchro } from './signaux';
 import { tirer } from './tirage';
@@ -60,14 +60,7 @@ export class MoteurSynchro {
     this.maintenant = options.maintenant ?? Date.now;
     this.profil = options.profil ?? (() => null);
     this.minuterie = options.minuterie ?? minuterieGlobale;
-    this.local = {
-      depot: this.depot,
-      maintenant: this.maintenant,
-      nomUtilisateur: () => {
-        const profil = this.profil() ?? this.depot.lireMeta<Profil>('moi');
-        return String(profil?.utilisateur?.nom ?? '');
-      },
-    };
+    this.local = contexteLocal(this.depot, this.maintenant, this.profil);
   }
 
   ecouterSynchro(ecouteur: EcouteurSynchro): () => void {
