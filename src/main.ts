@@ -4,6 +4,7 @@ import './styles/app.css';
 import * as compte from './account/index';
 import { ClientServeur } from './core/client';
 import { DepotLocal } from './core/depot';
+import { ErreurLectureDonnees } from './core/persistance/document';
 import { persistanceMemoire } from './core/persistance/memoire';
 import { ouvrirPersistance } from './core/persistance/ouvrir';
 import { viderAuMasquage } from './core/persistance/idb';
@@ -51,6 +52,8 @@ async function principal(): Promise<void> {
         if (persistance.vidanger) viderAuMasquage({ vidanger: () => persistance.vidanger!() });
         return depot;
       } catch (e) {
+        // Unreadable stored data is neither replaced nor hidden: start-up says so.
+        if (e instanceof ErreurLectureDonnees) throw e;
         // No storage at all (private window, broken database): work from memory for this run.
         console.error('Stockage local indisponible', e);
         return DepotLocal.ouvrir(persistanceMemoire());
