@@ -50,6 +50,7 @@ export class DepotLocal {
   private dernierN = 0;
   /** The changes of `enUneFois` in progress, written together at its end. */
   private lot: Ecriture[] | null = null;
+  private lotEcrit: Promise<void> = Promise.resolve();
   /** Grows at every change; derived lists memoise on it. */
   version = 0;
 
@@ -173,19 +174,27 @@ export class DepotLocal {
    * Runs `changer` and writes every change it made at once, so that a phone
    * stopped half-way keeps all of them or none (a queued sale without its
    * ticket marked sold would be offered again). Inside it, changes resolve at
-   * once; the write is awaited here. A change made meanwhile by another caller
-   * joins the same write. Never hold it across a network call.
+   * once and the write is awaited here; a change made meanwhile by another
+   * caller joins the same write. One at a time: a second call waits for the
+   * first to be written, so never call it from inside `changer`, nor hold it
+   * across a network call.
    */
   async enUneFois(changer: () => Promise<void>): Promise<void> {
-    if (this.lot) return changer();
+    while (this.lot) await this.lotEcrit;
     const lot: Ecriture[] = [];
     this.lot = lot;
+    let ecrit!: () => void;
+    this.lotEcrit = new Promise((ok) => (ecrit = ok));
     try {
       await changer();
     } finally {
       // What was changed in memory is written even when `changer` failed half-way.
       this.lot = null;
-      if (lot.length > 0) await this.persistance.ecrire(lot);
+      try {
+        if (lot.length > 0) await this.persistance.ecrire(lot);
+      } finally {
+        ecrit();
+      }
     }
   }
 

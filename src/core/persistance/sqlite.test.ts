@@ -109,6 +109,9 @@ describe('persistance SQLite', () => {
       });
     await ensemble();
     expect(port.lots.map((l) => l.map((i) => i.sql.split(' ')[0]))).toEqual([['INSERT', 'INSERT', 'INSERT']]);
+    // Two at the same time: each is written whole, one after the other.
+    await Promise.all([ensemble(), ensemble()]);
+    expect(port.lots.slice(1).map((l) => l.length)).toEqual([3, 3]);
 
     db.exec("CREATE TRIGGER refus BEFORE INSERT ON meta BEGIN SELECT RAISE(ABORT, 'disque plein'); END;");
     db.exec('DELETE FROM attente; DELETE FROM lignes;');

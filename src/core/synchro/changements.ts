@@ -121,13 +121,11 @@ export async function appliquerChangementLocal(ctx: ContexteLocal, action: Actio
 
 /**
  * Makes the local changes of the whole queue again, in its order, over what
- * the store holds, in one write: the service's copies pulled must not undo a
- * sale still queued.
+ * the store holds: the service's copies pulled must not undo a sale still
+ * queued. Callers write it with what it repairs (`enUneFois`).
  */
 export async function reappliquerFile(ctx: ContexteLocal): Promise<void> {
-  await ctx.depot.enUneFois(async () => {
-    for (const action of ctx.depot.actionsEnAttente()) await appliquerChangementLocal(ctx, action);
-  });
+  for (const action of ctx.depot.actionsEnAttente()) await appliquerChangementLocal(ctx, action);
 }
 
 /**
@@ -137,7 +135,7 @@ export async function reappliquerFile(ctx: ContexteLocal): Promise<void> {
  */
 export async function ouvrirDepotAvecFile(persistance: Persistance, maintenant: () => number = Date.now): Promise<DepotLocal> {
   const depot = await DepotLocal.ouvrir(persistance, maintenant);
-  await reappliquerFile(contexteLocal(depot, maintenant));
+  await depot.enUneFois(() => reappliquerFile(contexteLocal(depot, maintenant)));
   return depot;
 }
 
