@@ -134,6 +134,8 @@ describe('push', () => {
     await b.moteur.synchroniser();
     expect(b.moteur.etat.statut).toBe('attente');
     expect(aids(b.depot.actionsEnAttente())).toEqual([action.aid]);
+    // A 500 is a fault: sent again once the delay is over.
+    b.horloge.t += 5000;
     await b.moteur.synchroniser();
     expect(b.service.lots).toEqual([[action.aid], [action.aid]]);
     expect(b.depot.actionsEnAttente()).toEqual([]);
@@ -342,6 +344,28 @@ describe('failures and listeners', () => {
     expect(b.moteur.etat).toEqual({ statut, derniere: 0, erreur });
     expect(b.depot.actionsEnAttente()).toEqual([action]);
     expect(b.signaux.at(-1)).toBe('sync');
+  });
+
+  it('a push answered 500 waits like a fault: later runs only pull until the delay is over', async () => {
+    b.reseau.connecte = false;
+    const action = await actionEnFile(b.moteur, vendre('A1'));
+    await b.calme();
+    b.reseau.connecte = true;
+    b.service.panne = (r) => (r.chemin === '/actions' ? 500 : undefined);
+    await b.moteur.synchroniser();
+    expect(b.moteur.etat.statut).toBe('attente');
+    expect(b.relances.map((r) => r.ms)).toEqual([5000]);
+    b.service.panne = () => undefined;
+    await b.moteur.synchroniser();
+    expect(b.service.lots).toEqual([[action.aid]]);
+    expect(b.service.depuis).toEqual([0]);
+    expect(b.depot.obtenir('tickets', 'A1')).toMatchObject({ statut: 'vendu', enAttente: true });
+    b.horloge.t += 5000;
+    b.relances[0].rappel();
+    await b.calme();
+    expect(b.service.lots).toEqual([[action.aid], [action.aid]]);
+    expect(b.depot.actionsEnAttente()).toEqual([]);
+    expect(b.moteur.etat).toMatchObject({ statut: 'ok', erreur: '' });
   });
 
   it('offline: no request, "horsligne", the last error kept', async () => {
