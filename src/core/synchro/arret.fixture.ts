@@ -46,6 +46,8 @@ export class TelephoneArretable {
     this.arretApres = Infinity;
     this.relances = [];
     this.db = new Database(join(this.dossier, 'dorvela.db'));
+    // The stop is made at the store's writes, not by the disk: no need to wait for it.
+    this.db.pragma('synchronous = OFF');
     const reelle = persistanceSqlite(portBetterSqlite(this.db));
     const persistance: Persistance = {
       ...reelle,

@@ -92,16 +92,6 @@ export class MoteurSynchro {
     return run;
   }
 
-  /** The push. A batch answered with a fault status applied nothing either: it waits the same, and fails the run. */
-  private async envoyer(): Promise<void> {
-    try {
-      this.apresEnvoi(await pousser(this.depot, this.client, (s) => this.signalerSynchro(s)));
-    } catch (e) {
-      if (e instanceof ErreurServeur && e.statut >= 500) this.apresEnvoi({ aid: '', erreur: e.message });
-      throw e;
-    }
-  }
-
   /** A push that met a fault tries again later, each time waiting longer; one that went through ends the wait. */
   private apresEnvoi(panne: ResultatAction | undefined): void {
     if (this.panne) this.minuterie.clearTimeout(this.panne.poignee);
@@ -124,7 +114,17 @@ export class MoteurSynchro {
       if (!(await this.services.estConnecte())) {
         this.etat.statut = 'horsligne';
       } else {
-        if (this.maintenant() >= (this.panne?.le ?? 0)) await this.envoyer();
+        if (this.maintenant() >= (this.panne?.le ?? 0)) {
+          let panne: ResultatAction | undefined;
+          try {
+            panne = await pousser(this.depot, this.client, (s) => this.signalerSynchro(s));
+          } catch (e) {
+            // A batch answered with a fault status applied nothing either: it waits the same, and fails the run.
+            if (e instanceof ErreurServeur && e.statut >= 500) this.apresEnvoi({ aid: '', erreur: e.message });
+            throw e;
+          }
+          this.apresEnvoi(panne);
+        }
         const bilan = await tirer({
           depot: this.depot,
           client: this.client,
