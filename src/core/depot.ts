@@ -5,7 +5,7 @@ import {
   type CleMeta,
   type Collections,
   type NomCollection,
-} from './enregistrements';
+} from '../regles/enregistrements';
 
 /** One change of the store, as the persistence writes it. */
 export type Ecriture =

@@ -75,7 +75,7 @@ async function jouer(etapes: Etape[]): Promise<void> {
           const libres = [...tel.depot.tous('tickets')].filter((t) => t.statut === 'dispo');
           if (libres.length === 0) break;
           const code = libres[e.choix % libres.length].code;
-          const champs = { type: 'vendre', code, telephone: '', vendu_le_tel: horloge.t };
+          const champs = { type: 'vendre' as const, code, telephone: '', vendu_le_tel: horloge.t };
           await siEnMarche(tel, async () => {
             const action = await actionEnFile(tel.moteur, champs);
             faites.push({ aid: action.aid, code, vendu_le_tel: champs.vendu_le_tel });

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DepotLocal } from '../depot';
-import type { Action } from '../enregistrements';
+import type { Action } from '../../regles/enregistrements';
 import { persistanceSqlite } from '../persistance/sqlite';
 import { portBetterSqlite } from '../persistance/sqlite-node';
 import { actionEnFile } from './actions';
@@ -34,7 +34,7 @@ async function telephone(): Promise<TelephoneArretable> {
   return tel;
 }
 
-const vendre = (code: string) => ({ type: 'vendre', code, telephone: '', vendu_le_tel: horloge.t });
+const vendre = (code: string) => ({ type: 'vendre' as const, code, telephone: '', vendu_le_tel: horloge.t });
 
 /** What a seller sees offline: no queued sale's code is offered. */
 function sansCodeLibreEnFile(tel: TelephoneArretable): void {

@@ -1,5 +1,8 @@
 import { DepotLocal, type Persistance } from '../depot';
-import type { Action, Box, NomCollection, Panne, Profil, Ticket } from '../enregistrements';
+import type { TypeActionEnFile } from '../../regles/actions';
+import type { Action, Box, NomCollection, Panne, Profil, Ticket } from '../../regles/enregistrements';
+import { fusionnerInfos } from '../../regles/box';
+import { prixDeVente } from '../../regles/vente';
 import { tempsDeAid } from './aid';
 
 /** What the local change of a queued action reads besides the store. */
@@ -47,7 +50,7 @@ const TYPES: Record<string, TypeEnFile> = {
         ...ticket,
         statut: 'vendu',
         vendu_le: typeof a.vendu_le_tel === 'number' ? a.vendu_le_tel : quand,
-        prix: forfait ? forfait.prix : ticket.prix,
+        prix: prixDeVente(forfait, ticket),
         telephone_client: texte(a.telephone),
         caisse_id: null,
         enAttente: true,
@@ -64,7 +67,8 @@ const TYPES: Record<string, TypeEnFile> = {
     async appliquer({ depot }, a) {
       const ancien = depot.obtenir('box', a.id);
       const box = { ...(ancien ?? {}), ...champsEnvoyes(a) } as Box;
-      if (box.infos !== null && typeof box.infos === 'object') box.infos = JSON.stringify(box.infos);
+      // Joined as the service joins them, kept as the JSON text it sends.
+      if (a.infos !== undefined) box.infos = JSON.stringify(fusionnerInfos(ancien, a.infos));
       await depot.enregistrerLignes('box', [box]);
     },
   },
@@ -100,7 +104,7 @@ const TYPES: Record<string, TypeEnFile> = {
       ]);
     },
   },
-};
+} satisfies Record<TypeActionEnFile, TypeEnFile>;
 
 export const TYPES_EN_FILE: readonly string[] = Object.keys(TYPES);
 
