@@ -6,6 +6,7 @@ import {
   type Collections,
   type NomCollection,
 } from '../regles/enregistrements';
+import { refusPlace, type EstimationPlace, type MotifPlace } from './persistance/place';
 
 /** One change of the store, as the persistence writes it. */
 export type Ecriture =
@@ -26,6 +27,8 @@ export interface Persistance {
   vidanger?(): Promise<void>;
   /** The desktop document is rebuilt from memory; it reads the store through this. */
   lier?(depot: DepotLocal): void;
+  /** Desktop form: the browser's storage estimate (the phone's database grows in place). */
+  estimerPlace?(): Promise<EstimationPlace | null>;
 }
 
 export interface ContenuDepot {
@@ -204,6 +207,15 @@ export class DepotLocal {
       return Promise.resolve();
     }
     return this.persistance.ecrire([ecriture]);
+  }
+
+  /** Refuses, with the text for the user, when `nouvelles` more records would not fit in the storage left. */
+  async verifierPlace(nouvelles: number, motif: MotifPlace): Promise<void> {
+    if (!this.persistance.estimerPlace) return;
+    let lignes = nouvelles;
+    for (const col of this.cols.values()) lignes += col.size;
+    const refus = refusPlace(await this.persistance.estimerPlace(), lignes, motif);
+    if (refus) throw new Error(refus);
   }
 
   /** Writes a pending debounced save at once (the page is being hidden). */
