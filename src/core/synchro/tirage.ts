@@ -8,7 +8,7 @@ import {
   type NomCollection,
   type RouteurEtat,
 } from '../../regles/enregistrements';
-import { appliquerChangementLocal, clesTouchees } from './changements';
+import { clesTouchees, reappliquerFile } from './changements';
 import type { ContexteLocal, ExtraSynchro } from './crochets';
 import type { PorteServeur } from './envoi';
 
@@ -92,28 +92,32 @@ export async function tirer(ctx: ContexteTirage): Promise<BilanTirage> {
   const pannesAvant = new Set<string>();
   for (const panne of depot.tous('pannes')) pannesAvant.add(cleDe('pannes', panne));
 
-  for (const nom of COLLECTIONS) {
-    const liste = reponse[nom];
-    if (Array.isArray(liste) && liste.length > 0) await depot.enregistrerLignes(nom, liste);
-  }
-  if (complet) await retirerAbsentes(depot, ctx.local, reponse);
-  await appliquerSorties(depot, reponse.sorties);
-  // The service's copy must not undo what the queue still holds (a sale made
-  // during the push would come back "dispo" and could be sold twice).
-  for (const action of depot.actionsEnAttente()) await appliquerChangementLocal(ctx.local, action);
+  // One write for the whole answer and the queue made again over it: a phone
+  // stopped in between would show a queued sale's code as free.
+  await depot.enUneFois(async () => {
+    for (const nom of COLLECTIONS) {
+      const liste = reponse[nom];
+      if (Array.isArray(liste) && liste.length > 0) await depot.enregistrerLignes(nom, liste);
+    }
+    if (complet) await retirerAbsentes(depot, ctx.local, reponse);
+    await appliquerSorties(depot, reponse.sorties);
+    // The service's copy must not undo what the queue still holds (a sale made
+    // during the push would come back "dispo" and could be sold twice).
+    await reappliquerFile(ctx.local);
 
-  await depot.ecrireMeta('curseur', reponse.curseur ?? 0);
-  await depot.ecrireMeta('generation', reponse.generation ?? null);
-  await depot.ecrireMeta('cleDroits', reponse.cleDroits ?? null);
-  await depot.ecrireMeta('droits', reponse.droits ?? null);
-  await depot.ecrireMeta('schema', SCHEMA);
-  const champs = reponse as Record<string, unknown>;
-  for (const extra of ctx.extras) {
-    const valeur = champs[extra.champ];
-    if (valeur === undefined) continue;
-    if (extra.garder) await extra.garder(depot, valeur, { reponse: champs, maintenant: ctx.maintenant });
-    else await depot.ecrireMeta(extra.champ, valeur);
-  }
+    await depot.ecrireMeta('curseur', reponse.curseur ?? 0);
+    await depot.ecrireMeta('generation', reponse.generation ?? null);
+    await depot.ecrireMeta('cleDroits', reponse.cleDroits ?? null);
+    await depot.ecrireMeta('droits', reponse.droits ?? null);
+    await depot.ecrireMeta('schema', SCHEMA);
+    const champs = reponse as Record<string, unknown>;
+    for (const extra of ctx.extras) {
+      const valeur = champs[extra.champ];
+      if (valeur === undefined) continue;
+      if (extra.garder) await extra.garder(depot, valeur, { reponse: champs, maintenant: ctx.maintenant });
+      else await depot.ecrireMeta(extra.champ, valeur);
+    }
+  });
   return { reponse, complet, pannesAvant };
 }
 
