@@ -9,7 +9,10 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 // @ts-expect-error autocannon ships no types
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { ouvrirBase } from '../service/base/base';
+import { TYPES_ACTIONS } from '../service/modules';
+import { auto, valeur } from '../service/stockage/essai.fixture';
 import { creerEspace } from '../service/comptes/espaces';
 import { ecrireFiches } from '../service/donnees/fiches';
 import { appelantDe } from '../service/comptes/droits';
@@ -29,22 +32,28 @@ const maintenant = Date.now();
 
 // The space: one plan, N codes for the service and N for the baseline.
 let db = ouvrirBase(fichier);
-const { espaceId, uid } = creerEspace(db, { entreprise: 'Banc', ville: 'Abidjan', gerant: { nom: 'Banc', telephone: TEL, pin: PIN } }, maintenant);
-ecrireFiches(db, espaceId, 'forfaits', [{ id: 'f-1', nom: '1 heure', prix: 200, actif: true }]);
+const { espaceId, uid } = await creerEspace(auto(db), { entreprise: 'Banc', ville: 'Abidjan', gerant: { nom: 'Banc', telephone: TEL, pin: PIN } }, maintenant);
+await ecrireFiches(auto(db), espaceId, 'forfaits', [{ id: 'f-1', nom: '1 heure', prix: 200, actif: true }]);
 const ticket = (code: string, i: number) => ({ code, mot_de_passe: '', forfait_id: 'f-1', statut: 'dispo', lot_membre: null, ajoute_le: maintenant - i });
 const codes = Array.from({ length: N }, (_, i) => `s${i.toString(36).padStart(5, '0')}`);
 const codesBase = Array.from({ length: N }, (_, i) => `b${i.toString(36).padStart(5, '0')}`);
 const codesDirects = Array.from({ length: N }, (_, i) => `d${i.toString(36).padStart(5, '0')}`);
-ecrireFiches(db, espaceId, 'tickets', codes.map(ticket));
-ecrireFiches(db, espaceId, 'tickets', codesBase.map(ticket));
-ecrireFiches(db, espaceId, 'tickets', codesDirects.map(ticket));
-db.close();
+await db.transaction(async (tx) => {
+  await ecrireFiches(tx, espaceId, 'tickets', codes.map(ticket));
+  await ecrireFiches(tx, espaceId, 'tickets', codesBase.map(ticket));
+  await ecrireFiches(tx, espaceId, 'tickets', codesDirects.map(ticket));
+});
+await db.fermer();
 
 // Baseline: the same ticket updates as stored (the record, its change
 // counter value and its lot and seller columns), read, changed and written
-// 100 per transaction, with none of the service's checks or bookkeeping.
+// 100 per transaction, with none of the service's checks or bookkeeping,
+// straight on the file with the same settings.
 function base(): number {
-  const d = ouvrirBase(fichier);
+  const d = new Database(fichier);
+  d.pragma('synchronous = NORMAL');
+  d.pragma('cache_size = -32768');
+  d.pragma('temp_store = MEMORY');
   const lire = d.prepare("SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND cle = ?").pluck();
   const avancer = d.prepare('UPDATE compteur SET valeur = valeur + ? WHERE id = 1 RETURNING valeur').pluck();
   const ecrire = d.prepare("UPDATE fiches SET v = ?, n = ?, lot = NULL, vendeur = ? WHERE espace_id = ? AND collection = 'tickets' AND cle = ?");
@@ -117,17 +126,17 @@ async function service(): Promise<{ debit: number; ok: number }> {
 const debitBase = base();
 const { debit, ok } = await service();
 db = ouvrirBase(fichier);
-const vendus = db.prepare("SELECT count(*) FROM fiches WHERE collection = 'tickets' AND cle LIKE 's%' AND json_extract(v, '$.statut') = 'vendu'").pluck().get();
+const vendus = await valeur(db, "SELECT count(*) FROM fiches WHERE collection = 'tickets' AND cle LIKE 's%' AND json_extract(v, '$.statut') = 'vendu'");
 // The same batches handed to the handler in this process, without HTTP:
 // what the transport costs beside the handling itself.
-const appelant = appelantDe(db, uid);
+const appelant = await appelantDe(auto(db), uid);
 const t0 = maintenantMs();
 for (let l = 0; l < LOTS; l++) {
   const actions = codesDirects.slice(l * PAR_LOT, (l + 1) * PAR_LOT).map((code, j) => ({ aid: `a-direct-${l}-${j}`, type: 'vendre', code, telephone: '', vendu_le_tel: maintenant }));
-  traiterActions(db, appelant, { actions }, Date.now());
+  await db.transaction((tx) => traiterActions(tx, TYPES_ACTIONS, appelant, { actions }, Date.now()));
 }
 const debitDirect = (N / (maintenantMs() - t0)) * 1000;
-db.close();
+await db.fermer();
 console.log(`     sans HTTP (traiterActions dans le processus) : ${debitDirect.toFixed(0)} lignes/s`);
 if (ok !== N || vendus !== N) console.log(`     attention : ${ok} ventes acceptées, ${String(vendus)} tickets vendus sur ${N}`);
 rapport(`/actions, ${LOTS} lots de ${PAR_LOT} ventes, ${CLIENTS} clients`, debit, debitBase, 0.5, 'auMoins', 'lignes/s');
