@@ -6,12 +6,17 @@ import Database from 'better-sqlite3';
 import type { Migration, Poignee, Stockage } from '../stockage';
 
 type Requete = Database.Statement<unknown[]>;
+/** A statement with whether it writes, read once from it. */
+interface Preparee {
+  r: Requete;
+  ecrit: boolean;
+}
 
 export class StockageSqlite implements Stockage {
   private file: Promise<unknown> = Promise.resolve();
   // Plucked and whole-row statements are kept apart: pluck() changes the statement.
-  private readonly lignes = new Map<string, Requete>();
-  private readonly valeurs = new Map<string, Requete>();
+  private readonly lignes = new Map<string, Preparee>();
+  private readonly valeurs = new Map<string, Preparee>();
 
   constructor(private readonly db: Database.Database) {}
 
@@ -25,33 +30,39 @@ export class StockageSqlite implements Stockage {
     // IMMEDIATE: the write lock is taken at the start, so that another
     // process on the same file (the operator's commands) never makes this
     // transaction fail halfway.
-    this.db.exec('BEGIN IMMEDIATE');
+    this.controle('BEGIN IMMEDIATE');
     const poignee = new PoigneeSqlite(this);
     try {
       const resultat = await fn(poignee);
-      this.db.exec('COMMIT');
+      this.controle('COMMIT');
       return resultat;
     } catch (e) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      if (this.db.inTransaction) this.controle('ROLLBACK');
       throw e;
     } finally {
       poignee.finie = true;
     }
   }
 
-  requete(sql: string, valeur: boolean): Requete {
+  requete(sql: string, valeur: boolean): Preparee {
     const sorte = valeur ? this.valeurs : this.lignes;
-    let r = sorte.get(sql);
-    if (!r) {
-      r = this.db.prepare(sql);
+    let p = sorte.get(sql);
+    if (!p) {
+      const r = this.db.prepare(sql);
       if (valeur) r.pluck();
-      sorte.set(sql, r);
+      sorte.set(sql, (p = { r, ecrit: !r.readonly }));
     }
-    return r;
+    return p;
   }
 
-  executerScript(sql: string): void {
-    this.db.exec(sql);
+  // Transaction statements too are prepared once: parsing one each time
+  // costs as much as a small write.
+  private readonly controles = new Map<string, Requete>();
+
+  controle(sql: string): void {
+    let r = this.controles.get(sql);
+    if (!r) this.controles.set(sql, (r = this.db.prepare(sql)));
+    r.run();
   }
 
   /** The whole database as bytes: a copy opens with `ouvrirSqlite(octets)`. */
@@ -79,10 +90,10 @@ class PoigneeSqlite implements Poignee {
 
   private requete(sql: string, valeur: boolean): Requete {
     if (this.finie) throw new Error('Transaction déjà terminée');
-    const r = this.s.requete(sql, valeur);
+    const p = this.s.requete(sql, valeur);
     // A write that answers rows (RETURNING) counts as a write all the same.
-    if (!r.readonly) this.ecritures++;
-    return r;
+    if (p.ecrit) this.ecritures++;
+    return p.r;
   }
 
   async lignes<T>(sql: string, p: readonly unknown[] = []): Promise<T[]> {
@@ -104,14 +115,14 @@ class PoigneeSqlite implements Poignee {
 
   async partie<T>(fn: () => Promise<T>): Promise<T> {
     const nom = `p${++this.profondeur}`;
-    this.s.executerScript(`SAVEPOINT ${nom}`);
+    this.s.controle(`SAVEPOINT ${nom}`);
     try {
       const r = await fn();
-      this.s.executerScript(`RELEASE ${nom}`);
+      this.s.controle(`RELEASE ${nom}`);
       return r;
     } catch (e) {
-      this.s.executerScript(`ROLLBACK TO ${nom}`);
-      this.s.executerScript(`RELEASE ${nom}`);
+      this.s.controle(`ROLLBACK TO ${nom}`);
+      this.s.controle(`RELEASE ${nom}`);
       throw e;
     } finally {
       this.profondeur--;
