@@ -9,12 +9,14 @@ import { creerEspace } from '../service/comptes/espaces';
 import { ecrireFiches } from '../service/donnees/fiches';
 import { reponseSync } from '../service/routes/sync';
 import { demarrerServeur } from '../service/serveur';
-import { auto, lignes } from '../service/stockage/essai.fixture';
+import Database from 'better-sqlite3';
+import { auto } from '../service/stockage/essai.fixture';
 import { mediane, rapport } from './mesure';
 
 const N = 50_000;
 const dossier = mkdtempSync(join(tmpdir(), 'dorvela-bench-'));
-const service = await demarrerServeur({ port: 0, fichier: join(dossier, 'bench.sqlite'), demo: false });
+const fichier = join(dossier, 'bench.sqlite');
+const service = await demarrerServeur({ port: 0, fichier, demo: false });
 const { db } = service;
 const maintenant = Date.now();
 const { espaceId, uid } = await creerEspace(
@@ -43,7 +45,11 @@ let taille = 0;
 const figure = await mediane(async () => {
   taille = (await db.transaction((tx) => reponseSync(tx, appelant, 0, Date.now()))).length;
 });
-const base = await mediane(async () => JSON.stringify(await lignes(db, 'SELECT v FROM fiches WHERE espace_id = ?', [espaceId])).length);
+// The bare read, on a connection of its own to the same file.
+const nue = new Database(fichier, { readonly: true });
+const brut = nue.prepare('SELECT v FROM fiches WHERE espace_id = ?').pluck();
+const base = await mediane(() => JSON.stringify(brut.all(espaceId)).length);
+nue.close();
 rapport(`/sync complet, ${N} tickets (${(taille / 1e6).toFixed(1)} Mo)`, figure, base, 2);
 
 // Over HTTP: login, then the full pull with each encoding.
