@@ -3,6 +3,7 @@
 // reaches its test route; refusals write nothing.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CodeJournal } from '../src/regles/journal';
 import { journaliser } from './journal';
 import { MODULES } from './modules';
 import type { ModuleService } from './registres';
@@ -20,7 +21,7 @@ const essai: ModuleService = {
       acces: 'routeur',
       sortie: 'texte',
       async traiter({ db, routeur, brut, maintenant }) {
-        await journaliser(db, routeur.espaceId, null, 'essai_routeur', { id: routeur.id, taille: brut.length }, maintenant);
+        await journaliser(db, routeur.espaceId, null, 'essai_routeur' as CodeJournal, { id: routeur.id, taille: brut.length }, maintenant);
         return { brut: `ok ${routeur.id}` };
       },
     },
@@ -29,7 +30,7 @@ const essai: ModuleService = {
       methodes: ['GET', 'POST'],
       async traiter({ db, methode, champs, brut, entetes, maintenant }) {
         if (methode === 'GET') return { corps: { pret: true, champs } };
-        await journaliser(db, '', null, 'essai_notification', { champs, brut, type: String(entetes['content-type'] ?? '') }, maintenant);
+        await journaliser(db, '', null, 'essai_notification' as CodeJournal, { champs, brut, type: String(entetes['content-type'] ?? '') }, maintenant);
         return { corps: { recu: true } };
       },
     },

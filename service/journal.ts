@@ -3,6 +3,7 @@
 // known secret field names are dropped here as a second guard.
 import { insererLignes } from './base/requete';
 import type { Poignee } from './stockage/stockage';
+import type { CodeJournal } from '../src/regles/journal';
 
 const CHAMPS_SECRETS = new Set(['pin', 'pin2', 'ancien', 'nouveau', 'jeton', 'mot_de_passe', 'motDePasse', 'hash']);
 
@@ -24,7 +25,7 @@ export async function journaliser(
   db: Poignee,
   espaceId: string,
   uid: string | null,
-  code: string,
+  code: CodeJournal,
   details: Record<string, unknown>,
   quand: number,
 ): Promise<void> {

@@ -1,11 +1,12 @@
 // Who may act on what: the manager on everything of his space, a member
 // through his effective rights and, for boxes and outages, his teams' boxes.
 import type { Poignee } from '../stockage/stockage';
+import type { CleDroit } from '../../src/regles/droits';
 import { boxDesEquipes, type Appelant } from '../comptes/droits';
 import { TEXTES } from '../http/erreurs';
 import { RefusAction } from './types';
 
-export function exigerDroit(appelant: Appelant, droit: string, refus: string): void {
+export function exigerDroit(appelant: Appelant, droit: CleDroit, refus: string): void {
   if (!appelant.gerant && !appelant.droits.has(droit)) throw new RefusAction(refus);
 }
 

@@ -7,8 +7,8 @@ import { ecrireFiches, lireFiches, supprimerFiches } from '../donnees/fiches';
 import { appeler, connecter, PIN_GERANT, PIN_TECH, PIN_VENDEUR } from '../essai.fixture';
 import { ROUTES, TYPES_ACTIONS } from '../modules';
 import { espaceActions, T0, type EspaceActions } from './essai.fixture';
-import { COLLECTIONS } from '../../src/core/enregistrements';
 import { auto, lignes } from '../stockage/essai.fixture';
+import { COLLECTIONS } from '../../src/regles/enregistrements';
 
 type Role = 'gerant' | 'vendeur' | 'tech';
 const ROLES: Role[] = ['gerant', 'vendeur', 'tech'];

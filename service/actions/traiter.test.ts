@@ -10,6 +10,7 @@ import { RefusAction, traiterActions } from './traiter';
 // Types added for a test only.
 const TYPES_ACTIONS = TYPES as Record<string, GestionnaireAction>;
 import { auto, valeur } from '../stockage/essai.fixture';
+import type { CodeJournal } from '../../src/regles/journal';
 
 const vente = (code: string, a = aid()) => ({ aid: a, type: 'vendre', code, telephone: '', vendu_le_tel: T0 });
 
@@ -117,7 +118,7 @@ describe('one transaction per action', () => {
   it('drops the journal entries of a refused action and keeps those of the others, in order', async () => {
     const e = await espaceActions();
     TYPES_ACTIONS.essai_journal = async ({ db, appelant, maintenant }, action) => {
-      await journaliser(db, appelant.espaceId, appelant.uid, 'essai', { n: action.n }, maintenant);
+      await journaliser(db, appelant.espaceId, appelant.uid, 'essai' as CodeJournal, { n: action.n }, maintenant);
       if (action.refus) throw new RefusAction('Refusé pour l’essai.');
       return {};
     };

@@ -1,7 +1,8 @@
 // The daily summary: one UTC day's sales by seller and by plan, what each
 // seller handed over that day and still owes, the routers as of now.
-import { UID_EN_LIGNE, type Somme, type VendeurResume } from '../../src/cash/resume-forme';
 import type { Poignee } from '../stockage/stockage';
+import { joursDepuis } from '../../src/regles/alertes';
+import { UID_EN_LIGNE, type Somme, type VendeurResume } from '../../src/regles/resume-forme';
 import { lireFiches } from '../donnees/fiches';
 import { cloturesEntre, JOUR_MS, nomDe, ventesVendues } from './ventes';
 
@@ -64,7 +65,7 @@ export async function resumeDuJour(db: Poignee, espaceId: string, gerant: string
     }
   }
   for (const [uid, depuis] of plusVieille) {
-    vendeur(uid).depuisJours = Math.max(0, Math.floor((maintenant - depuis) / JOUR_MS));
+    vendeur(uid).depuisJours = joursDepuis(depuis, maintenant);
   }
   for (const c of await cloturesEntre(db, espaceId, jour, fin)) {
     const v = vendeur(c.membre);

@@ -3,22 +3,10 @@
 // manager holds every right of the catalogue.
 import { createHash } from 'node:crypto';
 import type { Poignee } from '../stockage/stockage';
+import { CLES_DROITS } from '../../src/regles/droits';
 import { lireFiche } from '../donnees/fiches';
 
-export const CATALOGUE_DROITS = [
-  'tickets.voir_lot',
-  'tickets.vendre',
-  'tickets.importer',
-  'box.voir',
-  'box.modifier',
-  'box.supprimer',
-  'pannes.voir',
-  'pannes.declarer',
-  'pannes.cloturer',
-  'rapports.siennes',
-  'rapports.equipe',
-  'caisse.autres',
-] as const;
+export const CATALOGUE_DROITS: readonly string[] = CLES_DROITS;
 
 export interface Appelant {
   espaceId: string;
@@ -48,7 +36,7 @@ export function droitsEffectifs(
   for (const d of liste(membre?.ajouts)) droits.add(d);
   for (const d of liste(membre?.retraits)) droits.delete(d);
   // Only rights of the catalogue exist; anything else is ignored.
-  return new Set([...droits].filter((d) => (CATALOGUE_DROITS as readonly string[]).includes(d)));
+  return new Set([...droits].filter((d) => CATALOGUE_DROITS.includes(d)));
 }
 
 export async function appelantDe(db: Poignee, uid: string): Promise<Appelant> {

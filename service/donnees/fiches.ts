@@ -3,7 +3,7 @@
 // A removal is kept as a `sorties` row (the key for the devices, the record
 // itself for the trash, 30 days).
 import type { Poignee } from '../stockage/stockage';
-import { CHAMP_CLE, type NomCollection } from '../../src/core/enregistrements';
+import { CHAMP_CLE, COLLECTIONS, type NomCollection } from '../../src/regles/enregistrements';
 
 export const DUREE_CORBEILLE = 30 * 24 * 3600 * 1000;
 

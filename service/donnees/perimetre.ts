@@ -4,7 +4,7 @@
 // right. Box logins stay with the manager.
 import type { Poignee } from '../stockage/stockage';
 import { boxDesEquipes, type Appelant } from '../comptes/droits';
-import { COLLECTIONS, type NomCollection } from '../../src/core/enregistrements';
+import { COLLECTIONS, type NomCollection } from '../../src/regles/enregistrements';
 
 export interface Extrait {
   /** Each collection's records, as JSON texts. */

@@ -1,8 +1,8 @@
 // The profile ("/moi") and the manager's sign-up ("/inscription").
-import { normaliserTelephone } from '../../src/shell/formats';
+import { refusInscription } from '../../src/regles/compte';
+import { normaliserTelephone } from '../../src/regles/formats';
 import { enregistrementDroits, type Appelant } from '../comptes/droits';
 import { creerEspace } from '../comptes/espaces';
-import { validerPin } from '../comptes/pin';
 import { creerSession } from '../comptes/sessions';
 import { refus } from '../http/erreurs';
 import { booleen, texte } from '../http/entree';
@@ -16,20 +16,18 @@ export async function profilDe(db: Poignee, appelant: Appelant): Promise<Record<
     'SELECT uid, nom, telephone, role, pin_provisoire FROM utilisateurs WHERE uid = ?',
     [appelant.uid],
   ))!;
-  const e = (await db.ligne<{ nom: string; ville: string; telephone_service: string; compte: string }>(
-    'SELECT nom, ville, telephone_service, compte FROM espaces WHERE id = ?',
+  const e = (await db.ligne<{ nom: string; ville: string; telephone_service: string; adresse_hotspot: string; compte: string }>(
+    'SELECT nom, ville, telephone_service, adresse_hotspot, compte FROM espaces WHERE id = ?',
     [appelant.espaceId],
   ))!;
   const telGerant = await db.valeur<string>("SELECT telephone FROM utilisateurs WHERE espace_id = ? AND role = 'gerant' LIMIT 1", [appelant.espaceId]);
   return {
     utilisateur: utilisateurPublic(u),
-    gerant: { nom: e.nom, ville: e.ville, telephoneService: e.telephone_service, telephone: telGerant ?? '' },
+    gerant: { nom: e.nom, ville: e.ville, telephoneService: e.telephone_service, adresseHotspot: e.adresse_hotspot, telephone: telGerant ?? '' },
     droits: enregistrementDroits(appelant),
     compte: e.compte,
   };
 }
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[A-Za-z]{2,}$/;
 
 export const ROUTES_COMPTE: Record<string, Route> = {
   '/moi': {
@@ -48,12 +46,8 @@ export const ROUTES_COMPTE: Record<string, Route> = {
       const pin = texte(corps, 'pin', { max: 64 });
       const pin2 = texte(corps, 'pin2', { max: 64 });
       const nomAppareil = texte(corps, 'nomAppareil', { max: 80, facultatif: true });
-      if (!nom || !entreprise || !ville) throw refus('Remplis ton nom, le nom de ton réseau WiFi et ta ville.');
-      if (telephone.length !== 10) throw refus('Numéro de téléphone : 10 chiffres (ex. 07 00 00 00 00).');
-      if (email && !EMAIL.test(email)) throw refus('Adresse e-mail invalide (ou laisse la case vide).');
-      validerPin(pin);
-      if (pin2 !== pin) throw refus('Les deux codes PIN ne sont pas identiques.');
-      if (!booleen(corps, 'cgu')) throw refus('Coche la case pour accepter les conditions d’utilisation.');
+      const refusDemande = refusInscription({ nom, entreprise, telephone, email, ville, pin, pin2, cgu: booleen(corps, 'cgu') });
+      if (refusDemande) throw refus(refusDemande);
       const appareil = appareilDe(ctx);
       const { espaceId, uid } = await creerEspace(db, { entreprise, ville, email, gerant: { nom, telephone, pin } }, maintenant);
       const jeton = await creerSession(db, uid, appareil, nomAppareil, maintenant);

@@ -4,7 +4,7 @@ import { DUREE_CORBEILLE, ecrireFiches, lireFiche, lireSupprimees } from '../don
 import { ErreurHttp, TEXTES } from '../http/erreurs';
 import type { Route } from '../routeur';
 import type { Poignee } from '../stockage/stockage';
-import type { NomCollection } from '../../src/core/enregistrements';
+import type { NomCollection } from '../../src/regles/enregistrements';
 
 /** The kinds the trash offers, with their collection. */
 export const OBJETS_CORBEILLE: Readonly<Record<string, NomCollection>> = {

@@ -1,17 +1,22 @@
 // "/entreprise": the manager edits his business record.
-import { normaliserTelephone } from '../../src/shell/formats';
+import { lireAdresseHotspot } from '../../src/regles/adresseHotspot';
+import { TEXTES_TELEPHONE } from '../../src/regles/compte';
+import { estTelephone, normaliserTelephone } from '../../src/regles/formats';
 import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
 import { texte } from '../http/entree';
 import { journaliser } from '../journal';
 import type { Route } from '../routeur';
 import type { Poignee } from '../stockage/stockage';
 
-export async function entrepriseDe(db: Poignee, espaceId: string): Promise<{ nom: string; ville: string; telephoneService: string }> {
-  const e = (await db.ligne<{ nom: string; ville: string; telephone_service: string }>(
-    'SELECT nom, ville, telephone_service FROM espaces WHERE id = ?',
+export async function entrepriseDe(
+  db: Poignee,
+  espaceId: string,
+): Promise<{ nom: string; ville: string; telephoneService: string; adresseHotspot: string }> {
+  const e = (await db.ligne<{ nom: string; ville: string; telephone_service: string; adresse_hotspot: string }>(
+    'SELECT nom, ville, telephone_service, adresse_hotspot FROM espaces WHERE id = ?',
     [espaceId],
   ))!;
-  return { nom: e.nom, ville: e.ville, telephoneService: e.telephone_service };
+  return { nom: e.nom, ville: e.ville, telephoneService: e.telephone_service, adresseHotspot: e.adresse_hotspot };
 }
 
 export const ROUTES_ENTREPRISE: Record<string, Route> = {
@@ -23,9 +28,18 @@ export const ROUTES_ENTREPRISE: Record<string, Route> = {
       const ville = texte(corps, 'ville', { max: 60, facultatif: true }).trim();
       const telephoneService = normaliserTelephone(texte(corps, 'telephoneService', { max: 30, facultatif: true }));
       if (!nom) throw refus('Donne le nom de ton entreprise.');
-      if (telephoneService && telephoneService.length !== 10) throw refus('Numéro du service client : 10 chiffres.');
-      await db.executer('UPDATE espaces SET nom = ?, ville = ?, telephone_service = ? WHERE id = ?', [nom, ville, telephoneService, appelant.espaceId]);
-      await journaliser(db, appelant.espaceId, appelant.uid, 'entreprise_modifiee', { nom, ville, telephoneService }, maintenant);
+      if (telephoneService && !estTelephone(telephoneService)) throw refus(TEXTES_TELEPHONE.serviceClient);
+      // An older phone sends no address: the stored one stays (null keeps it).
+      const hotspot = corps.adresseHotspot === undefined ? null : lireAdresseHotspot(texte(corps, 'adresseHotspot', { max: 200 }));
+      if (hotspot && 'erreur' in hotspot) throw refus(hotspot.erreur);
+      await db.executer('UPDATE espaces SET nom = ?, ville = ?, telephone_service = ?, adresse_hotspot = COALESCE(?, adresse_hotspot) WHERE id = ?', [
+        nom,
+        ville,
+        telephoneService,
+        hotspot?.adresse ?? null,
+        appelant.espaceId,
+      ]);
+      await journaliser(db, appelant.espaceId, appelant.uid, 'entreprise_modifiee', { nom, ville, telephoneService, adresseHotspot: hotspot?.adresse }, maintenant);
       return { corps: { entreprise: await entrepriseDe(db, appelant.espaceId) } };
     },
   },

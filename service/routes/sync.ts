@@ -8,8 +8,8 @@ import { curseurActuel } from '../donnees/fiches';
 import { entier } from '../http/entree';
 import type { Route } from '../routeur';
 import type { Poignee } from '../stockage/stockage';
-import { SEUILS_DEFAUT } from '../../src/core/lectures';
-import { COLLECTIONS } from '../../src/core/enregistrements';
+import { SEUILS_DEFAUT } from '../../src/regles/alertes';
+import { COLLECTIONS } from '../../src/regles/enregistrements';
 
 interface EtatEspace {
   generation: string;

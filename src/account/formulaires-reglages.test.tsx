@@ -17,6 +17,9 @@ describe('form inscription', () => {
     [{ pin: '12345', pin2: 'x' }, 'Code PIN : 6 à 8 chiffres.'],
     [{ pin: '123456789' }, 'Code PIN : 6 à 8 chiffres.'],
     [{ pin: '12a456' }, 'Code PIN : 6 à 8 chiffres.'],
+    [{ pin: '123456', pin2: 'x' }, 'Ce PIN est trop facile à deviner. Évite les suites et les chiffres répétés.'],
+    [{ pin: '00000000', pin2: '00000000' }, 'Ce PIN est trop facile à deviner. Évite les suites et les chiffres répétés.'],
+    [{ pin: '876543', pin2: '876543' }, 'Ce PIN est trop facile à deviner. Évite les suites et les chiffres répétés.'],
     [{ pin2: '418264', cgu: '' }, 'Les deux codes PIN ne sont pas identiques.'],
     [{ cgu: '' }, 'Coche la case pour accepter les conditions d’utilisation.'],
   ])('%j gives its text, first failing check first', (changes, texte) => {
@@ -70,12 +73,41 @@ describe('form entreprise', () => {
       repondre: () => ({ entreprise: { nom: 'WiFi de la Gare', ville: 'Korhogo', telephoneService: '0102030405' } }),
     });
     app.ouvrirEcran('reglages');
-    await soumettreAvec(app, remplir({ nom: 'WiFi de la Gare', ville: 'Korhogo', telephoneService: '+225 01.02.03.04.05' }, 'form[data-form=entreprise]'));
-    expect(appels[0]).toEqual({ chemin: '/entreprise', corps: { nom: 'WiFi de la Gare', ville: 'Korhogo', telephoneService: '0102030405' } });
+    await soumettreAvec(
+      app,
+      remplir({ nom: 'WiFi de la Gare', ville: 'Korhogo', telephoneService: '+225 01.02.03.04.05', adresseHotspot: 'http://wifi.zone/' }, 'form[data-form=entreprise]'),
+    );
+    expect(appels[0]).toEqual({
+      chemin: '/entreprise',
+      corps: { nom: 'WiFi de la Gare', ville: 'Korhogo', telephoneService: '0102030405', adresseHotspot: 'wifi.zone' },
+    });
     expect(app.profil?.gerant).toEqual({ nom: 'WiFi de la Gare', ville: 'Korhogo', telephoneService: '0102030405' });
     expect(app.profil?.utilisateur).toEqual(GERANT_COMPLET.utilisateur);
     expect(app.depot.lireMeta('moi')).toEqual(app.profil);
     expect(toastTexte()).toBe('Entreprise enregistrée.');
+  });
+
+  it.each([
+    ['wifi zone', 'Adresse du hotspot : lettres, chiffres, points et tirets seulement (ex. wifi.zone ou 10.5.50.1).'],
+    ['<b>', 'Adresse du hotspot : lettres, chiffres, points et tirets seulement (ex. wifi.zone ou 10.5.50.1).'],
+    ['a'.repeat(61), 'Adresse du hotspot : 60 caractères au plus.'],
+  ])('a hotspot address %j is refused on the phone, in the error line, and nothing is sent', async (adresseHotspot, texte) => {
+    const { app, appels } = await appCompte({ repondre: () => ({ entreprise: {} }) });
+    app.ouvrirEcran('reglages');
+    await soumettreAvec(app, remplir({ nom: 'WiFi', adresseHotspot }, 'form[data-form=entreprise]'));
+    expect(erreur()).toBe(texte);
+    expect(appels).toEqual([]);
+  });
+
+  it('shows the stored hotspot address with its note', async () => {
+    const { app } = await appCompte({ profil: { ...GERANT_COMPLET, gerant: { ...GERANT_COMPLET.gerant, adresseHotspot: '10.5.50.1' } } });
+    app.ouvrirEcran('reglages');
+    const champ = app.doc.querySelector<HTMLInputElement>('form[data-form=entreprise] [name=adresseHotspot]')!;
+    expect(champ.value).toBe('10.5.50.1');
+    expect(app.doc.querySelector(`label[for="${champ.id}"]`)?.textContent).toBe('Adresse de la page de connexion du hotspot (pour le QR des tickets)');
+    expect(app.doc.querySelector('form[data-form=entreprise]')?.textContent).toContain(
+      'Active « HTTP PAP » dans le profil du hotspot pour que le QR connecte le client directement.',
+    );
   });
 });
 

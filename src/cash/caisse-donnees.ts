@@ -1,8 +1,8 @@
 // What a seller's cash holds: the service's answer, or the same figures
 // worked out from the local store when the service cannot be reached.
-import type { Ticket } from '../core/enregistrements';
+import type { Ticket } from '../regles/enregistrements';
 import type { Espace } from '../core/espace';
-import { nombreOuZero } from '../core/enregistrements';
+import { nombreOuZero } from '../regles/enregistrements';
 
 export interface VenteCaisse {
   code: string;

@@ -1,12 +1,13 @@
 // The manager's window on sales: sold codes searched by code, phone or day,
 // and the cancellation of a sale (a direct action: it needs the network).
-import type { Ticket } from '../core/enregistrements';
+import type { Ticket } from '../regles/enregistrements';
 import type { Espace } from '../core/espace';
 import { routeurRelie } from '../core/lectures';
 import { memoSurVersion } from '../core/memo';
 import { actionDirecte } from '../core/synchro/actions';
 import type { MoteurSynchro } from '../core/synchro/moteur';
-import { formatMontant } from '../shell/formats';
+import { formatMontant } from '../regles/formats';
+import { refusMotifAnnulation } from '../regles/vente';
 
 export const MAX_RECHERCHE = 200;
 export const MAX_SANS_RECHERCHE = 50;
@@ -133,7 +134,6 @@ export function ventesRecentes(espace: Espace, rech: CriteresVentes = {}): Resul
 
 // --- cancellation ---
 
-export const ERREUR_MOTIF = 'Motif obligatoire (au moins 3 lettres).';
 export const ERREUR_PAS_ENVOYEE = 'Pas de réseau : la vente n’est pas encore envoyée. Réessaie avec Internet.';
 
 export function questionAnnulation(code: string): string {
@@ -178,8 +178,9 @@ export async function annulerVente(ctx: ContexteAnnulation, code: string): Promi
   const reponse = await ctx.demander(questionAnnulation(code));
   if (reponse === null) return null;
   const motif = reponse.trim();
-  if (motif.length < 3) {
-    ctx.toast(ERREUR_MOTIF);
+  const refus = refusMotifAnnulation(motif);
+  if (refus) {
+    ctx.toast(refus);
     return null;
   }
   if (ctx.espace.depot.obtenir('tickets', code)?.enAttente) {

@@ -1,9 +1,10 @@
 // Chooses the store's persistence for the platform mode: the phone's SQLite
 // database, or one IndexedDB document on a desktop.
-import type { ServicesAppareil } from '../../shell/appareil/services';
+import type { ServicesAppareil } from '../../appareil/services';
 import type { Persistance } from '../depot';
 import { persistanceDocument } from './document';
 import { demanderStockagePersistant, portIndexedDb } from './idb';
+import { estimationNavigateur } from './place';
 import type { PortCleValeur } from './ports';
 import { ouvrirBaseCapacitor, type PluginSqlite } from './sqlite-capacitor';
 import { persistanceSqlite } from './sqlite';
@@ -22,6 +23,6 @@ export async function ouvrirPersistance(services: ServicesAppareil, plugins: Plu
     return persistanceSqlite(await ouvrirBaseCapacitor(plugin));
   }
   if (plugins.cleValeur) return persistanceDocument(plugins.cleValeur);
-  demanderStockagePersistant();
-  return persistanceDocument(portIndexedDb());
+  void demanderStockagePersistant();
+  return { ...persistanceDocument(portIndexedDb()), estimerPlace: estimationNavigateur };
 }

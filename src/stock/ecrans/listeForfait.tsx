@@ -1,16 +1,17 @@
 // `codesForfait`: the unsold codes of one plan with check boxes, for
 // corrections in bulk.
 import type { VNode } from 'preact';
-import type { Ticket } from '../../core/enregistrements';
+import type { Ticket } from '../../regles/enregistrements';
 import { estGerant } from '../../core/lectures';
 import type { Application } from '../../shell/application';
 import { barreTitre } from '../../shell/barre';
 import type { TableEcrans, TableTaps, VueEcran } from '../../shell/ecrans';
-import { formatDate } from '../../shell/formats';
+import { formatDate } from '../../regles/formats';
 import { connu, membreDuLot } from '../carteCorrection';
 import { basculerCoches, codesAffichesForfait, codesNonVendus, noteCodesForfait } from '../codesForfait';
 import { carteCorriger, ecranCodes } from './codes';
 import { cochesDe, planAffiche, remplacerCoches } from './etatCoches';
+import { carteImprimer } from './impression';
 
 export const ID_CHERCHE = 'chercheCorr';
 
@@ -60,6 +61,7 @@ export function ecranCodesForfait(app: Application, param: unknown): VueEcran {
         {barreTitre(`Codes « ${String(forfait.nom ?? '')} »`)}
         <div class="contenu">
           <p class="note">{noteCodesForfait(codesNonVendus(app, id).length)}</p>
+          {carteImprimer(app)}
           <input
             id={ID_CHERCHE}
             key={ID_CHERCHE}

@@ -102,8 +102,9 @@ CREATE TABLE demandes_reactivation(
 );
 `,
   },
+  { numero: 2, sql: "ALTER TABLE espaces ADD COLUMN adresse_hotspot TEXT NOT NULL DEFAULT '';" },
   {
-    numero: 2,
+    numero: 3,
     // Requests are listed in the order they were made: a column of their
     // own, which every engine has, instead of SQLite's row id.
     sql: `
