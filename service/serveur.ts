@@ -7,7 +7,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { ouvrirBase, type Base } from './base/base';
 import { creerEspaceDemo } from './demo';
 import { ErreurHttp, TEXTES } from './http/erreurs';
-import { MODULES } from './modules';
+import { REGISTRES } from './modules';
 import { registres, type ModuleService } from './registres';
 import { corsDe, erreurEnResultat, LIMITES, limiteDe, methodesDe, routeDe, sortieDe, traiterRequete, type Resultat, type Route, type Service, type Sortie } from './routeur';
 
@@ -111,7 +111,8 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<{
   const fichier = options.fichier ?? ':memory:';
   const maintenant = options.maintenant ?? Date.now;
   const autres = options.origines ?? [];
-  const { routes, actions, migrations } = registres(options.modules ?? MODULES);
+  // The service's own registries unless told other modules.
+  const { routes, actions, migrations } = options.modules ? registres(options.modules) : REGISTRES;
   const db = ouvrirBase(fichier, migrations.sqlite);
   const service: Service = { stockage: db, routes, actions };
   const vide = (await db.transaction((tx) => tx.valeur('SELECT 1 FROM espaces LIMIT 1'))) === undefined;
