@@ -213,15 +213,9 @@ function enResultat(rep: Reponse, sortie: Sortie): Resultat {
 
 /** An error in the route's own kind of answer. */
 export function erreurEnResultat(e: unknown, sortie: Sortie = 'json'): Resultat {
-  let statut = 500;
-  let message: string = TEXTES.interne;
-  let extra: Record<string, unknown> = {};
-  if (e instanceof ErreurHttp) {
-    ({ statut, message, extra } = e);
-  } else {
-    // The fault's message only: never the request, which may carry a PIN.
-    console.error('[dorvela] erreur interne :', e instanceof Error ? e.message : String(e));
-  }
+  // The fault's message only: never the request, which may carry a PIN.
+  if (!(e instanceof ErreurHttp)) console.error('[dorvela] erreur interne :', e instanceof Error ? e.message : String(e));
+  const { statut, message, extra } = e instanceof ErreurHttp ? e : { statut: 500, message: TEXTES.interne, extra: {} };
   const texte =
     sortie === 'json'
       ? JSON.stringify({ ...extra, error: message })
