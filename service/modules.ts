@@ -10,6 +10,8 @@ import { ROUTES_AUTH } from './routes/auth';
 import { ROUTES_CAISSE } from './routes/caisse';
 import { ROUTES_COMPTE } from './routes/compte';
 import { ROUTES_REGLAGES } from './routes/reglages-compte';
+import { ROUTES_ROUTEURS } from './routes/routeurs';
+import { TYPES_ROUTEUR } from './routeurs/actions';
 import { ROUTES_SYNC } from './routes/sync';
 import { SCHEMA_ACTIONS } from './stockage/sqlite/schema/actions';
 import { SCHEMA_CAISSE } from './stockage/sqlite/schema/caisse';
@@ -23,7 +25,7 @@ export const MODULES: readonly ModuleService[] = [
   { nom: 'stock', actions: TYPES_STOCK },
   { nom: 'caisse', routes: ROUTES_CAISSE, actions: TYPES_CAISSE, migrations: { sqlite: SCHEMA_CAISSE } },
   { nom: 'reglages', routes: ROUTES_REGLAGES, actions: TYPES_COMPTE },
-  { nom: 'routeurs', migrations: { sqlite: SCHEMA_ROUTEURS } },
+  { nom: 'routeurs', routes: ROUTES_ROUTEURS, actions: TYPES_ROUTEUR, migrations: { sqlite: SCHEMA_ROUTEURS } },
 ];
 
 export const REGISTRES = registres(MODULES);

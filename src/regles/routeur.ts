@@ -2,6 +2,12 @@
 // minute call it makes. One module read by the service and by the simulator,
 // so that both speak the same fields.
 
+/** The router's hotspot user profile of a plan: its `profil`, else its name. */
+export function profilMikrotik(forfait: { profil?: unknown; nom?: unknown }): string {
+  const profil = String(forfait.profil ?? '').trim();
+  return profil !== '' ? profil : String(forfait.nom ?? '').trim();
+}
+
 /** Script version written by this service; older routers are told to update. */
 export const VERSION_SCRIPT = 5;
 /** Script versions from which a router sends its code list, then its sales. */
@@ -56,7 +62,7 @@ export interface AppelMinute {
   profils: string[];
   utilises: string[];
   connexions: ConnexionRapportee[];
-  /** Codes added, codes deleted, MACs cut, blocked, unblocked at the previous answer. */
+  /** Codes added (or found already there, left as they are), codes deleted, MACs cut, blocked, unblocked at the previous answer. */
   appliques: { ajoutes: string[]; supprimes: string[]; coupes: string[]; bloques: string[]; debloques: string[] };
   /** A page of the full user list, when asked: `enCours` its first index, `total` the list's size. */
   liste?: { enCours: number; total: number; utilisateurs: UtilisateurRapporte[] };
@@ -182,11 +188,11 @@ function corpsMinute(p: ParametresScript): string {
   :set dorvelaFait {"ajoutes"=({});"supprimes"=({});"coupes"=({});"bloques"=({});"debloques"=({})}
   :foreach c in=($rep->"ajouter") do={
     :local nom ($c->"code")
-    :if ([:len [/ip hotspot user find where name=$nom]] = 0) do={
-      :if ([:len [/ip hotspot user profile find where name=($c->"profile")]] > 0) do={
+    :if ([:len [/ip hotspot user profile find where name=($c->"profile")]] > 0) do={
+      :if ([:len [/ip hotspot user find where name=$nom]] = 0) do={
         /ip hotspot user add name=$nom password=($c->"password") profile=($c->"profile") comment="dorvela"
-        :set ($dorvelaFait->"ajoutes") (($dorvelaFait->"ajoutes"), $nom)
       }
+      :set ($dorvelaFait->"ajoutes") (($dorvelaFait->"ajoutes"), $nom)
     }
   }
   :foreach nom in=($rep->"supprimer") do={
