@@ -5,7 +5,7 @@ import type { Application } from '../shell/application';
 import type { CibleTap, TableTaps } from '../shell/ecrans';
 import { DECISIONS_APPAREIL, type DecisionAppareil } from '../regles/actions';
 import { formatDateHeure } from '../regles/formats';
-import { PAS_DE_RESEAU_ACTION, texteErreur, uneFois } from './commun';
+import { avecMiseEnAvant, PAS_DE_RESEAU_ACTION, texteErreur, uneFois } from './commun';
 import { rechargerLien } from './lien';
 
 interface Appareil {
@@ -67,8 +67,10 @@ function contenuAppareils(code: string, r: ReponseConnexions): VNode {
       <>
         <p>Aucun appareil vu avec ce code pour l’instant.</p>
         <p class="note">
-          Les appareils sont notés quand la personne est connectée, avec le <b>script MikroTik à jour</b> (Codes › Lien automatique avec mon
-          MikroTik). Les connexions d’avant la mise à jour du script ne sont pas connues.
+          {avecMiseEnAvant(
+            'Les appareils sont notés quand la personne est connectée, avec le script MikroTik à jour (Codes › Lien automatique avec mon MikroTik). Les connexions d’avant la mise à jour du script ne sont pas connues.',
+            'script MikroTik à jour',
+          )}
         </p>
       </>
     );
@@ -106,8 +108,7 @@ function contenuAppareils(code: string, r: ReponseConnexions): VNode {
         </>
       ) : null}
       <p class="note">
-        L’adresse est celle du téléphone dans ta wifi zone. L’adresse MAC identifie l’appareil (elle peut changer si le téléphone utilise une «
-        adresse MAC aléatoire »).
+        {'L’adresse est celle du téléphone dans ta wifi zone. L’adresse MAC identifie l’appareil (elle peut changer si le téléphone utilise une « adresse MAC aléatoire »).'}
       </p>
     </>
   );

@@ -8,7 +8,7 @@ import { barreTitre } from '../shell/barre';
 import { chargementEnCours } from '../shell/chargement';
 import { vueAccueil, type CibleTap, type TableEcrans, type TableTaps, type VueEcran } from '../shell/ecrans';
 import { formatDate, formatDateHeure, formatTelephone } from '../regles/formats';
-import { aide, noticeRouge, PAS_DE_RESEAU_ACTION, point, texteErreur, uneFois } from './commun';
+import { aide, avecMiseEnAvant, noticeRouge, PAS_DE_RESEAU_ACTION, point, texteErreur, uneFois } from './commun';
 import {
   codesAVendre,
   codeTermine,
@@ -135,9 +135,10 @@ function ongletLibres(app: Application, e: EtatCodes, libres: CodeRouteur[], q: 
         <div class="carte">
           <h2 class="carte-titre">Mettre en vente dans Dorvela</h2>
           <p class="note">
-            {`${candidats.length} code(s) Mikhmon ne sont pas dans Dorvela. Coche `}
-            <b>seulement ceux que tu es sûr de n’avoir jamais vendus</b>
-            {' (ex. tickets encore imprimés dans ton tiroir) : un code déjà vendu et revendu donne deux clients sur le même code.'}
+            {avecMiseEnAvant(
+              `${candidats.length} code(s) Mikhmon ne sont pas dans Dorvela. Coche seulement ceux que tu es sûr de n’avoir jamais vendus (ex. tickets encore imprimés dans ton tiroir) : un code déjà vendu et revendu donne deux clients sur le même code.`,
+              'seulement ceux que tu es sûr de n’avoir jamais vendus',
+            )}
           </p>
           {lotsCandidats(candidats).map((lot) => {
             const tous = lot.codes.every((c) => e.coches.has(c));

@@ -56,3 +56,17 @@ export async function uneFois(app: Application, cle: string, travail: () => Prom
     actifs.delete(cle);
   }
 }
+
+/** A text with one part in bold (or in code type): the whole text stays one sentence in the source. */
+export function avecMiseEnAvant(texte: string, partie: string, balise: 'b' | 'code' = 'b'): ComponentChildren {
+  const i = texte.indexOf(partie);
+  if (i < 0) return texte;
+  const Balise = balise;
+  return (
+    <>
+      {texte.slice(0, i)}
+      <Balise>{partie}</Balise>
+      {texte.slice(i + partie.length)}
+    </>
+  );
+}

@@ -9,7 +9,7 @@ import { boutonEnvoi, ligneErreur, valeurTexte } from '../shell/champs';
 import { vueAccueil, type CibleTap, type TableEcrans, type TableFormulaires, type TableTaps, type VueEcran } from '../shell/ecrans';
 import { formatDateHeure } from '../regles/formats';
 import type { ValeurFormulaire } from '../regles/formats';
-import { aide, appelAvecTexte, noticeRouge, point, uneFois } from './commun';
+import { aide, appelAvecTexte, avecMiseEnAvant, noticeRouge, point, uneFois } from './commun';
 import { etatLien, type RouteurLie } from './regles';
 
 export interface ReponseListe {
@@ -58,9 +58,7 @@ function carteRouteur(r: RouteurLie, maintenant: number): VNode {
       {r.scriptAncien ? (
         <>
           <p class="carte stock-information">
-            Nouveau script disponible : tu verras dans Dorvela le rapport de vente du routeur (Mikhmon) mois par mois, la liste des codes de ce
-            routeur (utilisés et non utilisés, temps de connexion, expiration), l’adresse et l’appareil (MAC) de chaque personne connectée, et tu
-            pourras déconnecter ou bloquer un appareil. Recolle le script une fois pour l’avoir.
+            {'Nouveau script disponible : tu verras dans Dorvela le rapport de vente du routeur (Mikhmon) mois par mois, la liste des codes de ce routeur (utilisés et non utilisés, temps de connexion, expiration), l’adresse et l’appareil (MAC) de chaque personne connectée, et tu pourras déconnecter ou bloquer un appareil. Recolle le script une fois pour l’avoir.'}
           </p>
           <button type="button" class="bouton bouton-secondaire" data-tap="mkMaj" data-valeur={r.id} data-valeur2={r.nom}>
             Mettre à jour le script de ce routeur
@@ -100,10 +98,11 @@ const AIDE_AVANT = [
   'RouterOS 7.15 ou plus récent (WinBox › System › Resources › Version), avec le Hotspot (IP › Hotspot).',
   'Chaque forfait Dorvela doit correspondre au nom exact d’un profil MikroTik (IP › Hotspot › User Profiles), par exemple 1-HEURE : soit le nom du forfait, soit la case « Profil MikroTik » du forfait.',
   'Le MikroTik doit avoir Internet. Pas besoin d’adresse IP fixe ni d’ouvrir de port.',
-  <>
-    MikroTik récent (mode « home ») : l’outil fetch peut être bloqué. Dans New Terminal, tape <code>/system device-mode update fetch=yes</code>, puis
-    dans les 5 minutes débranche et rebranche le routeur (sans toucher au bouton Reset).
-  </>,
+  avecMiseEnAvant(
+    'MikroTik récent (mode « home ») : l’outil fetch peut être bloqué. Dans New Terminal, tape /system device-mode update fetch=yes, puis dans les 5 minutes débranche et rebranche le routeur (sans toucher au bouton Reset).',
+    '/system device-mode update fetch=yes',
+    'code',
+  ),
   'Les codes déjà présents dans le MikroTik ne sont jamais modifiés ; Dorvela ajoute seulement ceux qui manquent.',
 ];
 
@@ -113,15 +112,16 @@ function vueListe(app: Application, r: ReponseListe): VNode {
   return (
     <>
       <p class="note">
-        Ton MikroTik appelle Dorvela <b>chaque minute</b> : il ajoute les nouveaux codes, supprime les codes retirés et signale les codes utilisés.
-        Plus besoin d’importer ni de supprimer à la main.
+        {avecMiseEnAvant(
+          'Ton MikroTik appelle Dorvela chaque minute : il ajoute les nouveaux codes, supprime les codes retirés et signale les codes utilisés. Plus besoin d’importer ni de supprimer à la main.',
+          'chaque minute',
+        )}
       </p>
       {n === 0 ? <p class="carte stock-information">Aucun routeur relié pour l’instant.</p> : r.items.map((i) => carteRouteur(i, maintenant))}
       {r.bloques && r.bloques.length > 0 ? carteBloques(r.bloques) : null}
       {Number(r.utilisesNonVendus) > 0 ? (
         <button type="button" class="bandeau-alerte" data-tap="ecran" data-valeur="suspects">
-          {`${r.utilisesNonVendus} code(s) ont servi sur le WiFi sans avoir été vendus dans Dorvela : `}
-          <b>vérifier</b>
+          {avecMiseEnAvant(`${r.utilisesNonVendus} code(s) ont servi sur le WiFi sans avoir été vendus dans Dorvela : vérifier`, 'vérifier')}
         </button>
       ) : null}
       <form class="carte formulaire" data-form="mkAjouter" noValidate key={`form-${n}`}>
@@ -161,7 +161,10 @@ function vueScript(s: ScriptMontre): VNode {
           <li>Le terminal affiche « Dorvela : lien installe ». Reviens ici : le routeur passe à Relié ✓ dans la minute.</li>
         </ol>
         <p class="note">
-          Ce script contient la <b>clé secrète</b> de ce routeur : ne l’envoie qu’à toi-même ou à ton technicien. Il n’est montré qu’une fois.
+          {avecMiseEnAvant(
+            'Ce script contient la clé secrète de ce routeur : ne l’envoie qu’à toi-même ou à ton technicien. Il n’est montré qu’une fois.',
+            'clé secrète',
+          )}
         </p>
       </div>
       <textarea id="rt-script" class="champ rt-script" readOnly rows={8} value={s.script} />

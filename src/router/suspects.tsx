@@ -61,8 +61,7 @@ function ecranSuspects(app: Application): VueEcran {
         {barreTitre('Codes utilisés sans vente')}
         <div class="contenu routeur">
           <p class="note">
-            Ces codes se sont connectés à ton WiFi alors qu’ils n’ont jamais été vendus dans Dorvela. Pour chacun, vérifie avec le vendeur : l’a-t-il
-            vraiment vendu ? Sinon, quelqu’un l’a deviné ou volé.
+            {'Ces codes se sont connectés à ton WiFi alors qu’ils n’ont jamais été vendus dans Dorvela. Pour chacun, vérifie avec le vendeur : l’a-t-il vraiment vendu ? Sinon, quelqu’un l’a deviné ou volé.'}
           </p>
           {tickets.length === 0 ? <p class="carte vide">Aucun code à vérifier. Bravo !</p> : tickets.map((t) => carteSuspect(app, t))}
           {aide('Comment éviter les codes devinés ?', [
@@ -106,8 +105,7 @@ function ecranAffiches(app: Application): VueEcran {
         {barreTitre('Codes affichés sans vente')}
         <div class="contenu routeur">
           <p class="note">
-            Un vendeur a tapé son code secret pour voir ces codes, mais ne les a pas vendus. Il a pu les noter ou les donner sans les enregistrer.
-            Demande-lui, puis garde ou retire chaque code.
+            {'Un vendeur a tapé son code secret pour voir ces codes, mais ne les a pas vendus. Il a pu les noter ou les donner sans les enregistrer. Demande-lui, puis garde ou retire chaque code.'}
           </p>
           {tickets.length === 0 ? <p class="carte vide">Aucun code à vérifier.</p> : tickets.map((t) => carteAffiche(app, t))}
           {aide('Pourquoi ces codes ?', [

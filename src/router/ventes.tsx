@@ -210,8 +210,7 @@ function corpsVentes(app: Application, e: EtatVentes, r: ReponseVentes): VNode {
             {sans.length > 0 ? (
               <>
                 <p class="note">
-                  « Connectés sans vente » : ces codes étaient dans Dorvela, ils ont servi, mais personne n’a enregistré la vente. Cet argent n’est dans
-                  aucune caisse : vérifie dans « Codes utilisés sans vente ».
+                  {'« Connectés sans vente » : ces codes étaient dans Dorvela, ils ont servi, mais personne n’a enregistré la vente. Cet argent n’est dans aucune caisse : vérifie dans « Codes utilisés sans vente ».'}
                 </p>
                 <button type="button" class="bouton bouton-secondaire" data-tap="ecran" data-valeur="suspects">
                   Vérifier ces codes
