@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPTES_DEMO } from '../service/demo';
 import { demarrerServeur } from '../service/serveur';
-import { appelerService, connecter, hotspotDepuisScript, type Hotspot } from '../service/simulateur/hotspot';
+import { ajouterLotMikhmon, appelerService, connecter, enregistrerVenteMikhmon, hotspotDepuisScript, RefusService, type Hotspot } from '../service/simulateur/hotspot';
 import { arreterApplication, attendreEcran, attendreSynchronise, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, type Banc } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
@@ -143,5 +143,66 @@ describe('the router link', () => {
     expect(await horsLigne.innerText()).toMatch(/^Routeur hors ligne : Marché ne répond plus depuis \d\d:\d\d\. Coupure de courant ou d’Internet \?$/);
     await page.screenshot({ path: `${CAPTURES}/routeur-hors-ligne.png`, fullPage: true });
     expect(erreurs).toEqual([]);
+  }, 120_000);
+
+  it('puts a Mikhmon lot on sale, shows a Mikhmon sale, renews the script of an older router', async () => {
+    const page = banc.page;
+    const h0 = await page.evaluate(() => 0);
+    expect(h0).toBe(0);
+    // A second router, linked by the same screen.
+    await page.reload();
+    await attendreSynchronise(page);
+    await page.locator('.tuile[data-valeur="codes"]').click();
+    await ouvrir(page, 'mikrotik', 'Lien automatique avec mon MikroTik');
+    const nom = page.locator('form[data-form=mkAjouter] [name=nom]');
+    await nom.waitFor();
+    expect(await nom.inputValue()).toBe('Routeur 2');
+    await nom.fill('Gare');
+    await page.locator('form[data-form=mkAjouter] button[type=submit]').click();
+    await page.locator('.rt-grand', { hasText: '✓ Routeur « Gare » ajouté' }).waitFor();
+    const h: Hotspot = hotspotDepuisScript(await page.locator('#rt-script').inputValue(), { profils: ['1h', '1jour', '1semaine', '1mois'] });
+    ajouterLotMikhmon(h, '1h', 'nov', ['MKA001', 'MKA002', 'MKA003'], horloge - 86_400_000);
+    enregistrerVenteMikhmon(h, 'MKZ999', 100, '1h', horloge - 3_600_000, 'AA:BB:CC:DD:EE:09', '10.5.50.99');
+    await appelerService(h, horloge);
+    await page.locator('[data-tap=mkFini]').click();
+    await page.locator('.carte-titre', { hasText: 'Gare' }).waitFor();
+
+    // The lot is ticked and put on sale.
+    await page.locator('.barre-retour').click();
+    await attendreEcran(page, 'codes');
+    await ouvrir(page, 'codesRouteur', 'Codes du routeur : utilisés et non utilisés');
+    const lot = page.locator('[data-tap=crLot]', { hasText: 'Lot nov' });
+    await lot.waitFor();
+    expect(await lot.innerText()).toMatch(/^☐ Lot nov du \d\d\/\d\d\/\d{4} · 1 heure \(3\)$/);
+    await lot.click();
+    await page.locator('[data-tap=crLot]', { hasText: '☑ Lot nov' }).waitFor();
+    await page.screenshot({ path: `${CAPTURES}/routeur-codes.png`, fullPage: true });
+    await page.locator('[data-tap=crVendre]', { hasText: 'Mettre en vente les 3 code(s) cochés' }).click();
+    await page.locator('#modale [data-reponse=oui]').click();
+    await page.locator('#toast', { hasText: '3 code(s) mis en vente, dans ta réserve.' }).waitFor();
+    await page.locator('#cr-cherche').fill('MKA002');
+    await page.locator('.liste-ligne', { hasText: 'MKA002' }).filter({ hasText: 'en vente dans Dorvela' }).waitFor();
+
+    // The Mikhmon sale, in the router's sales.
+    await page.locator('.barre-retour').click();
+    await attendreEcran(page, 'codes');
+    await ouvrir(page, 'ventesRouteur', 'Ventes du routeur (rapport Mikhmon)');
+    await page.locator('.liste-ligne', { hasText: 'MKZ999' }).waitFor();
+    expect(await page.locator('.liste-ligne', { hasText: 'MKZ999' }).innerText()).toContain('vendu avec Mikhmon (pas dans Dorvela)');
+    await page.screenshot({ path: `${CAPTURES}/routeur-ventes.png`, fullPage: true });
+
+    // An older script: the new one is offered; once made, the old key is refused.
+    h.sv = 4;
+    await appelerService(h, horloge);
+    await page.locator('.barre-retour').click();
+    await attendreEcran(page, 'codes');
+    await ouvrir(page, 'mikrotik', 'Lien automatique avec mon MikroTik');
+    await page.locator('.stock-information', { hasText: 'Nouveau script disponible' }).waitFor();
+    await page.locator('[data-tap=mkMaj]').click();
+    await page.locator('#modale [data-reponse=oui]').click();
+    await page.locator('.rt-grand', { hasText: '✓ Routeur « Gare » ajouté' }).waitFor();
+    await expect(appelerService(h, horloge)).rejects.toEqual(new RefusService(401));
+    const neuf = hotspotDepuisScript(await page.locator('#rt-script').inputValue(), { ...h, sv: 5 });
+    expect(await appelerService(neuf, horloge)).toBeGreaterThan(0);
   }, 120_000);
 });

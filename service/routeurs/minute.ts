@@ -226,6 +226,6 @@ export async function appelMinute(db: Poignee, routeurId: string, appel: AppelMi
     debloquer: parOrdre('debloquer'),
     liste,
     ventes: Number(ventesSuivantes ?? 0),
-    encore: reste || retraits.length > supprimer.length || ordres.length > macs.length || liste > 0,
+    encore: reste || retraits.length > supprimer.length || ordres.length > macs.length || liste >= 0,
   };
 }

@@ -197,14 +197,14 @@ function corpsVentes(app: Application, e: EtatVentes, r: ReponseVentes): VNode {
         <>
           <div class="carte">
             <h2 class="carte-titre">Comparaison avec Dorvela</h2>
-            <p class="ligne-info">
+            <p class="rt-ligne">
               {point('vert')} {`Vendus dans Dorvela : ${vendus.length} · ${formatMontant(somme(vendus))}`}
             </p>
-            <p class="ligne-info">
+            <p class="rt-ligne">
               {point('rouge')} {'Connectés sans vente Dorvela : '}
               <b class={sans.length > 0 ? 'rt-rouge' : undefined}>{`${sans.length} · ${formatMontant(somme(sans))}`}</b>
             </p>
-            <p class="ligne-info">
+            <p class="rt-ligne">
               {point('gris')} {`Vendus avec Mikhmon (pas dans Dorvela) : ${mk.length} · ${formatMontant(somme(mk))}`}
             </p>
             {sans.length > 0 ? (
