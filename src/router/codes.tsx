@@ -136,7 +136,7 @@ function ongletLibres(app: Application, e: EtatCodes, libres: CodeRouteur[], q: 
           <h2 class="carte-titre">Mettre en vente dans Dorvela</h2>
           <p class="note">
             {avecMiseEnAvant(
-              `${candidats.length} code(s) Mikhmon ne sont pas dans Dorvela. Coche seulement ceux que tu es sûr de n’avoir jamais vendus (ex. tickets encore imprimés dans ton tiroir) : un code déjà vendu et revendu donne deux clients sur le même code.`,
+              `${new Set(candidats.map((c) => c.code)).size} code(s) Mikhmon ne sont pas dans Dorvela. Coche seulement ceux que tu es sûr de n’avoir jamais vendus (ex. tickets encore imprimés dans ton tiroir) : un code déjà vendu et revendu donne deux clients sur le même code.`,
               'seulement ceux que tu es sûr de n’avoir jamais vendus',
             )}
           </p>

@@ -81,10 +81,13 @@ export interface LotCandidat {
   codes: string[];
 }
 
-/** Candidates for sale grouped by (lot, creation time), newest first. */
+/** Candidates for sale grouped by (lot, creation time), newest first; a code two routers hold counts once. */
 export function lotsCandidats(candidats: readonly CodeRouteur[]): LotCandidat[] {
   const lots = new Map<string, LotCandidat>();
+  const vus = new Set<string>();
   for (const c of candidats) {
+    if (vus.has(c.code)) continue;
+    vus.add(c.code);
     const cle = `${c.lotMk ?? ''}\u0000${c.cree ?? 0}`;
     let lot = lots.get(cle);
     if (!lot) lots.set(cle, (lot = { lotMk: c.lotMk, cree: c.cree, groupe: groupeForfait(c), codes: [] }));
