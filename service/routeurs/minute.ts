@@ -64,9 +64,17 @@ async function suivreTickets(db: Poignee, r: Routeur): Promise<void> {
   if (dernier !== r.n_vu) await db.executer('UPDATE routeurs SET n_vu = ? WHERE id = ?', [dernier, r.id]);
 }
 
+/** Runs `sql` (ending in `IN`) over the values by slices: one statement per slice, not per value. */
+async function parTranches(db: Poignee, sql: string, avant: unknown[], valeurs: readonly string[]): Promise<void> {
+  for (let i = 0; i < valeurs.length; i += PAGE) {
+    const tranche = valeurs.slice(i, i + PAGE);
+    await db.executer(`${sql} (${tranche.map(() => '?').join(',')})`, [...avant, ...tranche]);
+  }
+}
+
 async function noterAcquis(db: Poignee, r: Routeur, a: AppelMinute['appliques']): Promise<void> {
-  for (const code of a.ajoutes) await db.executer("UPDATE routeur_livraisons SET etat = 'livre' WHERE routeur_id = ? AND code = ?", [r.id, code]);
-  for (const code of a.supprimes) await db.executer('DELETE FROM routeur_retraits WHERE routeur_id = ? AND code = ?', [r.id, code]);
+  await parTranches(db, "UPDATE routeur_livraisons SET etat = 'livre' WHERE routeur_id = ? AND code IN", [r.id], a.ajoutes);
+  await parTranches(db, 'DELETE FROM routeur_retraits WHERE routeur_id = ? AND code IN', [r.id], a.supprimes);
   const fait: Array<[Ordre, string[]]> = [['deconnecter', a.coupes], ['bloquer', a.bloques], ['debloquer', a.debloques]];
   for (const [ordre, macs] of fait)
     for (const mac of macs) await db.executer('DELETE FROM routeur_ordres WHERE routeur_id = ? AND mac = ? AND ordre = ?', [r.id, mac, ordre]);
@@ -157,32 +165,52 @@ interface Forfait {
 async function aAjouter(db: Poignee, r: Routeur, profils: ReadonlySet<string>, place: number, maintenant: number) {
   const forfaits = new Map<string, Forfait>();
   for (const f of await lireFiches(db, r.espace_id, 'forfaits')) forfaits.set(String(f.id), { id: String(f.id), nom: String(f.nom ?? ''), profil: profilMikrotik(f) });
-  const manquants = new Map<string, { profil: string; forfait: string }>();
-  const ajouter: ReponseMinute['ajouter'] = [];
-  let reste = false;
-  const candidats = await db.lignes<{ code: string; forfait_id: string }>(
-    "SELECT code, forfait_id FROM routeur_livraisons WHERE routeur_id = ? AND (etat = 'attente' OR (etat = 'envoye' AND envoye_le < ?)) ORDER BY code",
-    [r.id, maintenant - RENVOI_MS],
-  );
-  for (const c of candidats) {
-    const f = forfaits.get(c.forfait_id);
-    if (!f || !profils.has(f.profil)) {
-      if (f) manquants.set(f.id, { profil: f.profil, forfait: f.nom });
-      continue;
-    }
-    if (ajouter.length >= place) {
-      reste = true;
-      continue;
-    }
-    const t = await lireFiche(db, r.espace_id, 'tickets', c.code);
-    if (!t || t.statut !== 'dispo') {
-      await db.executer('DELETE FROM routeur_livraisons WHERE routeur_id = ? AND code = ?', [r.id, c.code]);
-      continue;
-    }
-    ajouter.push({ code: c.code, password: String(t.mot_de_passe ?? c.code), profile: f.profil });
-    await db.executer("UPDATE routeur_livraisons SET etat = 'envoye', envoye_le = ? WHERE routeur_id = ? AND code = ?", [maintenant, r.id, c.code]);
+  const manquants: { profil: string; forfait: string }[] = [];
+  const servis: string[] = [];
+  // One look per plan (a space has a few), not a pass over every code waiting.
+  for (const f of forfaits.values()) {
+    const attend = await db.valeur('SELECT 1 FROM routeur_livraisons WHERE routeur_id = ? AND forfait_id = ? AND etat <> ? LIMIT 1', [r.id, f.id, 'livre']);
+    if (attend === undefined) continue;
+    if (profils.has(f.profil)) servis.push(f.id);
+    else manquants.push({ profil: f.profil, forfait: f.nom });
   }
-  return { ajouter, manquants: [...manquants.values()], reste };
+  const ajouter: ReponseMinute['ajouter'] = [];
+  if (servis.length === 0 || place <= 0) return { ajouter, manquants, reste: servis.length > 0 };
+  const dans = `forfait_id IN (${servis.map(() => '?').join(',')})`;
+  // Sent long ago without an acknowledgement first (the answer was lost), then the waiting ones, in code order.
+  const candidats = await db.lignes<{ code: string; forfait_id: string }>(
+    `SELECT code, forfait_id FROM routeur_livraisons WHERE routeur_id = ? AND etat = 'envoye' AND envoye_le < ? AND ${dans} ORDER BY code LIMIT ?`,
+    [r.id, maintenant - RENVOI_MS, ...servis, place + 1],
+  );
+  if (candidats.length <= place) {
+    candidats.push(
+      ...(await db.lignes<{ code: string; forfait_id: string }>(
+        `SELECT code, forfait_id FROM routeur_livraisons WHERE routeur_id = ? AND etat = 'attente' AND ${dans} ORDER BY code LIMIT ?`,
+        [r.id, ...servis, place + 1 - candidats.length],
+      )),
+    );
+  }
+  const reste = candidats.length > place;
+  const pris = candidats.slice(0, place);
+  const tickets = new Map(
+    pris.length === 0
+      ? []
+      : (
+          await db.lignes<{ cle: string; v: string }>(
+            `SELECT cle, v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND cle IN (${pris.map(() => '?').join(',')})`,
+            [r.espace_id, ...pris.map((c) => c.code)],
+          )
+        ).map((l) => [l.cle, JSON.parse(l.v) as Record<string, unknown>]),
+  );
+  const partis: string[] = [];
+  for (const c of pris) {
+    const t = tickets.get(c.code);
+    if (!t || t.statut !== 'dispo') partis.push(c.code);
+    else ajouter.push({ code: c.code, password: String(t.mot_de_passe ?? c.code), profile: forfaits.get(c.forfait_id)!.profil });
+  }
+  await parTranches(db, 'DELETE FROM routeur_livraisons WHERE routeur_id = ? AND code IN', [r.id], partis);
+  await parTranches(db, "UPDATE routeur_livraisons SET etat = 'envoye', envoye_le = ? WHERE routeur_id = ? AND code IN", [maintenant, r.id], ajouter.map((a) => a.code));
+  return { ajouter, manquants, reste };
 }
 
 export async function appelMinute(db: Poignee, routeurId: string, appel: AppelMinute, maintenant: number): Promise<ReponseMinute> {

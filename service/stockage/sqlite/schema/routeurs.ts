@@ -46,7 +46,8 @@ CREATE TABLE routeur_livraisons(
   envoye_le INTEGER,
   PRIMARY KEY(routeur_id, code)
 );
-CREATE INDEX routeur_livraisons_etat ON routeur_livraisons(routeur_id, etat);
+CREATE INDEX routeur_livraisons_etat ON routeur_livraisons(routeur_id, etat, code);
+CREATE INDEX routeur_livraisons_forfait ON routeur_livraisons(routeur_id, forfait_id, etat);
 CREATE TABLE routeur_retraits(routeur_id TEXT NOT NULL, code TEXT NOT NULL, PRIMARY KEY(routeur_id, code));
 CREATE TABLE routeur_ordres(
   routeur_id TEXT NOT NULL,
