@@ -30,6 +30,10 @@ export const DIFFERES: ReadonlyArray<{ noms: NomsSousSysteme; charger: () => Pro
     noms: { ecrans: ['caisse', 'caisses', 'resumeJour'], taps: ['rjJour', 'rjEnvoyer'], formulaires: ['cloturer'] },
     charger: () => import('./cash/index'),
   },
+  {
+    noms: { ecrans: ['rapport', 'rapportVentes', 'journal'], taps: ['periode', 'envoyerRapport', 'jPeriode', 'jCat', 'pdfJournal'], formulaires: [] },
+    charger: () => import('./reports/index'),
+  },
 ];
 
 export function sousSystemes(): { tous: SousSysteme[]; prechargerDifferes(): void } {
