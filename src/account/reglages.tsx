@@ -8,6 +8,7 @@ import type { TableEcrans, TableFormulaires } from '../shell/ecrans';
 import { formatHeure, formatTelephone, normaliserTelephone, type ValeurFormulaire } from '../regles/formats';
 import { icone } from '../shell/icones';
 import { boutonEnvoi, champ, champTelephone, ligneErreur, ligneInfo, valeurTexte } from '../shell/champs';
+import { carteAppliWeb } from './reglages-appareil';
 
 export const VERSION = '0.1.0';
 
@@ -64,6 +65,7 @@ function corpsReglages(app: Application) {
           Synchroniser maintenant
         </button>
       </div>
+      {carteAppliWeb()}
       {gerant ? (
         <form class="carte formulaire" data-form="entreprise" noValidate>
           <h2 class="carte-titre">Mon entreprise</h2>

@@ -6,6 +6,7 @@ import {
   type Collections,
   type NomCollection,
 } from '../regles/enregistrements';
+import { refusPlace, type EstimationPlace, type MotifPlace } from './persistance/place';
 
 /** What a persistence receives from the store; each call is one operation. */
 export interface Persistance {
@@ -21,6 +22,8 @@ export interface Persistance {
   vidanger?(): Promise<void>;
   /** The desktop document is rebuilt from memory; it reads the store through this. */
   lier?(depot: DepotLocal): void;
+  /** Desktop form: the browser's storage estimate (the phone's database grows in place). */
+  estimerPlace?(): Promise<EstimationPlace | null>;
 }
 
 export interface ContenuDepot {
@@ -160,6 +163,15 @@ export class DepotLocal {
     }
     this.version++;
     await this.persistance.vider(tout);
+  }
+
+  /** Refuses, with the text for the user, when `nouvelles` more records would not fit in the storage left. */
+  async verifierPlace(nouvelles: number, motif: MotifPlace): Promise<void> {
+    if (!this.persistance.estimerPlace) return;
+    let lignes = nouvelles;
+    for (const col of this.cols.values()) lignes += col.size;
+    const refus = refusPlace(await this.persistance.estimerPlace(), lignes, motif);
+    if (refus) throw new Error(refus);
   }
 
   /** Writes a pending debounced save at once (the page is being hidden). */

@@ -70,6 +70,9 @@ export async function tirer(ctx: ContexteTirage): Promise<BilanTirage> {
   // A service whose counter stands behind the cursor sent (a database restored
   // or replaced) answers everything it holds: that answer is a full one too.
   const complet = estZero(curseur) || Number(reponse.curseur) < Number(curseur);
+  // Checked with the answer in hand, before anything is written: a store
+  // half filled and then lost at the next start is worse than a refusal.
+  if (complet) await depot.verifierPlace(lignesRecues(reponse), 'tirage');
   const pannesAvant = new Set<string>();
   for (const panne of depot.tous('pannes')) pannesAvant.add(cleDe('pannes', panne));
 
@@ -100,6 +103,15 @@ export async function tirer(ctx: ContexteTirage): Promise<BilanTirage> {
   }
   if (reponse.alertes !== undefined) await depot.ecrireMeta('alertes', reponse.alertes);
   return { reponse, complet, pannesAvant };
+}
+
+function lignesRecues(reponse: ReponseSync): number {
+  let n = 0;
+  for (const nom of COLLECTIONS) {
+    const liste = reponse[nom];
+    if (Array.isArray(liste)) n += liste.length;
+  }
+  return n;
 }
 
 /**
