@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Base } from '../base/base';
 import { requete } from '../base/requete';
+import { estVente } from '../../src/regles/vente';
 import { lireFiche } from '../donnees/fiches';
 
 export const JOUR_MS = 86_400_000;
@@ -35,13 +36,18 @@ function enVente(fiche: Record<string, unknown>): VenteCaisse {
   };
 }
 
-/** Every sold ticket of the space (optionally of one seller). */
+/** Every sale of the space (optionally of one seller). */
 export function ventesVendues(db: Base, espaceId: string, vendeur?: string): VenteCaisse[] {
   const sql =
     "SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'vendu'" +
     (vendeur === undefined ? '' : ' AND vendeur = ?');
   const p = vendeur === undefined ? [espaceId] : [espaceId, vendeur];
-  return (requete(db, sql, true).all(...p) as string[]).map((v) => enVente(JSON.parse(v)));
+  const ventes: VenteCaisse[] = [];
+  for (const v of requete(db, sql, true).all(...p) as string[]) {
+    const fiche = JSON.parse(v);
+    if (estVente(fiche)) ventes.push(enVente(fiche));
+  }
+  return ventes;
 }
 
 /** Of these sales, those not yet in a closed cash, newest first. */

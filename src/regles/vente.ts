@@ -22,3 +22,12 @@ export const ERREUR_MOTIF = 'Motif obligatoire (au moins 3 lettres).';
 export function refusMotifAnnulation(motif: string): string | null {
   return motif.trim().length < MOTIF_ANNULATION_MIN ? ERREUR_MOTIF : null;
 }
+
+/**
+ * Whether a ticket counts as a sale (reports, statistics, the weekly review,
+ * the cash): sold by someone, not a gift. Codes marked as sold elsewhere
+ * carry no seller and brought no money here.
+ */
+export function estVente(t: { statut?: unknown; vendeur_id?: unknown; offert?: unknown }): boolean {
+  return t.statut === 'vendu' && typeof t.vendeur_id === 'string' && t.vendeur_id !== '' && !t.offert;
+}
