@@ -1,0 +1,220 @@
+// "/ventes", "/rapport", "/evenements": the sales of a period within the
+// caller's perimeter, the manager's month, and the space's journal.
+import { FORFAIT_SUPPRIME } from '../../src/regles/rapport';
+import { UID_EN_LIGNE } from '../../src/regles/resume-forme';
+import { estVente } from '../../src/regles/vente';
+import { MOIS } from '../../src/regles/phrasesJournal';
+import type { Base } from '../base/base';
+import { requete } from '../base/requete';
+import type { Appelant } from '../comptes/droits';
+import { lireFiches, lireSortie } from '../donnees/fiches';
+import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
+import { ROUTES } from '../routeur';
+
+export const TEXTES_RAPPORTS = {
+  periode: 'Période invalide.',
+  droit: 'Tu n’as pas le droit de voir les rapports.',
+} as const;
+
+const JOUR_MS = 86_400_000;
+const PORTEE_MAX = 366 * JOUR_MS;
+
+/** {du, au} as whole ms, du before au, at most 366 days apart; else 400. */
+export function lirePeriode(corps: Record<string, unknown>): { du: number; au: number } {
+  const { du, au } = corps;
+  if (typeof du !== 'number' || typeof au !== 'number' || !Number.isSafeInteger(du) || !Number.isSafeInteger(au)) {
+    throw refus(TEXTES_RAPPORTS.periode);
+  }
+  if (du < 0 || du >= au || au - du > PORTEE_MAX) throw refus(TEXTES_RAPPORTS.periode);
+  return { du, au };
+}
+
+interface LigneVente {
+  code: unknown;
+  forfait_id: unknown;
+  vendu_le: number;
+  prix: unknown;
+  telephone_client: unknown;
+  vendeur_id: string | null;
+  offert: unknown;
+}
+
+// Only the fields a sale shows are read out of each record, not the whole text.
+const SQL_VENTES =
+  "SELECT json_extract(v, '$.code') AS code, json_extract(v, '$.forfait_id') AS forfait_id, json_extract(v, '$.vendu_le') AS vendu_le, " +
+  "json_extract(v, '$.prix') AS prix, json_extract(v, '$.telephone_client') AS telephone_client, vendeur AS vendeur_id, " +
+  "json_extract(v, '$.offert') AS offert FROM fiches WHERE espace_id = ? AND collection = 'tickets' " +
+  "AND json_extract(v, '$.statut') = 'vendu' AND json_extract(v, '$.vendu_le') >= ? AND json_extract(v, '$.vendu_le') < ? " +
+  "ORDER BY json_extract(v, '$.vendu_le') DESC";
+
+/** The sales made in [du, au), newest first. */
+function ventesEntre(db: Base, espaceId: string, du: number, au: number): LigneVente[] {
+  const lignes = requete(db, SQL_VENTES).all(espaceId, du, au) as LigneVente[];
+  return lignes.filter((l) => estVente({ statut: 'vendu', vendeur_id: l.vendeur_id, offert: l.offert }));
+}
+
+const entier = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
+
+/** Plan names by id: the live ones, then a deleted one from the trash; none once it has left the trash. */
+function nomsForfaits(db: Base, espaceId: string): (id: unknown) => string | undefined {
+  const noms = new Map<string, string | undefined>(lireFiches(db, espaceId, 'forfaits').map((f) => [String(f.id), String(f.nom ?? '')]));
+  return (id) => {
+    const cle = String(id ?? '');
+    if (!noms.has(cle)) {
+      const sortie = lireSortie(db, espaceId, 'forfaits', cle);
+      noms.set(cle, sortie ? String(sortie.nom ?? '') : undefined);
+    }
+    return noms.get(cle);
+  };
+}
+
+/** Names of the space's users by uid: a member's record first, else his account. */
+function nomsUtilisateurs(db: Base, espaceId: string): (uid: string) => string {
+  const noms = new Map<string, string>();
+  for (const u of requete(db, 'SELECT uid, nom FROM utilisateurs WHERE espace_id = ?').all(espaceId) as Array<{ uid: string; nom: string }>) {
+    noms.set(u.uid, u.nom);
+  }
+  for (const m of lireFiches(db, espaceId, 'membres')) if (typeof m.nom === 'string') noms.set(String(m.uid), m.nom);
+  return (uid) => (uid === UID_EN_LIGNE ? 'Vente en ligne' : (noms.get(uid) ?? ''));
+}
+
+/** Whose sales the caller may see: all (null), or these sellers. */
+function perimetreVentes(db: Base, appelant: Appelant): Set<string> | null {
+  if (appelant.gerant) return null;
+  if (appelant.droits.has('rapports.equipe')) {
+    const siennes = new Set(appelant.equipes);
+    const uids = new Set([appelant.uid]);
+    for (const m of lireFiches(db, appelant.espaceId, 'membres')) {
+      if (Array.isArray(m.equipes) && m.equipes.some((e) => siennes.has(e as string))) uids.add(String(m.uid));
+    }
+    return uids;
+  }
+  if (appelant.droits.has('rapports.siennes')) return new Set([appelant.uid]);
+  throw new ErreurHttp(403, TEXTES_RAPPORTS.droit);
+}
+
+function gerantSeul(appelant: Appelant): void {
+  if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
+}
+
+ROUTES['/ventes'] = {
+  acces: 'session',
+  traiter({ db, corps, appelant }) {
+    const perimetre = perimetreVentes(db, appelant);
+    const { du, au } = lirePeriode(corps);
+    const forfait = nomsForfaits(db, appelant.espaceId);
+    const nom = nomsUtilisateurs(db, appelant.espaceId);
+    const gerants = new Set((requete(db, "SELECT uid FROM utilisateurs WHERE espace_id = ? AND role = 'gerant'", true).all(appelant.espaceId) as string[]));
+    const ventes = [];
+    for (const l of ventesEntre(db, appelant.espaceId, du, au)) {
+      const vendeur = l.vendeur_id as string;
+      if (perimetre && !perimetre.has(vendeur)) continue;
+      const f = forfait(l.forfait_id);
+      ventes.push({
+        vendu_le: l.vendu_le,
+        code: String(l.code ?? ''),
+        ...(f !== undefined ? { forfait: f } : {}),
+        // The manager's own sales carry no seller name.
+        ...(gerants.has(vendeur) ? {} : { vendeur: nom(vendeur) }),
+        prix: entier(l.prix),
+        ...(typeof l.telephone_client === 'string' && l.telephone_client !== '' ? { telephone_client: l.telephone_client } : {}),
+      });
+    }
+    return { corps: { ventes } };
+  },
+};
+
+type Somme = { nb: number; total: number };
+
+function sommer<K extends string>(cle: K, parNom: Map<string, Somme>): Array<Record<K, string> & Somme> {
+  return [...parNom]
+    .map(([n, s]) => ({ [cle]: n, nb: s.nb, total: s.total }) as Record<K, string> & Somme)
+    .sort((a, b) => b.total - a.total);
+}
+
+function ajouter(parNom: Map<string, Somme>, nom: string, prix: number): void {
+  const s = parNom.get(nom) ?? { nb: 0, total: 0 };
+  s.nb++;
+  s.total += prix;
+  parNom.set(nom, s);
+}
+
+function lireDetails(texte: string): Record<string, unknown> {
+  try {
+    const d = JSON.parse(texte);
+    return d && typeof d === 'object' ? d : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The current UTC month against the previous one up to the same day and
+ * hour (capped at its end), so that early in the month the change is not a
+ * false fall.
+ */
+export function bornesMois(maintenant: number): { debut: number; fin: number; debutPrecedent: number; finPrecedent: number; mois: string } {
+  const d = new Date(maintenant);
+  const debut = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1);
+  const debutPrecedent = Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - 1, 1);
+  const fin = maintenant + 1;
+  return {
+    debut,
+    fin,
+    debutPrecedent,
+    finPrecedent: Math.min(debut, debutPrecedent + (fin - debut)),
+    mois: `${MOIS[d.getUTCMonth()]} ${d.getUTCFullYear()}`,
+  };
+}
+
+ROUTES['/rapport'] = {
+  acces: 'session',
+  traiter({ db, appelant, maintenant }) {
+    gerantSeul(appelant);
+    const espaceId = appelant.espaceId;
+    const b = bornesMois(maintenant);
+    const forfait = nomsForfaits(db, espaceId);
+    const nom = nomsUtilisateurs(db, espaceId);
+    const parForfait = new Map<string, Somme>();
+    const parVendeur = new Map<string, Somme>();
+    let nb = 0;
+    let total = 0;
+    for (const l of ventesEntre(db, espaceId, b.debut, b.fin)) {
+      const prix = entier(l.prix);
+      nb++;
+      total += prix;
+      ajouter(parForfait, forfait(l.forfait_id) ?? FORFAIT_SUPPRIME, prix);
+      ajouter(parVendeur, nom(l.vendeur_id as string), prix);
+    }
+    const precedent = ventesEntre(db, espaceId, b.debutPrecedent, b.finPrecedent).reduce((s, l) => s + entier(l.prix), 0);
+    const annulees = requete(db, "SELECT details FROM journal WHERE espace_id = ? AND code = 'vente_annulee' AND le >= ? AND le < ? ORDER BY le DESC", true)
+      .all(espaceId, b.debut, b.fin) as string[];
+    const pannes = lireFiches(db, espaceId, 'pannes').filter((p) => entier(p.declaree_le) >= b.debut && entier(p.declaree_le) < b.fin);
+    return {
+      corps: {
+        mois: b.mois,
+        ventes: {
+          nb,
+          total,
+          moisPrecedent: { total: precedent },
+          ...(precedent > 0 ? { evolution: Math.round(((total - precedent) / precedent) * 100) } : {}),
+          parForfait: sommer('forfait', parForfait),
+          parVendeur: sommer('vendeur', parVendeur),
+          annulations: annulees.map(lireDetails).map((d) => ({ code: String(d.code ?? ''), motif: String(d.motif ?? ''), prix: entier(d.prix) })),
+        },
+        interventions: { nb: pannes.length, enCours: pannes.filter((p) => p.statut !== 'cloturee').length },
+      },
+    };
+  },
+};
+
+ROUTES['/evenements'] = {
+  acces: 'session',
+  traiter({ db, corps, appelant }) {
+    gerantSeul(appelant);
+    const { du, au } = lirePeriode(corps);
+    const lignes = requete(db, 'SELECT le, nom, code, details FROM journal WHERE espace_id = ? AND le >= ? AND le < ? ORDER BY le DESC, id DESC')
+      .all(appelant.espaceId, du, au) as Array<{ le: number; nom: string; code: string; details: string }>;
+    return { corps: { items: lignes.map((l) => ({ le: l.le, nom: l.nom, action: l.code, details: lireDetails(l.details) })) } };
+  },
+};
