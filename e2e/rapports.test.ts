@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { COMPTES_DEMO } from '../service/demo';
+import { valeur } from '../service/stockage/essai.fixture';
 import { relirePages } from '../src/documents/relecturePdf.fixture';
 import { ADRESSE_SERVICE_APPLI, attendreEcran, attendreSynchronise, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier, type Banc } from './outils';
 
@@ -143,7 +144,7 @@ describe('reports and journal', () => {
     expect(decodeURIComponent(sms.split('?body=')[1])).toBe(resume);
 
     // The journal: a cash closing and an import made meanwhile, read as sentences by category.
-    const vendeuse = demo.service.db.prepare('SELECT uid FROM utilisateurs WHERE telephone = ?').pluck().get(COMPTES_DEMO.find((c) => c.role === 'vendeuse')!.telephone) as string;
+    const vendeuse = (await valeur<string>(demo.service.db, 'SELECT uid FROM utilisateurs WHERE telephone = ?', [COMPTES_DEMO.find((c) => c.role === 'vendeuse')!.telephone]))!;
     const actions = await appelService(g, '/actions', {
       actions: [
         { aid: 'e2e-cloture-1', type: 'caisse_cloturer', membre: vendeuse, recu: 1000, jusqua: Date.now() },

@@ -4,12 +4,11 @@ import { FORFAIT_SUPPRIME } from '../../src/regles/rapport';
 import { UID_EN_LIGNE } from '../../src/regles/resume-forme';
 import { estVente } from '../../src/regles/vente';
 import { MOIS } from '../../src/regles/phrasesJournal';
-import type { Base } from '../base/base';
-import { requete } from '../base/requete';
 import type { Appelant } from '../comptes/droits';
 import { lireFiches, lireSortie } from '../donnees/fiches';
 import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
-import { ROUTES } from '../routeur';
+import type { Route } from '../routeur';
+import type { Poignee } from '../stockage/stockage';
 
 export const TEXTES_RAPPORTS = {
   periode: 'Période invalide.',
@@ -48,43 +47,52 @@ const SQL_VENTES =
   "ORDER BY json_extract(v, '$.vendu_le') DESC";
 
 /** The sales made in [du, au), newest first. */
-function ventesEntre(db: Base, espaceId: string, du: number, au: number): LigneVente[] {
-  const lignes = requete(db, SQL_VENTES).all(espaceId, du, au) as LigneVente[];
+async function ventesEntre(db: Poignee, espaceId: string, du: number, au: number): Promise<LigneVente[]> {
+  const lignes = await db.lignes<LigneVente>(SQL_VENTES, [espaceId, du, au]);
   return lignes.filter((l) => estVente({ statut: 'vendu', vendeur_id: l.vendeur_id, offert: l.offert }));
 }
 
 const entier = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
 
 /** Plan names by id: the live ones, then a deleted one from the trash; none once it has left the trash. */
-function nomsForfaits(db: Base, espaceId: string): (id: unknown) => string | undefined {
-  const noms = new Map<string, string | undefined>(lireFiches(db, espaceId, 'forfaits').map((f) => [String(f.id), String(f.nom ?? '')]));
-  return (id) => {
-    const cle = String(id ?? '');
-    if (!noms.has(cle)) {
-      const sortie = lireSortie(db, espaceId, 'forfaits', cle);
-      noms.set(cle, sortie ? String(sortie.nom ?? '') : undefined);
-    }
-    return noms.get(cle);
-  };
+async function nomsForfaits(db: Poignee, espaceId: string, lignes: readonly LigneVente[]): Promise<(id: unknown) => string | undefined> {
+  const noms = new Map<string, string | undefined>((await lireFiches(db, espaceId, 'forfaits')).map((f) => [String(f.id), String(f.nom ?? '')]));
+  for (const l of lignes) {
+    const cle = String(l.forfait_id ?? '');
+    if (noms.has(cle)) continue;
+    const sortie = await lireSortie(db, espaceId, 'forfaits', cle);
+    noms.set(cle, sortie ? String(sortie.nom ?? '') : undefined);
+  }
+  return (id) => noms.get(String(id ?? ''));
 }
 
 /** Names of the space's users by uid: a member's record first, else his account. */
-function nomsUtilisateurs(db: Base, espaceId: string): (uid: string) => string {
+interface Utilisateurs {
+  nom(uid: string): string;
+  estGerant(uid: string): boolean;
+}
+
+async function utilisateurs(db: Poignee, espaceId: string): Promise<Utilisateurs> {
   const noms = new Map<string, string>();
-  for (const u of requete(db, 'SELECT uid, nom FROM utilisateurs WHERE espace_id = ?').all(espaceId) as Array<{ uid: string; nom: string }>) {
+  const gerants = new Set<string>();
+  for (const u of await db.lignes<{ uid: string; nom: string; role: string }>('SELECT uid, nom, role FROM utilisateurs WHERE espace_id = ?', [espaceId])) {
     noms.set(u.uid, u.nom);
+    if (u.role === 'gerant') gerants.add(u.uid);
   }
-  for (const m of lireFiches(db, espaceId, 'membres')) if (typeof m.nom === 'string') noms.set(String(m.uid), m.nom);
-  return (uid) => (uid === UID_EN_LIGNE ? 'Vente en ligne' : (noms.get(uid) ?? ''));
+  for (const m of await lireFiches(db, espaceId, 'membres')) if (typeof m.nom === 'string') noms.set(String(m.uid), m.nom);
+  return {
+    nom: (uid) => (uid === UID_EN_LIGNE ? 'Vente en ligne' : (noms.get(uid) ?? '')),
+    estGerant: (uid) => gerants.has(uid),
+  };
 }
 
 /** Whose sales the caller may see: all (null), or these sellers. */
-function perimetreVentes(db: Base, appelant: Appelant): Set<string> | null {
+async function perimetreVentes(db: Poignee, appelant: Appelant): Promise<Set<string> | null> {
   if (appelant.gerant) return null;
   if (appelant.droits.has('rapports.equipe')) {
     const siennes = new Set(appelant.equipes);
     const uids = new Set([appelant.uid]);
-    for (const m of lireFiches(db, appelant.espaceId, 'membres')) {
+    for (const m of await lireFiches(db, appelant.espaceId, 'membres')) {
       if (Array.isArray(m.equipes) && m.equipes.some((e) => siennes.has(e as string))) uids.add(String(m.uid));
     }
     return uids;
@@ -96,33 +104,6 @@ function perimetreVentes(db: Base, appelant: Appelant): Set<string> | null {
 function gerantSeul(appelant: Appelant): void {
   if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
 }
-
-ROUTES['/ventes'] = {
-  acces: 'session',
-  traiter({ db, corps, appelant }) {
-    const perimetre = perimetreVentes(db, appelant);
-    const { du, au } = lirePeriode(corps);
-    const forfait = nomsForfaits(db, appelant.espaceId);
-    const nom = nomsUtilisateurs(db, appelant.espaceId);
-    const gerants = new Set((requete(db, "SELECT uid FROM utilisateurs WHERE espace_id = ? AND role = 'gerant'", true).all(appelant.espaceId) as string[]));
-    const ventes = [];
-    for (const l of ventesEntre(db, appelant.espaceId, du, au)) {
-      const vendeur = l.vendeur_id as string;
-      if (perimetre && !perimetre.has(vendeur)) continue;
-      const f = forfait(l.forfait_id);
-      ventes.push({
-        vendu_le: l.vendu_le,
-        code: String(l.code ?? ''),
-        ...(f !== undefined ? { forfait: f } : {}),
-        // The manager's own sales carry no seller name.
-        ...(gerants.has(vendeur) ? {} : { vendeur: nom(vendeur) }),
-        prix: entier(l.prix),
-        ...(typeof l.telephone_client === 'string' && l.telephone_client !== '' ? { telephone_client: l.telephone_client } : {}),
-      });
-    }
-    return { corps: { ventes } };
-  },
-};
 
 type Somme = { nb: number; total: number };
 
@@ -167,40 +148,71 @@ export function bornesMois(maintenant: number): { debut: number; fin: number; de
   };
 }
 
-ROUTES['/rapport'] = {
+// Small bodies: two times at most.
+const LIMITE = 16 * 1024;
+
+const ROUTE_VENTES: Route = {
   acces: 'session',
-  traiter({ db, appelant, maintenant }) {
+  limite: LIMITE,
+  async traiter({ db, corps, appelant }) {
+    const perimetre = await perimetreVentes(db, appelant);
+    const { du, au } = lirePeriode(corps);
+    const lignes = (await ventesEntre(db, appelant.espaceId, du, au)).filter((l) => !perimetre || perimetre.has(l.vendeur_id as string));
+    const forfait = await nomsForfaits(db, appelant.espaceId, lignes);
+    const qui = await utilisateurs(db, appelant.espaceId);
+    const ventes = lignes.map((l) => {
+      const vendeur = l.vendeur_id as string;
+      const f = forfait(l.forfait_id);
+      return {
+        vendu_le: l.vendu_le,
+        code: String(l.code ?? ''),
+        ...(f !== undefined ? { forfait: f } : {}),
+        // The manager's own sales carry no seller name.
+        ...(qui.estGerant(vendeur) ? {} : { vendeur: qui.nom(vendeur) }),
+        prix: entier(l.prix),
+        ...(typeof l.telephone_client === 'string' && l.telephone_client !== '' ? { telephone_client: l.telephone_client } : {}),
+      };
+    });
+    return { corps: { ventes } };
+  },
+};
+
+const ROUTE_RAPPORT: Route = {
+  acces: 'session',
+  limite: LIMITE,
+  async traiter({ db, appelant, maintenant }) {
     gerantSeul(appelant);
     const espaceId = appelant.espaceId;
     const b = bornesMois(maintenant);
-    const forfait = nomsForfaits(db, espaceId);
-    const nom = nomsUtilisateurs(db, espaceId);
+    const duMois = await ventesEntre(db, espaceId, b.debut, b.fin);
+    const forfait = await nomsForfaits(db, espaceId, duMois);
+    const qui = await utilisateurs(db, espaceId);
     const parForfait = new Map<string, Somme>();
     const parVendeur = new Map<string, Somme>();
-    let nb = 0;
     let total = 0;
-    for (const l of ventesEntre(db, espaceId, b.debut, b.fin)) {
+    for (const l of duMois) {
       const prix = entier(l.prix);
-      nb++;
       total += prix;
       ajouter(parForfait, forfait(l.forfait_id) ?? FORFAIT_SUPPRIME, prix);
-      ajouter(parVendeur, nom(l.vendeur_id as string), prix);
+      ajouter(parVendeur, qui.nom(l.vendeur_id as string), prix);
     }
-    const precedent = ventesEntre(db, espaceId, b.debutPrecedent, b.finPrecedent).reduce((s, l) => s + entier(l.prix), 0);
-    const annulees = requete(db, "SELECT details FROM journal WHERE espace_id = ? AND code = 'vente_annulee' AND le >= ? AND le < ? ORDER BY le DESC", true)
-      .all(espaceId, b.debut, b.fin) as string[];
-    const pannes = lireFiches(db, espaceId, 'pannes').filter((p) => entier(p.declaree_le) >= b.debut && entier(p.declaree_le) < b.fin);
+    const precedent = (await ventesEntre(db, espaceId, b.debutPrecedent, b.finPrecedent)).reduce((s, l) => s + entier(l.prix), 0);
+    const annulees = await db.lignes<{ details: string }>(
+      "SELECT details FROM journal WHERE espace_id = ? AND code = 'vente_annulee' AND le >= ? AND le < ? ORDER BY le DESC",
+      [espaceId, b.debut, b.fin],
+    );
+    const pannes = (await lireFiches(db, espaceId, 'pannes')).filter((p) => entier(p.declaree_le) >= b.debut && entier(p.declaree_le) < b.fin);
     return {
       corps: {
         mois: b.mois,
         ventes: {
-          nb,
+          nb: duMois.length,
           total,
           moisPrecedent: { total: precedent },
           ...(precedent > 0 ? { evolution: Math.round(((total - precedent) / precedent) * 100) } : {}),
           parForfait: sommer('forfait', parForfait),
           parVendeur: sommer('vendeur', parVendeur),
-          annulations: annulees.map(lireDetails).map((d) => ({ code: String(d.code ?? ''), motif: String(d.motif ?? ''), prix: entier(d.prix) })),
+          annulations: annulees.map((l) => lireDetails(l.details)).map((d) => ({ code: String(d.code ?? ''), motif: String(d.motif ?? ''), prix: entier(d.prix) })),
         },
         interventions: { nb: pannes.length, enCours: pannes.filter((p) => p.statut !== 'cloturee').length },
       },
@@ -208,13 +220,22 @@ ROUTES['/rapport'] = {
   },
 };
 
-ROUTES['/evenements'] = {
+const ROUTE_EVENEMENTS: Route = {
   acces: 'session',
-  traiter({ db, corps, appelant }) {
+  limite: LIMITE,
+  async traiter({ db, corps, appelant }) {
     gerantSeul(appelant);
     const { du, au } = lirePeriode(corps);
-    const lignes = requete(db, 'SELECT le, nom, code, details FROM journal WHERE espace_id = ? AND le >= ? AND le < ? ORDER BY le DESC, id DESC')
-      .all(appelant.espaceId, du, au) as Array<{ le: number; nom: string; code: string; details: string }>;
+    const lignes = await db.lignes<{ le: number; nom: string; code: string; details: string }>(
+      'SELECT le, nom, code, details FROM journal WHERE espace_id = ? AND le >= ? AND le < ? ORDER BY le DESC, id DESC',
+      [appelant.espaceId, du, au],
+    );
     return { corps: { items: lignes.map((l) => ({ le: l.le, nom: l.nom, action: l.code, details: lireDetails(l.details) })) } };
   },
+};
+
+export const ROUTES_RAPPORTS: Record<string, Route> = {
+  '/ventes': ROUTE_VENTES,
+  '/rapport': ROUTE_RAPPORT,
+  '/evenements': ROUTE_EVENEMENTS,
 };
