@@ -1,6 +1,6 @@
 // "/ventes", "/rapport", "/evenements": the sales of a period within the
 // caller's perimeter, the manager's month, and the space's journal.
-import { FORFAIT_SUPPRIME } from '../../src/regles/rapport';
+import { FORFAIT_SUPPRIME, type VenteRapport } from '../../src/regles/rapport';
 import { UID_EN_LIGNE } from '../../src/regles/resume-forme';
 import { estVente } from '../../src/regles/vente';
 import { MOIS } from '../../src/regles/phrasesJournal';
@@ -28,28 +28,28 @@ export function lirePeriode(corps: Record<string, unknown>): { du: number; au: n
   return { du, au };
 }
 
+/** A sold ticket's record, as stored. */
 interface LigneVente {
+  statut: string;
   code: unknown;
   forfait_id: unknown;
   vendu_le: number;
   prix: unknown;
   telephone_client: unknown;
   vendeur_id: string | null;
-  offert: unknown;
+  offert?: unknown;
 }
 
-// Only the fields a sale shows are read out of each record, not the whole text.
 const SQL_VENTES =
-  "SELECT json_extract(v, '$.code') AS code, json_extract(v, '$.forfait_id') AS forfait_id, json_extract(v, '$.vendu_le') AS vendu_le, " +
-  "json_extract(v, '$.prix') AS prix, json_extract(v, '$.telephone_client') AS telephone_client, vendeur AS vendeur_id, " +
-  "json_extract(v, '$.offert') AS offert FROM fiches WHERE espace_id = ? AND collection = 'tickets' " +
-  "AND json_extract(v, '$.statut') = 'vendu' AND json_extract(v, '$.vendu_le') >= ? AND json_extract(v, '$.vendu_le') < ? " +
-  "ORDER BY json_extract(v, '$.vendu_le') DESC";
+  "SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'vendu' " +
+  "AND json_extract(v, '$.vendu_le') >= ? AND json_extract(v, '$.vendu_le') < ? ORDER BY json_extract(v, '$.vendu_le') DESC";
 
 /** The sales made in [du, au), newest first. */
 async function ventesEntre(db: Poignee, espaceId: string, du: number, au: number): Promise<LigneVente[]> {
-  const lignes = await db.lignes<LigneVente>(SQL_VENTES, [espaceId, du, au]);
-  return lignes.filter((l) => estVente({ statut: 'vendu', vendeur_id: l.vendeur_id, offert: l.offert }));
+  const lignes = await db.lignes<{ v: string }>(SQL_VENTES, [espaceId, du, au]);
+  // One parse of all the records costs less than a field read per column in SQL.
+  const fiches = JSON.parse(`[${lignes.map((l) => l.v).join(',')}]`) as LigneVente[];
+  return fiches.filter(estVente);
 }
 
 const entier = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
@@ -157,22 +157,23 @@ const ROUTE_VENTES: Route = {
   async traiter({ db, corps, appelant }) {
     const perimetre = await perimetreVentes(db, appelant);
     const { du, au } = lirePeriode(corps);
-    const lignes = (await ventesEntre(db, appelant.espaceId, du, au)).filter((l) => !perimetre || perimetre.has(l.vendeur_id as string));
+    const lignes = await ventesEntre(db, appelant.espaceId, du, au);
     const forfait = await nomsForfaits(db, appelant.espaceId, lignes);
     const qui = await utilisateurs(db, appelant.espaceId);
-    const ventes = lignes.map((l) => {
+    const ventes: VenteRapport[] = [];
+    // One pass, fields added one by one: a month holds tens of thousands of sales.
+    for (const l of lignes) {
       const vendeur = l.vendeur_id as string;
+      if (perimetre && !perimetre.has(vendeur)) continue;
+      const v: VenteRapport = { vendu_le: l.vendu_le, code: String(l.code) };
       const f = forfait(l.forfait_id);
-      return {
-        vendu_le: l.vendu_le,
-        code: String(l.code ?? ''),
-        ...(f !== undefined ? { forfait: f } : {}),
-        // The manager's own sales carry no seller name.
-        ...(qui.estGerant(vendeur) ? {} : { vendeur: qui.nom(vendeur) }),
-        prix: entier(l.prix),
-        ...(typeof l.telephone_client === 'string' && l.telephone_client !== '' ? { telephone_client: l.telephone_client } : {}),
-      };
-    });
+      if (f !== undefined) v.forfait = f;
+      // The manager's own sales carry no seller name.
+      if (!qui.estGerant(vendeur)) v.vendeur = qui.nom(vendeur);
+      v.prix = entier(l.prix);
+      if (typeof l.telephone_client === 'string' && l.telephone_client !== '') v.telephone_client = l.telephone_client;
+      ventes.push(v);
+    }
     return { corps: { ventes } };
   },
 };
