@@ -46,10 +46,13 @@ const SQL_VENTES =
 
 /** The sales made in [du, au), newest first. */
 async function ventesEntre(db: Poignee, espaceId: string, du: number, au: number): Promise<LigneVente[]> {
-  const lignes = await db.lignes<{ v: string }>(SQL_VENTES, [espaceId, du, au]);
-  // One parse of all the records costs less than a field read per column in SQL.
-  const fiches = JSON.parse(`[${lignes.map((l) => l.v).join(',')}]`) as LigneVente[];
-  return fiches.filter(estVente);
+  const ventes: LigneVente[] = [];
+  // Parsing each record costs less than reading its fields one by one in SQL.
+  for (const l of await db.lignes<{ v: string }>(SQL_VENTES, [espaceId, du, au])) {
+    const fiche = JSON.parse(l.v) as LigneVente;
+    if (estVente(fiche)) ventes.push(fiche);
+  }
+  return ventes;
 }
 
 const entier = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
