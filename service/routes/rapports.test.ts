@@ -52,11 +52,14 @@ describe('/ventes', () => {
     expect((await route('vendeur', '/ventes', { du: T0, au: T0 + 10 * MIN })).corps.ventes.map((v: any) => v.code)).toEqual([e.lot[1], e.lot[0]]);
   });
 
-  it('un forfait supprimé garde son nom depuis la corbeille, puis disparaît une fois sorti', async () => {
+  it('un forfait supprimé garde son nom depuis la corbeille, puis disparaît une fois sorti, dans les rapports comme dans la caisse', async () => {
     const { e, vendre, route } = await monde();
     await vendre(e.vendeur, e.lot[0], T0);
     await supprimerFiches(auto(e.db), e.espaceId, 'forfaits', ['f-1h'], T0 + MIN);
     expect((await route('gerant', '/ventes', { du: T0, au: T0 + MIN })).corps.ventes[0].forfait).toBe('1 heure');
+    // The same rule in the seller's cash and the daily summary.
+    expect((await route('gerant', '/caisse', { membre: e.vendeur })).corps.ventes[0].forfait).toBe('1 heure');
+    expect((await route('gerant', '/resume-jour', { jour: T0 }, T0 + MIN)).corps.parForfait).toEqual([{ nom: '1 heure', nb: 1, total: 200 }]);
     await executer(e.db, "DELETE FROM sorties WHERE collection = 'forfaits'");
     expect((await route('gerant', '/ventes', { du: T0, au: T0 + MIN })).corps.ventes[0]).not.toHaveProperty('forfait');
   });

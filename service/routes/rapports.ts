@@ -5,7 +5,8 @@ import { UID_EN_LIGNE } from '../../src/regles/resume-forme';
 import { estVente } from '../../src/regles/vente';
 import { MOIS } from '../../src/regles/phrasesJournal';
 import type { Appelant } from '../comptes/droits';
-import { lireFiches, lireSortie } from '../donnees/fiches';
+import { lireFiches } from '../donnees/fiches';
+import { nomsForfaits } from '../donnees/noms-forfaits';
 import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
 import type { Route } from '../routeur';
 import type { Poignee } from '../stockage/stockage';
@@ -57,19 +58,6 @@ async function ventesEntre(db: Poignee, espaceId: string, du: number, au: number
 
 const entier = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
 
-/** Plan names by id: the live ones, then a deleted one from the trash; none once it has left the trash. */
-async function nomsForfaits(db: Poignee, espaceId: string, lignes: readonly LigneVente[]): Promise<(id: unknown) => string | undefined> {
-  const noms = new Map<string, string | undefined>((await lireFiches(db, espaceId, 'forfaits')).map((f) => [String(f.id), String(f.nom ?? '')]));
-  for (const l of lignes) {
-    const cle = String(l.forfait_id ?? '');
-    if (noms.has(cle)) continue;
-    const sortie = await lireSortie(db, espaceId, 'forfaits', cle);
-    noms.set(cle, sortie ? String(sortie.nom ?? '') : undefined);
-  }
-  return (id) => noms.get(String(id ?? ''));
-}
-
-/** Names of the space's users by uid: a member's record first, else his account. */
 interface Utilisateurs {
   nom(uid: string): string;
   estGerant(uid: string): boolean;
@@ -161,7 +149,7 @@ const ROUTE_VENTES: Route = {
     const perimetre = await perimetreVentes(db, appelant);
     const { du, au } = lirePeriode(corps);
     const lignes = await ventesEntre(db, appelant.espaceId, du, au);
-    const forfait = await nomsForfaits(db, appelant.espaceId, lignes);
+    const forfait = await nomsForfaits(db, appelant.espaceId, lignes.map((l) => l.forfait_id));
     const qui = await utilisateurs(db, appelant.espaceId);
     const ventes: VenteRapport[] = [];
     // One pass, fields added one by one: a month holds tens of thousands of sales.
@@ -189,7 +177,7 @@ const ROUTE_RAPPORT: Route = {
     const espaceId = appelant.espaceId;
     const b = bornesMois(maintenant);
     const duMois = await ventesEntre(db, espaceId, b.debut, b.fin);
-    const forfait = await nomsForfaits(db, espaceId, duMois);
+    const forfait = await nomsForfaits(db, espaceId, duMois.map((l) => l.forfait_id));
     const qui = await utilisateurs(db, espaceId);
     const parForfait = new Map<string, Somme>();
     const parVendeur = new Map<string, Somme>();
