@@ -30,6 +30,10 @@ export const DIFFERES: ReadonlyArray<{ noms: NomsSousSysteme; charger: () => Pro
     noms: { ecrans: ['caisse', 'caisses', 'resumeJour'], taps: ['rjJour', 'rjEnvoyer'], formulaires: ['cloturer'] },
     charger: () => import('./cash/index'),
   },
+  {
+    noms: { ecrans: ['clients'], taps: ['clWhatsapp', 'clCopier', 'clOffrir', 'clOffrirForfait', 'clEnvoyerCadeau'], formulaires: [] },
+    charger: () => import('./customers/index'),
+  },
 ];
 
 export function sousSystemes(): { tous: SousSysteme[]; prechargerDifferes(): void } {

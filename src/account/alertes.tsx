@@ -69,8 +69,10 @@ export async function formAlertes(app: Application, _form: HTMLFormElement, v: R
   const rappel = valeurTexte(v.rappelSoir) !== '';
   await app.depot.ecrireMeta('rappelSoir', rappel);
   await programmerRappelSoir(app.services, rappel);
+  // The customers' figures reload with the new gift rhythm: a new entry keeps
+  // only the search, so a request on its way is dropped and a failure forgotten.
   const cl = app.etat.get('cl');
-  if (cl && typeof cl === 'object') app.etat.set('cl', { ...(cl as Record<string, unknown>), data: undefined });
+  if (cl && typeof cl === 'object') app.etat.set('cl', { q: (cl as { q?: unknown }).q ?? '' });
   app.toast('Alertes enregistrées.');
   app.retour();
 }

@@ -115,7 +115,7 @@ describe('texts for the customer', () => {
   });
 
   it('marks the local copy of a gift as sold at 0 F, a gift, to the number', () => {
-    const t = ticketOffert({ code: 'K', forfait_id: 'f1', statut: 'dispo', prix: 500 }, '0707070707', 'g1', 42);
-    expect(t).toMatchObject({ statut: 'vendu', prix: 0, offert: true, telephone_client: '0707070707', vendeur_id: 'g1', vendu_le: 42, caisse_id: null });
+    const t = ticketOffert({ code: 'K', forfait_id: 'f1', statut: 'dispo', prix: 500 }, '0707070707', 42);
+    expect(t).toMatchObject({ statut: 'vendu', prix: 0, offert: true, telephone_client: '0707070707', vendu_le: 42, caisse_id: null });
   });
 });

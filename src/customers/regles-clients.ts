@@ -88,17 +88,16 @@ export function numerosACopier(items: readonly ClientFidele[]): string {
 
 /**
  * The gift on the phone's copy of the code, until the service's copy comes
- * with the next pull: sold at 0 F to that number by the manager, marked as
- * a gift so that no figure counts it as a sale.
+ * with the next pull: sold at 0 F to that number, marked as a gift so that
+ * no figure counts it as a sale, and out of the reserve counts at once.
  */
-export function ticketOffert(ticket: Ticket, telephone: string, vendeur: string, quand: number): Ticket {
+export function ticketOffert(ticket: Ticket, telephone: string, quand: number): Ticket {
   return {
     ...ticket,
     statut: 'vendu',
     vendu_le: quand,
     prix: 0,
     telephone_client: telephone,
-    vendeur_id: vendeur,
     caisse_id: null,
     offert: true,
   };

@@ -72,6 +72,8 @@ export const ENTREES_A_VIDER: Readonly<Record<string, readonly string[]>> = {
   enligne: ['bq'],
   // Reopened hours later, the daily summary must not show old figures as today's.
   resumeJour: ['rj'],
+  // Back from the home screen hours later, a gift owed since must show.
+  clients: ['cl'],
 };
 
 /** Looks a name up in a table without reaching inherited properties. */
