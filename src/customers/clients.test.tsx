@@ -68,6 +68,8 @@ const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const $$ = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>(sel));
 const texte = () => document.getElementById('app')!.textContent ?? '';
 const toast = () => document.getElementById('toast')!.textContent;
+/** The calls of a stand-in service (theirs take no parameters). */
+const appelsDe = (espion: { mock: { calls: unknown } }) => espion.mock.calls as unknown[][];
 const laisser = () => new Promise((ok) => setTimeout(ok, 0));
 
 /** The home screen's door: the tap `ecran` empties the screen's entries first. */
@@ -193,7 +195,7 @@ describe('promotional text, WhatsApp and copy', () => {
     expect(app.depot.lireMeta('promo')).toBe(promo);
     toucher($$('[data-tap=clWhatsapp]')[1]);
     await laisser();
-    const adresse = new URL(liens.mock.calls[0][0]);
+    const adresse = new URL(String(appelsDe(liens)[0][0]));
     expect([adresse.pathname, adresse.searchParams.get('text')]).toEqual(['/2250505050505', promo]);
     depuisAccueil(app);
     await laisser();
@@ -212,11 +214,11 @@ describe('promotional text, WhatsApp and copy', () => {
     expect($$('.client-carte').length).toBe(1);
     toucher($('[data-tap=clCopier]'));
     await laisser();
-    expect([copier.mock.calls[0][0], toast()]).toEqual(['0707070707\n0505050505', '2 numéro(s) copié(s).']);
+    expect([appelsDe(copier)[0][0], toast()]).toEqual(['0707070707\n0505050505', '2 numéro(s) copié(s).']);
     copier.mockRejectedValueOnce(new Error('refus'));
     toucher($('[data-tap=clCopier]'));
     await laisser();
-    expect(fichier.mock.calls).toEqual([['clients-dorvela.txt', '0707070707\n0505050505', 'text/plain', false]]);
+    expect(appelsDe(fichier)).toEqual([['clients-dorvela.txt', '0707070707\n0505050505', 'text/plain', false]]);
   });
 });
 
@@ -255,7 +257,7 @@ describe('offering a gift', () => {
     toucher($('#modale [data-tap=clEnvoyerCadeau][data-valeur=whatsapp]'));
     toucher($('#modale [data-tap=clEnvoyerCadeau][data-valeur=sms]'));
     await laisser();
-    expect(liens.mock.calls.map((c) => c[0])).toEqual([
+    expect(appelsDe(liens).map((c) => c[0])).toEqual([
       `https://wa.me/2250707070707?text=${encodeURIComponent(message)}`,
       `sms:+2250707070707?body=${encodeURIComponent(message)}`,
     ]);
