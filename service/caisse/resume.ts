@@ -1,6 +1,7 @@
 // The daily summary: one UTC day's sales by seller and by plan, what each
 // seller handed over that day and still owes, the routers as of now.
 import { joursDepuis } from '../../src/regles/alertes';
+import { estOffert } from '../../src/regles/fidelite';
 import { UID_EN_LIGNE, type Somme, type VendeurResume } from '../../src/regles/resume-forme';
 import type { Base } from '../base/base';
 import { requete } from '../base/requete';
@@ -44,7 +45,13 @@ export function resumeDuJour(db: Base, espaceId: string, gerant: string, jour: n
   for (const m of membres) vendeur(String(m.uid));
 
   const plusVieille = new Map<string, number>();
+  let offerts = 0;
   for (const t of vendus) {
+    // A gift is not a sale: counted apart, outside the sales, sellers and plans.
+    if (estOffert(t.fiche)) {
+      if (t.vendu_le >= jour && t.vendu_le < fin) offerts++;
+      continue;
+    }
     if (t.vendu_le >= jour && t.vendu_le < fin) {
       ventes.nb++;
       ventes.total += t.prix;
@@ -102,7 +109,7 @@ export function resumeDuJour(db: Base, espaceId: string, gerant: string, jour: n
     jour,
     ventes,
     mikhmon: { nb: 0, total: 0 },
-    offerts: 0,
+    offerts,
     annulations,
     vendeurs: [...vendeurs.values()],
     parForfait: [...parForfait.values()].sort((a, b) => b.total - a.total),

@@ -6,3 +6,4 @@ import './actions';
 import './reglages-compte';
 import './caisse';
 import '../actions/types-stock';
+import '../clients/clients';

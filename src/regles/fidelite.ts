@@ -1,6 +1,7 @@
 // The loyalty count: each customer's purchases by the number typed at the
 // sale, and the gift tickets he is owed. The service counts; the phone reads
 // the same shapes.
+import { fusionnerSeuils, SEUILS_DEFAUT } from './alertes';
 import { estTelephone } from './formats';
 
 /** A gift ticket is handed out at 0 F: it is never a sale, in any figure. */
@@ -124,4 +125,13 @@ export function compterClients(
   }
   items.sort((a, b) => b.nb - a.nb || b.dernier - a.dernier || (a.tel < b.tel ? -1 : a.tel > b.tel ? 1 : 0));
   return { n, nbClients: items.length, ventesSansNumero, items };
+}
+
+/**
+ * Purchases per gift from the stored thresholds: the default when none is
+ * set, and when a stored value could not divide (below 2, not whole).
+ */
+export function fideliteEnVigueur(alertes: unknown): number {
+  const n = fusionnerSeuils(SEUILS_DEFAUT, alertes).fideliteN;
+  return Number.isSafeInteger(n) && n >= 2 ? n : SEUILS_DEFAUT.fideliteN;
 }
