@@ -4,10 +4,12 @@ import './styles/app.css';
 import * as compte from './account/index';
 import { ClientServeur } from './core/client';
 import { DepotLocal } from './core/depot';
+import { ErreurLectureDonnees } from './core/persistance/document';
 import { persistanceMemoire } from './core/persistance/memoire';
 import { ouvrirPersistance } from './core/persistance/ouvrir';
 import { demanderStockagePersistant, viderAuMasquage } from './core/persistance/idb';
 import { SessionAppareil } from './core/session';
+import { ouvrirDepotAvecFile } from './core/synchro/changements';
 import { installerDeclencheurs } from './core/synchro/declencheurs';
 import { MoteurSynchro } from './core/synchro/moteur';
 import { creerServicesBureau } from './appareil/bureau';
@@ -51,10 +53,12 @@ async function principal(): Promise<void> {
     async ouvrirDepot() {
       try {
         const persistance = await ouvrirPersistance(services);
-        const depot = await DepotLocal.ouvrir(persistance);
+        const depot = await ouvrirDepotAvecFile(persistance);
         if (persistance.vidanger) viderAuMasquage({ vidanger: () => persistance.vidanger!() });
         return depot;
       } catch (e) {
+        // Unreadable stored data is neither replaced nor hidden: start-up says so.
+        if (e instanceof ErreurLectureDonnees) throw e;
         // No storage at all (private window, broken database): work from memory for this run.
         console.error('Stockage local indisponible', e);
         return DepotLocal.ouvrir(persistanceMemoire());
