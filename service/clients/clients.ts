@@ -1,12 +1,11 @@
 // "/clients" and the gift ticket (`code_offrir`), manager only: each
 // customer's purchases counted by the number typed at the sale, and a code
 // of the reserve handed out at 0 F to one of them.
-import { compterClients, fideliteEnVigueur, type ReponseClients } from '../../src/regles/fidelite';
+import { compterClients, fideliteEnVigueur, type ReponseClients, type TicketVendu } from '../../src/regles/fidelite';
 import { estTelephone } from '../../src/regles/formats';
 import { ERREUR_NUMERO_CLIENT } from '../../src/regles/vente';
 import type { Base } from '../base/base';
 import { requete } from '../base/requete';
-import { ventesVendues } from '../caisse/ventes';
 import { ancienDe, ecrireFiches, lireFiche, lireFiches } from '../donnees/fiches';
 import { journaliser } from '../journal';
 import { gerantSeul } from '../actions/acces';
@@ -22,6 +21,13 @@ export const TEXTES_CLIENTS = {
   telephone: ERREUR_NUMERO_CLIENT,
 } as const;
 
+const VENDUS = `SELECT json_extract(v, '$.forfait_id') AS forfait_id, json_extract(v, '$.vendu_le') AS vendu_le,
+  json_extract(v, '$.prix') AS prix, json_extract(v, '$.telephone_client') AS telephone_client, json_extract(v, '$.offert') AS offert
+  FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'vendu'`;
+
+const entier = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
+const texte = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
 export function clientsDe(db: Base, espaceId: string): ReponseClients {
   const alertes = requete(db, 'SELECT alertes FROM espaces WHERE id = ?', true).get(espaceId) as string | null | undefined;
   let lues: unknown = null;
@@ -31,7 +37,18 @@ export function clientsDe(db: Base, espaceId: string): ReponseClients {
     lues = null;
   }
   const noms = new Map(lireFiches(db, espaceId, 'forfaits').map((f) => [String(f.id), String(f.nom ?? '')]));
-  const vendus = ventesVendues(db, espaceId).map((v) => ({ ...v, offert: v.fiche.offert === true }));
+  // Only the five fields the count reads: parsing whole records would double its time.
+  const lignes = requete(db, VENDUS).all(espaceId) as Array<Record<keyof TicketVendu, unknown>>;
+  const vendus = lignes.map(
+    (l): TicketVendu => ({
+      forfait_id: texte(l.forfait_id),
+      vendu_le: entier(l.vendu_le),
+      prix: entier(l.prix),
+      telephone_client: texte(l.telephone_client),
+      // json_extract gives a JSON true as 1.
+      offert: l.offert === 1 || l.offert === true,
+    }),
+  );
   return compterClients(vendus, fideliteEnVigueur(lues), noms);
 }
 

@@ -130,8 +130,11 @@ function page(app: Application, cl: EtatClients, data: ReponseClients): VNode {
   return (
     <>
       <p class="note">
-        Dorvela compte les achats de chaque client grâce au <b>numéro tapé à la vente</b>. Tous les <b>{`${data.n} achats`}</b>, offre-lui
-        un ticket : il reviendra chez toi.
+        {'Dorvela compte les achats de chaque client grâce au '}
+        <b>numéro tapé à la vente</b>
+        {'. Tous les '}
+        <b>{`${data.n} achats`}</b>
+        {', offre-lui un ticket : il reviendra chez toi.'}
       </p>
       <div class="clients-chiffres">
         <div class="carte clients-chiffre">
