@@ -69,10 +69,8 @@ export async function formAlertes(app: Application, _form: HTMLFormElement, v: R
   const rappel = valeurTexte(v.rappelSoir) !== '';
   await app.depot.ecrireMeta('rappelSoir', rappel);
   await programmerRappelSoir(app.services, rappel);
-  // The customers' figures reload with the new gift rhythm: a new entry keeps
-  // only the search, so a request on its way is dropped and a failure forgotten.
-  const cl = app.etat.get('cl');
-  if (cl && typeof cl === 'object') app.etat.set('cl', { q: (cl as { q?: unknown }).q ?? '' });
+  // The customers screen counts gifts with these thresholds: its figures are stale.
+  app.viderPourEcran('clients');
   app.toast('Alertes enregistrées.');
   app.retour();
 }
