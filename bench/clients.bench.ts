@@ -8,6 +8,7 @@ import { clientsDe } from '../service/clients/clients';
 import { creerEspace } from '../service/comptes/espaces';
 import { ecrireFiches } from '../service/donnees/fiches';
 import { demarrerServeur } from '../service/serveur';
+import { auto } from '../service/stockage/essai.fixture';
 import { medianesAlternees, rapport } from './mesure';
 
 const N = 100_000;
@@ -16,12 +17,12 @@ const dossier = mkdtempSync(join(tmpdir(), 'dorvela-bench-'));
 const service = await demarrerServeur({ port: 0, fichier: join(dossier, 'bench.sqlite'), demo: false });
 const { db } = service;
 const maintenant = Date.now();
-const { espaceId, uid } = creerEspace(
-  db,
+const { espaceId, uid } = await creerEspace(
+  auto(db),
   { entreprise: 'Banc', ville: 'Abidjan', gerant: { nom: 'Banc', telephone: '0700990099', pin: '480261' } },
   maintenant,
 );
-ecrireFiches(db, espaceId, 'forfaits', [1, 2, 3, 4].map((i) => ({ id: `f-${i}`, nom: `Forfait ${i}`, prix: i * 100, actif: true })));
+await ecrireFiches(auto(db), espaceId, 'forfaits', [1, 2, 3, 4].map((i) => ({ id: `f-${i}`, nom: `Forfait ${i}`, prix: i * 100, actif: true })));
 const tickets: Record<string, unknown>[] = [];
 for (let i = 0; i < N; i++) {
   tickets.push({
@@ -38,22 +39,20 @@ for (let i = 0; i < N; i++) {
     caisse_id: null,
   });
 }
-ecrireFiches(db, espaceId, 'tickets', tickets);
+await db.transaction((tx) => ecrireFiches(tx, espaceId, 'tickets', tickets));
 
-const groupe = db.prepare(
-  `SELECT json_extract(v, '$.telephone_client') AS tel, count(*) AS nb, sum(json_extract(v, '$.prix')) AS total,
+const groupe = `SELECT json_extract(v, '$.telephone_client') AS tel, count(*) AS nb, sum(json_extract(v, '$.prix')) AS total,
           min(json_extract(v, '$.vendu_le')) AS premier, max(json_extract(v, '$.vendu_le')) AS dernier
      FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'vendu'
-    GROUP BY tel`,
-);
+    GROUP BY tel`;
 let clients = 0;
 const [figure, base] = await medianesAlternees(
-  () => {
-    const r = clientsDe(db, espaceId);
+  async () => {
+    const r = await db.transaction((tx) => clientsDe(tx, espaceId));
     clients = r.nbClients;
     return JSON.stringify(r).length;
   },
-  () => JSON.stringify(groupe.all(espaceId)).length,
+  async () => JSON.stringify(await db.transaction((tx) => tx.lignes(groupe, [espaceId]))).length,
   15,
   3,
 );

@@ -10,6 +10,7 @@ import { creerEspace } from '../service/comptes/espaces';
 import { ecrireFiches, lireFiche } from '../service/donnees/fiches';
 import { PIN_GERANT } from '../service/essai.fixture';
 import { demarrerServeur } from '../service/serveur';
+import { auto } from '../service/stockage/essai.fixture';
 import { arreterApplication, attendreEcran, attendreSynchronise, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, type Banc, type ServiceLocal } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
@@ -26,14 +27,14 @@ const reseau = { horsLigne: false, demandesClients: 0 };
 
 beforeAll(async () => {
   service = await demarrerServeur({ fichier: ':memory:', demo: false, port: 0 });
-  const db = service.db;
-  ({ espaceId } = creerEspace(db, { entreprise: 'WiFi Fidèle', ville: 'Bouaké', gerant: { nom: 'Awa Koné', telephone: TEL_GERANT, pin: PIN_GERANT } }, Date.now()));
-  ecrireFiches(db, espaceId, 'forfaits', [
+  const db = auto(service.db);
+  ({ espaceId } = await creerEspace(db, { entreprise: 'WiFi Fidèle', ville: 'Bouaké', gerant: { nom: 'Awa Koné', telephone: TEL_GERANT, pin: PIN_GERANT } }, Date.now()));
+  await ecrireFiches(db, espaceId, 'forfaits', [
     { id: 'f-h', nom: '1 heure', prix: 200, profil: '', actif: true },
     { id: 'f-j', nom: '1 jour', prix: 500, profil: '', actif: true },
     { id: 'f-s', nom: 'Semaine', prix: 2000, profil: '', actif: true },
   ]);
-  ecrireFiches(db, espaceId, 'tickets', [
+  await ecrireFiches(db, espaceId, 'tickets', [
     ...Array.from({ length: 30 }, (_, i) => ({ code: `H${String(i).padStart(3, '0')}`, forfait_id: 'f-h', statut: 'dispo', ajoute_le: 1000 + i })),
     ...Array.from({ length: 10 }, (_, i) => ({ code: `J${String(i).padStart(3, '0')}`, forfait_id: 'f-j', statut: 'dispo', ajoute_le: 1000 + i, mot_de_passe: `mdp${i}` })),
     // The week plan's only code was shown to a seller: nothing to give.
@@ -140,8 +141,8 @@ describe('loyal customers', () => {
     await page.locator('.client-histoire', { hasText: '1 cadeau(x) déjà offert(s)' }).waitFor();
     expect(await cartes(page).first().locator('.client-prochain').innerText()).toBe('Encore 8 achat(s) avant son prochain cadeau');
     // One gift only, despite the double tap; sold at 0 F on the service.
-    expect(lireFiche(service.db, espaceId, 'tickets', 'J008')).toMatchObject({ statut: 'vendu', prix: 0, offert: true, telephone_client: A });
-    expect(lireFiche(service.db, espaceId, 'tickets', 'J009')?.statut).toBe('dispo');
+    expect(await lireFiche(auto(service.db), espaceId, 'tickets', 'J008')).toMatchObject({ statut: 'vendu', prix: 0, offert: true, telephone_client: A });
+    expect((await lireFiche(auto(service.db), espaceId, 'tickets', 'J009'))?.statut).toBe('dispo');
 
     // The day's summary counts it apart.
     await page.locator('[data-tap="onglet"][data-valeur="accueil"]').click();
@@ -187,8 +188,8 @@ describe('loyal customers', () => {
 
     // 250 customers: 200 cards and the rest counted.
     const maintenant = Date.now();
-    ecrireFiches(
-      service.db,
+    await ecrireFiches(
+      auto(service.db),
       espaceId,
       'tickets',
       Array.from({ length: 248 }, (_, i) => ({
