@@ -272,6 +272,34 @@ describe('offering a gift', () => {
     expect($('#modale .modale-corps')?.textContent).not.toContain('Mot de passe');
   });
 
+  it('a second gift while the first one’s reload is on its way asks once more after it', async () => {
+    const attentes: Array<(r: ReponseClients) => void> = [];
+    let n = 0;
+    const { app, demandes } = await ouvrir({
+      repondre: (chemin, corps) =>
+        chemin === '/clients'
+          ? n++ === 0
+            ? REPONSE
+            : new Promise((ok) => attentes.push(ok))
+          : { resultats: [{ aid: corps.actions[0].aid, ok: true, forfait: 'Jour', code: n === 1 ? 'J1' : 'J2', motDePasse: '' }] },
+    });
+    depuisAccueil(app);
+    await laisser();
+    for (let i = 0; i < 2; i++) {
+      toucher($$('[data-tap=clOffrir]')[0]);
+      toucher(forfaits()[0]);
+      await laisser();
+      await laisser();
+    }
+    expect(demandes()).toBe(2);
+    attentes[0]({ ...REPONSE, items: [client('0707070707', { offerts: 1 })] });
+    await laisser();
+    expect(demandes()).toBe(3);
+    attentes[1]({ ...REPONSE, items: [client('0707070707', { offerts: 2 })] });
+    await laisser();
+    expect($('.client-histoire')?.textContent).toContain('2 cadeau(x) déjà offert(s)');
+  });
+
   it.each([
     [() => Promise.reject(new ErreurReseau()), 'Pas de réseau : réessaie avec une connexion.'],
     [(corps: any) => ({ resultats: [{ aid: corps.actions[0].aid, ok: false, erreur: 'Plus aucun code de ce forfait dans ta réserve.' }] }), 'Plus aucun code de ce forfait dans ta réserve.'],

@@ -23,6 +23,8 @@ export interface EtatClients {
   q: string;
   data?: ReponseClients;
   charge?: boolean;
+  /** Asked again while a request was on its way: its answer may predate a gift. */
+  relancer?: boolean;
   erreur?: string;
   promo?: string;
   /** The promotional section unfolded: a redisplay keeps it so. */
@@ -47,17 +49,26 @@ export function textePromo(app: Application): string {
 
 /**
  * Asks "/clients" when there is no answer, no stored failure and no request
- * pending (`force`: again, the answer kept on display meanwhile). A failure
+ * pending (`force`: again, the answer kept on display meanwhile, and once
+ * more after a request already on its way). A failure
  * stays until the screen is opened anew, so that offline the screen does not
  * ask at every display. An answer counts only while the state is the same.
  */
 export function chargerClients(app: Application, cl: EtatClients, force = false): void {
-  if (cl.charge || (!force && (cl.data || cl.erreur))) return;
+  if (cl.charge) {
+    if (force) cl.relancer = true;
+    return;
+  }
+  if (!force && (cl.data || cl.erreur)) return;
   cl.charge = true;
   cl.erreur = undefined;
   const encore = () => app.etat.get('cl') === cl && cl.charge;
   const fin = () => {
     cl.charge = false;
+    if (cl.relancer) {
+      cl.relancer = false;
+      chargerClients(app, cl, true);
+    }
     if (app.ecranCourant === 'clients') app.afficher(true);
   };
   let appel: Promise<ReponseClients>;
