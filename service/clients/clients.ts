@@ -75,7 +75,7 @@ async function codeADonner(db: Poignee, espaceId: string, forfait: string): Prom
 
 export const codeOffrir: GestionnaireAction = async ({ db, appelant, maintenant }, action) => {
   gerantSeul(appelant);
-  const forfaitId = texteAction(action, 'forfait');
+  const forfaitId = texteAction(action, 'forfait', { max: 100 });
   const telephone = texteAction(action, 'telephone', { vide: true });
   if (!estTelephone(telephone)) throw new RefusAction(TEXTES_CLIENTS.telephone);
   const forfait = await lireFiche(db, appelant.espaceId, 'forfaits', forfaitId);
