@@ -1,7 +1,6 @@
 // A seller's cash on the service: his unsettled sales and the closings that
 // collected them.
 import { randomUUID } from 'node:crypto';
-import { estVente } from '../../src/regles/vente';
 import type { Poignee } from '../stockage/stockage';
 import { lireFiche } from '../donnees/fiches';
 
@@ -35,18 +34,13 @@ function enVente(fiche: Record<string, unknown>): VenteCaisse {
   };
 }
 
-/** Every sale of the space (optionally of one seller). */
+/** Every sold ticket of the space (optionally of one seller). */
 export async function ventesVendues(db: Poignee, espaceId: string, vendeur?: string): Promise<VenteCaisse[]> {
   const sql =
     "SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'vendu'" +
     (vendeur === undefined ? '' : ' AND vendeur = ?');
   const p = vendeur === undefined ? [espaceId] : [espaceId, vendeur];
-  const ventes: VenteCaisse[] = [];
-  for (const l of await db.lignes<{ v: string }>(sql, p)) {
-    const fiche = JSON.parse(l.v);
-    if (estVente(fiche)) ventes.push(enVente(fiche));
-  }
-  return ventes;
+  return (await db.lignes<{ v: string }>(sql, p)).map((l) => enVente(JSON.parse(l.v)));
 }
 
 /** Of these sales, those not yet in a closed cash, newest first. */

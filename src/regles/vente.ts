@@ -1,5 +1,6 @@
 // Sale rules both sides apply: the price a sale records, the customer's
 // number refusal and the reason a cancellation needs.
+import { estOffert } from './fidelite';
 
 function entierOu(v: unknown, defaut: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : defaut;
@@ -29,5 +30,5 @@ export function refusMotifAnnulation(motif: string): string | null {
  * carry no seller and brought no money here.
  */
 export function estVente(t: { statut?: unknown; vendeur_id?: unknown; offert?: unknown }): boolean {
-  return t.statut === 'vendu' && typeof t.vendeur_id === 'string' && t.vendeur_id !== '' && !t.offert;
+  return t.statut === 'vendu' && typeof t.vendeur_id === 'string' && t.vendeur_id !== '' && !estOffert(t);
 }
