@@ -132,6 +132,11 @@ const CHEMINS: Record<string, LigneChemin> = {
   '/mikrotik/codes': { acces: 'session', corps: () => ({ actualiser: true }), statuts: GERANT_SEUL(200) },
   '/mikrotik/ventes': { acces: 'session', corps: () => ({ mois: '' }), statuts: GERANT_SEUL(200) },
   '/code/connexions': { acces: 'session', corps: (_r, { e }) => ({ code: e.reserve[0] }), statuts: GERANT_SEUL(200) },
+  // Without a report right, a member sees no sales at all.
+  '/ventes': { acces: 'session', corps: () => ({ du: T0 - 86_400_000, au: T0 + 86_400_000 }), statuts: GERANT_SEUL(200) },
+  '/rapport': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
+  '/evenements': { acces: 'session', corps: () => ({ du: T0 - 86_400_000, au: T0 + 86_400_000 }), statuts: GERANT_SEUL(200) },
+  '/clients': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
 };
 
 const REFUS_DROITS = /^(Tu n’as pas le droit|Ce code n’est pas|Réservé au gérant)/;
@@ -165,6 +170,7 @@ const ACTIONS: Record<string, { action: (e: EspaceActions) => Record<string, unk
   code_suspect: { action: () => ({}), permis: ['gerant'], exact: false },
   code_affiche_garder: { action: () => ({}), permis: ['gerant'], exact: false },
   appareil: { action: () => ({ mac: 'AA:BB:CC:DD:EE:FF', decision: 'bloquer' }), permis: ['gerant'] },
+  code_offrir: { action: () => ({ forfait: 'f-1h', telephone: '0707070707' }), permis: ['gerant'] },
 };
 // The manager sells and reveals from his reserve, never from a seller's lot.
 const ACTIONS_GERANT: Record<string, (e: EspaceActions) => Record<string, unknown>> = {
