@@ -140,3 +140,62 @@ describe('codes du routeur', () => {
     expect(carte.textContent).not.toContain('reste');
   });
 });
+
+describe('codes à vérifier', () => {
+  const MIN = 60_000;
+  async function avecTickets(tickets: Record<string, unknown>[], repondre: Repondeur = () => ({ resultats: [{ ok: true }] })) {
+    const e = await appRouteur(repondre);
+    await e.app.depot.enregistrerLignes('forfaits', [{ id: 'f1', nom: '1 heure', prix: 200, actif: true }]);
+    await e.app.depot.enregistrerLignes('membres', [{ uid: 'm1', nom: 'Binta', telephone: '0722222222', actif: true }] as never);
+    await e.app.depot.enregistrerLignes('tickets', tickets as never);
+    return e;
+  }
+
+  it('montre un code affiché à 31 minutes, pas à 29, puis le retire', async () => {
+    const { app, appels } = await avecTickets([
+      { code: 'A31', forfait_id: 'f1', statut: 'dispo', affiche_le: MAINTENANT - 31 * MIN, affiche_par: 'm1' },
+      { code: 'A29', forfait_id: 'f1', statut: 'dispo', affiche_le: MAINTENANT - 29 * MIN, affiche_par: 'm1' },
+    ]);
+    app.ouvrirEcran('affiches');
+    expect($$('.routeur .carte-titre span:first-child').map((s) => s.textContent)).toEqual(['A31']);
+    expect($('.routeur .carte')?.textContent).toContain('Binta l’a affiché le');
+    toucher($('[data-tap=affiche][data-valeur=retirer]'));
+    await oui();
+    expect(appels.at(-1)?.corps.actions[0]).toEqual(expect.objectContaining({ type: 'tickets_corriger', codes: ['A31'], retirer: true }));
+    expect($('#toast')?.textContent).toBe('Code A31 retiré.');
+  });
+
+  it('« vendu » sur le code du lot d’un vendeur met son prix dans sa caisse', async () => {
+    const { app, appels } = await avecTickets([{ code: 'U1', forfait_id: 'f1', statut: 'dispo', lot_membre: 'm1', utilise_le: MAINTENANT - MIN }]);
+    app.ouvrirEcran('suspects');
+    const vendu = $('[data-tap=suspect][data-valeur=vendu]')!;
+    expect(vendu.textContent).toBe('Oui, Binta l’a vendu (mettre 200 F dans sa caisse)');
+    toucher(vendu);
+    await attendre();
+    expect($('#modale')?.textContent).toContain('Confirmer que Binta a vendu le code U1 ?');
+    await oui();
+    expect(appels.at(-1)?.corps.actions[0]).toEqual(expect.objectContaining({ type: 'code_suspect', code: 'U1', decision: 'vendu' }));
+    expect($('#toast')?.textContent).toBe('Vente enregistrée dans la caisse de Binta.');
+  });
+
+  it('redemande la liste toutes les 30 s tant qu’un routeur l’envoie', async () => {
+    vi.useFakeTimers();
+    try {
+      let envoie = true;
+      const { app, appels } = await appRouteur(() => ({ items: [], routeurs: [{ nom: 'A', sv: 5, enCours: envoie }] }));
+      app.ouvrirEcran('codesRouteur');
+      await vi.advanceTimersByTimeAsync(0);
+      const demandes = () => appels.filter((a) => a.chemin === '/mikrotik/codes').length;
+      expect(demandes()).toBe(1);
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(demandes()).toBe(1);
+      envoie = false;
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(demandes()).toBe(2);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(demandes()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
