@@ -3,6 +3,7 @@
 import { ErreurHttp, TEXTES } from '../http/erreurs';
 import { booleen, texte } from '../http/entree';
 import type { Appelant } from '../comptes/droits';
+import { journaliser } from '../journal';
 import type { Route } from '../routeur';
 import { CHEMIN_MINUTE } from '../../src/regles/routeur';
 import { lireAppel } from '../routeurs/appel';
@@ -36,23 +37,27 @@ export const ROUTES_ROUTEURS: Record<string, Route> = {
     async traiter({ db, appelant, corps, maintenant }) {
       gerant(appelant);
       const { script, nom } = await ajouterRouteur(db, appelant.espaceId, nomRouteur(corps.nom), maintenant);
+      await journaliser(db, appelant.espaceId, appelant.uid, 'routeur_ajoute', { nom }, maintenant);
       return { corps: { script, nom } };
     },
   },
   '/mikrotik/script': {
     acces: 'session',
-    async traiter({ db, appelant, corps }) {
+    async traiter({ db, appelant, corps, maintenant }) {
       gerant(appelant);
       const r = await routeurDe(db, appelant.espaceId, corps.id);
-      return { corps: { script: await renouvelerScript(db, r), nom: r.nom } };
+      const script = await renouvelerScript(db, r);
+      await journaliser(db, appelant.espaceId, appelant.uid, 'routeur_script', { nom: r.nom }, maintenant);
+      return { corps: { script, nom: r.nom } };
     },
   },
   '/mikrotik/supprimer': {
     acces: 'session',
-    async traiter({ db, appelant, corps }) {
+    async traiter({ db, appelant, corps, maintenant }) {
       gerant(appelant);
       const r = await routeurDe(db, appelant.espaceId, corps.id);
       await supprimerRouteur(db, appelant.espaceId, r.id);
+      await journaliser(db, appelant.espaceId, appelant.uid, 'routeur_retire', { nom: r.nom }, maintenant);
       return { corps: {} };
     },
   },

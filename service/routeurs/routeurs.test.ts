@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPTES_DEMO } from '../demo';
 import { demarrerServeur } from '../serveur';
-import { valeur } from '../stockage/essai.fixture';
+import { lignes, valeur } from '../stockage/essai.fixture';
 import { appelerService, connecter, hotspotDepuisScript, RefusService, type Hotspot } from '../simulateur/hotspot';
 import { CHEMIN_MINUTE, ENTETE_CLE, ENTETE_ID } from '../../src/regles/routeur';
 
@@ -131,6 +131,14 @@ describe('le lien d’un routeur', () => {
     expect((await action({ type: 'appareil', mac: 'AA:BB:CC:DD:EE:02', decision: 'debloquer' })).ok).toBe(true);
     await appelerService(h, horloge);
     expect(h.bindings).toEqual([]);
+  });
+});
+
+describe('le journal', () => {
+  it('note les routeurs ajoutés, renouvelés, retirés et les décisions prises', async () => {
+    const codes = new Set((await lignes<{ code: string }>(service.db, 'SELECT code FROM journal')).map((l) => l.code));
+    for (const c of ['routeur_ajoute', 'routeur_script', 'routeur_retire', 'code_utilise_non_vendu', 'code_vole', 'appareil_bloquer', 'appareil_debloquer'])
+      expect(codes).toContain(c);
   });
 });
 
