@@ -30,6 +30,14 @@ export const DIFFERES: ReadonlyArray<{ noms: NomsSousSysteme; charger: () => Pro
     noms: { ecrans: ['caisse', 'caisses', 'resumeJour'], taps: ['rjJour', 'rjEnvoyer'], formulaires: ['cloturer'] },
     charger: () => import('./cash/index'),
   },
+  {
+    noms: {
+      ecrans: ['personnel', 'membreNouveau', 'membre', 'role', 'equipe'],
+      taps: ['onglet-perso', 'reprendre', 'pinMembre', 'suspendre', 'retirerMembre', 'supprimerRole', 'supprimerEquipe'],
+      formulaires: ['membreNouveau', 'membre', 'dotation', 'role', 'equipe'],
+    },
+    charger: () => import('./staff/index'),
+  },
 ];
 
 export function sousSystemes(): { tous: SousSysteme[]; prechargerDifferes(): void } {

@@ -2,7 +2,7 @@
 // role's rights plus his own additions minus his own withdrawals; the
 // manager holds every right of the catalogue.
 import { createHash } from 'node:crypto';
-import { CLES_DROITS } from '../../src/regles/droits';
+import { CLES_DROITS, droitsDuMembre } from '../../src/regles/droits';
 import type { Base } from '../base/base';
 import { requete } from '../base/requete';
 import { lireFiche } from '../donnees/fiches';
@@ -33,11 +33,8 @@ export function droitsEffectifs(
   role: Record<string, unknown> | undefined,
   membre: Record<string, unknown> | undefined,
 ): Set<string> {
-  const droits = new Set(role && !role.supprime_le ? liste(role.droits) : []);
-  for (const d of liste(membre?.ajouts)) droits.add(d);
-  for (const d of liste(membre?.retraits)) droits.delete(d);
-  // Only rights of the catalogue exist; anything else is ignored.
-  return new Set([...droits].filter((d) => CATALOGUE_DROITS.includes(d)));
+  // A role in the trash grants nothing; only rights of the catalogue exist.
+  return new Set(droitsDuMembre(role && !role.supprime_le ? role.droits : [], membre));
 }
 
 export function appelantDe(db: Base, uid: string): Appelant {

@@ -33,6 +33,9 @@ export interface ChargesDirectes {
   tickets_generer: { forfait: string; nombre: number; longueur: number; caracteres: Caracteres };
   alertes_regler: Seuils;
   restaurer: { objet: string; id: string };
+  membre_modifier: { uid: string; role: string | null; equipes: string[]; ajouts: CleDroit[]; retraits: CleDroit[] };
+  lot_attribuer: { membre: string; forfait: string; nombre: number };
+  lot_reprendre: { membre: string };
   role_enregistrer: { id?: string; nom: string; droits: CleDroit[] };
   role_supprimer: { id: string };
   equipe_enregistrer: { id?: string; nom: string; box: string[]; pointsVente: string[] };
