@@ -194,7 +194,8 @@ export function ecranMembre(app: Application, param: unknown): VueEcran {
 async function enregistre(app: Application, form: HTMLFormElement): Promise<void> {
   delete form.dataset.modifie;
   await app.moteur.synchroniser();
-  if (app.ecranCourant === 'membre') app.afficher(true);
+  // The sheet's other form may still hold changes of its own.
+  if (app.ecranCourant === 'membre' && !app.saisieEnCours()) app.afficher(true);
 }
 
 async function membre(app: Application, form: HTMLFormElement, v: Record<string, ValeurFormulaire>): Promise<void> {
