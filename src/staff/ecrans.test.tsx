@@ -179,7 +179,7 @@ describe('member sheet', () => {
     const forfait = $('#champ-forfait') as HTMLSelectElement;
     forfait.value = 'f-1j';
     forfait.dispatchEvent(new Event('change', { bubbles: true }));
-    ecouteur('fin');
+    ecouteur('sync');
     expect(caseDe('droit', 'tickets.vendre')).toBe(vendre);
     expect(vendre.checked).toBe(false);
     expect(($('#champ-forfait') as HTMLSelectElement).value).toBe('f-1j');
@@ -188,7 +188,7 @@ describe('member sheet', () => {
     await soumettre(app, form('membre'));
     expect(action(appels)).toMatchObject({ retraits: ['tickets.vendre'] });
     // Saved: the next synchronisation shows the store again.
-    ecouteur('fin');
+    ecouteur('sync');
     expect(caseDe('droit', 'tickets.vendre')).not.toBe(vendre);
   });
 });
