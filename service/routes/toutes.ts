@@ -6,3 +6,5 @@ import './actions';
 import './reglages-compte';
 import './caisse';
 import '../actions/types-stock';
+import './membres';
+import '../actions/types-personnel';
