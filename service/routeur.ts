@@ -83,6 +83,13 @@ function ouvrirSession(db: Base, r: Requete, appareil: string, maintenant: numbe
   if (!appelant.gerant) {
     const membre = lireFiche(db, appelant.espaceId, 'membres', appelant.uid);
     if (!membre || membre.actif === false || membre.retire_le) {
+      // His phone may hold sales made offline before the suspension (the
+      // customers paid): those it may still push, once, then the session ends.
+      const suspenduLe = membre && !membre.retire_le ? membre.suspendu_le : undefined;
+      if (r.chemin === '/actions' && typeof suspenduLe === 'number') {
+        noterVue(db, session.hash, session.vu_le, maintenant);
+        return { appelant: { ...appelant, suspenduLe }, session };
+      }
       finirSession(db, session.hash, maintenant);
       throw new ErreurHttp(401, TEXTES.membreSuspendu);
     }
@@ -122,7 +129,9 @@ export function traiterRequete(db: Base, r: Requete, maintenant: number): Result
     if (route.acces === 'public') return repondre(route.traiter({ db, corps, appareil, maintenant }));
     const { appelant, session } = ouvrirSession(db, r, appareil, maintenant);
     if (route.acces === 'session') verifierPortes(db, appelant);
-    return repondre(route.traiter({ db, corps, appareil, maintenant, appelant, session }));
+    const reponse = route.traiter({ db, corps, appareil, maintenant, appelant, session });
+    if (appelant.suspenduLe !== undefined) finirSession(db, session.hash, maintenant);
+    return repondre(reponse);
   } catch (e) {
     return erreurEnResultat(e);
   }

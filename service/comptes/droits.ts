@@ -17,6 +17,8 @@ export interface Appelant {
   droits: Set<string>;
   equipes: string[];
   nom: string;
+  /** A suspended member's session still pushing what his phone did before this moment. */
+  suspenduLe?: number;
 }
 
 export class CompteInconnu extends Error {

@@ -86,6 +86,31 @@ describe('/membres/suspendre and /membres/retirer', () => {
     expect(journalDe(e, 'membre_reactive')).toHaveLength(1);
   });
 
+  it('lets his phone push once what it did before the suspension, then ends the session', () => {
+    const { e, jetons, route } = monde();
+    route('/membres/suspendre', { uid: e.vendeur, suspendu: true });
+    const aid = (t: number) => `a-${t.toString(36)}-0123456789ab`;
+    const avant = { aid: aid(1_999_000), type: 'vendre', code: e.lot[0], telephone: '0701020304', vendu_le_tel: 1_999_000 };
+    const apres = { aid: aid(2_000_500), type: 'vendre', code: e.lot[1], telephone: '', vendu_le_tel: 2_000_500 };
+    const r = appeler(e.db, '/actions', { actions: [avant, apres] }, { jeton: jetons.vendeur, maintenant: 2_001_000 });
+    expect(r.corps.resultats.map((x: any) => [x.ok, x.erreur ?? ''])).toEqual([
+      [true, ''],
+      [false, 'Ton accès a été suspendu par ton gérant.'],
+    ]);
+    // The customer paid: the sale is kept although the code went back to the reserve.
+    expect(ticket(e, e.lot[0])).toMatchObject({ statut: 'vendu', vendeur_id: e.vendeur });
+    expect(journalDe(e, 'vente_apres_reprise')).toHaveLength(1);
+    expect(ticket(e, e.lot[1])?.statut).toBe('dispo');
+    expect(appeler(e.db, '/actions', { actions: [] }, { jeton: jetons.vendeur }).statut).toBe(401);
+  });
+
+  it('gives a suspended member no pull', () => {
+    const { e, jetons, route } = monde();
+    route('/membres/suspendre', { uid: e.vendeur, suspendu: true });
+    expect(appeler(e.db, '/sync', {}, { jeton: jetons.vendeur }).statut).toBe(401);
+    expect(appeler(e.db, '/actions', { actions: [] }, { jeton: jetons.vendeur }).statut).toBe(401);
+  });
+
   it('removes for good: number freed for another business, his sales kept under his name', () => {
     const { e, route } = monde();
     ecrireFiches(e.db, e.espaceId, 'tickets', [{ code: 'VENDU', forfait_id: 'f-1h', statut: 'vendu', lot_membre: e.vendeur, vendeur_id: e.vendeur }]);

@@ -79,8 +79,9 @@ ROUTES['/membres/suspendre'] = {
     let repris = 0;
     dansTransaction(db, () => {
       ecrireFiches(db, appelant.espaceId, 'membres', [{ ...m, actif: !suspendre, suspendu_le: suspendre ? maintenant : null }]);
+      // His sessions end at their next call (see the router): what his phone
+      // sold offline before now may still come in first.
       if (suspendre) {
-        finirSessions(db, uid, maintenant);
         repris = rendreLot(db, appelant.espaceId, appelant.uid, uid, maintenant, 'suspension');
       }
       journaliser(db, appelant.espaceId, appelant.uid, suspendre ? 'membre_suspendu' : 'membre_reactive', { uid, nom: m.nom ?? '' }, maintenant);

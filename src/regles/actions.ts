@@ -42,6 +42,14 @@ export interface ChargesDirectes {
   equipe_supprimer: { id: string };
 }
 
+/** The time written in an id made by `nouvelAid`, or none for a foreign id. */
+export function tempsDeAid(aid: string): number | undefined {
+  const m = /^a-([0-9a-z]+)-[0-9a-f]{12}$/.exec(aid);
+  if (!m) return undefined;
+  const t = parseInt(m[1], 36);
+  return Number.isFinite(t) ? t : undefined;
+}
+
 /** Each has a local effect on the phone and a handler in the service. */
 export type TypeActionEnFile = keyof ChargesEnFile;
 export type TypeActionDirecte = keyof ChargesDirectes;
