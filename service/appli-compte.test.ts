@@ -17,6 +17,7 @@ import { finirSessions } from './comptes/sessions';
 import { serviceDemo } from './appli.fixture';
 import { COMPTES_DEMO } from './demo';
 import { lireFiche } from './donnees/fiches';
+import { CROCHETS } from '../src/assemblage.fixture';
 
 const demo = serviceDemo();
 const { horloge, fermetures } = demo;
@@ -33,7 +34,7 @@ async function telephone() {
   const session = new SessionAppareil(services.stockage);
   await session.chargerSession();
   app.client = new ClientServeur(session, { base: demo.service.adresse });
-  app.moteur = new MoteurSynchro({ depot: app.depot, client: app.client, services, maintenant: () => horloge.t, profil: () => app.profil });
+  app.moteur = new MoteurSynchro({ crochets: CROCHETS, depot: app.depot, client: app.client, services, maintenant: () => horloge.t, profil: () => app.profil });
   installerCrochets(app);
   app.ouvrirEcran('connexion');
   return { app, reseau };

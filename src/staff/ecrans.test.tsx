@@ -187,9 +187,10 @@ describe('member sheet', () => {
     expect(action(appels)).toEqual({ type: 'lot_attribuer', membre: 'u-b', forfait: 'f-1j', nombre: 10 });
     await soumettre(app, form('membre'));
     expect(action(appels)).toMatchObject({ retraits: ['tickets.vendre'] });
-    // Saved: the next synchronisation shows the store again.
+    // Saved: the next synchronisation shows the store's records again.
+    vendre.checked = false;
     ecouteur('sync');
-    expect(caseDe('droit', 'tickets.vendre')).not.toBe(vendre);
+    expect(caseDe('droit', 'tickets.vendre').checked).toBe(true);
   });
 });
 

@@ -9,6 +9,7 @@ import { ouvrirSqliteNode } from '../persistance/sqlite-node';
 import { FauxService } from './fauxService.fixture';
 import { MoteurSynchro } from './moteur';
 import type { SignalSynchro } from './signaux';
+import { CROCHETS } from '../../assemblage.fixture';
 
 /** The application's real client, signed in, against a service on loopback. */
 export function creerClient(base: string): ClientServeur {
@@ -27,6 +28,8 @@ export interface Banc {
   horloge: { t: number };
   reseau: { connecte: boolean };
   profil: { courant: Profil | null };
+  /** Retries the engine asked for after a fault, run by the test. */
+  relances: Array<{ ms: number; rappel: () => void }>;
   calme(): Promise<void>;
   fermer(): Promise<void>;
 }
@@ -40,7 +43,8 @@ export async function monterBanc(): Promise<Banc> {
   const base = ouvrirSqliteNode(':memory:');
   const depot = await DepotLocal.ouvrir(persistanceSqlite(base.port), () => horloge.t);
   const notices: Array<[string, string]> = [];
-  const moteur = new MoteurSynchro({
+  const relances: Array<{ ms: number; rappel: () => void }> = [];
+  const moteur = new MoteurSynchro({ crochets: CROCHETS,
     depot,
     client: creerClient(service.adresse),
     services: {
@@ -49,6 +53,7 @@ export async function monterBanc(): Promise<Banc> {
     },
     maintenant: () => horloge.t,
     profil: () => profil.courant,
+    minuterie: { setTimeout: (rappel, ms) => void relances.push({ ms, rappel }), clearTimeout: () => {} },
   });
   const signaux: SignalSynchro[] = [];
   moteur.ecouterSynchro((s) => signaux.push(s));
@@ -64,6 +69,7 @@ export async function monterBanc(): Promise<Banc> {
     horloge,
     reseau,
     profil,
+    relances,
     // Runs started without waiting (queued actions, reruns) are over.
     calme,
     async fermer() {

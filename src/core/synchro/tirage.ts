@@ -7,9 +7,9 @@ import {
   type DroitsUtilisateur,
   type NomCollection,
   type RouteurEtat,
-  type Seuils,
 } from '../../regles/enregistrements';
-import { appliquerChangementLocal, clesTouchees, type ContexteLocal } from './changements';
+import { clesTouchees, reappliquerFile } from './changements';
+import type { ContexteLocal, ExtraSynchro } from './crochets';
 import type { PorteServeur } from './envoi';
 
 /** The "/sync" answer, as far as the application reads it. */
@@ -19,9 +19,7 @@ export type ReponseSync = {
   cleDroits?: unknown;
   droits?: DroitsUtilisateur;
   sorties?: Array<{ table_nom?: unknown; cle?: unknown }>;
-  mkRelie?: boolean;
   routeursEtat?: RouteurEtat[];
-  alertes?: Partial<Seuils>;
   /** The service's clock when it answered. */
   maintenant?: number;
 } & { [N in NomCollection]?: Collections[N][] };
@@ -38,7 +36,24 @@ export interface ContexteTirage {
   depot: DepotLocal;
   client: PorteServeur;
   local: ContexteLocal;
+  /** The answer's fields besides the collections that the subsystems keep. */
+  extras: readonly ExtraSynchro[];
   maintenant(): number;
+}
+
+/** The collections this build knows, as written in the store's meta `schema`. */
+export const SCHEMA: readonly string[] = COLLECTIONS;
+/** A store without the mark was written before it existed, by a build knowing these. */
+const SCHEMA_SANS_MARQUE: readonly string[] = ['forfaits', 'tickets', 'box', 'pannes', 'roles', 'equipes', 'membres'];
+
+/**
+ * A store written by a build that knew fewer collections has never received
+ * the records of the new ones written before this cursor: it must pull everything once.
+ */
+function schemaIncomplet(depot: DepotLocal): boolean {
+  const marque = depot.lireMeta('schema');
+  const connues = new Set(Array.isArray(marque) ? marque.map(String) : SCHEMA_SANS_MARQUE);
+  return SCHEMA.some((nom) => !connues.has(nom));
 }
 
 const estZero = (c: unknown): boolean => c === undefined || c === null || c === '' || Number(c) === 0;
@@ -56,7 +71,8 @@ async function demander(client: PorteServeur, since: unknown): Promise<ReponseSy
 /** Pulls every change since the stored cursor into the seven collections. */
 export async function tirer(ctx: ContexteTirage): Promise<BilanTirage> {
   const { depot } = ctx;
-  let curseur: unknown = depot.lireMeta('curseur') ?? 0;
+  // The full pull keeps the queue: its actions are sent, and made again below.
+  let curseur: unknown = schemaIncomplet(depot) ? 0 : (depot.lireMeta('curseur') ?? 0);
   let reponse = await demander(ctx.client, curseur);
   if (
     !estZero(curseur) &&
@@ -70,36 +86,48 @@ export async function tirer(ctx: ContexteTirage): Promise<BilanTirage> {
   // A service whose counter stands behind the cursor sent (a database restored
   // or replaced) answers everything it holds: that answer is a full one too.
   const complet = estZero(curseur) || Number(reponse.curseur) < Number(curseur);
+  // Checked with the answer in hand, before anything is written: a store
+  // half filled and then lost at the next start is worse than a refusal.
+  if (complet) await depot.verifierPlace(lignesRecues(reponse), 'tirage');
   const pannesAvant = new Set<string>();
   for (const panne of depot.tous('pannes')) pannesAvant.add(cleDe('pannes', panne));
 
+  // One write for the whole answer and the queue made again over it: a phone
+  // stopped in between would show a queued sale's code as free.
+  await depot.enUneFois(async () => {
+    for (const nom of COLLECTIONS) {
+      const liste = reponse[nom];
+      if (Array.isArray(liste) && liste.length > 0) await depot.enregistrerLignes(nom, liste);
+    }
+    if (complet) await retirerAbsentes(depot, ctx.local, reponse);
+    await appliquerSorties(depot, reponse.sorties);
+    // The service's copy must not undo what the queue still holds (a sale made
+    // during the push would come back "dispo" and could be sold twice).
+    await reappliquerFile(ctx.local);
+
+    await depot.ecrireMeta('curseur', reponse.curseur ?? 0);
+    await depot.ecrireMeta('generation', reponse.generation ?? null);
+    await depot.ecrireMeta('cleDroits', reponse.cleDroits ?? null);
+    await depot.ecrireMeta('droits', reponse.droits ?? null);
+    await depot.ecrireMeta('schema', SCHEMA);
+    const champs = reponse as Record<string, unknown>;
+    for (const extra of ctx.extras) {
+      const valeur = champs[extra.champ];
+      if (valeur === undefined) continue;
+      if (extra.garder) await extra.garder(depot, valeur, { reponse: champs, maintenant: ctx.maintenant });
+      else await depot.ecrireMeta(extra.champ, valeur);
+    }
+  });
+  return { reponse, complet, pannesAvant };
+}
+
+function lignesRecues(reponse: ReponseSync): number {
+  let n = 0;
   for (const nom of COLLECTIONS) {
     const liste = reponse[nom];
-    if (Array.isArray(liste) && liste.length > 0) await depot.enregistrerLignes(nom, liste);
+    if (Array.isArray(liste)) n += liste.length;
   }
-  if (complet) await retirerAbsentes(depot, reponse);
-  await appliquerSorties(depot, reponse.sorties);
-  // The service's copy must not undo what the queue still holds (a sale made
-  // during the push would come back "dispo" and could be sold twice).
-  for (const action of depot.actionsEnAttente()) await appliquerChangementLocal(ctx.local, action);
-
-  await depot.ecrireMeta('curseur', reponse.curseur ?? 0);
-  await depot.ecrireMeta('generation', reponse.generation ?? null);
-  await depot.ecrireMeta('cleDroits', reponse.cleDroits ?? null);
-  await depot.ecrireMeta('droits', reponse.droits ?? null);
-  if (reponse.mkRelie !== undefined) await depot.ecrireMeta('mkRelie', reponse.mkRelie);
-  if (reponse.routeursEtat !== undefined) {
-    await depot.ecrireMeta('routeursEtat', reponse.routeursEtat);
-    // Routers are judged against their `vuLe`, a time of the service's clock:
-    // comparing it with the phone's clock makes a phone a few minutes off see
-    // every router offline.
-    const le = typeof reponse.maintenant === 'number' && Number.isFinite(reponse.maintenant)
-      ? reponse.maintenant
-      : ctx.maintenant();
-    await depot.ecrireMeta('routeursLe', le);
-  }
-  if (reponse.alertes !== undefined) await depot.ecrireMeta('alertes', reponse.alertes);
-  return { reponse, complet, pannesAvant };
+  return n;
 }
 
 /**
@@ -107,8 +135,8 @@ export async function tirer(ctx: ContexteTirage): Promise<BilanTirage> {
  * it (a box whose creation was refused) goes, unless a queued action still
  * writes it.
  */
-async function retirerAbsentes(depot: DepotLocal, reponse: ReponseSync): Promise<void> {
-  const gardees = clesTouchees(depot.actionsEnAttente());
+async function retirerAbsentes(depot: DepotLocal, local: ContexteLocal, reponse: ReponseSync): Promise<void> {
+  const gardees = clesTouchees(local, depot.actionsEnAttente());
   for (const nom of COLLECTIONS) {
     const liste = reponse[nom];
     // A list the answer does not carry tells nothing about that collection.
