@@ -41,8 +41,8 @@ async function oui(page: Page): Promise<void> {
   await page.locator('#modale [data-reponse=oui]').click();
 }
 
-async function seConnecter(page: Page, pin: string): Promise<void> {
-  await page.fill('[name="tel"]', TEL);
+async function seConnecter(page: Page, pin: string, tel = TEL): Promise<void> {
+  await page.fill('[name="tel"]', tel);
   await page.fill('[name="pin"]', pin);
   await page.click('form[data-form="connexion"] button[type="submit"]');
 }
@@ -142,5 +142,122 @@ describe('staff and rights', () => {
     await m.locator('.ligne-erreur', { hasText: 'incorrect' }).waitFor({ timeout: 15000 });
     await seConnecter(m, '264819');
     await m.locator('.bandeau-titre', { hasText: 'Choisis ton propre PIN' }).waitFor({ timeout: 15000 });
+  }, 90_000);
+
+  it('a role and a team make a technician of exactly the team’s boxes; ticks kept across a synchronisation; a deleted role leaves list and choice', async () => {
+    const compte = COMPTES_DEMO.find((c) => c.role === 'gérant')!;
+    const appareil = 'tel-gerant-personnel-2-0123456789';
+    const jeton = await jetonDe(demo.service.adresse, compte.telephone, compte.pin, appareil);
+    await gerant?.fermer();
+    gerant = await ouvrirBanc({ service: demo.service.adresse });
+    const g = gerant.page;
+    await g.clock.install();
+    await preparerStockage(gerant, { jeton, appareil });
+    await ouvrirApplication(gerant, 'accueil');
+    await attendreSynchronise(g);
+    await g.click('.barre-onglets [data-valeur="personnel"]');
+    await attendreEcran(g, 'personnel');
+
+    // A role seeing boxes only; saved, its screen replaces the form.
+    await g.click('[data-tap="onglet-perso"][data-valeur="roles"]');
+    await g.click('[data-valeur="role"]');
+    await attendreEcran(g, 'role');
+    await g.fill('[name="nom"]', 'Poseur');
+    await g.check('input[name="droit"][value="box.voir"]');
+    await g.click('form[data-form="role"] button[type="submit"]');
+    await toast(g, 'Rôle enregistré.');
+    await g.locator('.barre-titre-texte', { hasText: 'Poseur' }).waitFor();
+    await g.click('.barre-retour');
+    await attendreEcran(g, 'personnel');
+    expect(await g.locator('.liste-ligne .ligne-nom').allInnerTexts()).toContain('Poseur');
+
+    // A team holding DV-005 alone.
+    await g.click('[data-tap="onglet-perso"][data-valeur="equipes"]');
+    await g.click('[data-valeur="equipe"]');
+    await attendreEcran(g, 'equipe');
+    await g.fill('[name="nom"]', 'Zone Est');
+    await g.fill('[name="pointsVente"]', ' Marché, Gare ,');
+    await g.check('input[name="box"][value="b-05"]');
+    await g.click('form[data-form="equipe"] button[type="submit"]');
+    await toast(g, 'Équipe enregistrée.');
+    await g.click('.barre-retour');
+    await attendreEcran(g, 'personnel');
+    const equipe = g.locator('.liste-ligne', { hasText: 'Zone Est' });
+    expect(await equipe.locator('.note').innerText()).toBe('1 box · Marché, Gare · 0 membre(s)');
+
+    // The member, of that role and team.
+    await g.click('[data-tap="onglet-perso"][data-valeur="membres"]');
+    await g.click('[data-valeur="membreNouveau"]');
+    await g.fill('[name="nom"]', 'Yao Poseur');
+    await g.fill('[name="telephone"]', '07 98 76 54 32');
+    await g.fill('[name="pin"]', PIN_PROVISOIRE);
+    await g.selectOption('#champ-role', { label: 'Poseur' });
+    await g.check(`form[data-form="membreNouveau"] label:has-text("Zone Est") input`);
+    await g.click('form[data-form="membreNouveau"] button[type="submit"]');
+    await attendreEcran(g, 'membre');
+
+    await membre?.fermer();
+    membre = await ouvrirBanc({ service: demo.service.adresse });
+    await ouvrirApplication(membre, 'connexion');
+    const m = membre.page;
+    await seConnecter(m, PIN_PROVISOIRE, '0798765432');
+    await m.locator('.bandeau-titre', { hasText: 'Choisis ton propre PIN' }).waitFor();
+    await m.fill('[name="nouveau"]', PIN_PROPRE);
+    await m.fill('[name="nouveau2"]', PIN_PROPRE);
+    await m.click('form[data-form="pin"] button[type="submit"]');
+    await attendreEcran(m, 'accueil');
+    await attendreSynchronise(m);
+    expect(await m.evaluate(() => document.documentElement.dataset.theme)).toBe('technicien');
+    expect(await m.locator('.tete-accueil').innerText()).toContain('TECHNICIEN');
+    expect(await m.locator('.barre-onglets .onglet-libelle').allInnerTexts()).toEqual(['Accueil', 'Box', 'Réglages']);
+    const boxes = async () => {
+      const doc = await lireDocumentStocke(m);
+      return ((doc?.box ?? []) as Array<{ id: string }>).map((b) => b.id).sort();
+    };
+    // The store document is written a moment after the pull.
+    await expect.poll(boxes, { timeout: 10000 }).toEqual(['b-05']);
+    await m.screenshot({ path: `${CAPTURES}/technicien.png`, fullPage: true });
+
+    // Ticks not saved survive a synchronisation, then are what is sent.
+    await g.check('input[name="droit"][value="tickets.vendre"]');
+    const tirage = g.waitForRequest((r) => r.url().endsWith('/sync'), { timeout: 15000 });
+    await g.clock.fastForward(60_000);
+    await tirage;
+    await g.waitForTimeout(300);
+    expect(await g.isChecked('input[name="droit"][value="tickets.vendre"]')).toBe(true);
+    await g.click('form[data-form="membre"] button[type="submit"]');
+    await toast(g, 'Enregistré.');
+
+    // DV-005 taken out of the team leaves his phone.
+    await g.click('.barre-retour');
+    await attendreEcran(g, 'personnel');
+    await g.click('[data-tap="onglet-perso"][data-valeur="equipes"]');
+    await g.locator('.liste-ligne', { hasText: 'Zone Est' }).click();
+    await attendreEcran(g, 'equipe');
+    await g.uncheck('input[name="box"][value="b-05"]');
+    await g.check('input[name="box"][value="b-04"]');
+    await g.click('form[data-form="equipe"] button[type="submit"]');
+    await toast(g, 'Équipe enregistrée.');
+    await m.reload();
+    await attendreEcran(m, 'accueil');
+    await attendreSynchronise(m);
+    await m.waitForFunction(() => document.querySelector('.barre-onglets [data-valeur="vendre"]') !== null, null, { timeout: 15000 });
+    await expect.poll(boxes, { timeout: 10000 }).toEqual(['b-04']);
+
+    // The role deleted: gone from the list and the choice.
+    await g.click('.barre-retour');
+    await attendreEcran(g, 'personnel');
+    await g.click('[data-tap="onglet-perso"][data-valeur="roles"]');
+    await g.locator('.liste-ligne', { hasText: 'Poseur' }).click();
+    await attendreEcran(g, 'role');
+    await g.click('[data-tap="supprimerRole"]');
+    await g.locator('#modale', { hasText: 'Supprimer ce rôle ?' }).waitFor();
+    await oui(g);
+    await attendreEcran(g, 'personnel');
+    await g.waitForFunction(() => ![...document.querySelectorAll('.ligne-nom')].some((n) => n.textContent === 'Poseur'), null, { timeout: 15000 });
+    await g.click('[data-tap="onglet-perso"][data-valeur="membres"]');
+    await g.click('[data-valeur="membreNouveau"]');
+    const choix = await g.locator('#champ-role option').allInnerTexts();
+    expect([choix[0], [...choix.slice(1)].sort()]).toEqual(['Sans rôle', ['Technicien', 'Vendeur']]);
   }, 90_000);
 });
