@@ -6,14 +6,12 @@ import { randomUUID } from 'node:crypto';
 import type { TypeActionDirecte } from '../../src/regles/actions';
 import { estCleDroit } from '../../src/regles/droits';
 import { estNombreDeCodes, MAX_POINTS_VENTE, refusNomEquipe, refusNomRole, TEXTES_PERSONNEL } from '../../src/regles/personnel';
-import { requete } from '../base/requete';
 import { droitsEffectifs } from '../comptes/droits';
 import { ecrireFiches, lireFiche, lireSortie, supprimerFiches, type Ancien } from '../donnees/fiches';
 import { journaliser } from '../journal';
 import { listeTextes, membreDeLEspace, rendreLot, roleEtEquipes, TEXTES_MEMBRES } from '../personnel/membres';
 import { gerantSeul } from './acces';
 import { texteAction, texteFacultatif } from './champs';
-import { TYPES_ACTIONS } from './traiter';
 import { RefusAction, type ContexteAction, type GestionnaireAction } from './types';
 
 type Fiche = Record<string, unknown>;
@@ -27,44 +25,43 @@ function droitsAction(action: Fiche, champ: string): string[] {
 }
 
 /** A member still on the staff (suspended ones included). */
-function membreActuel(ctx: ContexteAction, uid: string): Fiche {
-  const m = membreDeLEspace(ctx.db, ctx.appelant.espaceId, uid);
+async function membreActuel(ctx: ContexteAction, uid: string): Promise<Fiche> {
+  const m = await membreDeLEspace(ctx.db, ctx.appelant.espaceId, uid);
   if (!m) throw new RefusAction(TEXTES_MEMBRES.inconnu);
   if (m.retire_le) throw new RefusAction(TEXTES_MEMBRES.retire);
   return m;
 }
 
-function roleDe(ctx: ContexteAction, id: unknown): Fiche | undefined {
+async function roleDe(ctx: ContexteAction, id: unknown): Promise<Fiche | undefined> {
   return typeof id === 'string' && id ? lireFiche(ctx.db, ctx.appelant.espaceId, 'roles', id) : undefined;
 }
 
-const membreModifier: GestionnaireAction = (ctx, action) => {
+const membreModifier: GestionnaireAction = async (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
   gerantSeul(appelant);
   const uid = texteAction(action, 'uid', { max: 100 });
-  const avant = membreActuel(ctx, uid);
-  const choix = roleEtEquipes(db, appelant.espaceId, action.role, action.equipes, refuser);
+  const avant = await membreActuel(ctx, uid);
+  const choix = await roleEtEquipes(db, appelant.espaceId, action.role, action.equipes, refuser);
   const ajouts = droitsAction(action, 'ajouts');
   const retraits = droitsAction(action, 'retraits');
   const apres = { ...avant, ...choix, ajouts, retraits };
-  const vendait = droitsEffectifs(roleDe(ctx, avant.role_id), avant).has('tickets.vendre');
-  const vendra = droitsEffectifs(roleDe(ctx, apres.role_id), apres).has('tickets.vendre');
-  ecrireFiches(db, appelant.espaceId, 'membres', [apres]);
-  journaliser(db, appelant.espaceId, appelant.uid, 'membre_modifie', { uid, nom: avant.nom ?? '', ...choix, ajouts, retraits }, maintenant);
+  const vendait = droitsEffectifs(await roleDe(ctx, avant.role_id), avant).has('tickets.vendre');
+  const vendra = droitsEffectifs(await roleDe(ctx, apres.role_id), apres).has('tickets.vendre');
+  await ecrireFiches(db, appelant.espaceId, 'membres', [apres]);
+  await journaliser(db, appelant.espaceId, appelant.uid, 'membre_modifie', { uid, nom: avant.nom ?? '', ...choix, ajouts, retraits }, maintenant);
   // Codes he may no longer sell go back to the reserve.
-  const repris = vendait && !vendra ? rendreLot(db, appelant.espaceId, appelant.uid, uid, maintenant, 'vente retirée') : 0;
+  const repris = vendait && !vendra ? await rendreLot(db, appelant.espaceId, appelant.uid, uid, maintenant, 'vente retirée') : 0;
   return { uid, repris };
 };
 
 /** The oldest codes of the plan in the reserve that neither the WiFi nor a screen has seen. */
-function codesDeLaReserve(ctx: ContexteAction, forfait: string, nombre: number): Fiche[] {
-  const lignes = requete(
-    ctx.db,
+async function codesDeLaReserve(ctx: ContexteAction, forfait: string, nombre: number): Promise<Fiche[]> {
+  const lignes = await ctx.db.lignes<{ v: string }>(
     "SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND lot IS NULL AND vendeur IS NULL",
-    true,
-  ).all(ctx.appelant.espaceId) as string[];
+    [ctx.appelant.espaceId],
+  );
   const libres: Fiche[] = [];
-  for (const v of lignes) {
+  for (const { v } of lignes) {
     const t = JSON.parse(v) as Fiche;
     if (t.statut === 'dispo' && t.forfait_id === forfait && !t.utilise_le && !t.affiche_le) libres.push(t);
   }
@@ -73,21 +70,21 @@ function codesDeLaReserve(ctx: ContexteAction, forfait: string, nombre: number):
   return libres.slice(0, nombre);
 }
 
-const lotAttribuer: GestionnaireAction = (ctx, action) => {
+const lotAttribuer: GestionnaireAction = async (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
   gerantSeul(appelant);
   const uid = texteAction(action, 'membre', { max: 100 });
   const forfaitId = texteAction(action, 'forfait', { max: 100 });
   if (!estNombreDeCodes(action.nombre)) throw new RefusAction(TEXTES_PERSONNEL.nombre);
-  const membre = membreActuel(ctx, uid);
+  const membre = await membreActuel(ctx, uid);
   if (membre.actif === false) throw new RefusAction(TEXTES_MEMBRES.suspendu);
-  const forfait = lireFiche(db, appelant.espaceId, 'forfaits', forfaitId);
+  const forfait = await lireFiche(db, appelant.espaceId, 'forfaits', forfaitId);
   if (!forfait || forfait.supprime_le || forfait.actif === false) throw new RefusAction('Ce forfait n’existe pas (ou a été supprimé).');
-  const codes = codesDeLaReserve(ctx, forfaitId, action.nombre);
+  const codes = await codesDeLaReserve(ctx, forfaitId, action.nombre);
   if (codes.length > 0) {
     const anciens: Ancien[] = codes.map(() => ({ lot: null, vendeur: null }));
-    ecrireFiches(db, appelant.espaceId, 'tickets', codes.map((t) => ({ ...t, lot_membre: uid })), anciens);
-    journaliser(
+    await ecrireFiches(db, appelant.espaceId, 'tickets', codes.map((t) => ({ ...t, lot_membre: uid })), anciens);
+    await journaliser(
       db,
       appelant.espaceId,
       appelant.uid,
@@ -99,36 +96,36 @@ const lotAttribuer: GestionnaireAction = (ctx, action) => {
   return { attribues: codes.length };
 };
 
-const lotReprendre: GestionnaireAction = (ctx, action) => {
+const lotReprendre: GestionnaireAction = async (ctx, action) => {
   gerantSeul(ctx.appelant);
   const uid = texteAction(action, 'membre', { max: 100 });
-  if (!membreDeLEspace(ctx.db, ctx.appelant.espaceId, uid)) throw new RefusAction(TEXTES_MEMBRES.inconnu);
-  return { repris: rendreLot(ctx.db, ctx.appelant.espaceId, ctx.appelant.uid, uid, ctx.maintenant) };
+  if (!(await membreDeLEspace(ctx.db, ctx.appelant.espaceId, uid))) throw new RefusAction(TEXTES_MEMBRES.inconnu);
+  return { repris: await rendreLot(ctx.db, ctx.appelant.espaceId, ctx.appelant.uid, uid, ctx.maintenant) };
 };
 
 /** The id of a record to change (which must exist), or a new one. */
-function idEnregistrement(ctx: ContexteAction, action: Fiche, collection: 'roles' | 'equipes', prefixe: string, inconnu: string) {
+async function idEnregistrement(ctx: ContexteAction, action: Fiche, collection: 'roles' | 'equipes', prefixe: string, inconnu: string) {
   const id = texteFacultatif(action, 'id', 100)?.trim() || undefined;
   if (id === undefined) return { id: `${prefixe}-${randomUUID()}`, avant: undefined };
-  const avant = lireFiche(ctx.db, ctx.appelant.espaceId, collection, id);
+  const avant = await lireFiche(ctx.db, ctx.appelant.espaceId, collection, id);
   if (!avant || avant.supprime_le) throw new RefusAction(inconnu);
   return { id, avant };
 }
 
-const roleEnregistrer: GestionnaireAction = (ctx, action) => {
+const roleEnregistrer: GestionnaireAction = async (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
   gerantSeul(appelant);
   const nom = texteAction(action, 'nom', { vide: true, max: 200 }).trim();
   const refus = refusNomRole(nom);
   if (refus) throw new RefusAction(refus);
   const droits = droitsAction(action, 'droits');
-  const { id, avant } = idEnregistrement(ctx, action, 'roles', 'r', TEXTES_MEMBRES.role);
-  ecrireFiches(db, appelant.espaceId, 'roles', [{ ...avant, id, nom, droits, supprime_le: null }]);
-  journaliser(db, appelant.espaceId, appelant.uid, 'role', { id, nom, droits, ...(avant ? {} : { cree: true }) }, maintenant);
+  const { id, avant } = await idEnregistrement(ctx, action, 'roles', 'r', TEXTES_MEMBRES.role);
+  await ecrireFiches(db, appelant.espaceId, 'roles', [{ ...avant, id, nom, droits, supprime_le: null }]);
+  await journaliser(db, appelant.espaceId, appelant.uid, 'role', { id, nom, droits, ...(avant ? {} : { cree: true }) }, maintenant);
   return { id };
 };
 
-const equipeEnregistrer: GestionnaireAction = (ctx, action) => {
+const equipeEnregistrer: GestionnaireAction = async (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
   gerantSeul(appelant);
   const nom = texteAction(action, 'nom', { vide: true, max: 200 }).trim();
@@ -136,36 +133,36 @@ const equipeEnregistrer: GestionnaireAction = (ctx, action) => {
   if (refus) throw new RefusAction(refus);
   const box = listeTextes(action.box, 'box', refuser);
   for (const b of box) {
-    const fiche = lireFiche(db, appelant.espaceId, 'box', b);
+    const fiche = await lireFiche(db, appelant.espaceId, 'box', b);
     if (!fiche || fiche.supprime_le) throw new RefusAction(TEXTES_MEMBRES.box);
   }
   const points = listeTextes(action.pointsVente, 'pointsVente', refuser)
     .map((p) => p.trim())
     .filter((p) => p !== '');
   if (points.join(', ').length > MAX_POINTS_VENTE) throw new RefusAction(TEXTES_PERSONNEL.pointsVente);
-  const { id, avant } = idEnregistrement(ctx, action, 'equipes', 'e', TEXTES_MEMBRES.equipe);
-  ecrireFiches(db, appelant.espaceId, 'equipes', [{ ...avant, id, nom, box, points_vente: points, supprime_le: null }]);
-  journaliser(db, appelant.espaceId, appelant.uid, 'equipe', { id, nom, box, points_vente: points, ...(avant ? {} : { cree: true }) }, maintenant);
+  const { id, avant } = await idEnregistrement(ctx, action, 'equipes', 'e', TEXTES_MEMBRES.equipe);
+  await ecrireFiches(db, appelant.espaceId, 'equipes', [{ ...avant, id, nom, box, points_vente: points, supprime_le: null }]);
+  await journaliser(db, appelant.espaceId, appelant.uid, 'equipe', { id, nom, box, points_vente: points, ...(avant ? {} : { cree: true }) }, maintenant);
   return { id };
 };
 
 /** To the trash: phones drop the record; a second deletion changes nothing. */
 function mettreALaCorbeille(collection: 'roles' | 'equipes', type: 'role' | 'equipe', inconnu: string): GestionnaireAction {
-  return ({ db, appelant, maintenant }, action) => {
+  return async ({ db, appelant, maintenant }, action) => {
     gerantSeul(appelant);
     const id = texteAction(action, 'id', { max: 100 });
-    const fiche = lireFiche(db, appelant.espaceId, collection, id);
+    const fiche = await lireFiche(db, appelant.espaceId, collection, id);
     if (!fiche) {
-      if (lireSortie(db, appelant.espaceId, collection, id) !== undefined) return { id };
+      if ((await lireSortie(db, appelant.espaceId, collection, id)) !== undefined) return { id };
       throw new RefusAction(inconnu);
     }
-    supprimerFiches(db, appelant.espaceId, collection, [id], maintenant);
-    journaliser(db, appelant.espaceId, appelant.uid, 'corbeille', { type, id, nom: fiche.nom ?? '' }, maintenant);
+    await supprimerFiches(db, appelant.espaceId, collection, [id], maintenant);
+    await journaliser(db, appelant.espaceId, appelant.uid, 'corbeille', { type, id, nom: fiche.nom ?? '' }, maintenant);
     return { id };
   };
 }
 
-export const TYPES_PERSONNEL = {
+export const TYPES_PERSONNEL: Record<string, GestionnaireAction> = {
   membre_modifier: membreModifier,
   lot_attribuer: lotAttribuer,
   lot_reprendre: lotReprendre,
@@ -175,4 +172,3 @@ export const TYPES_PERSONNEL = {
   equipe_supprimer: mettreALaCorbeille('equipes', 'equipe', TEXTES_MEMBRES.equipe),
 } satisfies Partial<Record<TypeActionDirecte, GestionnaireAction>>;
 
-Object.assign(TYPES_ACTIONS, TYPES_PERSONNEL);

@@ -1,9 +1,8 @@
 // What the staff paths and actions share: finding a member of the caller's
 // space, and giving his unsold codes back to the reserve.
-import type { Base } from '../base/base';
-import { requete } from '../base/requete';
 import { ancienDe, ecrireFiches, lireFiche } from '../donnees/fiches';
 import { journaliser } from '../journal';
+import type { Poignee } from '../stockage/stockage';
 
 type Fiche = Record<string, unknown>;
 
@@ -19,17 +18,14 @@ export const TEXTES_MEMBRES = {
 } as const;
 
 /** A member of the space (removed ones too); `null` when none. */
-export function membreDeLEspace(db: Base, espaceId: string, uid: string): Fiche | null {
-  return lireFiche(db, espaceId, 'membres', uid) ?? null;
+export async function membreDeLEspace(db: Poignee, espaceId: string, uid: string): Promise<Fiche | null> {
+  return (await lireFiche(db, espaceId, 'membres', uid)) ?? null;
 }
 
 /** The codes "dispo" in his lot, read by the lot column. */
-export function codesDuLot(db: Base, espaceId: string, uid: string): Fiche[] {
-  const lignes = requete(db, "SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND lot = ?", true).all(
-    espaceId,
-    uid,
-  ) as string[];
-  return lignes.map((v) => JSON.parse(v) as Fiche).filter((t) => t.statut === 'dispo');
+export async function codesDuLot(db: Poignee, espaceId: string, uid: string): Promise<Fiche[]> {
+  const lignes = await db.lignes<{ v: string }>("SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND lot = ?", [espaceId, uid]);
+  return lignes.map((l) => JSON.parse(l.v) as Fiche).filter((t) => t.statut === 'dispo');
 }
 
 /**
@@ -37,18 +33,18 @@ export function codesDuLot(db: Base, espaceId: string, uid: string): Fiche[] {
  * how many. His phone drops them at its next pull (the record writer notes
  * each departure), and a sale he made offline of one of them is still his.
  */
-export function rendreLot(db: Base, espaceId: string, auteur: string, uid: string, maintenant: number, raison?: string): number {
-  const codes = codesDuLot(db, espaceId, uid);
+export async function rendreLot(db: Poignee, espaceId: string, auteur: string, uid: string, maintenant: number, raison?: string): Promise<number> {
+  const codes = await codesDuLot(db, espaceId, uid);
   if (codes.length === 0) return 0;
   const anciens = codes.map(ancienDe);
-  ecrireFiches(
+  await ecrireFiches(
     db,
     espaceId,
     'tickets',
     codes.map((t) => ({ ...t, lot_membre: null })),
     anciens,
   );
-  journaliser(db, espaceId, auteur, 'lot_repris', { membre: uid, nombre: codes.length, ...(raison ? { raison } : {}) }, maintenant);
+  await journaliser(db, espaceId, auteur, 'lot_repris', { membre: uid, nombre: codes.length, ...(raison ? { raison } : {}) }, maintenant);
   return codes.length;
 }
 
@@ -60,23 +56,23 @@ export function listeTextes(v: unknown, champ: string, refuser: (texte: string) 
 }
 
 /** The role and teams asked for, each of the space and not in the trash. */
-export function roleEtEquipes(
-  db: Base,
+export async function roleEtEquipes(
+  db: Poignee,
   espaceId: string,
   role: unknown,
   equipes: unknown,
   refuser: (texte: string) => Error,
-): { role_id: string | null; equipes: string[] } {
+): Promise<{ role_id: string | null; equipes: string[] }> {
   let roleId: string | null = null;
   if (role !== undefined && role !== null && role !== '') {
     if (typeof role !== 'string') throw refuser(TEXTES_MEMBRES.role);
-    const r = lireFiche(db, espaceId, 'roles', role);
+    const r = await lireFiche(db, espaceId, 'roles', role);
     if (!r || r.supprime_le) throw refuser(TEXTES_MEMBRES.role);
     roleId = role;
   }
   const ids = listeTextes(equipes, 'equipes', refuser);
   for (const id of ids) {
-    const e = lireFiche(db, espaceId, 'equipes', id);
+    const e = await lireFiche(db, espaceId, 'equipes', id);
     if (!e || e.supprime_le) throw refuser(TEXTES_MEMBRES.equipe);
   }
   return { role_id: roleId, equipes: ids };
