@@ -56,9 +56,11 @@ const membreModifier: GestionnaireAction = async (ctx, action) => {
 
 /** The oldest codes of the plan in the reserve that neither the WiFi nor a screen has seen. */
 async function codesDeLaReserve(ctx: ContexteAction, forfait: string, nombre: number): Promise<Fiche[]> {
+  // The stored text is JSON.stringify's: a text match on the plan and the
+  // status spares parsing the whole reserve; each record is checked again.
   const lignes = await ctx.db.lignes<{ v: string }>(
-    "SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND lot IS NULL AND vendeur IS NULL",
-    [ctx.appelant.espaceId],
+    "SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND lot IS NULL AND vendeur IS NULL AND v LIKE ? AND v LIKE ?",
+    [ctx.appelant.espaceId, `%"forfait_id":${JSON.stringify(forfait)}%`, '%"statut":"dispo"%'],
   );
   const libres: Fiche[] = [];
   for (const { v } of lignes) {
