@@ -6,8 +6,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { COMPTES_DEMO } from '../service/demo';
+import { lireFiche } from '../service/donnees/fiches';
+import { auto } from '../service/stockage/essai.fixture';
 import {
   attendreEcran,
+  espaceDemo,
   attendreSynchronise,
   jetonDe,
   lireDocumentStocke,
@@ -106,10 +109,37 @@ describe('staff and rights', () => {
     await m.locator('.tete-accueil', { hasText: 'Mon lot : 10 code(s)' }).waitFor({ timeout: 15000 });
     expect(await m.locator('.barre-onglets [data-valeur="vendre"]').count()).toBe(1);
 
-    // Selling withdrawn: his codes come back, his phone drops them.
+    // He sells one offline; meanwhile selling is withdrawn: his ten codes
+    // come back (the sale is not known yet).
+    await membre.contexte.setOffline(true);
+    await m.click('.barre-onglets [data-valeur="vendre"]');
+    await attendreEcran(m, 'vendre');
+    // His sales secret, chosen as the sell screen asks.
+    await m.click('[data-tap="voirCode"]');
+    await m.waitForSelector('#modale form.dialogue-secret [name=secret]');
+    await m.fill('#modale [name=secret]', '2580');
+    await m.fill('#modale [name=retape]', '2580');
+    await m.click('#modale [data-reponse="oui"]');
+    await m.waitForFunction(() => !document.querySelector('.code-masque'));
+    const vendu = await m.locator('.code-grand').innerText();
+    await m.click('[data-tap="vendre"][data-valeur="rien"]');
+    await m.waitForFunction((c) => document.querySelector('.code-grand')?.textContent !== c, vendu, { timeout: 15000 });
     await g.uncheck('input[name="droit"][value="tickets.vendre"]');
     await g.click('form[data-form="membre"] button[type="submit"]');
     await toast(g, 'Enregistré. 10 code(s) repris (ce membre ne peut plus vendre).');
+
+    // Online again: the sale is kept, his phone reloads without selling.
+    await membre.contexte.setOffline(false);
+    const espace = await espaceDemo(demo.service.db);
+    await expect
+      .poll(async () => {
+        await m.reload();
+        const t = await lireFiche(auto(demo.service.db), espace, 'tickets', vendu);
+        return t?.statut;
+      }, { timeout: 15000 })
+      .toBe('vendu');
+    const uid = (await lireFiche(auto(demo.service.db), espace, 'tickets', vendu))?.vendeur_id;
+    expect((await lireFiche(auto(demo.service.db), espace, 'membres', String(uid)))?.nom).toBe('Fanta <b>Koné</b>');
     await m.reload();
     await attendreEcran(m, 'accueil');
     await attendreSynchronise(m);
