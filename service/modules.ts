@@ -5,6 +5,7 @@ import { TYPES_CAISSE } from './actions/types-caisse';
 import { TYPES_COMPTE } from './actions/types-compte';
 import { TYPES_PERSONNEL } from './actions/types-personnel';
 import { TYPES_STOCK } from './actions/types-stock';
+import { ROUTES_CLIENTS, TYPES_CLIENTS } from './clients/clients';
 import { registres, type ModuleService } from './registres';
 import { ROUTES_ACTIONS } from './routes/actions';
 import { ROUTES_AUTH } from './routes/auth';
@@ -27,6 +28,7 @@ export const MODULES: readonly ModuleService[] = [
   { nom: 'reglages', routes: ROUTES_REGLAGES, actions: TYPES_COMPTE },
   { nom: 'personnel', routes: ROUTES_MEMBRES, actions: TYPES_PERSONNEL },
   { nom: 'routeurs', migrations: { sqlite: SCHEMA_ROUTEURS } },
+  { nom: 'clients', routes: ROUTES_CLIENTS, actions: TYPES_CLIENTS },
 ];
 
 export const REGISTRES = registres(MODULES);

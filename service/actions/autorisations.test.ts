@@ -131,6 +131,7 @@ const CHEMINS: Record<string, LigneChemin> = {
   '/membres/pin': { acces: 'session', corps: (_r, { e }) => ({ uid: e.vendeur, pin: '731904' }), statuts: GERANT_SEUL(200) },
   '/membres/suspendre': { acces: 'session', corps: (_r, { e }) => ({ uid: e.tech, suspendu: true }), statuts: GERANT_SEUL(200) },
   '/membres/retirer': { acces: 'session', corps: (_r, { e }) => ({ uid: e.tech }), statuts: GERANT_SEUL(200) },
+  '/clients': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
 };
 
 const REFUS_DROITS = /^(Tu n’as pas le droit|Ce code n’est pas|Réservé au gérant)/;
@@ -170,6 +171,7 @@ const ACTIONS: Record<string, { action: (e: EspaceActions) => Record<string, unk
   role_supprimer: { action: () => ({ id: 'r-v' }), permis: ['gerant'] },
   equipe_enregistrer: { action: () => ({ id: 'e-1', nom: 'Nord', box: ['b-1', 'b-2'], pointsVente: ['Marché'] }), permis: ['gerant'] },
   equipe_supprimer: { action: () => ({ id: 'e-2' }), permis: ['gerant'] },
+  code_offrir: { action: () => ({ forfait: 'f-1h', telephone: '0707070707' }), permis: ['gerant'] },
 };
 // The manager sells and reveals from his reserve, never from a seller's lot.
 const ACTIONS_GERANT: Record<string, (e: EspaceActions) => Record<string, unknown>> = {

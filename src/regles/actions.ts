@@ -32,6 +32,7 @@ export interface ChargesDirectes {
   tickets_deja_vendus: { codes: string[] };
   tickets_generer: { forfait: string; nombre: number; longueur: number; caracteres: Caracteres };
   alertes_regler: Seuils;
+  code_offrir: { forfait: string; telephone: string };
   restaurer: { objet: string; id: string };
   membre_modifier: { uid: string; role: string | null; equipes: string[]; ajouts: CleDroit[]; retraits: CleDroit[] };
   lot_attribuer: { membre: string; forfait: string; nombre: number };
