@@ -12,6 +12,7 @@ import { ROUTES_AUTH } from './routes/auth';
 import { ROUTES_CAISSE } from './routes/caisse';
 import { ROUTES_COMPTE } from './routes/compte';
 import { ROUTES_MEMBRES } from './routes/membres';
+import { ROUTES_RAPPORTS } from './routes/rapports';
 import { ROUTES_REGLAGES } from './routes/reglages-compte';
 import { ROUTES_SYNC } from './routes/sync';
 import { SCHEMA_ACTIONS } from './stockage/sqlite/schema/actions';
@@ -28,6 +29,7 @@ export const MODULES: readonly ModuleService[] = [
   { nom: 'reglages', routes: ROUTES_REGLAGES, actions: TYPES_COMPTE },
   { nom: 'personnel', routes: ROUTES_MEMBRES, actions: TYPES_PERSONNEL },
   { nom: 'routeurs', migrations: { sqlite: SCHEMA_ROUTEURS } },
+  { nom: 'rapports', routes: ROUTES_RAPPORTS },
   { nom: 'clients', routes: ROUTES_CLIENTS, actions: TYPES_CLIENTS },
 ];
 

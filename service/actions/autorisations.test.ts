@@ -131,6 +131,10 @@ const CHEMINS: Record<string, LigneChemin> = {
   '/membres/pin': { acces: 'session', corps: (_r, { e }) => ({ uid: e.vendeur, pin: '731904' }), statuts: GERANT_SEUL(200) },
   '/membres/suspendre': { acces: 'session', corps: (_r, { e }) => ({ uid: e.tech, suspendu: true }), statuts: GERANT_SEUL(200) },
   '/membres/retirer': { acces: 'session', corps: (_r, { e }) => ({ uid: e.tech }), statuts: GERANT_SEUL(200) },
+  // Without a report right, a member sees no sales at all.
+  '/ventes': { acces: 'session', corps: () => ({ du: T0 - 86_400_000, au: T0 + 86_400_000 }), statuts: GERANT_SEUL(200) },
+  '/rapport': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
+  '/evenements': { acces: 'session', corps: () => ({ du: T0 - 86_400_000, au: T0 + 86_400_000 }), statuts: GERANT_SEUL(200) },
   '/clients': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
 };
 
