@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { COMPTES_DEMO } from '../service/demo';
 import { lireFiche } from '../service/donnees/fiches';
-import { attendreEcran, attendreSynchronise, espaceDemo, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier, type Banc } from './outils';
+import { attendreEcran, attendreSynchronise, espaceDemo, jetonDe, lireDocumentStocke, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier, type Banc } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
 
@@ -111,6 +111,52 @@ describe('a sale, offline then pushed', () => {
     } finally {
       await gerant.banc.fermer();
       await vendeuse.banc.fermer();
+    }
+  });
+});
+
+/** Two clicks 30 ms apart at the same place, as a double tap does. */
+async function doubleTap(page: Page, selecteur: string): Promise<void> {
+  const bouton = page.locator(selecteur).first();
+  // The first click waits for the button to stand still (the sell screen scrolls smoothly).
+  await bouton.click();
+  const boite = (await bouton.boundingBox())!;
+  await page.waitForTimeout(30);
+  await page.mouse.click(boite.x + boite.width / 2, boite.y + boite.height / 2);
+}
+
+/** The queued sales of the phone, as its store holds them. */
+const ventesEnFile = (page: Page) =>
+  page.evaluate(() => new Promise<number>((ok) => setTimeout(ok, 500))).then(async () => {
+    const doc = await lireDocumentStocke(page);
+    return ((doc?.attente ?? []) as Array<{ type: string }>).filter((a) => a.type === 'vendre').length;
+  });
+
+describe('a double tap on a sale button', () => {
+  it.each([
+    ['gérant', 'rien', 'tel-gerant-double-tap-0123456789'],
+    ['vendeuse', 'whatsapp', 'tel-vendeuse-double-tap-012345678'],
+  ])('%s, "%s": one sale, one queued action, one message with its recipient', async (role, canal, appareil) => {
+    const t = await telephone(role, appareil);
+    const p = t.page;
+    try {
+      await attendreSynchronise(p);
+      t.horsLigne.actif = true;
+      await p.click('[data-tap="ecran"][data-valeur="vendre"]');
+      await attendreEcran(p, 'vendre');
+      await p.click('.bouton-forfait:not([disabled])');
+      const reserve = async () => montant(await texteDe(p, '.bouton-forfait-choisi .forfait-compte'));
+      const avant = await reserve();
+      if (canal === 'whatsapp') await p.fill('#telClient', '07 07 07 07 07');
+      await doubleTap(p, `[data-tap="vendre"][data-valeur="${canal}"]`);
+      await p.waitForFunction(() => /^Vendu/.test(document.querySelector('#toast')?.textContent ?? ''));
+      expect(await ventesEnFile(p)).toBe(1);
+      expect(await reserve()).toBe(avant - 1);
+      const liens = await p.evaluate(() => (window as unknown as { __liens: string[] }).__liens);
+      if (canal === 'whatsapp') expect(liens.map((l) => l.replace(/[?].*$/, ''))).toEqual(['https://wa.me/2250707070707']);
+      expect(t.erreurs).toEqual([]);
+    } finally {
+      await t.banc.fermer();
     }
   });
 });
