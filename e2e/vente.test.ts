@@ -316,9 +316,11 @@ describe('cancelling a sale', () => {
       await p.waitForSelector('#modale-reponse');
       await p.fill('#modale-reponse', 'co');
       await p.click('#modale [data-reponse="oui"]');
-      await p.waitForFunction(() => document.querySelector('#toast')?.textContent === 'Motif obligatoire (au moins 3 lettres).');
-      await p.click('.ligne-vente [data-tap="annulerVente"]');
-      await p.waitForSelector('#modale-reponse');
+      // The prompt stays open with its error under the field and what was typed.
+      await p.waitForFunction(() => document.querySelector('#modale .ligne-erreur')?.textContent === 'Motif obligatoire (au moins 3 lettres).');
+      expect(await p.inputValue('#modale-reponse')).toBe('co');
+      expect(await p.evaluate(() => document.activeElement?.id)).toBe('modale-reponse');
+      await p.screenshot({ path: `${CAPTURES}/annulation-motif.png` });
       await p.fill('#modale-reponse', 'code ne marchait pas');
       await p.click('#modale [data-reponse="oui"]');
       await p.waitForFunction(() => document.querySelector('#modale .modale-titre')?.textContent === 'Vente annulée', null, { timeout: 15000 });

@@ -136,6 +136,11 @@ export function ventesRecentes(espace: Espace, rech: CriteresVentes = {}): Resul
 export const ERREUR_MOTIF = 'Motif obligatoire (au moins 3 lettres).';
 export const ERREUR_PAS_ENVOYEE = 'Pas de réseau : la vente n’est pas encore envoyée. Réessaie avec Internet.';
 
+/** A reason of fewer than 3 characters, once trimmed, is refused. */
+export function erreurMotif(texte: string): string | null {
+  return texte.trim().length < 3 ? ERREUR_MOTIF : null;
+}
+
 export function questionAnnulation(code: string): string {
   return (
     `Annuler la vente du code ${code} ?\n\n` +
@@ -152,8 +157,11 @@ export function envoyerAnnulation(moteur: MoteurSynchro, code: string, motif: st
 export interface ContexteAnnulation {
   espace: Espace;
   moteur: MoteurSynchro;
-  /** One-line prompt with an empty default: the text, or none when cancelled. */
-  demander(texte: string): Promise<string | null>;
+  /**
+   * One-line prompt with an empty default: the text, or none when cancelled.
+   * A text `verifier` refuses keeps the prompt open with its error.
+   */
+  demander(texte: string, verifier: (texte: string) => string | null): Promise<string | null>;
   toast(texte: string): void;
   /** Drops the cached answers of the cash screens. */
   oublierCaisses?(): void;
@@ -175,10 +183,10 @@ export interface BoiteAnnulation {
  * message, and nothing changes locally.
  */
 export async function annulerVente(ctx: ContexteAnnulation, code: string): Promise<BoiteAnnulation | null> {
-  const reponse = await ctx.demander(questionAnnulation(code));
+  const reponse = await ctx.demander(questionAnnulation(code), erreurMotif);
   if (reponse === null) return null;
   const motif = reponse.trim();
-  if (motif.length < 3) {
+  if (erreurMotif(motif)) {
     ctx.toast(ERREUR_MOTIF);
     return null;
   }

@@ -160,7 +160,7 @@ export async function tapAnnulerVente(app: Application, code: string): Promise<v
     {
       espace: app,
       moteur: app.moteur,
-      demander: (texte) => app.demander(texte, { defaut: '' }),
+      demander: (texte, verifier) => app.demander(texte, { defaut: '', verifier }),
       toast: (t) => app.toast(t),
       oublierCaisses: () => app.viderEntrees(ENTREES_CAISSE),
     },
