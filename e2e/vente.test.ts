@@ -161,6 +161,49 @@ describe('a double tap on a sale button', () => {
   });
 });
 
+describe('the seller’s cash with a sale still queued', () => {
+  it('"Ma caisse" answered by the service holds the queued sale, marked, with the home screen’s total', async () => {
+    const t = await telephone('vendeuse', 'tel-vendeuse-caisse-file-012345');
+    const p = t.page;
+    // While true, the queue cannot be pushed but the cash can be read.
+    const sansEnvoi = { actif: false };
+    await t.banc.contexte.route('http://127.0.0.1:8799/actions', (route) => (sansEnvoi.actif ? route.abort('internetdisconnected') : route.fallback()));
+    try {
+      await attendreSynchronise(p);
+      const tuileCaisse = '.tuile[data-valeur="caisse"] .tuile-grand';
+      const avant = montant(await texteDe(p, tuileCaisse));
+      await p.click('.tuile[data-valeur="caisse"]');
+      await attendreEcran(p, 'caisse');
+      await p.locator('.caisse-du .caisse-montant').waitFor();
+      expect(montant(await texteDe(p, '.caisse-du .caisse-montant'))).toBe(avant);
+      await p.click('[data-tap="retour"]');
+      await attendreEcran(p, 'accueil');
+
+      sansEnvoi.actif = true;
+      await p.click('[data-tap="ecran"][data-valeur="vendre"]');
+      await attendreEcran(p, 'vendre');
+      await p.click('.bouton-forfait:not([disabled])');
+      const prix = montant(await texteDe(p, '.bouton-forfait-choisi .forfait-prix'));
+      await p.click('[data-tap="vendre"][data-valeur="sms"]');
+      await p.waitForFunction(() => /^Vendu/.test(document.querySelector('#toast')?.textContent ?? ''));
+      await p.click('[data-tap="retour"]');
+      await attendreEcran(p, 'accueil');
+      expect(montant(await texteDe(p, tuileCaisse))).toBe(avant + prix);
+
+      await p.click('.tuile[data-valeur="caisse"]');
+      await attendreEcran(p, 'caisse');
+      await p.locator('.caisse-du .caisse-montant').waitFor();
+      expect(await p.locator('.hors-ligne').count()).toBe(0);
+      expect(montant(await texteDe(p, '.caisse-du .caisse-montant'))).toBe(avant + prix);
+      expect(await texteDe(p, '.caisse-ventes .liste-ligne .note')).toBe('pas encore envoyée');
+      await p.screenshot({ path: `${CAPTURES}/caisse-vente-en-file.png`, fullPage: true });
+      expect(t.erreurs).toEqual([]);
+    } finally {
+      await t.banc.fermer();
+    }
+  });
+});
+
 describe('a double sale', () => {
   it('two phones sell the same code offline; the second to push is told, with its customer’s number', async () => {
     const un = await telephone('gérant', 'tel-double-un-0123456789abcdef');
