@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DepotLocal } from '../src/core/depot';
-import type { Box, Forfait, Membre, Ticket } from '../src/core/enregistrements';
+import type { Box, Forfait, Membre, Ticket } from '../src/regles/enregistrements';
 import { ecrireDocument, persistanceDocument } from '../src/core/persistance/document';
 import type { PortCleValeur } from '../src/core/persistance/ports';
 import { persistanceSqlite } from '../src/core/persistance/sqlite';

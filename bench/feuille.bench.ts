@@ -2,7 +2,7 @@
 // jsPDF loop writing the same 2,000 codes as text at the same places.
 import { jsPDF } from 'jspdf';
 import { feuilleTickets, positionTicket, TICKETS_PAR_PAGE } from '../src/documents/feuilleTickets';
-import { tirerCodes } from '../src/stock/generation';
+import { tirerCodes } from '../src/regles/generation';
 import { mediane, milieu, rapport } from './mesure';
 
 const codes = tirerCodes({ nombre: 2000, longueur: 6, caracteres: 'mixte' });

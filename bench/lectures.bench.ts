@@ -3,7 +3,7 @@
 // one bare loop over the same tickets.
 import { DepotLocal } from '../src/core/depot';
 import type { Espace } from '../src/core/espace';
-import type { Forfait, Membre, Ticket } from '../src/core/enregistrements';
+import type { Forfait, Membre, Ticket } from '../src/regles/enregistrements';
 import { persistanceMemoire } from '../src/core/persistance/memoire';
 import { codesAffichesSansVente, compterDisponibles } from '../src/core/lectures';
 import { caissesEnRetard } from '../src/core/lectures-caisse';

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { ClientServeur } from '../src/core/client';
 import { DepotLocal } from '../src/core/depot';
-import { cleDe, COLLECTIONS, type Ticket } from '../src/core/enregistrements';
+import { cleDe, COLLECTIONS, type Ticket } from '../src/regles/enregistrements';
 import { persistanceSqlite } from '../src/core/persistance/sqlite';
 import { portBetterSqlite } from '../src/core/persistance/sqlite-node';
 import { SessionAppareil } from '../src/core/session';

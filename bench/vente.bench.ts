@@ -4,7 +4,7 @@
 // repeated display with no change, against one bare loop over the tickets.
 import { DepotLocal } from '../src/core/depot';
 import type { Espace } from '../src/core/espace';
-import type { Forfait, Ticket } from '../src/core/enregistrements';
+import type { Forfait, Ticket } from '../src/regles/enregistrements';
 import { persistanceMemoire } from '../src/core/persistance/memoire';
 import { codePropose, codesDisponibles, listeCodes, rangCode } from '../src/selling/choix-code';
 import { hasardFixe, medianesEnTours, rapport } from './mesure';

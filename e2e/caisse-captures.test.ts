@@ -12,7 +12,7 @@ import { DepotLocal } from '../src/core/depot';
 import { persistanceMemoire } from '../src/core/persistance/memoire';
 import { Application } from '../src/shell/application';
 import { barreOnglets } from '../src/shell/barre';
-import type { ServicesAppareil } from '../src/shell/appareil/services';
+import type { ServicesAppareil } from '../src/appareil/services';
 import { ecrans as ecransForfait } from '../src/stock/forfaits/index';
 import { CHROMIUM } from './outils';
 

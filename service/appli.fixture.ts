@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, expect } from 'vitest';
 import { ClientServeur } from '../src/core/client';
 import { DepotLocal } from '../src/core/depot';
-import { COLLECTIONS } from '../src/core/enregistrements';
+import { COLLECTIONS } from '../src/regles/enregistrements';
 import { persistanceSqlite } from '../src/core/persistance/sqlite';
 import { ouvrirSqliteNode } from '../src/core/persistance/sqlite-node';
 import { SessionAppareil } from '../src/core/session';

@@ -5,6 +5,7 @@ import './routes/toutes';
 import { appeler, connecter, espaceEssai, PIN_GERANT, PIN_VENDEUR, type Espace } from './essai.fixture';
 import { journaliser, lireJournal } from './journal';
 import { deconnecter, reactiver, suspendre } from './operation/commandes';
+import type { CodeJournal } from '../src/regles/journal';
 
 const T = 3_000_000;
 
@@ -95,7 +96,7 @@ describe('journal des événements de compte', () => {
 
   it('écarte les champs secrets des détails, quel que soit l’appelant', () => {
     const { db, espaceId, gerant } = espaceEssai();
-    journaliser(db, espaceId, gerant, 'essai', { pin: '1', nouveau: '2', jeton: '3', mot_de_passe: '4', code: 'abc' }, T);
+    journaliser(db, espaceId, gerant, 'essai' as CodeJournal, { pin: '1', nouveau: '2', jeton: '3', mot_de_passe: '4', code: 'abc' }, T);
     expect(lireJournal(db, espaceId, T)).toEqual([{ le: T, uid: gerant, nom: 'Gérant Test', action: 'essai', details: { code: 'abc' } }]);
   });
 });

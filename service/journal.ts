@@ -1,6 +1,7 @@
 // The activity journal: who, when, an action code and a small record of
 // details. Callers never pass a secret (PIN, token) in the details; the
 // known secret field names are dropped here as a second guard.
+import type { CodeJournal } from '../src/regles/journal';
 import type { Base } from './base/base';
 import { insererLignes, parBase } from './base/requete';
 
@@ -27,7 +28,7 @@ export function journaliser(
   db: Base,
   espaceId: string,
   uid: string | null,
-  code: string,
+  code: CodeJournal,
   details: Record<string, unknown>,
   quand: number,
 ): void {

@@ -10,9 +10,9 @@ import { viderAuMasquage } from './core/persistance/idb';
 import { SessionAppareil } from './core/session';
 import { installerDeclencheurs } from './core/synchro/declencheurs';
 import { MoteurSynchro } from './core/synchro/moteur';
-import { creerServicesBureau } from './shell/appareil/bureau';
-import { detecterMode } from './shell/appareil/mode';
-import type { ServicesAppareil } from './shell/appareil/services';
+import { creerServicesBureau } from './appareil/bureau';
+import { detecterMode } from './appareil/mode';
+import type { ServicesAppareil } from './appareil/services';
 import { Application } from './shell/application';
 import { tapsSynchro } from './shell/badge';
 import { demarrer } from './shell/demarrage';
@@ -29,7 +29,7 @@ const formulaires = fusionnerTables(...tous.map((s) => s.formulaires));
 async function creerServices(demander: (texte: string) => Promise<string | null>): Promise<ServicesAppareil> {
   if (detecterMode() === 'telephone') {
     // Loaded on demand: the browser build does not carry the native plugins.
-    const { creerServicesTelephone } = await import('./shell/appareil/telephone');
+    const { creerServicesTelephone } = await import('./appareil/telephone');
     return creerServicesTelephone();
   }
   return creerServicesBureau({ demander });

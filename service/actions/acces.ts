@@ -1,5 +1,6 @@
 // Who may act on what: the manager on everything of his space, a member
 // through his effective rights and, for boxes and outages, his teams' boxes.
+import type { CleDroit } from '../../src/regles/droits';
 import type { Base } from '../base/base';
 import { requete } from '../base/requete';
 import { boxDesEquipes, type Appelant } from '../comptes/droits';
@@ -8,7 +9,7 @@ import { RefusAction } from './types';
 
 export { requete };
 
-export function exigerDroit(appelant: Appelant, droit: string, refus: string): void {
+export function exigerDroit(appelant: Appelant, droit: CleDroit, refus: string): void {
   if (!appelant.gerant && !appelant.droits.has(droit)) throw new RefusAction(refus);
 }
 

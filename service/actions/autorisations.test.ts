@@ -8,7 +8,7 @@ import { appeler, connecter, PIN_GERANT, PIN_TECH, PIN_VENDEUR } from '../essai.
 import { ROUTES } from '../routeur';
 import { espaceActions, T0, type EspaceActions } from './essai.fixture';
 import { TYPES_ACTIONS } from './traiter';
-import { COLLECTIONS } from '../../src/core/enregistrements';
+import { COLLECTIONS } from '../../src/regles/enregistrements';
 
 type Role = 'gerant' | 'vendeur' | 'tech';
 const ROLES: Role[] = ['gerant', 'vendeur', 'tech'];

@@ -1,5 +1,6 @@
 // Boxes saved and deleted from the phones' queues (the full form, or only
 // a new position). The manager alone sets a box's login and password.
+import { fusionnerInfos } from '../../src/regles/box';
 import { ecrireFiches, lireFiche, lireSortie, supprimerFiches } from '../donnees/fiches';
 import { journaliser } from '../journal';
 import { boxDansPerimetre, exigerDroit } from './acces';
@@ -17,19 +18,6 @@ export const TEXTES_BOX = {
 
 function estSupprimee(ctx: ContexteAction, id: string): boolean {
   return lireSortie(ctx.db, ctx.appelant.espaceId, 'box', id) !== undefined;
-}
-
-/** A box's infos as a map, whatever form it was stored in. */
-export function infosDe(box: Record<string, unknown> | undefined): Record<string, unknown> {
-  let v = box?.infos;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      return {};
-    }
-  }
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? { ...(v as Record<string, unknown>) } : {};
 }
 
 /** The box of the caller's perimeter with this id, or a refusal. */
@@ -70,9 +58,7 @@ export const boxEnregistrer: GestionnaireAction = (ctx, action) => {
   else if (estSupprimee(ctx, id)) throw new RefusAction(TEXTES_BOX.corbeille);
   else if (nom === undefined) throw new RefusAction(TEXTES_BOX.inconnue);
 
-  // Keys sent replace those stored; the others stay, so that a position
-  // saved on one phone survives an address saved on another.
-  const box: Record<string, unknown> = { ...(ancienne ?? {}), id, infos: { ...infosDe(ancienne), ...infos } };
+  const box: Record<string, unknown> = { ...(ancienne ?? {}), id, infos: fusionnerInfos(ancienne, infos) };
   if (nom !== undefined) box.nom = nom;
   if (statut !== undefined) box.statut = statut;
   if (login !== undefined) box.login = login;

@@ -4,6 +4,7 @@ import { ecrireFiches, lireFiche } from '../donnees/fiches';
 import { journaliser } from '../journal';
 import { aid, envoyer, espaceActions, journalDe, T0, ticket } from './essai.fixture';
 import { RefusAction, TYPES_ACTIONS, traiterActions } from './traiter';
+import type { CodeJournal } from '../../src/regles/journal';
 
 const vente = (code: string, a = aid()) => ({ aid: a, type: 'vendre', code, telephone: '', vendu_le_tel: T0 });
 
@@ -111,7 +112,7 @@ describe('one transaction per action', () => {
   it('drops the journal entries of a refused action and keeps those of the others, in order', () => {
     const e = espaceActions();
     TYPES_ACTIONS.essai_journal = ({ db, appelant, maintenant }, action) => {
-      journaliser(db, appelant.espaceId, appelant.uid, 'essai', { n: action.n }, maintenant);
+      journaliser(db, appelant.espaceId, appelant.uid, 'essai' as CodeJournal, { n: action.n }, maintenant);
       if (action.refus) throw new RefusAction('Refusé pour l’essai.');
       return {};
     };

@@ -1,6 +1,7 @@
 // "/actions": a batch of actions from a device, each applied exactly once.
 // The result of every `aid` is kept, refusals included, so that a batch
 // sent again after a lost answer gets the same answers and changes nothing.
+import type { TypeActionEnFile } from '../../src/regles/actions';
 import type { Base } from '../base/base';
 import type { Appelant } from '../comptes/droits';
 import { dansTransaction, insererLignes, parBase } from '../base/requete';
@@ -26,7 +27,7 @@ export const TYPES_ACTIONS: Record<string, GestionnaireAction> = {
   box_supprimer: boxSupprimer,
   panne_declarer: panneDeclarer,
   panne_cloturer: panneCloturer,
-};
+} satisfies Record<TypeActionEnFile, GestionnaireAction>;
 
 export const TEXTES_ACTIONS = {
   corps: 'Requête invalide : le corps doit être un objet JSON.',

@@ -1,6 +1,8 @@
 // Direct actions of cash and plans: closing a seller's cash, cancelling a
 // sale, saving and deleting plans. The manager alone may do any of them.
+import type { TypeActionDirecte } from '../../src/regles/actions';
 import { randomUUID } from 'node:crypto';
+import { refusMotifAnnulation } from '../../src/regles/vente';
 import { ventesNonRemises, enregistrerCloture, membreDe, nomDe, somme } from '../caisse/ventes';
 import { ecrireFiches, lireFiche, lireSortie, supprimerFiches } from '../donnees/fiches';
 import { journaliser } from '../journal';
@@ -14,7 +16,6 @@ export const TEXTES_CAISSE = {
   rienACloturer: 'Rien à clôturer : aucune vente à remettre.',
   montant: 'Champ « recu » : montant en francs attendu.',
   prix: 'Champ « prix » : montant en francs attendu.',
-  motif: 'Motif obligatoire (au moins 3 lettres).',
   codeInconnu: 'Ce code n’existe pas dans ton espace.',
   pasVendu: 'Ce code n’est pas vendu : rien à annuler.',
   forfaitInconnu: 'Ce forfait n’existe pas (ou plus) dans ton espace.',
@@ -67,7 +68,8 @@ const annulerVente: GestionnaireAction = ({ db, appelant, maintenant }, action) 
   gerantSeul(appelant);
   const code = texteAction(action, 'code', { max: 100 });
   const motif = texteAction(action, 'motif', { vide: true, max: 300 }).trim();
-  if (motif.length < 3) throw new RefusAction(TEXTES_CAISSE.motif);
+  const refusDuMotif = refusMotifAnnulation(motif);
+  if (refusDuMotif) throw new RefusAction(refusDuMotif);
   const ticket = lireFiche(db, appelant.espaceId, 'tickets', code);
   if (!ticket) throw new RefusAction(TEXTES_CAISSE.codeInconnu);
   if (ticket.statut !== 'vendu') throw new RefusAction(TEXTES_CAISSE.pasVendu);
@@ -139,6 +141,6 @@ export const TYPES_CAISSE: Record<string, GestionnaireAction> = {
   annuler_vente: annulerVente,
   forfait_enregistrer: forfaitEnregistrer,
   forfait_supprimer: forfaitSupprimer,
-};
+} satisfies Partial<Record<TypeActionDirecte, GestionnaireAction>>;
 
 Object.assign(TYPES_ACTIONS, TYPES_CAISSE);

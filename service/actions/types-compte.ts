@@ -1,11 +1,12 @@
 // Direct actions of the account settings: restoring from the trash and the alert thresholds.
+import type { TypeActionDirecte } from '../../src/regles/actions';
+import { refusSeuils } from '../../src/regles/alertes';
 import { OBJETS_CORBEILLE, restaurerObjet } from '../routes/corbeille';
 import { lireFiche } from '../donnees/fiches';
 import { journaliser } from '../journal';
 import { gerantSeul, requete } from './acces';
 import { TYPES_ACTIONS } from './traiter';
 import { RefusAction, type GestionnaireAction } from './types';
-import { SEUILS_DEFAUT } from '../../src/core/lectures';
 
 function entierPositif(action: Record<string, unknown>, champ: string): number {
   const v = action[champ];
@@ -35,12 +36,12 @@ export const TYPES_COMPTE: Record<string, GestionnaireAction> = {
       routeurMin: entierPositif(action, 'routeurMin'),
       fideliteN: entierPositif(action, 'fideliteN'),
     };
-    if (alertes.routeurMin < 3) throw new RefusAction('Routeur : 3 minutes au moins.');
-    if (alertes.fideliteN < 2) throw new RefusAction('Cadeau : tous les 2 achats au moins.');
+    const refusDesSeuils = refusSeuils(alertes);
+    if (refusDesSeuils) throw new RefusAction(refusDesSeuils);
     requete(db, 'UPDATE espaces SET alertes = ? WHERE id = ?').run(JSON.stringify(alertes), appelant.espaceId);
     journaliser(db, appelant.espaceId, appelant.uid, 'alertes_reglees', { ...alertes }, maintenant);
     return { alertes };
   },
-};
+} satisfies Partial<Record<TypeActionDirecte, GestionnaireAction>>;
 
 Object.assign(TYPES_ACTIONS, TYPES_COMPTE);

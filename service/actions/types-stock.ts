@@ -1,8 +1,9 @@
 // Direct actions of the code stock: importing codes, correcting unsold codes
 // (move, withdraw, sold elsewhere) and generating codes. Lists hold at most
 // 2000 codes; a code is never created twice.
-import { LONGUEURS_CODE, NOMBRE_MAX_CODES, tirerCodes, estCaracteres, MESSAGE_NOMBRE } from '../../src/stock/generation';
-import { estCodeValide } from '../../src/stock/lecture/syntaxeCode';
+import type { TypeActionDirecte } from '../../src/regles/actions';
+import { LONGUEURS_CODE, NOMBRE_MAX_CODES, tirerCodes, estCaracteres, MESSAGE_NOMBRE } from '../../src/regles/generation';
+import { estCodeValide } from '../../src/regles/syntaxeCode';
 import { ecrireFiches, lireFiche } from '../donnees/fiches';
 import { journaliser } from '../journal';
 import { exigerDroit, gerantSeul } from './acces';
@@ -182,6 +183,6 @@ export const TYPES_STOCK: Record<string, GestionnaireAction> = {
   tickets_corriger: ticketsCorriger,
   tickets_deja_vendus: ticketsDejaVendus,
   tickets_generer: ticketsGenerer,
-};
+} satisfies Partial<Record<TypeActionDirecte, GestionnaireAction>>;
 
 Object.assign(TYPES_ACTIONS, TYPES_STOCK);

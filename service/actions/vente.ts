@@ -2,6 +2,8 @@
 // offline may reach the service after its code changed hands: the customer
 // has paid and holds the code, so a sale of a code that was once the
 // seller's to sell is kept; a code sold already is a double sale.
+import { estTelephone } from '../../src/regles/formats';
+import { ERREUR_NUMERO_CLIENT, prixDeVente } from '../../src/regles/vente';
 import { ancienDe, ecrireFiches, lireFiche, lireSortie } from '../donnees/fiches';
 import { journaliser } from '../journal';
 import { aDetenu, estSonCode, exigerDroit } from './acces';
@@ -14,7 +16,7 @@ export const TEXTES_VENTE = {
   droit: 'Tu n’as pas le droit de vendre.',
   pasEnVente: 'Ce code n’est pas en vente.',
   doubleVente: 'Ce code avait déjà été vendu sur un autre téléphone.',
-  telephone: 'Numéro du client : 10 chiffres',
+  telephone: ERREUR_NUMERO_CLIENT,
 } as const;
 
 type Ticket = Record<string, unknown>;
@@ -51,7 +53,7 @@ export const vendre: GestionnaireAction = (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
   const code = texteAction(action, 'code');
   const telephone = texteAction(action, 'telephone', { vide: true });
-  if (telephone !== '' && !/^\d{10}$/.test(telephone)) throw new RefusAction(TEXTES_VENTE.telephone);
+  if (telephone !== '' && !estTelephone(telephone)) throw new RefusAction(TEXTES_VENTE.telephone);
   const venduLeTel = instantAction(action, 'vendu_le_tel');
   const ticket = ticketDe(ctx, code);
 
@@ -71,7 +73,7 @@ export const vendre: GestionnaireAction = (ctx, action) => {
   }
 
   const forfait = forfaitDe(ctx, ticket);
-  const prix = entierOu(forfait?.prix, entierOu(ticket.prix, 0));
+  const prix = prixDeVente(forfait, ticket);
   // The phone's clock may run ahead: a sale is never dated in the future.
   const venduLe = Math.min(venduLeTel, maintenant);
   const avant = { statut: ticket.statut, lot: ticket.lot_membre ?? null };

@@ -1,6 +1,7 @@
 // The daily summary: one UTC day's sales by seller and by plan, what each
 // seller handed over that day and still owes, the routers as of now.
-import { UID_EN_LIGNE, type Somme, type VendeurResume } from '../../src/cash/resume-forme';
+import { joursDepuis } from '../../src/regles/alertes';
+import { UID_EN_LIGNE, type Somme, type VendeurResume } from '../../src/regles/resume-forme';
 import type { Base } from '../base/base';
 import { requete } from '../base/requete';
 import { lireFiches } from '../donnees/fiches';
@@ -64,7 +65,7 @@ export function resumeDuJour(db: Base, espaceId: string, gerant: string, jour: n
     }
   }
   for (const [uid, depuis] of plusVieille) {
-    vendeur(uid).depuisJours = Math.max(0, Math.floor((maintenant - depuis) / JOUR_MS));
+    vendeur(uid).depuisJours = joursDepuis(depuis, maintenant);
   }
   for (const c of cloturesEntre(db, espaceId, jour, fin)) {
     const v = vendeur(c.membre);

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appeler, connecter, espaceEssai, PIN_GERANT, PIN_VENDEUR } from '../essai.fixture';
 import { creerMembre } from './espaces';
-import { pinFacile, validerPin } from './pin';
+import { pinFacile } from '../../src/regles/compte';
+import { validerPin } from './pin';
 import { ecrireFiches, lireFiche } from '../donnees/fiches';
 import { suspendre } from '../operation/commandes';
 

@@ -2,24 +2,12 @@
 // role's rights plus his own additions minus his own withdrawals; the
 // manager holds every right of the catalogue.
 import { createHash } from 'node:crypto';
+import { CLES_DROITS } from '../../src/regles/droits';
 import type { Base } from '../base/base';
 import { requete } from '../base/requete';
 import { lireFiche } from '../donnees/fiches';
 
-export const CATALOGUE_DROITS = [
-  'tickets.voir_lot',
-  'tickets.vendre',
-  'tickets.importer',
-  'box.voir',
-  'box.modifier',
-  'box.supprimer',
-  'pannes.voir',
-  'pannes.declarer',
-  'pannes.cloturer',
-  'rapports.siennes',
-  'rapports.equipe',
-  'caisse.autres',
-] as const;
+export const CATALOGUE_DROITS: readonly string[] = CLES_DROITS;
 
 export interface Appelant {
   espaceId: string;
@@ -49,7 +37,7 @@ export function droitsEffectifs(
   for (const d of liste(membre?.ajouts)) droits.add(d);
   for (const d of liste(membre?.retraits)) droits.delete(d);
   // Only rights of the catalogue exist; anything else is ignored.
-  return new Set([...droits].filter((d) => (CATALOGUE_DROITS as readonly string[]).includes(d)));
+  return new Set([...droits].filter((d) => CATALOGUE_DROITS.includes(d)));
 }
 
 export function appelantDe(db: Base, uid: string): Appelant {

@@ -4,7 +4,7 @@
 // itself for the trash, 30 days).
 import type Database from 'better-sqlite3';
 import type { Base } from '../base/base';
-import { CHAMP_CLE, COLLECTIONS, type NomCollection } from '../../src/core/enregistrements';
+import { CHAMP_CLE, COLLECTIONS, type NomCollection } from '../../src/regles/enregistrements';
 import { dansTransaction, parBase } from '../base/requete';
 
 export const DUREE_CORBEILLE = 30 * 24 * 3600 * 1000;

@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import type { Base } from '../base/base';
 import { parBase, requete } from '../base/requete';
 import { boxDesEquipes, type Appelant } from '../comptes/droits';
-import { COLLECTIONS, type NomCollection } from '../../src/core/enregistrements';
+import { COLLECTIONS, type NomCollection } from '../../src/regles/enregistrements';
 
 export interface Extrait {
   /** Each collection's records, as JSON texts. */

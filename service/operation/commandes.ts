@@ -5,7 +5,7 @@ import type { Base } from '../base/base';
 import { finirSessions } from '../comptes/sessions';
 import { debloquer } from '../comptes/verrou';
 import { journaliser } from '../journal';
-import { normaliserTelephone } from '../../src/shell/formats';
+import { normaliserTelephone } from '../../src/regles/formats';
 
 export class ErreurOperateur extends Error {}
 

@@ -1,5 +1,6 @@
 // Login, PIN change and logout.
-import { normaliserTelephone } from '../../src/shell/formats';
+import { TEXTES_TELEPHONE } from '../../src/regles/compte';
+import { estTelephone, normaliserTelephone } from '../../src/regles/formats';
 import type { Base } from '../base/base';
 import { hacherPin, validerPin, verifierPin } from '../comptes/pin';
 import { creerSession, finirSession } from '../comptes/sessions';
@@ -51,7 +52,7 @@ ROUTES['/auth/connexion'] = {
     const telephone = normaliserTelephone(texte(corps, 'telephone', { max: 30 }));
     const pin = texte(corps, 'pin', { max: 64 });
     const nomAppareil = texte(corps, 'nomAppareil', { max: 80, facultatif: true });
-    if (telephone.length !== 10) throw refus('Numéro : 10 chiffres');
+    if (!estTelephone(telephone)) throw refus(TEXTES_TELEPHONE.connexion);
     const appareil = appareilDe(ctx);
     verifierVerrou(db, telephone, maintenant);
     const u = db.prepare('SELECT * FROM utilisateurs WHERE telephone = ?').get(telephone) as Utilisateur | undefined;

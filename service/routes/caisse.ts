@@ -4,7 +4,7 @@
 import type { Base } from '../base/base';
 import type { Appelant } from '../comptes/droits';
 import { resumeDuJour } from '../caisse/resume';
-import { debutJourUtc } from '../../src/shell/formats';
+import { debutJourUtc } from '../../src/regles/formats';
 import { cloturesDe, JOUR_MS, membreDe, nomDe, nonRemises, somme, ventesNonRemises, ventesVendues } from '../caisse/ventes';
 import { lireFiches } from '../donnees/fiches';
 import { ErreurHttp, refus, TEXTES } from '../http/erreurs';

@@ -1,9 +1,9 @@
 // The profile ("/moi") and the manager's sign-up ("/inscription").
-import { normaliserTelephone } from '../../src/shell/formats';
+import { refusInscription } from '../../src/regles/compte';
+import { normaliserTelephone } from '../../src/regles/formats';
 import type { Base } from '../base/base';
 import { enregistrementDroits, type Appelant } from '../comptes/droits';
 import { creerEspace } from '../comptes/espaces';
-import { validerPin } from '../comptes/pin';
 import { creerSession } from '../comptes/sessions';
 import { refus } from '../http/erreurs';
 import { booleen, texte } from '../http/entree';
@@ -42,8 +42,6 @@ ROUTES['/moi'] = {
   traiter: ({ db, appelant }) => ({ corps: profilDe(db, appelant) }),
 };
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[A-Za-z]{2,}$/;
-
 ROUTES['/inscription'] = {
   acces: 'public',
   traiter(ctx) {
@@ -56,12 +54,8 @@ ROUTES['/inscription'] = {
     const pin = texte(corps, 'pin', { max: 64 });
     const pin2 = texte(corps, 'pin2', { max: 64 });
     const nomAppareil = texte(corps, 'nomAppareil', { max: 80, facultatif: true });
-    if (!nom || !entreprise || !ville) throw refus('Remplis ton nom, le nom de ton réseau WiFi et ta ville.');
-    if (telephone.length !== 10) throw refus('Numéro de téléphone : 10 chiffres (ex. 07 00 00 00 00).');
-    if (email && !EMAIL.test(email)) throw refus('Adresse e-mail invalide (ou laisse la case vide).');
-    validerPin(pin);
-    if (pin2 !== pin) throw refus('Les deux codes PIN ne sont pas identiques.');
-    if (!booleen(corps, 'cgu')) throw refus('Coche la case pour accepter les conditions d’utilisation.');
+    const refusDemande = refusInscription({ nom, entreprise, telephone, email, ville, pin, pin2, cgu: booleen(corps, 'cgu') });
+    if (refusDemande) throw refus(refusDemande);
     const appareil = appareilDe(ctx);
     const { espaceId, uid } = creerEspace(db, { entreprise, ville, email, gerant: { nom, telephone, pin } }, maintenant);
     const jeton = creerSession(db, uid, appareil, nomAppareil, maintenant);

@@ -4,7 +4,7 @@ import { nouvelleGeneration } from '../comptes/espaces';
 import { DUREE_CORBEILLE, ecrireFiches, lireFiche, lireSupprimees } from '../donnees/fiches';
 import { ErreurHttp, TEXTES } from '../http/erreurs';
 import { ROUTES } from '../routeur';
-import type { NomCollection } from '../../src/core/enregistrements';
+import type { NomCollection } from '../../src/regles/enregistrements';
 
 /** The kinds the trash offers, with their collection. */
 export const OBJETS_CORBEILLE: Readonly<Record<string, NomCollection>> = {

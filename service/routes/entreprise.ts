@@ -1,5 +1,6 @@
 // "/entreprise": the manager edits his business record.
-import { normaliserTelephone } from '../../src/shell/formats';
+import { TEXTES_TELEPHONE } from '../../src/regles/compte';
+import { estTelephone, normaliserTelephone } from '../../src/regles/formats';
 import type { Base } from '../base/base';
 import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
 import { texte } from '../http/entree';
@@ -24,7 +25,7 @@ ROUTES['/entreprise'] = {
     const ville = texte(corps, 'ville', { max: 60, facultatif: true }).trim();
     const telephoneService = normaliserTelephone(texte(corps, 'telephoneService', { max: 30, facultatif: true }));
     if (!nom) throw refus('Donne le nom de ton entreprise.');
-    if (telephoneService && telephoneService.length !== 10) throw refus('Numéro du service client : 10 chiffres.');
+    if (telephoneService && !estTelephone(telephoneService)) throw refus(TEXTES_TELEPHONE.serviceClient);
     db.prepare('UPDATE espaces SET nom = ?, ville = ?, telephone_service = ? WHERE id = ?').run(nom, ville, telephoneService, appelant.espaceId);
     journaliser(db, appelant.espaceId, appelant.uid, 'entreprise_modifiee', { nom, ville, telephoneService }, maintenant);
     return { corps: { entreprise: entrepriseDe(db, appelant.espaceId) } };

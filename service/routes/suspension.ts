@@ -2,7 +2,8 @@
 // and asks for reactivation; the operator suspends, answers and reactivates
 // with the command line (service/operation/commandes.ts).
 import { randomBytes } from 'node:crypto';
-import { normaliserTelephone } from '../../src/shell/formats';
+import { TEXTES_TELEPHONE } from '../../src/regles/compte';
+import { estTelephone, normaliserTelephone } from '../../src/regles/formats';
 import type { Base } from '../base/base';
 import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
 import { texte } from '../http/entree';
@@ -69,7 +70,7 @@ ROUTES['/suspension/demande'] = {
     const message = texte(corps, 'message', { max: 1000 }).trim();
     if (message.length < 20) throw refus('Explique ta situation en quelques phrases (20 caractères au moins).');
     const contact = normaliserTelephone(texte(corps, 'contact', { max: 30, facultatif: true }));
-    if (contact && contact.length !== 10) throw refus('Téléphone : 10 chiffres.');
+    if (contact && !estTelephone(contact)) throw refus(TEXTES_TELEPHONE.contact);
     const reference = nouvelleReference();
     db.prepare('INSERT INTO demandes_reactivation(reference, espace_id, message, contact, cree_le) VALUES (?, ?, ?, ?, ?)').run(
       reference,

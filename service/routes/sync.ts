@@ -9,8 +9,8 @@ import { extraire } from '../donnees/perimetre';
 import { curseurActuel } from '../donnees/fiches';
 import { entier } from '../http/entree';
 import { ROUTES } from '../routeur';
-import { SEUILS_DEFAUT } from '../../src/core/lectures';
-import { COLLECTIONS } from '../../src/core/enregistrements';
+import { SEUILS_DEFAUT } from '../../src/regles/alertes';
+import { COLLECTIONS } from '../../src/regles/enregistrements';
 
 interface EtatEspace {
   generation: string;

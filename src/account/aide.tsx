@@ -5,7 +5,8 @@ import { reglages as reglagesAppli } from '../core/reglages';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import type { TableEcrans, TableTaps } from '../shell/ecrans';
-import { normaliserTelephone } from '../shell/formats';
+import { normaliserTelephone } from '../regles/formats';
+import { lienWhatsApp } from '../shell/liens';
 
 /** `boutonContact`: the green WhatsApp button, shown only with a number. */
 export function boutonContact(numero: string, texte: string): VNode | null {
@@ -16,11 +17,6 @@ export function boutonContact(numero: string, texte: string): VNode | null {
       Contacter l’administrateur sur WhatsApp
     </button>
   );
-}
-
-/** The WhatsApp chat link to a national number with a prepared text. */
-export function lienWhatsapp(numero: string, texte: string): string {
-  return `https://wa.me/225${normaliserTelephone(numero)}?text=${encodeURIComponent(texte)}`;
 }
 
 type Section = [titre: string, paragraphes: string[]];
@@ -107,5 +103,5 @@ function ecranAide(app: Application) {
 export const ecrans: TableEcrans = { aide: ecranAide };
 
 export const taps: TableTaps = {
-  whatsappDorvela: (app, { valeur, valeur2 }) => app.services.ouvrirLien(lienWhatsapp(valeur, valeur2 ?? '')),
+  whatsappDorvela: (app, { valeur, valeur2 }) => app.services.ouvrirLien(lienWhatsApp(valeur, valeur2 ?? '')),
 };

@@ -1,13 +1,14 @@
 // The manager's alert thresholds and the evening reminder switch.
-import type { Seuils } from '../core/enregistrements';
+import type { Seuils } from '../regles/enregistrements';
+import { refusSeuils } from '../regles/alertes';
 import { estGerant, seuilsAlertes } from '../core/lectures';
 import { programmerRappelSoir, rappelSoirActif } from '../core/notifications';
 import { actionDirecte } from '../core/synchro/actions';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import { vueAccueil, type TableEcrans, type TableFormulaires } from '../shell/ecrans';
-import type { ValeurFormulaire } from '../shell/formats';
-import { boutonEnvoi, caseACocher, champ, ligneErreur, valeurTexte } from './champs';
+import type { ValeurFormulaire } from '../regles/formats';
+import { boutonEnvoi, caseACocher, champ, ligneErreur, valeurTexte } from '../shell/champs';
 
 function champNombre(libelle: string, nom: keyof Seuils, valeur: number) {
   return champ({ libelle, nom, inputMode: 'numeric', valeur: String(valeur) });
@@ -75,8 +76,8 @@ export async function formAlertes(app: Application, _form: HTMLFormElement, v: R
     routeurMin: lireNombre(v.routeurMin, 'routeurMin'),
     fideliteN: lireNombre(v.fideliteN, 'fideliteN'),
   };
-  if (seuils.routeurMin < 3) throw new Error('Routeur : 3 minutes au moins.');
-  if (seuils.fideliteN < 2) throw new Error('Cadeau : tous les 2 achats au moins.');
+  const refus = refusSeuils(seuils);
+  if (refus) throw new Error(refus);
   const resultat = await actionDirecte<{ alertes?: unknown }>(app.moteur, { type: 'alertes_regler', ...seuils });
   await app.depot.ecrireMeta('alertes', resultat.alertes && typeof resultat.alertes === 'object' ? resultat.alertes : seuils);
   const rappel = valeurTexte(v.rappelSoir) !== '';

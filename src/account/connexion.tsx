@@ -4,10 +4,11 @@ import { abandonnerFile, proprietaireFile, reprendreFile } from '../core/synchro
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import type { TableEcrans, TableFormulaires } from '../shell/ecrans';
-import { normaliserTelephone, type ValeurFormulaire } from '../shell/formats';
+import { TEXTES_TELEPHONE } from '../regles/compte';
+import { estTelephone, normaliserTelephone, type ValeurFormulaire } from '../regles/formats';
 import { icone } from '../shell/icones';
 import { appliquerTheme } from '../shell/theme';
-import { boutonEnvoi, champPin, champTelephone, ligneErreur, valeurTexte } from './champs';
+import { boutonEnvoi, champPin, champTelephone, ligneErreur, valeurTexte } from '../shell/champs';
 import { apresConnexion, memoireCompte, NOM_APPAREIL, texteActionsPerdues } from './routage';
 
 const NOTE_PIN = 'Évite 1234, 0000 ou ta date de naissance. Ne donne ton PIN à personne, même pas au gérant.';
@@ -98,7 +99,7 @@ export const ecrans: TableEcrans = {
 /** Form `connexion`. */
 export async function formConnexion(app: Application, _form: HTMLFormElement, v: Record<string, ValeurFormulaire>): Promise<void> {
   const telephone = normaliserTelephone(valeurTexte(v.tel));
-  if (telephone.length !== 10) throw new Error('Numéro : 10 chiffres');
+  if (!estTelephone(telephone)) throw new Error(TEXTES_TELEPHONE.connexion);
   const pin = valeurTexte(v.pin);
 
   // Unsent actions of another user (kept at a session end) are lost with this login: ask first.

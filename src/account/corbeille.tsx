@@ -5,7 +5,7 @@ import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import { chargementEnCours, estEchec } from '../shell/chargement';
 import type { TableEcrans, TableTaps } from '../shell/ecrans';
-import { formatDateHeure } from '../shell/formats';
+import { formatDateHeure } from '../regles/formats';
 import { icone } from '../shell/icones';
 import { ecranReglages } from './reglages';
 

@@ -2,7 +2,7 @@
 // scripted service client, for the account screens' tests.
 import { vi } from 'vitest';
 import type { ClientServeur } from '../core/client';
-import type { Profil } from '../core/enregistrements';
+import type { Profil } from '../regles/enregistrements';
 import type { MoteurSynchro } from '../core/synchro/moteur';
 import { soumettre } from '../shell/dispatch';
 import { attendre, creerAppEssai, ecranSimple, toucher } from '../shell/essai.fixture';

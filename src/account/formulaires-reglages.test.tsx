@@ -17,6 +17,9 @@ describe('form inscription', () => {
     [{ pin: '12345', pin2: 'x' }, 'Code PIN : 6 à 8 chiffres.'],
     [{ pin: '123456789' }, 'Code PIN : 6 à 8 chiffres.'],
     [{ pin: '12a456' }, 'Code PIN : 6 à 8 chiffres.'],
+    [{ pin: '123456', pin2: 'x' }, 'Ce PIN est trop facile à deviner. Évite les suites et les chiffres répétés.'],
+    [{ pin: '00000000', pin2: '00000000' }, 'Ce PIN est trop facile à deviner. Évite les suites et les chiffres répétés.'],
+    [{ pin: '876543', pin2: '876543' }, 'Ce PIN est trop facile à deviner. Évite les suites et les chiffres répétés.'],
     [{ pin2: '418264', cgu: '' }, 'Les deux codes PIN ne sont pas identiques.'],
     [{ cgu: '' }, 'Coche la case pour accepter les conditions d’utilisation.'],
   ])('%j gives its text, first failing check first', (changes, texte) => {

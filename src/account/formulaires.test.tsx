@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DepotLocal } from '../core/depot';
-import type { Profil } from '../core/enregistrements';
+import type { Profil } from '../regles/enregistrements';
 import { ErreurReseau, ErreurServeur } from '../core/erreurs';
 import { persistanceSqlite } from '../core/persistance/sqlite';
 import { ouvrirSqliteNode } from '../core/persistance/sqlite-node';

@@ -1,15 +1,14 @@
 // The manager's sign-up and the terms of use.
-import type { Profil } from '../core/enregistrements';
+import type { Profil } from '../regles/enregistrements';
 import { abandonnerFile } from '../core/synchro/fileGardee';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import type { TableEcrans, TableFormulaires } from '../shell/ecrans';
-import { lireFormulaire, normaliserTelephone, type ValeurFormulaire } from '../shell/formats';
-import { boutonEnvoi, caseACocher, champ, champPin, champTelephone, ligneErreur, valeurTexte } from './champs';
+import { refusInscription } from '../regles/compte';
+import { normaliserTelephone, type ValeurFormulaire } from '../regles/formats';
+import { lireFormulaire } from '../shell/formulaire';
+import { boutonEnvoi, caseACocher, champ, champPin, champTelephone, ligneErreur, valeurTexte } from '../shell/champs';
 import { apresConnexion, NOM_APPAREIL, texteActionsPerdues } from './routage';
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[A-Za-z]{2,}$/;
-const PIN = /^\d{6,8}$/;
 
 /** What was typed in the sign-up form, PINs left out, kept while the terms are read. */
 const SAISIE = 'inscription';
@@ -98,18 +97,16 @@ export const ecrans: TableEcrans = {
 
 /** The checks of the sign-up form, in order: the first failing one's text, or none. */
 export function verifierInscription(v: Record<string, ValeurFormulaire>): string | null {
-  const telephone = normaliserTelephone(valeurTexte(v.tel));
-  if (!valeurTexte(v.nom) || !valeurTexte(v.entreprise) || !valeurTexte(v.ville)) {
-    return 'Remplis ton nom, le nom de ton réseau WiFi et ta ville.';
-  }
-  if (telephone.length !== 10) return 'Numéro de téléphone : 10 chiffres (ex. 07 00 00 00 00).';
-  const email = valeurTexte(v.email);
-  if (email && !EMAIL.test(email)) return 'Adresse e-mail invalide (ou laisse la case vide).';
-  const pin = valeurTexte(v.pin);
-  if (!PIN.test(pin)) return 'Code PIN : 6 à 8 chiffres.';
-  if (valeurTexte(v.pin2) !== pin) return 'Les deux codes PIN ne sont pas identiques.';
-  if (!valeurTexte(v.cgu)) return 'Coche la case pour accepter les conditions d’utilisation.';
-  return null;
+  return refusInscription({
+    nom: valeurTexte(v.nom),
+    entreprise: valeurTexte(v.entreprise),
+    telephone: normaliserTelephone(valeurTexte(v.tel)),
+    email: valeurTexte(v.email),
+    ville: valeurTexte(v.ville),
+    pin: valeurTexte(v.pin),
+    pin2: valeurTexte(v.pin2),
+    cgu: valeurTexte(v.cgu) !== '',
+  });
 }
 
 /** Form `inscription`. */

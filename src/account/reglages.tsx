@@ -1,12 +1,12 @@
 // The settings screen and the manager's company form.
-import type { Entreprise, Profil } from '../core/enregistrements';
+import type { Entreprise, Profil } from '../regles/enregistrements';
 import { aDroit, estGerant } from '../core/lectures';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import type { TableEcrans, TableFormulaires } from '../shell/ecrans';
-import { formatHeure, formatTelephone, normaliserTelephone, type ValeurFormulaire } from '../shell/formats';
+import { formatHeure, formatTelephone, normaliserTelephone, type ValeurFormulaire } from '../regles/formats';
 import { icone } from '../shell/icones';
-import { boutonEnvoi, champ, champTelephone, ligneErreur, ligneInfo, valeurTexte } from './champs';
+import { boutonEnvoi, champ, champTelephone, ligneErreur, ligneInfo, valeurTexte } from '../shell/champs';
 
 export const VERSION = '0.1.0';
 

@@ -1,5 +1,5 @@
 // The login routing, the end of a session, the logout and the session hooks.
-import type { Profil } from '../core/enregistrements';
+import type { Profil } from '../regles/enregistrements';
 import { ErreurReseau, ErreurServeur } from '../core/erreurs';
 import { rappelSoirALaConnexion } from '../core/notifications';
 import { viderSaufFile } from '../core/synchro/fileGardee';

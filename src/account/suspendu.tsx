@@ -1,13 +1,14 @@
 // The suspended-account screen: why, the reactivation request, and checking again.
-import type { Profil } from '../core/enregistrements';
+import type { Profil } from '../regles/enregistrements';
 import { reglages as reglagesAppli } from '../core/reglages';
 import type { Application } from '../shell/application';
 import { bandeauMarque } from '../shell/barre';
 import { chargementEnCours, estEchec, messageErreur } from '../shell/chargement';
 import { chercher, type TableEcrans, type TableFormulaires, type TableTaps } from '../shell/ecrans';
-import { formatDateHeure, formatTelephone, normaliserTelephone, type ValeurFormulaire } from '../shell/formats';
+import { TEXTES_TELEPHONE } from '../regles/compte';
+import { estTelephone, formatDateHeure, formatTelephone, normaliserTelephone, type ValeurFormulaire } from '../regles/formats';
 import { boutonContact } from './aide';
-import { boutonEnvoi, champTelephone, ligneErreur, ligneInfo, valeurTexte } from './champs';
+import { boutonEnvoi, champTelephone, ligneErreur, ligneInfo, valeurTexte } from '../shell/champs';
 import { apresConnexion, estGerantProfil } from './routage';
 
 export interface DemandeReactivation {
@@ -148,7 +149,7 @@ export const ecrans: TableEcrans = { suspendu: ecranSuspendu };
 /** Form `recours`. */
 export async function envoyerRecours(app: Application, _form: HTMLFormElement, v: Record<string, ValeurFormulaire>): Promise<void> {
   const contact = normaliserTelephone(valeurTexte(v.contact));
-  if (contact && contact.length !== 10) throw new Error('Téléphone : 10 chiffres.');
+  if (contact && !estTelephone(contact)) throw new Error(TEXTES_TELEPHONE.contact);
   const message = valeurTexte(v.message).trim();
   if (message.length < 20) throw new Error('Explique ta situation en quelques phrases (20 caractères au moins).');
   if (!(await app.confirmer('Envoyer ta demande à Dorvela ?'))) return;

@@ -1,9 +1,9 @@
 // What a seller's cash holds: the service's answer, or the same figures
 // worked out from the local store when the service cannot be reached.
-import type { Ticket } from '../core/enregistrements';
+import type { Ticket } from '../regles/enregistrements';
 import type { Espace } from '../core/espace';
-import { nombreOuZero } from '../core/enregistrements';
-import { debutJourUtc } from '../shell/formats';
+import { nombreOuZero } from '../regles/enregistrements';
+import { debutJourUtc } from '../regles/formats';
 
 export interface VenteCaisse {
   code: string;

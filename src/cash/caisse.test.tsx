@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ErreurReseau, ErreurServeur } from '../core/erreurs';
 import { soumettre } from '../shell/dispatch';
 import { toucher } from '../shell/essai.fixture';
-import { formatDateHeure, formatHeure } from '../shell/formats';
+import { formatDateHeure, formatHeure } from '../regles/formats';
 import { caisseLocale, montantSaisi } from './caisse-donnees';
 import { $, $$, appCaisse, CHEF, laisserRepondre, MAINTENANT, MIN, texte, titre, VENDEUR } from './essai-caisse.fixture';
 

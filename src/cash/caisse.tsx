@@ -8,7 +8,7 @@ import { barreTitre } from '../shell/barre';
 import { chargementEnCours, estEchec } from '../shell/chargement';
 import { ligneErreur } from '../shell/champs';
 import type { TableEcrans, TableFormulaires } from '../shell/ecrans';
-import { formatDateHeure, formatHeure, formatMontant, formatTelephone } from '../shell/formats';
+import { formatDateHeure, formatHeure, formatMontant, formatTelephone } from '../regles/formats';
 import { avecVentesDuTelephone, caisseLocale, MAX_LIGNES_VENTES, montantSaisi, type ReponseCaisse } from './caisse-donnees';
 
 export const NOTE_HORS_LIGNE = 'Hors ligne : calcul fait sur ton téléphone.';

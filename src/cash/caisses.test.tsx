@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { ErreurServeur } from '../core/erreurs';
 import { toucher } from '../shell/essai.fixture';
-import { formatDateHeure } from '../shell/formats';
+import { formatDateHeure } from '../regles/formats';
 import { noms } from '../shell/essai.fixture';
 import { $, $$, appCaisse, CHEF, laisserRepondre, MAINTENANT, texte, titre, VENDEUR } from './essai-caisse.fixture';
 

@@ -5,7 +5,7 @@ import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import { chargementEnCours, estEchec, messageErreur } from '../shell/chargement';
 import { vueAccueil, type TableEcrans, type VueEcran } from '../shell/ecrans';
-import { formatDateHeure, formatMontant, initiales } from '../shell/formats';
+import { formatDateHeure, formatMontant, initiales } from '../regles/formats';
 import { peutVoirCaisses } from './caisse';
 
 export interface ItemCaisses {

@@ -2,7 +2,7 @@
 // service client and an injected clock, for the screens' tests.
 import { vi } from 'vitest';
 import type { ClientServeur } from '../core/client';
-import type { Profil } from '../core/enregistrements';
+import type { Profil } from '../regles/enregistrements';
 import type { MoteurSynchro } from '../core/synchro/moteur';
 import { creerAppEssai, ecranSimple } from '../shell/essai.fixture';
 import * as forfaits from '../stock/forfaits/index';

@@ -3,7 +3,7 @@ import { renderToString } from 'preact-render-to-string';
 import { describe, expect, it } from 'vitest';
 import { ErreurReseau, ErreurServeur } from '../core/erreurs';
 import { toucher } from '../shell/essai.fixture';
-import { formatDate, formatDateHeure, formatHeure } from '../shell/formats';
+import { formatDate, formatDateHeure, formatHeure } from '../regles/formats';
 import { $, $$, appCaisse, AUJOURDHUI, differe, JOUR, laisserRepondre, MAINTENANT, MIN, texte, VENDEUR } from './essai-caisse.fixture';
 import { ecranResumeJour, type EtatResume } from './resume-jour';
 import { etatRouteur, jourVoisin, libelleJour, texteResumeJour, vendeurEnAlerte, type ReponseResume, type VendeurResume } from './resume-regles';

@@ -1,20 +1,21 @@
 // The daily summary: one UTC day at a time from the service, and the same
 // figures forwarded on WhatsApp.
 import type { VNode } from 'preact';
-import type { Seuils } from '../core/enregistrements';
+import type { Seuils } from '../regles/enregistrements';
 import { ErreurReseau } from '../core/erreurs';
 import { estGerant, nomEntreprise, seuilsAlertes } from '../core/lectures';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import { chargementEnCours, messageErreur } from '../shell/chargement';
 import { vueAccueil, type TableEcrans, type TableTaps, type VueEcran } from '../shell/ecrans';
-import { debutJourUtc, formatMontant } from '../shell/formats';
+import { fusionnerSeuils } from '../regles/alertes';
+import { debutJourUtc, formatMontant } from '../regles/formats';
+import { lienWhatsApp } from '../shell/liens';
 import {
   etatRouteur,
   jourVoisin,
   libelleJour,
   routeurHorsLigne,
-  seuilsDuResume,
   texteResumeJour,
   texteSommeJour,
   UID_EN_LIGNE,
@@ -179,7 +180,7 @@ export function ecranResumeJour(app: Application): VueEcran {
   const libelle = libelleJour(rj.jour, maintenant);
   let corps: VNode;
   if (rj.data && rj.data.jour === rj.jour) {
-    const seuils = seuilsDuResume(seuilsAlertes(app), rj.data.alertes);
+    const seuils = fusionnerSeuils(seuilsAlertes(app), rj.data.alertes);
     const nom = nomEntreprise(app);
     app.etat.set('rjTexte', texteResumeJour(nom, libelle, rj.data, maintenant, seuils.routeurMin));
     corps = page(rj.data, libelle, seuils, maintenant);
@@ -221,6 +222,6 @@ export const taps: TableTaps = {
   async rjEnvoyer(app) {
     const texte = app.etat.lire<string>('rjTexte');
     if (!texte) return;
-    await app.services.ouvrirLien(`https://wa.me/?text=${encodeURIComponent(texte)}`);
+    await app.services.ouvrirLien(lienWhatsApp('', texte));
   },
 };

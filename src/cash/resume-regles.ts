@@ -1,10 +1,11 @@
 // Rules of the daily summary: days cut at UTC midnight, the day label, who
 // is in alert, the routers' state (the offline rule of the shared reads) and
 // the text forwarded on WhatsApp.
-import type { Seuils } from '../core/enregistrements';
+import type { Seuils } from '../regles/enregistrements';
 import { estRouteurHorsLigne, nombreDe } from '../core/lectures';
-import { UID_EN_LIGNE, type ReponseResume, type RouteurResume, type Somme, type VendeurResume } from './resume-forme';
-import { debutJourUtc, formatDate, formatDateHeure, formatHeure, formatMontant } from '../shell/formats';
+import { caisseEnRetard } from '../regles/alertes';
+import { UID_EN_LIGNE, type ReponseResume, type RouteurResume, type Somme, type VendeurResume } from '../regles/resume-forme';
+import { debutJourUtc, formatDate, formatDateHeure, formatHeure, formatMontant } from '../regles/formats';
 
 export const JOUR_MS = 86_400_000;
 export { UID_EN_LIGNE, type ReponseResume, type RouteurResume, type VendeurResume };
@@ -30,21 +31,8 @@ export function libelleJour(jour: number, maintenant: number): string {
   return `${JOURS[d.getUTCDay()]} ${String(d.getUTCDate()).padStart(2, '0')} ${MOIS[d.getUTCMonth()]}`;
 }
 
-/** The thresholds in force, each replaced by the answer's own when it sent one. */
-export function seuilsDuResume(enVigueur: Seuils, alertes: unknown): Seuils {
-  const s = { ...enVigueur };
-  if (alertes === null || typeof alertes !== 'object') return s;
-  for (const cle of Object.keys(s) as Array<keyof Seuils>) {
-    const v = nombreDe((alertes as Record<string, unknown>)[cle]);
-    if (Number.isFinite(v)) s[cle] = v;
-  }
-  return s;
-}
-
 export function vendeurEnAlerte(v: VendeurResume, s: Seuils): boolean {
-  const reste = n(v.reste);
-  if (!(reste > 0)) return false;
-  return (s.caisseMax > 0 && reste >= s.caisseMax) || (s.caisseJours > 0 && n(v.depuisJours) >= s.caisseJours);
+  return caisseEnRetard(n(v.reste), n(v.depuisJours), s);
 }
 
 /** A seller worth a card or a line: something sold, handed over or owed. */

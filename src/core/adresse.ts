@@ -1,4 +1,4 @@
-import type { ModeAppareil } from '../shell/appareil/services';
+import type { ModeAppareil } from '../appareil/services';
 import { reglages } from './reglages';
 
 /** Where the local copy of the service listens during development. */

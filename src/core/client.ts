@@ -1,4 +1,4 @@
-import { detecterMode } from '../shell/appareil/mode';
+import { detecterMode } from '../appareil/mode';
 import { adresseBase } from './adresse';
 import { ErreurReseau, ErreurServeur } from './erreurs';
 import type { SessionAppareil } from './session';

@@ -5,7 +5,7 @@ import {
   type CleMeta,
   type Collections,
   type NomCollection,
-} from './enregistrements';
+} from '../regles/enregistrements';
 
 /** What a persistence receives from the store; each call is one operation. */
 export interface Persistance {

@@ -1,5 +1,5 @@
 import type { DepotLocal } from './depot';
-import type { Profil } from './enregistrements';
+import type { Profil } from '../regles/enregistrements';
 
 /**
  * What the shared reads and the screens read from: the local store, the

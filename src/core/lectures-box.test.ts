@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Box } from './enregistrements';
-import { infosBox, listeBox, pannesOuvertes, positionBox } from './lectures-box';
+import type { Box } from '../regles/enregistrements';
+import { infosBox } from '../regles/box';
+import { listeBox, pannesOuvertes, positionBox } from './lectures-box';
 import { espaceEssai } from './lectures.essai';
 
 const T0 = Date.UTC(2026, 2, 10, 12);

@@ -1,23 +1,10 @@
 // Shared reads of boxes and outages.
 import type { Espace } from './espace';
-import type { Box, Panne } from './enregistrements';
-import type { Position } from '../shell/appareil/services';
+import type { Box, Panne } from '../regles/enregistrements';
+import type { Position } from '../appareil/services';
 import { memoSurVersion } from './memo';
 import { nombreDe } from './lectures';
-
-/** A box's `infos` as a map: a JSON text is parsed; anything unreadable is empty. */
-export function infosBox(box: Box): Record<string, unknown> {
-  let infos: unknown = box.infos;
-  if (typeof infos === 'string') {
-    if (infos.trim() === '') return {};
-    try {
-      infos = JSON.parse(infos);
-    } catch {
-      return {};
-    }
-  }
-  return typeof infos === 'object' && infos !== null && !Array.isArray(infos) ? (infos as Record<string, unknown>) : {};
-}
+import { infosBox } from '../regles/box';
 
 const DEUX_NOMBRES = /(-?\d+(?:\.\d+)?)\s*[,; ]\s*(-?\d+(?:\.\d+)?)/;
 

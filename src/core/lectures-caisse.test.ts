@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Ticket } from './enregistrements';
+import type { Ticket } from '../regles/enregistrements';
 import { caissesEnRetard } from './lectures-caisse';
 import { espaceEssai } from './lectures.essai';
 

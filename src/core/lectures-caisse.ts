@@ -1,9 +1,8 @@
 // Sellers who hold too much cash, or hold it for too long.
 import type { Espace } from './espace';
+import { caisseEnRetard, joursDepuis } from '../regles/alertes';
 import { seuilsAlertes } from './lectures';
 import { passeTickets } from './passe-tickets';
-
-const JOUR_MS = 86_400_000;
 
 export interface CaisseEnRetard {
   uid: string;
@@ -21,7 +20,7 @@ export interface CaisseEnRetard {
  * amounts in the order their sellers were first met).
  */
 export function caissesEnRetard(espace: Espace): CaisseEnRetard[] {
-  const { caisseMax, caisseJours } = seuilsAlertes(espace);
+  const seuils = seuilsAlertes(espace);
   const maintenant = espace.maintenant();
   const retards: CaisseEnRetard[] = [];
   // Only sales by a member of the store are gathered: the manager's own sales,
@@ -29,10 +28,9 @@ export function caissesEnRetard(espace: Espace): CaisseEnRetard[] {
   for (const d of passeTickets(espace).detenus) {
     const connu = Number.isFinite(d.depuis);
     const depuis = connu ? d.depuis : 0;
-    // A phone clock set back must not give negative days; an unknown age
-    // cannot make a seller late.
-    const jours = connu ? Math.max(0, Math.floor((maintenant - depuis) / JOUR_MS)) : 0;
-    if (d.du > 0 && ((caisseMax > 0 && d.du >= caisseMax) || (caisseJours > 0 && jours >= caisseJours))) {
+    // An unknown age cannot make a seller late.
+    const jours = connu ? joursDepuis(depuis, maintenant) : 0;
+    if (caisseEnRetard(d.du, jours, seuils)) {
       retards.push({ uid: d.uid, nom: d.nom, du: d.du, depuis, jours });
     }
   }

@@ -1,8 +1,8 @@
 // Test helper: a real store over the memory persistence, with a clock the
 // test moves by hand.
 import { DepotLocal } from './depot';
-import type { Collections, NomCollection, Profil } from './enregistrements';
-import { CHAMP_CLE } from './enregistrements';
+import type { Collections, NomCollection, Profil } from '../regles/enregistrements';
+import { CHAMP_CLE } from '../regles/enregistrements';
 import type { Espace } from './espace';
 import { persistanceMemoire } from './persistance/memoire';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Profil, Ticket } from './enregistrements';
+import type { Profil, Ticket } from '../regles/enregistrements';
 import {
   aDroit,
   codesAffichesSansVente,
@@ -15,6 +15,7 @@ import {
   seuilsAlertes,
 } from './lectures';
 import { espaceEssai } from './lectures.essai';
+import type { CleDroit } from '../regles/droits';
 
 const MIN = 60_000;
 const T0 = Date.UTC(2026, 2, 10, 12);
@@ -39,7 +40,8 @@ describe('rights', () => {
 
   it('the manager holds every key, even unknown ones', async () => {
     const espace = await espaceEssai({ meta: { droits: { gerant: true, droits: [] } } });
-    expect(aDroit(espace, 'nimporte.quoi')).toBe(true);
+    // A key outside the catalogue, as an older or newer service might send.
+    expect(aDroit(espace, 'nimporte.quoi' as CleDroit)).toBe(true);
   });
 
   it('uses the synchronised record, then the profile, then nothing', async () => {

@@ -3,7 +3,9 @@
 // clock taken from the space. Lists that cost more than one pass are memoised
 // on the store's version; callers must not change what they get.
 import type { Espace } from './espace';
-import { nombreDe, type DroitsUtilisateur, type Entreprise, type Forfait, type Profil, type RouteurEtat, type Seuils, type Ticket } from './enregistrements';
+import { nombreDe, type DroitsUtilisateur, type Entreprise, type Forfait, type Profil, type RouteurEtat, type Seuils, type Ticket } from '../regles/enregistrements';
+import { fusionnerSeuils, SEUILS_DEFAUT } from '../regles/alertes';
+import type { CleDroit } from '../regles/droits';
 import { memoSurVersion } from './memo';
 import { listesTriees } from './passe-tickets';
 
@@ -31,7 +33,7 @@ export function estGerant(espace: Espace): boolean {
   return Boolean(droitsEnUsage(espace).gerant);
 }
 
-export function aDroit(espace: Espace, cle: string): boolean {
+export function aDroit(espace: Espace, cle: CleDroit): boolean {
   const droits = droitsEnUsage(espace);
   if (droits.gerant) return true;
   return Array.isArray(droits.droits) && droits.droits.includes(cle);
@@ -155,18 +157,9 @@ export function routeursHorsLigne(espace: Espace): RouteurEtat[] {
 
 // --- thresholds ---
 
-export const SEUILS_DEFAUT: Readonly<Seuils> = { caisseMax: 20000, caisseJours: 2, routeurMin: 10, fideliteN: 10 };
-
 /** The default thresholds, each replaced by the service's value when it sent one. */
 export function seuilsAlertes(espace: Espace): Seuils {
-  const seuils: Seuils = { ...SEUILS_DEFAUT };
-  const alertes = espace.depot.lireMeta('alertes');
-  if (!estObjet(alertes)) return seuils;
-  for (const champ of Object.keys(SEUILS_DEFAUT) as Array<keyof Seuils>) {
-    const v = nombreDe(alertes[champ]);
-    if (Number.isFinite(v)) seuils[champ] = v;
-  }
-  return seuils;
+  return fusionnerSeuils(SEUILS_DEFAUT, espace.depot.lireMeta('alertes'));
 }
 
 /** The business in use: the profile's, else the stored profile's, else "Dorvela". */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DepotLocal } from './depot';
-import type { Ticket } from './enregistrements';
+import type { Ticket } from '../regles/enregistrements';
 import {
   noticesApresTirage,
   notifierUneFoisParJour,

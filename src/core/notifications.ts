@@ -1,7 +1,7 @@
-import type { ServicesAppareil } from '../shell/appareil/services';
-import { formatMontant } from '../shell/formats';
+import type { ServicesAppareil } from '../appareil/services';
+import { formatMontant } from '../regles/formats';
 import type { DepotLocal } from './depot';
-import type { DroitsUtilisateur, Panne, Profil } from './enregistrements';
+import type { DroitsUtilisateur, Panne, Profil } from '../regles/enregistrements';
 import { compterDisponibles, routeursHorsLigne } from './lectures';
 import { caissesEnRetard } from './lectures-caisse';
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Membre, Ticket } from './enregistrements';
+import type { Membre, Ticket } from '../regles/enregistrements';
 import { codesAffichesSansVente, codesUtilisesSansVente } from './lectures';
 import { caissesEnRetard } from './lectures-caisse';
 import { espaceEssai, type EspaceEssai } from './lectures.essai';
 import { passeTickets } from './passe-tickets';
-import { debutJourUtc } from '../shell/formats';
+import { debutJourUtc } from '../regles/formats';
 
 const T0 = Date.UTC(2026, 2, 10, 12);
 const JOUR = 86_400_000;

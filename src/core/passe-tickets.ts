@@ -12,8 +12,8 @@
 // seller's oldest sale, a change of members) makes it gather everything again.
 import type { DepotLocal } from './depot';
 import type { Espace } from './espace';
-import { nombreDe, nombreOuZero, type Ticket } from './enregistrements';
-import { debutJourUtc } from '../shell/formats';
+import { nombreDe, nombreOuZero, type Ticket } from '../regles/enregistrements';
+import { debutJourUtc } from '../regles/formats';
 import { ordreRecentDabord } from './ordre-recent';
 
 /** Unsettled sales of one member of the store. */

@@ -1,5 +1,6 @@
 // Settings of the build, read from the Vite environment. Under Node (tests,
 // the local service) there is no import.meta.env: the defaults apply.
+import { estTelephone } from '../regles/formats';
 
 export interface Reglages {
   /** Base address of the Dorvela service, without trailing slash. */
@@ -20,7 +21,7 @@ export function lireReglages(env: Environnement): Reglages {
   return {
     adresseService: adresse,
     // A malformed number would give a WhatsApp link that opens nowhere.
-    numeroAssistance: /^\d{10}$/.test(numero) ? numero : NUMERO_ASSISTANCE_DEFAUT,
+    numeroAssistance: estTelephone(numero) ? numero : NUMERO_ASSISTANCE_DEFAUT,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { StockageSecurise } from '../shell/appareil/services';
+import type { StockageSecurise } from '../appareil/services';
 
 export const CLE_APPAREIL = 'appareil';
 export const CLE_JETON = 'jeton';

@@ -1,4 +1,4 @@
-import type { StockageSecurise } from '../shell/appareil/services';
+import type { StockageSecurise } from '../appareil/services';
 
 /** In-memory secure storage whose reads, writes and removals can be made to fail. */
 export class StockageFaux implements StockageSecurise {

@@ -1,6 +1,6 @@
 // The A4 sheet of cut-out tickets for generated codes: 40 per page, each with
 // the business band, the plan, the code and how to use it.
-import { formatMontant } from '../shell/formats';
+import { formatMontant } from '../regles/formats';
 import { versWinAnsi } from './winAnsi';
 
 type Rvb = readonly [number, number, number];

@@ -2,10 +2,10 @@
 // the user moves to another one. Everything is read from the local store;
 // lists that cost a sort are kept per store version and built only for the
 // plan that is asked for.
-import type { Ticket } from '../core/enregistrements';
+import type { Ticket } from '../regles/enregistrements';
 import type { Espace } from '../core/espace';
 import { estGerant, forfaitsActifs } from '../core/lectures';
-import { lireQrCode } from '../shell/formats';
+import { lireQrCode } from '../regles/formats';
 import { SEUIL_FACILE } from './facilite';
 import { vueLot, vueReserve, type VueCodes } from './vue-codes';
 

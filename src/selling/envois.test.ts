@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EnvoiPanier } from '../core/enregistrements';
+import type { EnvoiPanier } from '../regles/enregistrements';
 import { espaceEssai } from '../core/lectures.essai';
 import {
   ajouterEnvois,

@@ -1,7 +1,7 @@
 // The sending list: one prepared message per customer of a basket, walked
 // one by one by the seller. It lives in the meta store so that it survives a
 // restart: those customers have paid and are waiting for their codes.
-import type { EnvoiPanier } from '../core/enregistrements';
+import type { EnvoiPanier } from '../regles/enregistrements';
 import type { Espace } from '../core/espace';
 
 function estEntree(v: unknown): v is EnvoiPanier {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Ticket } from '../core/enregistrements';
+import type { Ticket } from '../regles/enregistrements';
 import { espaceEssai } from '../core/lectures.essai';
 import { entrepriseCourante } from '../core/lectures';
-import { lienSms, lienWhatsApp, messageVente, messageVentes } from './messages';
+import { messageVente, messageVentes } from './messages';
 
 const jour = { nom: 'Jour' };
 const semaine = { nom: 'Semaine' };
@@ -43,20 +43,5 @@ describe('messageVentes', () => {
       { forfait: semaine, tickets: [t('C3', 'C3')] },
     ]);
     expect(texte).toBe(attendu);
-  });
-});
-
-describe('links', () => {
-  const texte = 'Zone & Co : ton code « Jour » est A#1?x=2. Merci !\nà+';
-  it.each([
-    ['0707070707', 'https://wa.me/2250707070707?text=', 'sms:+2250707070707?body='],
-    ['', 'https://wa.me/?text=', 'sms:?body='],
-    ['07 07/07&text=x', 'https://wa.me/225070707?text=', 'sms:+225070707?body='],
-  ])('phone %j', (tel, wa, sms) => {
-    const encode = encodeURIComponent(texte);
-    expect(lienWhatsApp(tel, texte)).toBe(wa + encode);
-    expect(lienSms(tel, texte)).toBe(sms + encode);
-    expect(new URL(lienWhatsApp(tel, texte)).searchParams.get('text')).toBe(texte);
-    expect(new URL(lienWhatsApp(tel, texte)).searchParams.getAll('text')).toHaveLength(1);
   });
 });

@@ -1,9 +1,8 @@
-// The texts a customer receives with his codes, and the links that open
-// them ready-written in WhatsApp or in the SMS application.
-import type { Entreprise, Forfait, Ticket } from '../core/enregistrements';
+// The texts a customer receives with his codes.
+import type { Entreprise, Forfait, Ticket } from '../regles/enregistrements';
 import type { Espace } from '../core/espace';
 import { entrepriseCourante, nomEntreprise } from '../core/lectures';
-import { formatTelephone, normaliserTelephone } from '../shell/formats';
+import { formatTelephone, normaliserTelephone } from '../regles/formats';
 
 function numeroService(e: Entreprise): string {
   return String(e.telephoneService ?? '').trim() === '' ? '' : formatTelephone(e.telephoneService);
@@ -52,24 +51,3 @@ export function messageVentes(espace: Espace, parForfait: readonly CodesDuForfai
 
 // Only the digits of the number reach the address: whatever was typed can
 // neither change the link's target nor add query keys.
-function chiffres(telephone: string): string {
-  return normaliserTelephone(telephone);
-}
-
-/** A WhatsApp chat with the message; no number lets the seller pick the contact. */
-export function lienWhatsApp(telephone: string, texte: string): string {
-  const n = chiffres(telephone);
-  return `https://wa.me/${n ? `225${n}` : ''}?text=${encodeURIComponent(texte)}`;
-}
-
-/** An SMS with the message; no number lets the seller pick the contact. */
-export function lienSms(telephone: string, texte: string): string {
-  const n = chiffres(telephone);
-  return `sms:${n ? `+225${n}` : ''}?body=${encodeURIComponent(texte)}`;
-}
-
-export type Canal = 'whatsapp' | 'sms';
-
-export function lienMessage(canal: Canal, telephone: string, texte: string): string {
-  return canal === 'sms' ? lienSms(telephone, texte) : lienWhatsApp(telephone, texte);
-}

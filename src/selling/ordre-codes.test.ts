@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Ticket } from '../core/enregistrements';
+import type { Ticket } from '../regles/enregistrements';
 import { espaceEssai } from '../core/lectures.essai';
 import { codesDisponibles, ordreFacilite } from './choix-code';
 import { scoreFacilite } from './facilite';

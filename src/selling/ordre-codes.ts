@@ -3,7 +3,7 @@
 // collator call per comparison costs more than a frame, so plain codes
 // (ASCII letters and digits, nearly all of them) are compared by a rule that
 // gives the collator's order for them, and only the others go through it.
-import { nombreOuZero, type Ticket } from '../core/enregistrements';
+import { nombreOuZero, type Ticket } from '../regles/enregistrements';
 
 const collateur = new Intl.Collator();
 const SIMPLE_ASCII = /^[0-9A-Za-z]*$/;

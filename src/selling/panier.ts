@@ -1,10 +1,10 @@
 // The basket: several codes, of one or several plans, for one or several
 // customers, each with his own message. Codes go out oldest first, one
 // shared list per plan walked across the customers in basket order.
-import type { EnvoiPanier, Forfait, Ticket } from '../core/enregistrements';
+import type { EnvoiPanier, Forfait, Ticket } from '../regles/enregistrements';
 import type { Espace } from '../core/espace';
 import { estGerant, forfaitsActifs } from '../core/lectures';
-import { formatMontant } from '../shell/formats';
+import { formatMontant } from '../regles/formats';
 import { codesDisponibles, nombreDisponibles } from './choix-code';
 import { ajouterEnvois } from './envois';
 import { messageVentes, motDePasseAffiche } from './messages';

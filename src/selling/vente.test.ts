@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Ticket } from '../core/enregistrements';
+import type { Ticket } from '../regles/enregistrements';
 import { codePropose } from './choix-code';
 import { T0, venteEssai } from './vente.essai';
 import { codeEnClair, vendreUnCode, voirCode } from './vente';

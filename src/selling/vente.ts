@@ -1,17 +1,19 @@
 // Recording a sale: the ticket leaves the seller's stock in the local store
 // at once and the sale waits in the queue for the service, so selling works
 // without network.
-import type { Action, Forfait, Ticket } from '../core/enregistrements';
+import type { Action, Forfait, Ticket } from '../regles/enregistrements';
 import type { Espace } from '../core/espace';
 import { estGerant } from '../core/lectures';
-import { actionEnFile, type ChampsAction } from '../core/synchro/actions';
+import { actionEnFile } from '../core/synchro/actions';
+import type { ChampsEnFile } from '../regles/actions';
 import type { MoteurSynchro } from '../core/synchro/moteur';
-import { formatMontant, normaliserTelephone } from '../shell/formats';
+import { estTelephone, formatMontant, normaliserTelephone } from '../regles/formats';
+import { ERREUR_NUMERO_CLIENT } from '../regles/vente';
 import { codePropose } from './choix-code';
-import { lienMessage, messageVente, motDePasseAffiche, type Canal } from './messages';
+import { lienMessage, type Canal } from '../shell/liens';
+import { messageVente, motDePasseAffiche } from './messages';
 import { demanderSecret, PROMPT_VENTE, PROMPT_VOIR_CODE, type InterfaceSecret } from './secret';
 
-export const ERREUR_NUMERO_CLIENT = 'Numéro du client : 10 chiffres';
 export const NOTE_CODE_A_DONNER = 'Ferme cette fenêtre quand le client a noté son code.';
 
 /** The sale's toast when its message could not be opened. */
@@ -19,14 +21,14 @@ export const avecMessageFerme = (vendu: string, canal: Canal) =>
   `${vendu}, mais ${canal === 'sms' ? 'le SMS' : 'WhatsApp'} ne s’est pas ouvert.`;
 
 /** The one door to the queue for sales. */
-export function mettreEnFile(moteur: MoteurSynchro, champs: ChampsAction): Promise<Action> {
+export function mettreEnFile(moteur: MoteurSynchro, champs: ChampsEnFile): Promise<Action> {
   return actionEnFile(moteur, champs);
 }
 
 /** The customer's 10 digits, or the empty text; anything else is refused with `erreur`. */
 export function telephoneValide(texte: unknown, erreur = ERREUR_NUMERO_CLIENT, obligatoire = false): string {
   const tel = normaliserTelephone(texte);
-  if ((tel !== '' || obligatoire) && !/^\d{10}$/.test(tel)) throw new Error(erreur);
+  if ((tel !== '' || obligatoire) && !estTelephone(tel)) throw new Error(erreur);
   return tel;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Ticket } from '../core/enregistrements';
+import type { Ticket } from '../regles/enregistrements';
 import { ErreurReseau } from '../core/erreurs';
 import { espaceEssai, type EspaceEssai } from '../core/lectures.essai';
 import type { PorteServeur } from '../core/synchro/envoi';

@@ -1,12 +1,13 @@
 // The manager's window on sales: sold codes searched by code, phone or day,
 // and the cancellation of a sale (a direct action: it needs the network).
-import type { Ticket } from '../core/enregistrements';
+import type { Ticket } from '../regles/enregistrements';
 import type { Espace } from '../core/espace';
 import { routeurRelie } from '../core/lectures';
 import { memoSurVersion } from '../core/memo';
 import { actionDirecte } from '../core/synchro/actions';
 import type { MoteurSynchro } from '../core/synchro/moteur';
-import { formatMontant } from '../shell/formats';
+import { formatMontant } from '../regles/formats';
+import { refusMotifAnnulation } from '../regles/vente';
 
 export const MAX_RECHERCHE = 200;
 export const MAX_SANS_RECHERCHE = 50;
@@ -133,13 +134,7 @@ export function ventesRecentes(espace: Espace, rech: CriteresVentes = {}): Resul
 
 // --- cancellation ---
 
-export const ERREUR_MOTIF = 'Motif obligatoire (au moins 3 lettres).';
 export const ERREUR_PAS_ENVOYEE = 'Pas de réseau : la vente n’est pas encore envoyée. Réessaie avec Internet.';
-
-/** A reason of fewer than 3 characters, once trimmed, is refused. */
-export function erreurMotif(texte: string): string | null {
-  return texte.trim().length < 3 ? ERREUR_MOTIF : null;
-}
 
 export function questionAnnulation(code: string): string {
   return (
@@ -183,11 +178,12 @@ export interface BoiteAnnulation {
  * message, and nothing changes locally.
  */
 export async function annulerVente(ctx: ContexteAnnulation, code: string): Promise<BoiteAnnulation | null> {
-  const reponse = await ctx.demander(questionAnnulation(code), erreurMotif);
+  const reponse = await ctx.demander(questionAnnulation(code), refusMotifAnnulation);
   if (reponse === null) return null;
   const motif = reponse.trim();
-  if (erreurMotif(motif)) {
-    ctx.toast(ERREUR_MOTIF);
+  const refus = refusMotifAnnulation(motif);
+  if (refus) {
+    ctx.toast(refus);
     return null;
   }
   if (ctx.espace.depot.obtenir('tickets', code)?.enAttente) {

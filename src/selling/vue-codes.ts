@@ -2,7 +2,7 @@
 // them, built only for the plans that are asked for. A new version starts
 // from the previous one's orders, so a sale sorts nothing again.
 import type { DepotLocal } from '../core/depot';
-import type { Ticket } from '../core/enregistrements';
+import type { Ticket } from '../regles/enregistrements';
 import type { Espace } from '../core/espace';
 import { forfaitsActifs } from '../core/lectures';
 import { scoreFacilite } from './facilite';

@@ -1,10 +1,10 @@
 import type { ComponentChildren } from 'preact';
 import type { ClientServeur } from '../core/client';
 import type { DepotLocal } from '../core/depot';
-import type { Profil } from '../core/enregistrements';
+import type { Profil } from '../regles/enregistrements';
 import type { Espace } from '../core/espace';
 import type { MoteurSynchro } from '../core/synchro/moteur';
-import type { ServicesAppareil } from './appareil/services';
+import type { ServicesAppareil } from '../appareil/services';
 import { afficherEcran, rafraichirEcran, type Affichage } from './affichage';
 import { EchecChargement, messageErreur } from './chargement';
 import { BoiteModale, ouvrirBoiteInfo, ouvrirConfirmation, ouvrirDemande, type OptionsConfirmer, type OptionsDemander } from './dialogues';

@@ -2,7 +2,7 @@ import { ErreurReseau } from '../core/erreurs';
 import type { Application } from './application';
 import { messageErreur } from './chargement';
 import { chercher, type CibleTap } from './ecrans';
-import { lireFormulaire } from './formats';
+import { lireFormulaire } from './formulaire';
 
 export const TEXTE_SANS_RESEAU = 'Pas de réseau. Cette action demande une connexion.';
 

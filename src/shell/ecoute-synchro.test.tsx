@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import type { Action } from '../core/enregistrements';
+import type { Action } from '../regles/enregistrements';
 import { ecouteurSynchroShell } from './ecoute-synchro';
 import { creerAppEssai } from './essai.fixture';
 

@@ -1,7 +1,7 @@
 import type { SignalSynchro } from '../core/synchro/signaux';
 import type { Application } from './application';
 import { rafraichirBadges } from './badge';
-import { formatTelephone } from './formats';
+import { formatTelephone } from '../regles/formats';
 
 /** Screens redisplayed whole after a run or a local change. */
 export const ECRANS_SUIVIS: ReadonlySet<string> = new Set(['accueil', 'box', 'boxFiche', 'personnel', 'membre', 'codes', 'vendre']);

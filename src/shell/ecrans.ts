@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import type { ValeurFormulaire } from './formats';
+import type { ValeurFormulaire } from '../regles/formats';
 import type { Application } from './application';
 
 /** A screen's parameter: a record (often empty) or a text (an id). */

@@ -1,9 +1,9 @@
 // A shell on a fresh DOM (happy-dom) with an in-memory store, for tests.
 import { vi } from 'vitest';
 import { DepotLocal } from '../core/depot';
-import type { Profil } from '../core/enregistrements';
+import type { Profil } from '../regles/enregistrements';
 import { persistanceMemoire } from '../core/persistance/memoire';
-import type { ModeAppareil, ServicesAppareil } from './appareil/services';
+import type { ModeAppareil, ServicesAppareil } from '../appareil/services';
 import { Application } from './application';
 import { installerDispatch } from './dispatch';
 import type { TableEcrans, TableFormulaires, TableTaps } from './ecrans';

@@ -1,6 +1,6 @@
 // The import preview: what a read would add, plan by plan, and what it skips.
 import type { Espace } from '../core/espace';
-import type { Forfait } from '../core/enregistrements';
+import type { Forfait } from '../regles/enregistrements';
 import { forfaitsActifs } from '../core/lectures';
 import type { CodeLu, ResultatLecture } from './lecture/types';
 

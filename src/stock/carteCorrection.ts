@@ -1,10 +1,10 @@
 // The card "Corriger un code": finding the typed code and saying what can be
 // done with it.
 import type { Espace } from '../core/espace';
-import type { Forfait, Ticket } from '../core/enregistrements';
+import type { Forfait, Ticket } from '../regles/enregistrements';
 import { forfaitsActifs } from '../core/lectures';
 import { memoSurVersion } from '../core/memo';
-import { formatDateHeure, formatMontant, formatTelephone } from '../shell/formats';
+import { formatDateHeure, formatMontant, formatTelephone } from '../regles/formats';
 
 export const CODE_INTROUVABLE = 'Code introuvable.';
 

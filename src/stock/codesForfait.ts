@@ -1,6 +1,6 @@
 // The unsold codes of one plan, for the list with check boxes.
 import type { Espace } from '../core/espace';
-import type { Ticket } from '../core/enregistrements';
+import type { Ticket } from '../regles/enregistrements';
 import { compterDisponibles } from '../core/lectures';
 import { memoSurVersion } from '../core/memo';
 

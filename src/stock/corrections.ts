@@ -4,9 +4,9 @@ import type { Espace } from '../core/espace';
 import { ErreurReseau } from '../core/erreurs';
 import { routeurRelie } from '../core/lectures';
 import { messageErreur } from '../shell/chargement';
-import { formatMontant } from '../shell/formats';
+import { formatMontant } from '../regles/formats';
 import { nomForfait, trouverCodeCorrection } from './carteCorrection';
-import { nombreOuZero } from '../core/enregistrements';
+import { nombreOuZero } from '../regles/enregistrements';
 import { decouperEnLots, TAILLE_LOT } from './lots';
 
 export type ActionCorrection =

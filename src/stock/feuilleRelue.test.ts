@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lireFichierCodes } from './lecture/fichierCodes';
-import { tirerCodes, type Caracteres } from './generation';
+import { tirerCodes, type Caracteres } from '../regles/generation';
 import { feuilleTickets } from '../documents/feuilleTickets';
 
 /** A fixed draw, so the sheet is the same at every run. */

@@ -1,5 +1,5 @@
 // Test helpers of the stock rules: plans and tickets in a real store.
-import type { Forfait, Ticket } from '../core/enregistrements';
+import type { Forfait, Ticket } from '../regles/enregistrements';
 import { espaceEssai, type EspaceEssai } from '../core/lectures.essai';
 
 export const FORFAITS: Forfait[] = [

@@ -3,7 +3,7 @@
 import type { Espace } from '../core/espace';
 import { apercuImport, GROUPE_INCONNU, type ApercuImport } from './apercuImport';
 import type { CodeLu, ResultatLecture } from './lecture/types';
-import { nombreOuZero } from '../core/enregistrements';
+import { nombreOuZero } from '../regles/enregistrements';
 import { decouperEnLots, TAILLE_LOT } from './lots';
 
 export const MESSAGE_CHOISIR_FORFAIT = 'Choisis le forfait des tickets dont le profil n’est pas reconnu.';

@@ -1,9 +1,9 @@
 // `genPdf` without its screen: the sheet of the generated codes, handed to
 // the device to save or share.
-import type { Forfait } from '../core/enregistrements';
-import type { ServicesAppareil } from '../shell/appareil/services';
+import type { Forfait } from '../regles/enregistrements';
+import type { ServicesAppareil } from '../appareil/services';
 import { feuilleTickets } from '../documents/feuilleTickets';
-import { nomFichierTickets, texteTickets } from './generation';
+import { nomFichierTickets, texteTickets } from '../regles/generation';
 
 export const MESSAGE_PREPARATION = 'Préparation des tickets…';
 

@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { clear } from 'idb-keyval';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Action, Ticket } from '../enregistrements';
+import type { Action, Ticket } from '../../regles/enregistrements';
 import { bancCapacitor, bancDocument, bancSqlite, portMemoire, type Banc } from './bancs';
 import { portIndexedDb } from './idb';
 

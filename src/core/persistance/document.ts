@@ -1,7 +1,7 @@
 // Desktop form of the store's persistence: the whole store as one JSON
 // document in a key–value storage, rewritten 300 ms after the last change.
 import type { ContenuDepot, DepotLocal, Persistance } from '../depot';
-import { COLLECTIONS, cleDe, type Action } from '../enregistrements';
+import { COLLECTIONS, cleDe, type Action } from '../../regles/enregistrements';
 import type { PortCleValeur } from './ports';
 
 export const CLE_DOCUMENT = 'dv-donnees';

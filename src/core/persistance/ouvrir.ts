@@ -1,6 +1,6 @@
 // Chooses the store's persistence for the platform mode: the phone's SQLite
 // database, or one IndexedDB document on a desktop.
-import type { ServicesAppareil } from '../../shell/appareil/services';
+import type { ServicesAppareil } from '../../appareil/services';
 import type { Persistance } from '../depot';
 import { persistanceDocument } from './document';
 import { demanderStockagePersistant, portIndexedDb } from './idb';

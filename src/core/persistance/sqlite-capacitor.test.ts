@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ServicesAppareil } from '../../shell/appareil/services';
+import type { ServicesAppareil } from '../../appareil/services';
 import { DepotLocal } from '../depot';
 import { pluginSurSqlite, portMemoire } from './bancs';
 import { CLE_DOCUMENT } from './document';

@@ -1,7 +1,7 @@
 // Phone form of the store's persistence: three tables, and every operation's
 // statements in one transaction.
 import type { ContenuDepot, Persistance } from '../depot';
-import { estNomCollection, type Action, type NomCollection } from '../enregistrements';
+import { estNomCollection, type Action, type NomCollection } from '../../regles/enregistrements';
 import type { InstructionSql, PortSqlite } from './ports';
 
 export const SQL_TABLES =

@@ -1,18 +1,16 @@
-import type { Action } from '../enregistrements';
+import type { ChampsDirects, ChampsEnFile } from '../../regles/actions';
+import type { Action } from '../../regles/enregistrements';
 import { nouvelAid } from './aid';
 import { appliquerChangementLocal } from './changements';
 import type { MoteurSynchro } from './moteur';
 import type { ResultatAction } from './signaux';
-
-/** An action's own fields, before `aid` is given. */
-export type ChampsAction = { type: string } & Record<string, unknown>;
 
 /**
  * Queues an action: it is kept first, then its local change is made, so the
  * store never shows a change the queue does not hold. Never needs the network
  * and never reports a refusal (those come later through the listeners).
  */
-export async function actionEnFile(moteur: MoteurSynchro, champs: ChampsAction): Promise<Action> {
+export async function actionEnFile(moteur: MoteurSynchro, champs: ChampsEnFile): Promise<Action> {
   const quand = moteur.maintenant();
   const action: Action = { ...champs, aid: nouvelAid(quand), type: champs.type };
   await moteur.depot.ajouterEnAttente(action);
@@ -30,7 +28,7 @@ export async function actionEnFile(moteur: MoteurSynchro, champs: ChampsAction):
  */
 export async function actionDirecte<R extends Record<string, unknown> = Record<string, unknown>>(
   moteur: MoteurSynchro,
-  champs: ChampsAction,
+  champs: ChampsDirects,
 ): Promise<ResultatAction & R> {
   const action: Action = { ...champs, aid: nouvelAid(moteur.maintenant()), type: champs.type };
   const reponse = await moteur.client.appelServeur<{ resultats?: unknown }>('/actions', { actions: [action] });

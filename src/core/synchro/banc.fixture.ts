@@ -1,6 +1,6 @@
 // Assembles a real store, a client over loopback and the engine for tests.
 import { DepotLocal } from '../depot';
-import type { Action, Profil } from '../enregistrements';
+import type { Action, Profil } from '../../regles/enregistrements';
 import { ClientServeur } from '../client';
 import { SessionAppareil } from '../session';
 import { StockageFaux } from '../stockage-faux.fixture';

@@ -1,5 +1,8 @@
 import type { DepotLocal } from '../depot';
-import type { Action, Box, NomCollection, Panne, Ticket } from '../enregistrements';
+import type { TypeActionEnFile } from '../../regles/actions';
+import type { Action, Box, NomCollection, Panne, Ticket } from '../../regles/enregistrements';
+import { fusionnerInfos } from '../../regles/box';
+import { prixDeVente } from '../../regles/vente';
 import { tempsDeAid } from './aid';
 
 /** What the local change of a queued action reads besides the store. */
@@ -34,7 +37,7 @@ const TYPES: Record<string, TypeEnFile> = {
         ...ticket,
         statut: 'vendu',
         vendu_le: typeof a.vendu_le_tel === 'number' ? a.vendu_le_tel : quand,
-        prix: forfait ? forfait.prix : ticket.prix,
+        prix: prixDeVente(forfait, ticket),
         telephone_client: texte(a.telephone),
         caisse_id: null,
         enAttente: true,
@@ -51,7 +54,8 @@ const TYPES: Record<string, TypeEnFile> = {
     async appliquer({ depot }, a) {
       const ancien = depot.obtenir('box', a.id);
       const box = { ...(ancien ?? {}), ...champsEnvoyes(a) } as Box;
-      if (box.infos !== null && typeof box.infos === 'object') box.infos = JSON.stringify(box.infos);
+      // Joined as the service joins them, kept as the JSON text it sends.
+      if (a.infos !== undefined) box.infos = JSON.stringify(fusionnerInfos(ancien, a.infos));
       await depot.enregistrerLignes('box', [box]);
     },
   },
@@ -87,7 +91,7 @@ const TYPES: Record<string, TypeEnFile> = {
       ]);
     },
   },
-};
+} satisfies Record<TypeActionEnFile, TypeEnFile>;
 
 export const TYPES_EN_FILE: readonly string[] = Object.keys(TYPES);
 

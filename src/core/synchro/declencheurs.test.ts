@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Profil } from '../enregistrements';
+import type { Profil } from '../../regles/enregistrements';
 import { creerClient, monterBanc, type Banc } from './banc.fixture';
 import { installerDeclencheurs, PERIODE_SYNCHRO, type Declencheurs } from './declencheurs';
 

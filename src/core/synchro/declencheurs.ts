@@ -1,5 +1,5 @@
-import type { ServicesAppareil } from '../../shell/appareil/services';
-import type { Profil } from '../enregistrements';
+import type { ServicesAppareil } from '../../appareil/services';
+import type { Profil } from '../../regles/enregistrements';
 import type { PorteServeur } from './envoi';
 import type { MoteurSynchro } from './moteur';
 

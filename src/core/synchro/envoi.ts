@@ -1,5 +1,5 @@
 import type { DepotLocal } from '../depot';
-import type { Action } from '../enregistrements';
+import type { Action } from '../../regles/enregistrements';
 import type { ResultatAction, SignalSynchro } from './signaux';
 
 /** The one door to the service the engine needs. */

@@ -3,7 +3,7 @@
 // refuse actions, change the generation or act while a request is served.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { COLLECTIONS, type NomCollection } from '../enregistrements';
+import { COLLECTIONS, type NomCollection } from '../../regles/enregistrements';
 
 type Fiche = Record<string, unknown>;
 

@@ -17,7 +17,7 @@ beforeEach(async () => {
 });
 afterEach(() => b.fermer());
 
-const vendre = (code: string) => ({ type: 'vendre', code, telephone: '', vendu_le_tel: b.horloge.t });
+const vendre = (code: string) => ({ type: 'vendre' as const, code, telephone: '', vendu_le_tel: b.horloge.t });
 
 describe('single flight', () => {
   it('three requests during a run give exactly one more run', async () => {
@@ -358,6 +358,13 @@ describe('failures and listeners', () => {
     expect(b.moteur.occupe).toBe(true);
     await b.calme();
     expect(b.service.lire('pannes', 'p9')).toMatchObject({ motif: 'Câble' });
+  });
+
+  it('a box saved with part of its infos keeps the others locally, as the service keeps them', async () => {
+    await b.depot.enregistrerLignes('box', [{ id: 'b7', nom: 'DV-007', infos: '{"adresse":"Gare","lat":1}' }]);
+    b.reseau.connecte = false;
+    await actionEnFile(b.moteur, { type: 'box_enregistrer', id: 'b7', infos: { lat: 5.3, lng: -4 } });
+    expect(b.depot.obtenir('box', 'b7')).toMatchObject({ nom: 'DV-007', infos: '{"adresse":"Gare","lat":5.3,"lng":-4}' });
   });
 });
 

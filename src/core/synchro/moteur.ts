@@ -1,6 +1,6 @@
-import type { ServicesAppareil } from '../../shell/appareil/services';
+import type { ServicesAppareil } from '../../appareil/services';
 import type { DepotLocal } from '../depot';
-import type { Profil } from '../enregistrements';
+import type { Profil } from '../../regles/enregistrements';
 import { ErreurReseau } from '../erreurs';
 import { noticesApresTirage } from '../notifications';
 import type { ContexteLocal } from './changements';

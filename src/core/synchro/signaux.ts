@@ -1,4 +1,4 @@
-import type { Action } from '../enregistrements';
+import type { Action } from '../../regles/enregistrements';
 
 export type StatutSynchro = 'ok' | 'attente' | 'horsligne';
 

@@ -8,7 +8,7 @@ import {
   type NomCollection,
   type RouteurEtat,
   type Seuils,
-} from '../enregistrements';
+} from '../../regles/enregistrements';
 import { appliquerChangementLocal, clesTouchees, type ContexteLocal } from './changements';
 import type { PorteServeur } from './envoi';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { Ticket } from '../../core/enregistrements';
+import type { Ticket } from '../../regles/enregistrements';
 import { $, $$, essaiEcrans, membre, T0, texte } from './essai-ecrans.fixture';
 
 const HEURE = 3_600_000;

@@ -16,7 +16,7 @@ import {
 import type { Application } from '../../shell/application';
 import { badgeSynchro } from '../../shell/badge';
 import type { VueEcran } from '../../shell/ecrans';
-import { formatDate, formatHeure, formatMontant } from '../../shell/formats';
+import { formatDate, formatHeure, formatMontant } from '../../regles/formats';
 import { themeTechnicien } from '../../shell/theme';
 import { cartePanne } from './carte-panne';
 import { prenom, RESERVE_BASSE, valeursAccueil } from './valeurs-accueil';

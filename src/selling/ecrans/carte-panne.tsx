@@ -1,10 +1,11 @@
 // The outage card: the home screen's interventions and the box sheet.
 import type { VNode } from 'preact';
-import type { Panne } from '../../core/enregistrements';
+import type { Panne } from '../../regles/enregistrements';
 import type { Espace } from '../../core/espace';
 import { aDroit } from '../../core/lectures';
-import { infosBox, positionBox } from '../../core/lectures-box';
-import { formatDateHeure } from '../../shell/formats';
+import { positionBox } from '../../core/lectures-box';
+import { infosBox } from '../../regles/box';
+import { formatDateHeure } from '../../regles/formats';
 
 export function etatPanne(p: Panne): { texte: string; classe: string } {
   if (p.statut === 'cloturee') return { texte: 'Résolue', classe: 'etiquette-ok' };

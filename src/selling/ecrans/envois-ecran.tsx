@@ -2,9 +2,9 @@
 import type { Application } from '../../shell/application';
 import { barreTitre } from '../../shell/barre';
 import type { TableTaps, VueEcran } from '../../shell/ecrans';
-import { formatTelephone } from '../../shell/formats';
+import { formatTelephone } from '../../regles/formats';
 import { libelleTerminer, lireEnvois, marquerEnvoye, nombreNonEnvoyes, nomEnvoi, questionFinEnvois, viderEnvois } from '../envois';
-import { lienMessage } from '../messages';
+import { lienMessage } from '../../shell/liens';
 
 export function ecranEnvois(app: Application): VueEcran {
   const envois = lireEnvois(app);

@@ -2,10 +2,10 @@
 // selling tables, a real synchronisation engine whose service answers as the
 // test says (offline by default), and a record of links, scans and toasts.
 import { espaceEssai, type Contenu, type EspaceEssai } from '../../core/lectures.essai';
-import type { Profil } from '../../core/enregistrements';
+import type { Profil } from '../../regles/enregistrements';
 import type { PorteServeur } from '../../core/synchro/envoi';
 import { MoteurSynchro } from '../../core/synchro/moteur';
-import type { ServicesAppareil } from '../../shell/appareil/services';
+import type { ServicesAppareil } from '../../appareil/services';
 import { Application } from '../../shell/application';
 import { installerDispatch } from '../../shell/dispatch';
 import { ecouteurSynchroShell } from '../../shell/ecoute-synchro';

@@ -1,10 +1,10 @@
 // The basket view: several codes, of one or several plans, for one or
 // several customers.
 import type { VNode } from 'preact';
-import type { Forfait } from '../../core/enregistrements';
+import type { Forfait } from '../../regles/enregistrements';
 import type { Application } from '../../shell/application';
 import { barreTitre } from '../../shell/barre';
-import { formatMontant } from '../../shell/formats';
+import { formatMontant } from '../../regles/formats';
 import { forfaitsOfferts, NOM_MAX, prixDe, resteDuForfait, type ClientPanier, type Panier } from '../panier';
 import { idNomPanier, idTelPanier, noterChampPanier } from './etat-vente';
 

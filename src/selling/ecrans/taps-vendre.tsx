@@ -3,7 +3,7 @@ import type { ComponentChildren } from 'preact';
 import type { Application } from '../../shell/application';
 import type { CibleTap, TableTaps } from '../../shell/ecrans';
 import { autreCode, chercherCodeScanne, codePropose } from '../choix-code';
-import type { Canal } from '../messages';
+import type { Canal } from '../../shell/liens';
 import {
   panierClient as ajouterClient,
   panierMoins as moins,

@@ -3,7 +3,7 @@
 // only today's takings depend on the clock, so the day's sales are cut here.
 import type { Espace } from '../../core/espace';
 import { passeTickets } from '../../core/passe-tickets';
-import { debutJourUtc } from '../../shell/formats';
+import { debutJourUtc } from '../../regles/formats';
 
 /** A member whose lot holds this many available codes or fewer is "nearly empty". */
 export const LOT_BIENTOT_VIDE = 3;

@@ -1,11 +1,11 @@
 // The sell screen: pick a plan, get the one code to hand over, send it.
 import type { VNode } from 'preact';
-import type { Forfait, Ticket } from '../../core/enregistrements';
+import type { Forfait, Ticket } from '../../regles/enregistrements';
 import { aDroit, estGerant, forfaitsActifs } from '../../core/lectures';
 import type { Application } from '../../shell/application';
 import { barreTitre } from '../../shell/barre';
 import type { VueEcran } from '../../shell/ecrans';
-import { formatMontant } from '../../shell/formats';
+import { formatMontant } from '../../regles/formats';
 import { codePropose, forfaitAuRendu, listeCodes, nombreDisponibles, rangCode } from '../choix-code';
 import { banniereEnvois } from '../envois';
 import { motDePasseAffiche } from '../messages';

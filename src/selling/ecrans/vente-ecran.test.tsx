@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { Ticket } from '../../core/enregistrements';
+import type { Ticket } from '../../regles/enregistrements';
 import { $, $$, essaiEcrans, laisser, membre, repondreConfirmation, repondreSecret, saisir, taper, texte } from './essai-ecrans.fixture';
 import { INTERVALLE_DOUBLE_TAP } from './taps-vendre';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { Ticket } from '../../core/enregistrements';
+import type { Ticket } from '../../regles/enregistrements';
 import { $, $$, essaiEcrans, laisser, membre, repondreInvite, saisir, T0, taper, texte } from './essai-ecrans.fixture';
 
 const MINUTE = 60_000;

@@ -2,7 +2,7 @@
 import type { Application } from '../../shell/application';
 import { barreTitre } from '../../shell/barre';
 import type { TableTaps, VueEcran } from '../../shell/ecrans';
-import { formatDateHeure, formatMontant, formatTelephone } from '../../shell/formats';
+import { formatDateHeure, formatMontant, formatTelephone } from '../../regles/formats';
 import { estGerant } from '../../core/lectures';
 import { annulerVente, enRecherche, ventesRecentes, type BoiteAnnulation, type CriteresVentes } from '../ventes-recentes';
 import { contenuAccueil } from './accueil';

@@ -6,7 +6,8 @@ import { ligneErreur } from '../../shell/champs';
 import { apercuImport, GROUPE_INCONNU, libelleForfaitInconnu, type ApercuImport } from '../apercuImport';
 import { nombreLus, type EtatImport } from '../sourceImport';
 import { etatImport } from './etatImporter';
-import { boutonEcran, optionsForfaits } from './pieces';
+import { boutonEcran } from '../../shell/pieces';
+import { optionsForfaits } from './pieces';
 
 export const ID_DEFAUT = 'imp-defaut';
 const ERREURS_MAX = 30;

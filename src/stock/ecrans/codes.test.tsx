@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { Ticket } from '../../core/enregistrements';
+import type { Ticket } from '../../regles/enregistrements';
 import { toucher } from '../../shell/essai.fixture';
-import { formatDate, formatDateHeure } from '../../shell/formats';
+import { formatDate, formatDateHeure } from '../../regles/formats';
 import { ID_CODE_CORR, ID_CIBLE_UN, idCibleCarte } from './codes';
 import { $, $$, appStock, attendreQue, IMPORTEUR, repondreBoite, tap, texte, textes, ticket, VENDEUR, type Action } from './essai-stock.fixture';
 import { ID_CHERCHE } from './listeForfait';

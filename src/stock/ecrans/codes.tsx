@@ -5,13 +5,14 @@ import { compterDisponibles, estGerant, forfaitsActifs, routeurRelie } from '../
 import type { Application } from '../../shell/application';
 import { barreTitre } from '../../shell/barre';
 import { vueAccueil, type TableEcrans, type TableTaps, type VueEcran } from '../../shell/ecrans';
-import { lireQrCode } from '../../shell/formats';
+import { lireQrCode } from '../../regles/formats';
 import { etatCodeCorrection } from '../carteCorrection';
 import { corrigerCodes, corrigerUnCode } from '../corrections';
 import type { DernierImport } from '../import';
 import { codesAffichesForfait, disponiblesEnReserve } from '../codesForfait';
 import { peutImporter } from './etatImporter';
-import { boiteAvertissement, boiteInformation, boutonEcran, libelleForfait, optionsForfaits, outilsCorrection, valeurAffichee } from './pieces';
+import { boiteAvertissement, boiteInformation, boutonEcran } from '../../shell/pieces';
+import { libelleForfait, optionsForfaits, outilsCorrection, valeurAffichee } from './pieces';
 import { cochesDe, oublierCoches, planAffiche } from './etatCoches';
 
 export const ID_CODE_CORR = 'codeCorr';

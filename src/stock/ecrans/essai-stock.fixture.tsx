@@ -3,7 +3,7 @@
 // test writes for it, and every call is noted.
 import { vi } from 'vitest';
 import type { ClientServeur } from '../../core/client';
-import type { Forfait, Profil, Ticket } from '../../core/enregistrements';
+import type { Forfait, Profil, Ticket } from '../../regles/enregistrements';
 import type { MoteurSynchro } from '../../core/synchro/moteur';
 import { creerAppEssai, ecranSimple } from '../../shell/essai.fixture';
 import { ecrans, formulaires, taps } from './index';

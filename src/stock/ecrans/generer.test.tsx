@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { ErreurReseau } from '../../core/erreurs';
-import type { ServicesAppareil } from '../../shell/appareil/services';
+import type { ServicesAppareil } from '../../appareil/services';
 import { toucher } from '../../shell/essai.fixture';
 import { $, appStock, attendreQue, IMPORTEUR, ligneErreur, tap, texte, textes, type Action } from './essai-stock.fixture';
 

@@ -7,7 +7,7 @@ import type { Application } from '../../shell/application';
 import { barreTitre } from '../../shell/barre';
 import { ligneErreur } from '../../shell/champs';
 import { vueAccueil, type TableEcrans, type TableFormulaires, type TableTaps, type VueEcran } from '../../shell/ecrans';
-import { enListe } from '../../shell/formats';
+import { enListe } from '../../regles/formats';
 import {
   actionGenerer,
   CARACTERES_DEFAUT,
@@ -17,9 +17,10 @@ import {
   LONGUEURS_CODE,
   MESSAGE_CREATION,
   NOMBRE_DEFAUT,
-} from '../generation';
+} from '../../regles/generation';
 import { imprimerTickets, MESSAGE_PREPARATION } from '../imprimerTickets';
-import { boiteAvertissement, boiteInformation, boutonEcran, libelleForfait, optionsForfaits } from './pieces';
+import { boiteAvertissement, boiteInformation, boutonEcran } from '../../shell/pieces';
+import { libelleForfait, optionsForfaits } from './pieces';
 
 /** The per-screen state `gen`. */
 export interface EtatGeneration {

@@ -8,7 +8,7 @@ import { barreTitre } from '../../shell/barre';
 import { messageErreur } from '../../shell/chargement';
 import { ligneErreur } from '../../shell/champs';
 import { vueAccueil, type TableEcrans, type TableTaps, type VueEcran } from '../../shell/ecrans';
-import { lireQrCode } from '../../shell/formats';
+import { lireQrCode } from '../../regles/formats';
 import { importerCodes, texteProgres, type DernierImport } from '../import';
 import {
   ajouterCodeScanne,
@@ -23,7 +23,7 @@ import {
 } from '../sourceImport';
 import { etapeApercu, etapeFini, ID_DEFAUT } from './apercuBilan';
 import { etatImport, peutImporter } from './etatImporter';
-import { boiteAvertissement, boutonEcran } from './pieces';
+import { boiteAvertissement, boutonEcran } from '../../shell/pieces';
 
 export const ID_FICHIER = 'imp-fichier';
 export const ID_TEXTE = 'imp-texte';

@@ -1,12 +1,12 @@
 // `codesForfait`: the unsold codes of one plan with check boxes, for
 // corrections in bulk.
 import type { VNode } from 'preact';
-import type { Ticket } from '../../core/enregistrements';
+import type { Ticket } from '../../regles/enregistrements';
 import { estGerant } from '../../core/lectures';
 import type { Application } from '../../shell/application';
 import { barreTitre } from '../../shell/barre';
 import type { TableEcrans, TableTaps, VueEcran } from '../../shell/ecrans';
-import { formatDate } from '../../shell/formats';
+import { formatDate } from '../../regles/formats';
 import { connu, membreDuLot } from '../carteCorrection';
 import { basculerCoches, codesAffichesForfait, codesNonVendus, noteCodesForfait } from '../codesForfait';
 import { carteCorriger, ecranCodes } from './codes';

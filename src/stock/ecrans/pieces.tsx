@@ -1,11 +1,10 @@
-// Pieces shared by the stock screens: plan options, screen buttons, the
-// boxes of information and warning, the home fallback and the tools the
-// correction rules need from the shell.
-import type { ComponentChildren, VNode } from 'preact';
-import type { Forfait } from '../../core/enregistrements';
+// Pieces shared by the stock screens: plan options, the value of a list on
+// display and the tools the correction rules need from the shell.
+import type { VNode } from 'preact';
+import type { Forfait } from '../../regles/enregistrements';
 import { actionDirecte } from '../../core/synchro/actions';
 import type { Application } from '../../shell/application';
-import { formatMontant } from '../../shell/formats';
+import { formatMontant } from '../../regles/formats';
 import type { OutilsCorrection } from '../corrections';
 
 /** "{nom} · {prix}" of a plan in a choice list. */
@@ -19,37 +18,6 @@ export function optionsForfaits(forfaits: readonly Forfait[], choisi?: string): 
       {libelleForfait(f)}
     </option>
   ));
-}
-
-export function boutonEcran(libelle: string, ecran: string, o: { valeur2?: string; classe?: string } = {}): VNode {
-  return (
-    <button
-      type="button"
-      key={`${ecran}:${libelle}`}
-      class={`bouton ${o.classe ?? 'bouton-secondaire'} bouton-large`}
-      data-tap="ecran"
-      data-valeur={ecran}
-      data-valeur2={o.valeur2}
-    >
-      {libelle}
-    </button>
-  );
-}
-
-export function boiteAvertissement(contenu: ComponentChildren, cle?: string): VNode {
-  return (
-    <div class="carte stock-avertissement" role="status" key={cle}>
-      {contenu}
-    </div>
-  );
-}
-
-export function boiteInformation(contenu: ComponentChildren, cle?: string): VNode {
-  return (
-    <div class="carte stock-information" key={cle}>
-      {contenu}
-    </div>
-  );
 }
 
 /** The value of a choice list on display, empty when it is not shown. */

@@ -1,7 +1,7 @@
 // The plan screen: create, edit and delete a plan. Every change is a direct
 // action; the local copy of the plans comes back with the synchronisation.
 import type { VNode } from 'preact';
-import type { Forfait } from '../../core/enregistrements';
+import type { Forfait } from '../../regles/enregistrements';
 import { compterDisponibles } from '../../core/lectures';
 import { actionDirecte } from '../../core/synchro/actions';
 import type { Application } from '../../shell/application';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { extraireCodesPdf } from './codesPdf';
-import { estCodeValide } from './syntaxeCode';
+import { estCodeValide } from '../../regles/syntaxeCode';
 
 const paires = (texte: string) => extraireCodesPdf(texte).map((c) => [c.code, c.mot_de_passe]);
 

@@ -1,6 +1,6 @@
 // MikroTik hotspot-user exports (`/ip hotspot user export`): the keys of each
 // line, the used codes, and lines wrapped by RouterOS.
-import { LONGUEUR_MAX_CODE, LONGUEUR_MIN_CODE, PERMIS } from './syntaxeCode';
+import { LONGUEUR_MAX_CODE, LONGUEUR_MIN_CODE, PERMIS } from '../../regles/syntaxeCode';
 import type { ResultatLecture } from './types';
 import { AUCUN, COLLECTE, Collecte, estBlanc, extraire, LIGNES, Lignes, rogner, trouver } from './texteLignes';
 

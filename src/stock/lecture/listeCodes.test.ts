@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { choisirSeparateur, lignesLogiques, lireListeCodes, valeurCle } from './listeCodes';
-import { estCodeValide } from './syntaxeCode';
+import { estCodeValide } from '../../regles/syntaxeCode';
 
 const codes = (texte: string) => lireListeCodes(texte).codes.map((c) => [c.code, c.mot_de_passe, c.profil, c.ligne]);
 

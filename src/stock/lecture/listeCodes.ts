@@ -5,7 +5,7 @@
 // new strings.
 import type { ResultatLecture } from './types';
 import { AUCUN, COLLECTE, Collecte, estBlanc, extraire, LIGNES, Lignes, preparer, trouver } from './texteLignes';
-import { codeValideEntre } from './syntaxeCode';
+import { codeValideEntre } from '../../regles/syntaxeCode';
 import { CLES, lireExport, occurrence } from './exportMikrotik';
 
 export { valeurCle } from './exportMikrotik';

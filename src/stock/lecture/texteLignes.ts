@@ -4,7 +4,7 @@
 // The walkers are kept for the module's life and reopened on each read: their
 // shapes then outlive a collection between two reads, and so does the code
 // the engine optimised for them.
-import { raisonCodeInvalide } from './syntaxeCode';
+import { raisonCodeInvalide } from '../../regles/syntaxeCode';
 import type { CodeLu, LigneEnErreur, ResultatLecture } from './types';
 
 /** "Not found": beyond any offset, and still a small integer. */

@@ -1,6 +1,6 @@
 // The daily summary as the service sends it and the phone reads it: one
 // definition for both sides, so a field renamed on one is renamed on the other.
-import type { Seuils } from '../core/enregistrements';
+import type { Seuils } from './enregistrements';
 
 /** The seller line of the sales made online, with no member behind them. */
 export const UID_EN_LIGNE = '@enligne';

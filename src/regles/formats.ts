@@ -70,10 +70,15 @@ export function normaliserTelephone(texte?: unknown): string {
   return chiffres;
 }
 
+/** Ten national digits, as every phone number of the application must be (normalise first). */
+export function estTelephone(chiffres: string): boolean {
+  return /^\d{10}$/.test(chiffres);
+}
+
 /** Ten digits written in five pairs; anything else as its normalised digits. */
 export function formatTelephone(texte?: unknown): string {
   const n = normaliserTelephone(texte);
-  return n.length === 10 ? n.replace(/(\d\d)(?=\d)/g, '$1 ') : n;
+  return estTelephone(n) ? n.replace(/(\d\d)(?=\d)/g, '$1 ') : n;
 }
 
 /** Up to two capital initials; "?" for a missing or empty name. */
@@ -111,45 +116,6 @@ export function echapper(valeur?: unknown): string {
 }
 
 export type ValeurFormulaire = string | string[];
-
-/** Adds one value under a name: a text first, a list from the second on. */
-function ajouterValeur(resultat: Record<string, ValeurFormulaire>, nom: string, valeur: string): void {
-  const v = valeur.trim();
-  const avant = resultat[nom];
-  if (avant === undefined) resultat[nom] = v;
-  else if (Array.isArray(avant)) avant.push(v);
-  else resultat[nom] = [avant, v];
-}
-
-const NON_SOUMIS = new Set(['submit', 'button', 'reset', 'image', 'file']);
-
-/**
- * The fields a form would submit, in order, as trimmed texts. A name met
- * twice becomes a list (ticked check boxes of one group); `enListe` makes a
- * list of it in every case.
- */
-export function lireFormulaire(form: HTMLFormElement): Record<string, ValeurFormulaire> {
-  const resultat: Record<string, ValeurFormulaire> = Object.create(null);
-  for (const el of Array.from(form.elements)) {
-    const champ = el as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
-    const nom = champ.name;
-    if (!nom || champ.disabled || champ.closest?.('fieldset[disabled]')) continue;
-    const tag = champ.tagName.toLowerCase();
-    if (tag === 'select') {
-      for (const opt of Array.from((champ as HTMLSelectElement).options)) {
-        if (opt.selected && !opt.disabled) ajouterValeur(resultat, nom, opt.value);
-      }
-    } else if (tag === 'textarea') {
-      ajouterValeur(resultat, nom, champ.value);
-    } else if (tag === 'input') {
-      const type = (champ.getAttribute('type') ?? 'text').toLowerCase();
-      if (NON_SOUMIS.has(type)) continue;
-      if ((type === 'checkbox' || type === 'radio') && !(champ as HTMLInputElement).checked) continue;
-      ajouterValeur(resultat, nom, champ.value);
-    }
-  }
-  return { ...resultat };
-}
 
 /** None gives an empty list, a list stays, any other value gives a list of one. */
 export function enListe<T>(valeur: T | readonly T[] | null | undefined): T[] {

@@ -1,0 +1,51 @@
+// What each action type carries besides `aid` and `type`, as the phone sends
+// it and the service reads it. Queued actions are applied on the phone at
+// once and pushed later; direct actions need the network. The service still
+// checks every field it receives: these types shape the sender, not the wire.
+import type { CleDroit } from './droits';
+import type { Seuils } from './enregistrements';
+import type { Caracteres } from './generation';
+
+export interface ChargesEnFile {
+  vendre: { code: string; telephone: string; vendu_le_tel: number };
+  code_affiche: { code: string; affiche_le: number; vente?: boolean };
+  box_enregistrer: {
+    id: string;
+    nom?: string;
+    statut?: string;
+    infos?: Record<string, unknown>;
+    login?: string;
+    mot_de_passe?: string;
+  };
+  box_supprimer: { id: string };
+  panne_declarer: { id: string; box: string; motif: string };
+  panne_cloturer: { id: string; note?: string };
+}
+
+export interface ChargesDirectes {
+  annuler_vente: { code: string; motif: string };
+  caisse_cloturer: { membre: string; recu: number; note?: string; jusqua: number };
+  forfait_enregistrer: { id?: string; nom: string; prix: number; profil?: string };
+  forfait_supprimer: { id: string };
+  importer: { forfait: string; codes: Array<{ code: string; mot_de_passe: string }> };
+  tickets_corriger: { codes: string[]; retirer: true } | { codes: string[]; forfait: string };
+  tickets_deja_vendus: { codes: string[] };
+  tickets_generer: { forfait: string; nombre: number; longueur: number; caracteres: Caracteres };
+  alertes_regler: Seuils;
+  restaurer: { objet: string; id: string };
+  role_enregistrer: { id?: string; nom: string; droits: CleDroit[] };
+  role_supprimer: { id: string };
+  equipe_enregistrer: { id?: string; nom: string; box: string[]; pointsVente: string[] };
+  equipe_supprimer: { id: string };
+}
+
+/** Each has a local effect on the phone and a handler in the service. */
+export type TypeActionEnFile = keyof ChargesEnFile;
+export type TypeActionDirecte = keyof ChargesDirectes;
+
+type Champs<C> = { [T in keyof C & string]: { type: T } & C[T] }[keyof C & string];
+
+/** A queued action's own fields, before `aid` is given. */
+export type ChampsEnFile = Champs<ChargesEnFile>;
+/** A direct action's own fields, before `aid` is given. */
+export type ChampsDirects = Champs<ChargesDirectes>;

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { ERREUR_MOTIF, prixDeVente, refusMotifAnnulation } from './vente';
+
+describe('prixDeVente', () => {
+  it.each([
+    [{ prix: 500 }, { prix: 300 }, 500],
+    [{ prix: 499.6 }, {}, 500],
+    [undefined, { prix: 300 }, 300],
+    [{ prix: '500' }, { prix: 300 }, 300],
+    [{ prix: NaN }, {}, 0],
+    [undefined, {}, 0],
+  ])('plan %j, code %j → %j', (forfait, ticket, attendu) => {
+    expect(prixDeVente(forfait, ticket)).toBe(attendu);
+  });
+});
+
+describe('refusMotifAnnulation', () => {
+  it.each([
+    ['', ERREUR_MOTIF],
+    ['  ab  ', ERREUR_MOTIF],
+    [' abc ', null],
+    ['code ne marchait pas', null],
+  ])('%j → %j', (motif, attendu) => expect(refusMotifAnnulation(motif)).toBe(attendu));
+});

@@ -1,0 +1,34 @@
+// Screen pieces every subsystem takes: a button that opens a screen, and the
+// boxes of warning and of information.
+import type { ComponentChildren, VNode } from 'preact';
+
+export function boutonEcran(libelle: string, ecran: string, o: { valeur2?: string; classe?: string } = {}): VNode {
+  return (
+    <button
+      type="button"
+      key={`${ecran}:${libelle}`}
+      class={`bouton ${o.classe ?? 'bouton-secondaire'} bouton-large`}
+      data-tap="ecran"
+      data-valeur={ecran}
+      data-valeur2={o.valeur2}
+    >
+      {libelle}
+    </button>
+  );
+}
+
+export function boiteAvertissement(contenu: ComponentChildren, cle?: string): VNode {
+  return (
+    <div class="carte stock-avertissement" role="status" key={cle}>
+      {contenu}
+    </div>
+  );
+}
+
+export function boiteInformation(contenu: ComponentChildren, cle?: string): VNode {
+  return (
+    <div class="carte stock-information" key={cle}>
+      {contenu}
+    </div>
+  );
+}
