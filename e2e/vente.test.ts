@@ -118,11 +118,14 @@ describe('a sale, offline then pushed', () => {
 /** Two clicks 30 ms apart at the same place, as a double tap does. */
 async function doubleTap(page: Page, selecteur: string): Promise<void> {
   const bouton = page.locator(selecteur).first();
-  // The first click waits for the button to stand still (the sell screen scrolls smoothly).
-  await bouton.click();
+  // Hovering waits for the button to stand still (the sell screen scrolls
+  // smoothly); its place is taken before the first sale redraws the screen.
+  await bouton.hover();
   const boite = (await bouton.boundingBox())!;
+  const [x, y] = [boite.x + boite.width / 2, boite.y + boite.height / 2];
+  await page.mouse.click(x, y);
   await page.waitForTimeout(30);
-  await page.mouse.click(boite.x + boite.width / 2, boite.y + boite.height / 2);
+  await page.mouse.click(x, y);
 }
 
 /** The queued sales of the phone, as its store holds them. */
