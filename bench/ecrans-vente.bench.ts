@@ -6,41 +6,11 @@
 // page, display included, beside one bare pass over the same tickets.
 import type { Page } from 'playwright-core';
 import { arreterApplication, ouvrirApplication, ouvrirBanc, preparerStockage } from '../e2e/outils';
-import { hasardFixe, milieu, rapport } from './mesure';
+import { documentBanc as document } from './document-banc';
+import { milieu, rapport } from './mesure';
 
-const MAINTENANT = Date.now();
-const SIGNES = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const UNE_IMAGE_MS = 16;
 const PASSES_PAR_MESURE = 10;
-
-function document(nbTickets: number, nbMembres: number, dansLePremier: number): Record<string, unknown> {
-  const hasard = hasardFixe(7);
-  const forfaits = ['f1', 'f2', 'f3'].map((id, i) => ({ id, nom: `Forfait ${i + 1}`, prix: 200 * (i + 1), actif: true }));
-  const membres = Array.from({ length: nbMembres }, (_, i) => ({ uid: `m${i}`, nom: `Vendeuse ${i}`, telephone: '0700000000', actif: true }));
-  const tickets = Array.from({ length: nbTickets }, (_, i) => {
-    let code = '';
-    for (let k = 0; k < 6; k++) code += SIGNES[Math.floor(hasard() * SIGNES.length)];
-    const t: Record<string, unknown> = {
-      code: `${code}${i.toString(36)}`,
-      forfait_id: i < dansLePremier ? 'f1' : `f${2 + (i % 2)}`,
-      statut: 'dispo',
-      ajoute_le: MAINTENANT - Math.floor(i / 500) * 60_000,
-    };
-    if (i >= dansLePremier) {
-      const r = hasard();
-      if (r < 0.6) Object.assign(t, { statut: 'vendu', prix: 400, vendu_le: MAINTENANT - Math.floor(hasard() * 30) * 86_400_000, vendeur_id: `m${i % nbMembres}` });
-      else if (r < 0.8) t.lot_membre = `m${i % nbMembres}`;
-    }
-    return t;
-  });
-  return {
-    meta: { moi: { utilisateur: { nom: 'Awa Koné', role: 'gerant' }, droits: { gerant: true }, gerant: { nom: 'WiFi du Marché' }, compte: 'actif' } },
-    attente: [],
-    forfaits,
-    membres,
-    tickets,
-  };
-}
 
 /** Median of `tours` runs of a tap (or keystroke) handled in the page, in ms. */
 async function mesurerDansPage(page: Page, action: string, tours: number, arg?: unknown): Promise<number> {

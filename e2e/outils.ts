@@ -1,6 +1,7 @@
 // Browser test bench: Debian's Chromium at phone size against the built
 // application, with the service either cut off (offline) or the local one.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
@@ -21,7 +22,8 @@ const ARGUMENTS = [
 ];
 
 export interface Banc {
-  navigateur: Browser;
+  /** None for a profile on disk, whose context is the browser. */
+  navigateur: Browser | null;
   contexte: BrowserContext;
   page: Page;
   /** Address of the built application. */
@@ -35,6 +37,13 @@ export interface OptionsBanc {
    * cuts the service off, so that the application works from its store.
    */
   service?: string;
+  /** Address of the application when the test serves its own build; dist/ otherwise. */
+  application?: string;
+  /**
+   * A profile on disk instead of an incognito one: Chromium offers installing
+   * an application only there.
+   */
+  profilDisque?: boolean;
 }
 
 let application: ServeurStatique | null = null;
@@ -96,20 +105,20 @@ export async function relayer(route: Route, url: string): Promise<void> {
 }
 
 export async function ouvrirBanc(options: OptionsBanc = {}): Promise<Banc> {
-  const adresse = await servirApplication();
-  const navigateur = await chromium.launch({ executablePath: CHROMIUM, args: ARGUMENTS, headless: true });
-  const contexte = await navigateur.newContext({
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 1,
-    locale: 'fr-FR',
-    hasTouch: false,
-  });
+  const adresse = options.application ?? (await servirApplication());
+  const reglages = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 1, locale: 'fr-FR', hasTouch: false };
+  const lancement = { executablePath: CHROMIUM, args: ARGUMENTS, headless: true };
+  const profil = options.profilDisque ? mkdtempSync(join(tmpdir(), 'dorvela-profil-')) : null;
+  const navigateur = profil ? null : await chromium.launch(lancement);
+  const contexte = profil
+    ? await chromium.launchPersistentContext(profil, { ...lancement, ...reglages })
+    : await navigateur!.newContext(reglages);
   await contexte.route(`${ADRESSE_SERVICE_APPLI}/**`, async (route) => {
     if (!options.service) return route.abort('connectionrefused');
     const url = route.request().url().replace(ADRESSE_SERVICE_APPLI, options.service);
     await relayer(route, url);
   });
-  const page = await contexte.newPage();
+  const page = contexte.pages()[0] ?? (await contexte.newPage());
   page.on('pageerror', (e) => console.error('[page]', e.message));
   return {
     navigateur,
@@ -118,7 +127,8 @@ export async function ouvrirBanc(options: OptionsBanc = {}): Promise<Banc> {
     adresse,
     async fermer() {
       await contexte.close().catch(() => {});
-      await navigateur.close().catch(() => {});
+      await navigateur?.close().catch(() => {});
+      if (profil) rmSync(profil, { recursive: true, force: true });
     },
   };
 }

@@ -21,8 +21,10 @@ export interface ServeurStatique {
 }
 
 /**
- * Serves a built application folder. Unknown paths fall back to index.html;
- * a path that would leave the folder is refused.
+ * Serves a built application folder. An unknown address of a page falls
+ * back to index.html; an unknown file (a chunk of an older build) is not
+ * found, so that no cache ever keeps the page in its place. A path that
+ * would leave the folder is refused.
  */
 export async function servirStatique(dossier: string, port = 0, hote = '127.0.0.1'): Promise<ServeurStatique> {
   const racine = resolve(dossier);
@@ -39,12 +41,15 @@ export async function servirStatique(dossier: string, port = 0, hote = '127.0.0.
       res.writeHead(403).end();
       return;
     }
-    for (const essai of [fichier, join(racine, 'index.html')]) {
+    const candidats = extname(fichier) ? [fichier] : [fichier, join(racine, 'index.html')];
+    for (const essai of candidats) {
       try {
         const contenu = await readFile(essai);
         res.writeHead(200, {
           'Content-Type': TYPES[extname(essai)] ?? 'application/octet-stream',
-          'Cache-Control': 'no-cache',
+          // Built chunks carry their content's hash; the page, the manifest
+          // and the service worker are checked again at every load.
+          'Cache-Control': chemin.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
         });
         res.end(contenu);
         return;

@@ -62,12 +62,15 @@ export async function telephone(role: RoleDemo, o: OptionsTelephone) {
   const base = ouvrirSqliteNode(':memory:');
   const depot = await DepotLocal.ouvrir(persistanceSqlite(base.port), () => o.horloge.t);
   const reseau = { connecte: true };
+  // Retries after a fault on the service are kept here, run by the test.
+  const relances: Array<{ ms: number; rappel: () => void }> = [];
   const moteur = new MoteurSynchro({
     depot,
     client,
     services: { estConnecte: async () => reseau.connecte, notifier: async () => {} },
     maintenant: () => o.horloge.t,
     profil: () => ({ utilisateur: { nom: compte.nom } }),
+    minuterie: { setTimeout: (rappel, ms) => relances.push({ ms, rappel }), clearTimeout: () => {} },
   });
   const signaux: SignalSynchro[] = [];
   moteur.ecouterSynchro((s) => signaux.push(s));
@@ -78,7 +81,7 @@ export async function telephone(role: RoleDemo, o: OptionsTelephone) {
     await calme();
     base.db.close();
   });
-  return { depot, moteur, reseau, signaux, calme };
+  return { depot, moteur, reseau, signaux, calme, relances };
 }
 
 export type Telephone = Awaited<ReturnType<typeof telephone>>;

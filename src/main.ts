@@ -4,15 +4,18 @@ import './styles/app.css';
 import * as compte from './account/index';
 import { ClientServeur } from './core/client';
 import { DepotLocal } from './core/depot';
+import { ErreurLectureDonnees } from './core/persistance/document';
 import { persistanceMemoire } from './core/persistance/memoire';
 import { ouvrirPersistance } from './core/persistance/ouvrir';
-import { viderAuMasquage } from './core/persistance/idb';
+import { demanderStockagePersistant, viderAuMasquage } from './core/persistance/idb';
 import { SessionAppareil } from './core/session';
+import { ouvrirDepotAvecFile } from './core/synchro/changements';
 import { installerDeclencheurs } from './core/synchro/declencheurs';
 import { MoteurSynchro } from './core/synchro/moteur';
 import { creerServicesBureau } from './appareil/bureau';
 import { detecterMode } from './appareil/mode';
 import type { ServicesAppareil } from './appareil/services';
+import { appliWeb, enregistrementPermis } from './shell/appli-web/etat';
 import { Application } from './shell/application';
 import { tapsSynchro } from './shell/badge';
 import { demarrer } from './shell/demarrage';
@@ -41,15 +44,21 @@ async function principal(): Promise<void> {
   app = new Application({ services, ecrans, taps, formulaires });
   const a = app;
   const session = new SessionAppareil(services.stockage);
+  const appliWebChangee = () => {
+    if (a.ecranCourant === 'reglages' && !a.saisieEnCours() && !a.boite.ouverte) a.afficher(true);
+  };
+  if (services.mode === 'bureau') appliWeb.ecouter(window, appliWebChangee);
 
   await demarrer(a, {
     async ouvrirDepot() {
       try {
         const persistance = await ouvrirPersistance(services);
-        const depot = await DepotLocal.ouvrir(persistance);
+        const depot = await ouvrirDepotAvecFile(persistance);
         if (persistance.vidanger) viderAuMasquage({ vidanger: () => persistance.vidanger!() });
         return depot;
       } catch (e) {
+        // Unreadable stored data is neither replaced nor hidden: start-up says so.
+        if (e instanceof ErreurLectureDonnees) throw e;
         // No storage at all (private window, broken database): work from memory for this run.
         console.error('Stockage local indisponible', e);
         return DepotLocal.ouvrir(persistanceMemoire());
@@ -82,6 +91,10 @@ async function principal(): Promise<void> {
   });
   // The first screen is up: fetch the rest while the user reads it.
   prechargerDifferes();
+  if (services.mode === 'bureau') void appliWeb.suivreStockage(demanderStockagePersistant(), appliWebChangee);
+  if (enregistrementPermis(services.mode, import.meta.env.PROD, navigator)) {
+    void import('./shell/appli-web/enregistrement').then((m) => m.enregistrerServiceWorker(a));
+  }
 }
 
 void principal().catch((e) => {

@@ -17,7 +17,7 @@ export const DIFFERES: ReadonlyArray<{ noms: NomsSousSysteme; charger: () => Pro
   {
     noms: {
       ecrans: ['importer', 'codes', 'codesForfait', 'generer'],
-      taps: ['impScan', 'impTexte', 'impRecommencer', 'impModele', 'impImporter', 'scanCorr', 'corrigerUn', 'corriger', 'toutCocher', 'genEncore', 'genPdf'],
+      taps: ['impScan', 'impTexte', 'impRecommencer', 'impModele', 'impImporter', 'scanCorr', 'corrigerUn', 'corriger', 'toutCocher', 'genEncore', 'genPdf', 'imprimerCodes'],
       formulaires: ['generer'],
     },
     charger: () => import('./stock/ecrans/index'),

@@ -131,14 +131,21 @@ describe('one transaction per action', () => {
     };
     const a = { aid: aid(), type: 'essai_panne' };
     const avant = vente(e.reserve[0]);
-    const [r0, r1] = envoyer(e.db, e.gerant, [avant, a]);
-    expect(r1).toEqual({ aid: a.aid, ok: false, erreur: 'Erreur interne du service. Réessaie plus tard.' });
-    // The action before it in the batch stands.
+    const apres = vente(e.reserve[1]);
+    const panne = { ok: false, reessayer: true, erreur: 'Erreur interne du service. Réessaie plus tard.' };
+    const [r0, r1, r2] = envoyer(e.db, e.gerant, [avant, a, apres]);
+    expect(r1).toEqual({ aid: a.aid, ...panne });
+    // The action before it in the batch stands; the one after it is not
+    // attempted, so that the phone sends both again in their order.
     expect(r0.ok).toBe(true);
+    expect(r2).toEqual({ aid: apres.aid, ...panne });
     expect(ticket(e, e.reserve[0])!.statut).toBe('vendu');
+    expect(ticket(e, e.reserve[1])!.statut).toBe('dispo');
     expect(envoyer(e.db, e.gerant, [avant])).toEqual([r0]);
     expect(lireFiche(e.db, e.espaceId, 'box', 'b-essai')).toBeUndefined();
-    expect(envoyer(e.db, e.gerant, [a])[0]).toEqual({ aid: a.aid, ok: true, fait: true });
+    expect(envoyer(e.db, e.gerant, [a, apres]).map((r) => r.ok)).toEqual([true, true]);
+    expect(lireFiche(e.db, e.espaceId, 'box', 'b-essai')).toMatchObject({ nom: 'x' });
+    expect(ticket(e, e.reserve[1])!.statut).toBe('vendu');
   });
 });
 

@@ -43,6 +43,12 @@ export const TEXTES_ACTIONS = {
 
 type Resultat = Record<string, unknown> & { aid: unknown; ok: boolean };
 
+/**
+ * A fault is not a refusal: nothing was applied nor kept, and `reessayer`
+ * tells the phone to keep the action queued and send it again.
+ */
+const resultatPanne = (aid: string): Resultat => ({ aid, ok: false, reessayer: true, erreur: TEXTES_ACTIONS.interne });
+
 /** A result to keep: its row of `actions_faites`, written with the batch. */
 type Garde = [aid: string, type: string, resultat: string];
 
@@ -136,6 +142,8 @@ class Lot {
   private readonly memo = new Map<string, unknown>();
   /** Results kept by this batch, not written yet: for an aid sent twice in it. */
   private readonly vus = new Map<string, string>();
+  /** A fault met in this batch: the actions after it are not attempted, the phone sends them again in order. */
+  private panneVue = false;
 
   constructor(
     private readonly db: Base,
@@ -172,6 +180,7 @@ class Lot {
       if (deja.uid !== appelant.uid) return { aid, ok: false, erreur: TEXTES_ACTIONS.aidAutre };
       return { aid, ...JSON.parse(deja.resultat) } as Resultat;
     }
+    if (this.panneVue) return resultatPanne(aid);
     const type = typeof action.type === 'string' ? action.type.slice(0, MAX_TYPE) : '';
     if (type === '') return this.garder(aid, type, { ok: false, erreur: TEXTES_ACTIONS.type });
     const gestionnaire = Object.prototype.hasOwnProperty.call(TYPES_ACTIONS, type) ? TYPES_ACTIONS[type] : undefined;
@@ -198,7 +207,8 @@ class Lot {
     if (connue) {
       this.connues.delete(aid);
       if ('refus' in connue) return this.garder(aid, type, { ok: false, erreur: connue.refus });
-      return { aid, ok: false, erreur: TEXTES_ACTIONS.interne };
+      this.panneVue = true;
+      return resultatPanne(aid);
     }
     try {
       // The action's own savepoint: its writes and its journal entries
@@ -214,7 +224,8 @@ class Lot {
       // A fault: nothing is kept, so that the same aid may be applied when it
       // comes again.
       signalerPanne(type, e);
-      return { aid, ok: false, erreur: TEXTES_ACTIONS.interne };
+      this.panneVue = true;
+      return resultatPanne(aid);
     }
   }
 }

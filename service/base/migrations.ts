@@ -105,4 +105,5 @@ CREATE TABLE demandes_reactivation(
 );
 `,
   },
+  { numero: 2, sql: "ALTER TABLE espaces ADD COLUMN adresse_hotspot TEXT NOT NULL DEFAULT '';" },
 ];

@@ -19,10 +19,11 @@ export function profilDe(db: Base, appelant: Appelant): Record<string, unknown> 
     role: string;
     pin_provisoire: number;
   };
-  const e = db.prepare('SELECT nom, ville, telephone_service, compte FROM espaces WHERE id = ?').get(appelant.espaceId) as {
+  const e = db.prepare('SELECT nom, ville, telephone_service, adresse_hotspot, compte FROM espaces WHERE id = ?').get(appelant.espaceId) as {
     nom: string;
     ville: string;
     telephone_service: string;
+    adresse_hotspot: string;
     compte: string;
   };
   const telGerant = db
@@ -31,7 +32,7 @@ export function profilDe(db: Base, appelant: Appelant): Record<string, unknown> 
     .get(appelant.espaceId) as string | undefined;
   return {
     utilisateur: utilisateurPublic(u),
-    gerant: { nom: e.nom, ville: e.ville, telephoneService: e.telephone_service, telephone: telGerant ?? '' },
+    gerant: { nom: e.nom, ville: e.ville, telephoneService: e.telephone_service, adresseHotspot: e.adresse_hotspot, telephone: telGerant ?? '' },
     droits: enregistrementDroits(appelant),
     compte: e.compte,
   };

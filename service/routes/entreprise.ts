@@ -1,4 +1,5 @@
 // "/entreprise": the manager edits his business record.
+import { lireAdresseHotspot } from '../../src/regles/adresseHotspot';
 import { TEXTES_TELEPHONE } from '../../src/regles/compte';
 import { estTelephone, normaliserTelephone } from '../../src/regles/formats';
 import type { Base } from '../base/base';
@@ -8,13 +9,14 @@ import { journaliser } from '../journal';
 import { ROUTES } from '../routeur';
 
 
-export function entrepriseDe(db: Base, espaceId: string): { nom: string; ville: string; telephoneService: string } {
-  const e = db.prepare('SELECT nom, ville, telephone_service FROM espaces WHERE id = ?').get(espaceId) as {
+export function entrepriseDe(db: Base, espaceId: string): { nom: string; ville: string; telephoneService: string; adresseHotspot: string } {
+  const e = db.prepare('SELECT nom, ville, telephone_service, adresse_hotspot FROM espaces WHERE id = ?').get(espaceId) as {
     nom: string;
     ville: string;
     telephone_service: string;
+    adresse_hotspot: string;
   };
-  return { nom: e.nom, ville: e.ville, telephoneService: e.telephone_service };
+  return { nom: e.nom, ville: e.ville, telephoneService: e.telephone_service, adresseHotspot: e.adresse_hotspot };
 }
 
 ROUTES['/entreprise'] = {
@@ -26,8 +28,17 @@ ROUTES['/entreprise'] = {
     const telephoneService = normaliserTelephone(texte(corps, 'telephoneService', { max: 30, facultatif: true }));
     if (!nom) throw refus('Donne le nom de ton entreprise.');
     if (telephoneService && !estTelephone(telephoneService)) throw refus(TEXTES_TELEPHONE.serviceClient);
-    db.prepare('UPDATE espaces SET nom = ?, ville = ?, telephone_service = ? WHERE id = ?').run(nom, ville, telephoneService, appelant.espaceId);
-    journaliser(db, appelant.espaceId, appelant.uid, 'entreprise_modifiee', { nom, ville, telephoneService }, maintenant);
+    // An older phone sends no address: the stored one stays (null keeps it).
+    const hotspot = corps.adresseHotspot === undefined ? null : lireAdresseHotspot(texte(corps, 'adresseHotspot', { max: 200 }));
+    if (hotspot && 'erreur' in hotspot) throw refus(hotspot.erreur);
+    db.prepare('UPDATE espaces SET nom = ?, ville = ?, telephone_service = ?, adresse_hotspot = COALESCE(?, adresse_hotspot) WHERE id = ?').run(
+      nom,
+      ville,
+      telephoneService,
+      hotspot?.adresse ?? null,
+      appelant.espaceId,
+    );
+    journaliser(db, appelant.espaceId, appelant.uid, 'entreprise_modifiee', { nom, ville, telephoneService, adresseHotspot: hotspot?.adresse }, maintenant);
     return { corps: { entreprise: entrepriseDe(db, appelant.espaceId) } };
   },
 };

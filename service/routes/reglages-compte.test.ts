@@ -23,7 +23,7 @@ describe('/entreprise', () => {
     const m = monde();
     const r = appeler(m.db, '/entreprise', { nom: 'WiFi du Marché', ville: 'Bouaké', telephoneService: '+225 05 44 33 22 11' }, { jeton: m.jg });
     expect(r.statut).toBe(200);
-    expect(r.corps.entreprise).toEqual({ nom: 'WiFi du Marché', ville: 'Bouaké', telephoneService: '0544332211' });
+    expect(r.corps.entreprise).toEqual({ nom: 'WiFi du Marché', ville: 'Bouaké', telephoneService: '0544332211', adresseHotspot: '' });
     expect(appeler(m.db, '/moi', {}, { jeton: m.jg }).corps.gerant).toMatchObject({ nom: 'WiFi du Marché', telephoneService: '0544332211' });
   });
 
@@ -38,6 +38,38 @@ describe('/entreprise', () => {
   it('is the manager’s only', () => {
     const m = monde();
     expect(appeler(m.db, '/entreprise', { nom: 'Autre', ville: '', telephoneService: '' }, { jeton: m.jv }).statut).toBe(403);
+  });
+
+  it.each([
+    ['wifi.zone', 'wifi.zone'],
+    ['http://wifi.zone/', 'wifi.zone'],
+    ['10.5.50.1', '10.5.50.1'],
+    ['', ''],
+  ])('stores the hotspot address %j as %j, and the profile carries it', (adresseHotspot, stockee) => {
+    const m = monde();
+    appeler(m.db, '/entreprise', { nom: 'WiFi', adresseHotspot: 'ancienne.zone' }, { jeton: m.jg });
+    const r = appeler(m.db, '/entreprise', { nom: 'WiFi', adresseHotspot }, { jeton: m.jg });
+    expect([r.statut, r.corps.entreprise.adresseHotspot]).toEqual([200, stockee]);
+    expect(appeler(m.db, '/moi', {}, { jeton: m.jv }).corps.gerant.adresseHotspot).toBe(stockee);
+  });
+
+  it.each([
+    ['wifi zone', 'Adresse du hotspot : lettres, chiffres, points et tirets seulement (ex. wifi.zone ou 10.5.50.1).'],
+    ['<b>', 'Adresse du hotspot : lettres, chiffres, points et tirets seulement (ex. wifi.zone ou 10.5.50.1).'],
+    ['a'.repeat(61), 'Adresse du hotspot : 60 caractères au plus.'],
+  ])('refuses the hotspot address %j with its French error and keeps the stored one', (adresseHotspot, message) => {
+    const m = monde();
+    appeler(m.db, '/entreprise', { nom: 'WiFi', adresseHotspot: 'wifi.zone' }, { jeton: m.jg });
+    const r = appeler(m.db, '/entreprise', { nom: 'Autre nom', adresseHotspot }, { jeton: m.jg });
+    expect([r.statut, r.corps.error]).toEqual([400, message]);
+    expect(appeler(m.db, '/moi', {}, { jeton: m.jg }).corps.gerant).toMatchObject({ nom: 'WiFi', adresseHotspot: 'wifi.zone' });
+  });
+
+  it('keeps the stored address when an older phone sends none', () => {
+    const m = monde();
+    appeler(m.db, '/entreprise', { nom: 'WiFi', adresseHotspot: 'wifi.zone' }, { jeton: m.jg });
+    const r = appeler(m.db, '/entreprise', { nom: 'WiFi 2', ville: '', telephoneService: '' }, { jeton: m.jg });
+    expect(r.corps.entreprise).toMatchObject({ nom: 'WiFi 2', adresseHotspot: 'wifi.zone' });
   });
 });
 

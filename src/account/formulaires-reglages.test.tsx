@@ -73,12 +73,41 @@ describe('form entreprise', () => {
       repondre: () => ({ entreprise: { nom: 'WiFi de la Gare', ville: 'Korhogo', telephoneService: '0102030405' } }),
     });
     app.ouvrirEcran('reglages');
-    await soumettreAvec(app, remplir({ nom: 'WiFi de la Gare', ville: 'Korhogo', telephoneService: '+225 01.02.03.04.05' }, 'form[data-form=entreprise]'));
-    expect(appels[0]).toEqual({ chemin: '/entreprise', corps: { nom: 'WiFi de la Gare', ville: 'Korhogo', telephoneService: '0102030405' } });
+    await soumettreAvec(
+      app,
+      remplir({ nom: 'WiFi de la Gare', ville: 'Korhogo', telephoneService: '+225 01.02.03.04.05', adresseHotspot: 'http://wifi.zone/' }, 'form[data-form=entreprise]'),
+    );
+    expect(appels[0]).toEqual({
+      chemin: '/entreprise',
+      corps: { nom: 'WiFi de la Gare', ville: 'Korhogo', telephoneService: '0102030405', adresseHotspot: 'wifi.zone' },
+    });
     expect(app.profil?.gerant).toEqual({ nom: 'WiFi de la Gare', ville: 'Korhogo', telephoneService: '0102030405' });
     expect(app.profil?.utilisateur).toEqual(GERANT_COMPLET.utilisateur);
     expect(app.depot.lireMeta('moi')).toEqual(app.profil);
     expect(toastTexte()).toBe('Entreprise enregistrée.');
+  });
+
+  it.each([
+    ['wifi zone', 'Adresse du hotspot : lettres, chiffres, points et tirets seulement (ex. wifi.zone ou 10.5.50.1).'],
+    ['<b>', 'Adresse du hotspot : lettres, chiffres, points et tirets seulement (ex. wifi.zone ou 10.5.50.1).'],
+    ['a'.repeat(61), 'Adresse du hotspot : 60 caractères au plus.'],
+  ])('a hotspot address %j is refused on the phone, in the error line, and nothing is sent', async (adresseHotspot, texte) => {
+    const { app, appels } = await appCompte({ repondre: () => ({ entreprise: {} }) });
+    app.ouvrirEcran('reglages');
+    await soumettreAvec(app, remplir({ nom: 'WiFi', adresseHotspot }, 'form[data-form=entreprise]'));
+    expect(erreur()).toBe(texte);
+    expect(appels).toEqual([]);
+  });
+
+  it('shows the stored hotspot address with its note', async () => {
+    const { app } = await appCompte({ profil: { ...GERANT_COMPLET, gerant: { ...GERANT_COMPLET.gerant, adresseHotspot: '10.5.50.1' } } });
+    app.ouvrirEcran('reglages');
+    const champ = app.doc.querySelector<HTMLInputElement>('form[data-form=entreprise] [name=adresseHotspot]')!;
+    expect(champ.value).toBe('10.5.50.1');
+    expect(app.doc.querySelector(`label[for="${champ.id}"]`)?.textContent).toBe('Adresse de la page de connexion du hotspot (pour le QR des tickets)');
+    expect(app.doc.querySelector('form[data-form=entreprise]')?.textContent).toContain(
+      'Active « HTTP PAP » dans le profil du hotspot pour que le QR connecte le client directement.',
+    );
   });
 });
 

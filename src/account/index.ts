@@ -7,6 +7,7 @@ import * as connexion from './connexion';
 import * as corbeille from './corbeille';
 import * as inscription from './inscription';
 import * as reglages from './reglages';
+import * as reglagesAppareil from './reglages-appareil';
 import { deconnexion } from './routage';
 import * as suspendu from './suspendu';
 
@@ -27,6 +28,7 @@ export const ecrans: TableEcrans = {
 export const taps: TableTaps = {
   deconnexion: (app) => deconnexion(app),
   ...corbeille.taps,
+  ...reglagesAppareil.taps,
   ...aide.taps,
   ...suspendu.taps,
 };

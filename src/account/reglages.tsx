@@ -2,11 +2,13 @@
 import type { Entreprise, Profil } from '../regles/enregistrements';
 import { aDroit, estGerant } from '../core/lectures';
 import type { Application } from '../shell/application';
+import { lireAdresseHotspot } from '../regles/adresseHotspot';
 import { barreTitre } from '../shell/barre';
 import type { TableEcrans, TableFormulaires } from '../shell/ecrans';
 import { formatHeure, formatTelephone, normaliserTelephone, type ValeurFormulaire } from '../regles/formats';
 import { icone } from '../shell/icones';
 import { boutonEnvoi, champ, champTelephone, ligneErreur, ligneInfo, valeurTexte } from '../shell/champs';
+import { carteAppliWeb } from './reglages-appareil';
 
 export const VERSION = '0.1.0';
 
@@ -27,6 +29,15 @@ function boutonEcran(libelle: string, ecran: string, nomIcone?: string) {
     </button>
   );
 }
+
+// Room for a pasted "http://" and "/", which the check takes off.
+const CHAMP_ADRESSE_HOTSPOT = {
+  libelle: 'Adresse de la page de connexion du hotspot (pour le QR des tickets)',
+  nom: 'adresseHotspot',
+  maxLength: 80,
+  placeholder: 'ex. wifi.zone ou 10.5.50.1',
+};
+export const NOTE_HTTP_PAP = 'Active « HTTP PAP » dans le profil du hotspot pour que le QR connecte le client directement.';
 
 /** The "Synchronisation" line: last successful run, and the queued actions. */
 export function ligneSynchro(app: Application): string {
@@ -54,12 +65,15 @@ function corpsReglages(app: Application) {
           Synchroniser maintenant
         </button>
       </div>
+      {carteAppliWeb()}
       {gerant ? (
         <form class="carte formulaire" data-form="entreprise" noValidate>
           <h2 class="carte-titre">Mon entreprise</h2>
           {champ({ libelle: 'Nom', nom: 'nom', maxLength: 60, valeur: String(e.nom ?? '') })}
           {champ({ libelle: 'Ville', nom: 'ville', maxLength: 60, valeur: String(e.ville ?? '') })}
           {champTelephone('Numéro du service client', 'telephoneService', formatTelephone(e.telephoneService ?? ''))}
+          {champ({ ...CHAMP_ADRESSE_HOTSPOT, valeur: String(e.adresseHotspot ?? '') })}
+          <p class="note">{NOTE_HTTP_PAP}</p>
           {ligneErreur()}
           {boutonEnvoi('Enregistrer')}
         </form>
@@ -92,10 +106,13 @@ export const ecrans: TableEcrans = { reglages: ecranReglages };
 
 /** Form `entreprise`. */
 export async function formEntreprise(app: Application, _form: HTMLFormElement, v: Record<string, ValeurFormulaire>): Promise<void> {
+  const hotspot = lireAdresseHotspot(valeurTexte(v.adresseHotspot));
+  if ('erreur' in hotspot) throw new Error(hotspot.erreur);
   const reponse = await app.client.appelServeur<{ entreprise?: Entreprise }>('/entreprise', {
     nom: valeurTexte(v.nom),
     ville: valeurTexte(v.ville),
     telephoneService: normaliserTelephone(valeurTexte(v.telephoneService)),
+    adresseHotspot: hotspot.adresse,
   });
   const profil = app.profil;
   if (profil) {

@@ -6,21 +6,29 @@ import {
   type Collections,
   type NomCollection,
 } from '../regles/enregistrements';
+import { refusPlace, type EstimationPlace, type MotifPlace } from './persistance/place';
 
-/** What a persistence receives from the store; each call is one operation. */
+/** One change of the store, as the persistence writes it. */
+export type Ecriture =
+  | { type: 'lignes'; nom: NomCollection; lignes: Array<{ cle: string; valeur: unknown }> }
+  | { type: 'suppressions'; nom: NomCollection; cles: string[] }
+  | { type: 'meta'; cle: string; valeur: unknown }
+  | { type: 'ajout'; action: Action; n: number }
+  | { type: 'retraits'; aids: string[] }
+  | { type: 'vidage'; tout: boolean };
+
+/** What a persistence receives from the store. */
 export interface Persistance {
   /** Loads everything; rows or documents that cannot be read are skipped. */
   charger(): Promise<ContenuDepot>;
-  enregistrerLignes(nom: NomCollection, lignes: Array<{ cle: string; valeur: unknown }>): Promise<void>;
-  supprimerLignes(nom: NomCollection, cles: string[]): Promise<void>;
-  ecrireMeta(cle: string, valeur: unknown): Promise<void>;
-  ajouterEnAttente(action: Action, n: number): Promise<void>;
-  retirerDeAttente(aids: string[]): Promise<void>;
-  vider(tout: boolean): Promise<void>;
+  /** Writes the changes in their order, all or none (one transaction, or one document). */
+  ecrire(ecritures: readonly Ecriture[]): Promise<void>;
   /** Desktop form: write a pending save now (page hidden). */
   vidanger?(): Promise<void>;
   /** The desktop document is rebuilt from memory; it reads the store through this. */
   lier?(depot: DepotLocal): void;
+  /** Desktop form: the browser's storage estimate (the phone's database grows in place). */
+  estimerPlace?(): Promise<EstimationPlace | null>;
 }
 
 export interface ContenuDepot {
@@ -43,6 +51,9 @@ export class DepotLocal {
   private readonly meta = new Map<string, unknown>();
   private attente: Array<{ action: Action; n: number }> = [];
   private dernierN = 0;
+  /** The changes of `enUneFois` in progress, written together at its end. */
+  private lot: Ecriture[] | null = null;
+  private lotEcrit: Promise<void> = Promise.resolve();
   /** Grows at every change; derived lists memoise on it. */
   version = 0;
 
@@ -112,7 +123,7 @@ export class DepotLocal {
       return { cle, valeur: rec };
     });
     this.version++;
-    await this.persistance.enregistrerLignes(nom, lignes);
+    await this.persister({ type: 'lignes', nom, lignes });
   }
 
   async supprimerLignes(nom: NomCollection, cles: readonly unknown[]): Promise<void> {
@@ -121,13 +132,13 @@ export class DepotLocal {
     const texte = cles.map(String);
     for (const cle of texte) col.delete(cle);
     this.version++;
-    await this.persistance.supprimerLignes(nom, texte);
+    await this.persister({ type: 'suppressions', nom, cles: texte });
   }
 
   async ecrireMeta(cle: CleMeta, valeur: unknown): Promise<void> {
     this.meta.set(cle, valeur);
     this.version++;
-    await this.persistance.ecrireMeta(cle, valeur);
+    await this.persister({ type: 'meta', cle, valeur });
   }
 
   async ajouterEnAttente(action: Action): Promise<void> {
@@ -138,7 +149,7 @@ export class DepotLocal {
     this.attente = this.attente.filter((e) => e.action.aid !== action.aid);
     this.attente.push({ action, n });
     this.version++;
-    await this.persistance.ajouterEnAttente(action, n);
+    await this.persister({ type: 'ajout', action, n });
   }
 
   async retirerDeAttente(aids: readonly string[]): Promise<void> {
@@ -146,7 +157,7 @@ export class DepotLocal {
     const ensemble = new Set(aids);
     this.attente = this.attente.filter((e) => !ensemble.has(e.action.aid));
     this.version++;
-    await this.persistance.retirerDeAttente([...ensemble]);
+    await this.persister({ type: 'retraits', aids: [...ensemble] });
   }
 
   /** Partial clear (`tout` no) keeps the queue and most meta keys; full clear empties everything. */
@@ -159,7 +170,52 @@ export class DepotLocal {
       for (const cle of META_PARTIELLE) this.meta.delete(cle);
     }
     this.version++;
-    await this.persistance.vider(tout);
+    await this.persister({ type: 'vidage', tout });
+  }
+
+  /**
+   * Runs `changer` and writes every change it made at once, so that a phone
+   * stopped half-way keeps all of them or none (a queued sale without its
+   * ticket marked sold would be offered again). Inside it, changes resolve at
+   * once and the write is awaited here; a change made meanwhile by another
+   * caller joins the same write. One at a time: a second call waits for the
+   * first to be written, so never call it from inside `changer`, nor hold it
+   * across a network call.
+   */
+  async enUneFois(changer: () => Promise<void>): Promise<void> {
+    while (this.lot) await this.lotEcrit;
+    const lot: Ecriture[] = [];
+    this.lot = lot;
+    let ecrit!: () => void;
+    this.lotEcrit = new Promise((ok) => (ecrit = ok));
+    try {
+      await changer();
+    } finally {
+      // What was changed in memory is written even when `changer` failed half-way.
+      this.lot = null;
+      try {
+        if (lot.length > 0) await this.persistance.ecrire(lot);
+      } finally {
+        ecrit();
+      }
+    }
+  }
+
+  private persister(ecriture: Ecriture): Promise<void> {
+    if (this.lot) {
+      this.lot.push(ecriture);
+      return Promise.resolve();
+    }
+    return this.persistance.ecrire([ecriture]);
+  }
+
+  /** Refuses, with the text for the user, when `nouvelles` more records would not fit in the storage left. */
+  async verifierPlace(nouvelles: number, motif: MotifPlace): Promise<void> {
+    if (!this.persistance.estimerPlace) return;
+    let lignes = nouvelles;
+    for (const col of this.cols.values()) lignes += col.size;
+    const refus = refusPlace(await this.persistance.estimerPlace(), lignes, motif);
+    if (refus) throw new Error(refus);
   }
 
   /** Writes a pending debounced save at once (the page is being hidden). */

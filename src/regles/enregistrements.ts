@@ -103,6 +103,8 @@ export interface Entreprise {
   nom?: string;
   ville?: string;
   telephoneService?: string;
+  /** The hotspot's login host, for the QR printed on roll tickets. */
+  adresseHotspot?: string;
   telephone?: string;
   [champ: string]: unknown;
 }

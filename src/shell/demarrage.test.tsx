@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { DepotLocal } from '../core/depot';
+import { ErreurLectureDonnees } from '../core/persistance/document';
 import { persistanceMemoire } from '../core/persistance/memoire';
 import { Application } from './application';
 import { demarrer } from './demarrage';
@@ -70,5 +71,38 @@ describe('start-up', () => {
     expect(app.ecranCourant).toBe('box');
     services.ecouterRetour.mock.calls[0][0]();
     expect(app.ecranCourant).toBe('accueil');
+  });
+
+  it('stored data that cannot be read: nothing else starts, the message and its button show until a reading succeeds', async () => {
+    const journal: string[] = [];
+    const { app } = nouvelle();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let echecs = 2;
+    const e = etapes(false, async () => {}, journal);
+    const fin = demarrer(app, {
+      ...e,
+      ouvrirDepot: async () => {
+        journal.push('lecture');
+        if (echecs-- > 0) throw new ErreurLectureDonnees();
+        return e.ouvrirDepot();
+      },
+    });
+    const bouton = () => document.querySelector<HTMLButtonElement>('[data-ecran="donneesIllisibles"] button')!;
+    await vi.waitFor(() => expect(bouton()).not.toBeNull());
+    expect(document.querySelector('[role="alert"]')!.textContent).toBe(
+      'Impossible de lire les données enregistrées sur ce navigateur. Réessaie, ou ferme et rouvre l’onglet.',
+    );
+    expect(bouton().textContent).toBe('Réessayer');
+    bouton().click();
+    expect(bouton().disabled).toBe(true);
+    bouton().click();
+    await vi.waitFor(() => expect(journal.filter((j) => j === 'lecture')).toHaveLength(2));
+    // Failed again: the screen is back, its button ready.
+    await vi.waitFor(() => expect(bouton().disabled).toBe(false));
+    expect(journal).toEqual(['lecture', 'lecture']);
+    bouton().click();
+    await fin;
+    expect(journal).toEqual(['lecture', 'lecture', 'lecture', 'depot', 'session', 'installer']);
+    expect(app.pile.liste()).toEqual([{ nom: 'connexion', params: {} }]);
   });
 });

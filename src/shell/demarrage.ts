@@ -1,4 +1,6 @@
+import { h, render } from 'preact';
 import type { DepotLocal } from '../core/depot';
+import { ErreurLectureDonnees } from '../core/persistance/document';
 import type { Application } from './application';
 import { installerDispatch } from './dispatch';
 
@@ -25,7 +27,7 @@ export async function demarrer(app: Application, etapes: EtapesDemarrage): Promi
   );
   installerDispatch(app, places);
   app.services.ecouterRetour(() => app.retourAppareil());
-  app.depot = await etapes.ouvrirDepot();
+  app.depot = await ouvrirDepot(app, etapes);
   const avecJeton = await etapes.chargerSession();
   etapes.installer();
   if (avecJeton) {
@@ -38,4 +40,51 @@ export async function demarrer(app: Application, etapes: EtapesDemarrage): Promi
   }
   app.pile.vider();
   app.ouvrirEcran('connexion');
+}
+
+/**
+ * Opens the store; while the stored data cannot be read, nothing else starts
+ * (so nothing is written over it) and the user is told, with a button to try
+ * again.
+ */
+async function ouvrirDepot(app: Application, etapes: EtapesDemarrage): Promise<DepotLocal> {
+  for (let essai = 1; ; essai++) {
+    try {
+      return await etapes.ouvrirDepot();
+    } catch (e) {
+      if (!(e instanceof ErreurLectureDonnees)) throw e;
+      console.error('Données enregistrées illisibles', e.cause);
+      await attendreNouvelEssai(app, e.message, essai);
+    }
+  }
+}
+
+/** Shown before the tap dispatch has any screen to serve: the button answers by itself. */
+function attendreNouvelEssai(app: Application, texte: string, essai: number): Promise<void> {
+  return new Promise((essayer) => {
+    const vue = h(
+      'main',
+      // A new key at each failure: the button disabled by the last tap is made anew.
+      { class: 'ecran', 'data-ecran': 'donneesIllisibles', key: essai },
+      h(
+        'div',
+        { class: 'contenu' },
+        h('div', { class: 'carte carte-erreur' }, h('p', { role: 'alert' }, texte)),
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'bouton bouton-principal bouton-large',
+            onClick: (ev: MouseEvent) => {
+              // One reading at a time, however many taps.
+              (ev.currentTarget as HTMLButtonElement).disabled = true;
+              essayer();
+            },
+          },
+          'Réessayer',
+        ),
+      ),
+    );
+    render(vue, app.zone);
+  });
 }

@@ -25,7 +25,7 @@ const nonVendusParForfait = memoSurVersion((depot) => {
   return resultat;
 });
 
-const enReserve = (t: Ticket) => t.lot_membre === undefined || t.lot_membre === null || t.lot_membre === '';
+export const enReserve = (t: Ticket) => t.lot_membre === undefined || t.lot_membre === null || t.lot_membre === '';
 
 // The codes screen redisplays at each keystroke of its card's field: the
 // reserve is counted once per store version, not at every display.

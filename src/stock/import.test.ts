@@ -4,6 +4,8 @@ import { apercuImport, GROUPE_INCONNU, libelleForfaitInconnu, normaliserProfil }
 import { EchecImport, importerCodes, MESSAGE_CHOISIR_FORFAIT, texteProgres, type LotImport, type ReponseImport } from './import';
 import { codesSuivis, stockEssai, ticket } from './import.essai';
 import type { CodeLu, ResultatLecture } from './lecture/types';
+import { SEUIL_GRAND_IMPORT } from '../core/persistance/place';
+import { depotBureau, PLACE_LARGE, PLACE_SERREE } from '../core/persistance/place.fixture';
 
 const lu = (code: string, profil?: string, mot_de_passe = ''): CodeLu => ({ code, mot_de_passe, ...(profil !== undefined ? { profil } : {}) });
 const lecture = (codes: CodeLu[], extra: Partial<ResultatLecture> = {}): ResultatLecture => ({ codes, erreurs: [], ...extra });
@@ -153,5 +155,19 @@ describe('importerCodes', () => {
     const r = await importerCodes(espace, lecture([lu('Z1')]), 'f-inconnu', { envoyer });
     expect(r.bilan.parForfait).toEqual([{ nom: 'f-inconnu', n: 1 }]);
     expect(r.dernierImport).toEqual({ forfait: 'f-inconnu', codes: ['Z1'] });
+  });
+
+  it.each([
+    ['with 2 MB left, an import of the threshold is refused before its first batch', PLACE_SERREE, SEUIL_GRAND_IMPORT, 0],
+    ['with 2 MB left, one code fewer goes', PLACE_SERREE, SEUIL_GRAND_IMPORT - 1, 1],
+    ['with room, a large import goes', PLACE_LARGE, 2 * SEUIL_GRAND_IMPORT, 1],
+  ])('%s', async (_cas, estimation, n, lots) => {
+    const { depot } = await depotBureau(estimation);
+    const espace = { depot, profil: { utilisateur: { nom: 'Awa' }, droits: { gerant: true } }, maintenant: () => 0 };
+    const { envoyer } = serviceEssai();
+    const essai = importerCodes(espace, lecture(codesSuivis(n).map((c) => lu(c))), 'heure', { envoyer });
+    if (lots === 0) await expect(essai).rejects.toThrow('Pas assez de place sur cet appareil pour importer ces codes.');
+    else await essai;
+    expect(envoyer).toHaveBeenCalledTimes(lots);
   });
 });

@@ -4,6 +4,7 @@ import type { Espace } from '../core/espace';
 import { apercuImport, GROUPE_INCONNU, type ApercuImport } from './apercuImport';
 import type { CodeLu, ResultatLecture } from './lecture/types';
 import { nombreOuZero } from '../regles/enregistrements';
+import { SEUIL_GRAND_IMPORT } from '../core/persistance/place';
 import { decouperEnLots, TAILLE_LOT } from './lots';
 
 export const MESSAGE_CHOISIR_FORFAIT = 'Choisis le forfait des tickets dont le profil n’est pas reconnu.';
@@ -106,6 +107,7 @@ export async function importerCodes(
   if ((apercu.groupes.get(GROUPE_INCONNU)?.length ?? 0) > 0 && !defaut) throw new Error(MESSAGE_CHOISIR_FORFAIT);
 
   const envoi = groupesAEnvoyer(apercu, defaut);
+  if (apercu.nouveaux >= SEUIL_GRAND_IMPORT) await espace.depot.verifierPlace(apercu.nouveaux, 'import');
   const bilan: BilanImport = {
     ajoutes: 0,
     deja: apercu.deja,

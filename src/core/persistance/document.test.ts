@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DepotLocal } from '../depot';
 import { portMemoire } from './bancs';
-import { CLE_DOCUMENT, persistanceDocument } from './document';
+import { CLE_DOCUMENT, ErreurLectureDonnees, persistanceDocument } from './document';
 import { viderAuMasquage } from './idb';
 
 const ticket = (code: string) => ({ code, forfait_id: '1', statut: 'dispo' });
@@ -95,30 +95,87 @@ describe('sauvegarde différée du document', () => {
 
 describe('document illisible', () => {
   const bon = { forfaits: [{ id: 1, nom: '1 h', prix: 100 }], tickets: [ticket('T1')], meta: { promo: 'p' }, attente: [{ aid: 'a1', type: 'vendre' }] };
+  const vente = (aid: string, code: string) => ({ aid, type: 'vendre', code, telephone: '', vendu_le_tel: 1 });
+  const ouvrirSansAttente = (port: ReturnType<typeof portMemoire>) =>
+    DepotLocal.ouvrir(persistanceDocument(port, { attentesLecture: [0, 0] }));
+  const gardes = (port: ReturnType<typeof portMemoire>) =>
+    [...port.valeurs].filter(([cle]) => cle.startsWith(`${CLE_DOCUMENT}-illisible-`)).map(([, texte]) => texte);
 
   it.each([
-    ['du texte qui n’est pas du JSON', '{"tickets": [ {"code"'],
-    ['un nombre', '42'],
-    ['null', 'null'],
-    ['une liste', '[1, 2]'],
-    ['vide', ''],
-  ])('%s donne un dépôt vide et utilisable', async (_cas, texte) => {
+    ['du texte qui n’est pas du JSON', '{"tickets": [ {"code"', []],
+    ['un nombre', '42', []],
+    ['null', 'null', []],
+    ['une liste', '[1, 2]', []],
+    [
+      'un document coupé après sa file',
+      JSON.stringify({ meta: { promo: 'p' }, attente: [vente('a1', 'T1'), vente('a2', 'T2')], tickets: [ticket('T1')] }).slice(0, -20),
+      ['a1', 'a2'],
+    ],
+    [
+      'un document coupé au milieu de sa file',
+      JSON.stringify({ meta: { promo: '"attente":[{"aid":"faux"}]' }, attente: [vente('a1', 'T1'), vente('a2', 'T2 « } ] »')] }).slice(0, -30),
+      ['a1'],
+    ],
+  ])('%s est gardé sous une autre clé, et le dépôt part vide avec ce qui se lit de sa file', async (_cas, texte, file) => {
     const port = portMemoire();
-    port.valeurs.set(CLE_DOCUMENT, texte);
+    port.valeurs.set(CLE_DOCUMENT, texte as string);
     const depot = await ouvrirSur(port);
-    expect(depot.taille('tickets') + depot.clesMeta().length + depot.actionsEnAttente().length).toBe(0);
+    expect(gardes(port)).toEqual([texte]);
+    expect(depot.actionsEnAttente().map((a) => a.aid)).toEqual(file);
+    expect(depot.taille('tickets') + depot.clesMeta().length).toBe(0);
     await depot.enregistrerLignes('tickets', [ticket('N1')]);
     await depot.vidanger();
-    expect(JSON.parse(port.valeurs.get(CLE_DOCUMENT)!).tickets).toEqual([ticket('N1')]);
+    const ecrit = JSON.parse(port.valeurs.get(CLE_DOCUMENT)!);
+    expect(ecrit.tickets).toEqual([ticket('N1')]);
+    expect(ecrit.attente.map((a: { aid: string }) => a.aid)).toEqual(file);
+    expect(gardes(port)).toEqual([texte]);
   });
 
-  it('une lecture du stockage qui échoue donne un dépôt vide', async () => {
+  it('un document vide donne un dépôt vide, sans rien garder', async () => {
     const port = portMemoire();
+    port.valeurs.set(CLE_DOCUMENT, '');
+    const depot = await ouvrirSur(port);
+    expect(depot.actionsEnAttente()).toEqual([]);
+    expect(gardes(port)).toEqual([]);
+  });
+
+  it('quand la copie ne peut pas être écrite, le document n’est pas remplacé', async () => {
+    const port = portMemoire();
+    port.valeurs.set(CLE_DOCUMENT, '{"attente": [');
+    port.ecrire = async () => {
+      throw new Error('QuotaExceededError');
+    };
+    await expect(ouvrirSur(port)).rejects.toBeInstanceOf(ErreurLectureDonnees);
+    expect(port.valeurs.get(CLE_DOCUMENT)).toBe('{"attente": [');
+  });
+
+  it('une lecture qui échoue est essayée de nouveau', async () => {
+    const port = portMemoire();
+    port.valeurs.set(CLE_DOCUMENT, JSON.stringify(bon));
+    const lire = port.lire;
+    let echecs = 2;
+    port.lire = async (cle) => {
+      if (echecs-- > 0) throw new Error('UnknownError');
+      return lire(cle);
+    };
+    const depot = await ouvrirSansAttente(port);
+    expect(depot.actionsEnAttente()).toEqual([{ aid: 'a1', type: 'vendre' }]);
+  });
+
+  it('une lecture qui échoue encore : le dépôt ne s’ouvre pas, rien n’est écrit, et le message le dit', async () => {
+    const port = portMemoire();
+    port.valeurs.set(CLE_DOCUMENT, JSON.stringify(bon));
+    let lectures = 0;
     port.lire = async () => {
+      lectures++;
       throw new Error('IndexedDB indisponible');
     };
-    const depot = await ouvrirSur(port);
-    expect(depot.taille('tickets')).toBe(0);
+    const echec = ouvrirSansAttente(port);
+    await expect(echec).rejects.toBeInstanceOf(ErreurLectureDonnees);
+    await expect(echec).rejects.toThrow('Impossible de lire les données enregistrées sur ce navigateur. Réessaie, ou ferme et rouvre l’onglet.');
+    expect(lectures).toBe(3);
+    expect(port.ecritures).toBe(0);
+    expect(JSON.parse(port.valeurs.get(CLE_DOCUMENT)!)).toEqual(bon);
   });
 
   it.each([

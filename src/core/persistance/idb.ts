@@ -14,10 +14,17 @@ export function portIndexedDb(): PortCleValeur {
   };
 }
 
-/** Asks the browser not to evict the store under storage pressure. */
-export function demanderStockagePersistant(): void {
+let reponsePersistance: Promise<boolean | null> | null = null;
+
+/**
+ * Asks the browser not to evict the store under storage pressure, once a
+ * run; answers whether it granted it (none when it cannot say).
+ */
+export function demanderStockagePersistant(): Promise<boolean | null> {
+  if (reponsePersistance) return reponsePersistance;
   const storage = (globalThis.navigator as Navigator | undefined)?.storage;
-  if (typeof storage?.persist === 'function') void storage.persist().catch(() => false);
+  reponsePersistance = typeof storage?.persist === 'function' ? storage.persist().catch(() => null) : Promise.resolve(null);
+  return reponsePersistance;
 }
 
 /**

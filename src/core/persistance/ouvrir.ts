@@ -4,6 +4,7 @@ import type { ServicesAppareil } from '../../appareil/services';
 import type { Persistance } from '../depot';
 import { persistanceDocument } from './document';
 import { demanderStockagePersistant, portIndexedDb } from './idb';
+import { estimationNavigateur } from './place';
 import type { PortCleValeur } from './ports';
 import { ouvrirBaseCapacitor, type PluginSqlite } from './sqlite-capacitor';
 import { persistanceSqlite } from './sqlite';
@@ -22,6 +23,6 @@ export async function ouvrirPersistance(services: ServicesAppareil, plugins: Plu
     return persistanceSqlite(await ouvrirBaseCapacitor(plugin));
   }
   if (plugins.cleValeur) return persistanceDocument(plugins.cleValeur);
-  demanderStockagePersistant();
-  return persistanceDocument(portIndexedDb());
+  void demanderStockagePersistant();
+  return { ...persistanceDocument(portIndexedDb()), estimerPlace: estimationNavigateur };
 }

@@ -97,4 +97,25 @@ describe('persistance SQLite', () => {
     expect(depot.taille('tickets')).toBe(4);
     expect(db.prepare('SELECT k FROM lignes').all()).toEqual([{ k: 'A' }]);
   });
+
+  it('les changements faits en une fois vont dans une seule transaction : tous ou aucun', async () => {
+    const port = portEspion();
+    const depot = await ouvrir(port);
+    const ensemble = () =>
+      depot.enUneFois(async () => {
+        await depot.ajouterEnAttente({ aid: 'a1', type: 'vendre', code: 'T1' });
+        await depot.enregistrerLignes('tickets', [{ code: 'T1', forfait_id: '1', statut: 'vendu' }]);
+        await depot.ecrireMeta('curseur', 3);
+      });
+    await ensemble();
+    expect(port.lots.map((l) => l.map((i) => i.sql.split(' ')[0]))).toEqual([['INSERT', 'INSERT', 'INSERT']]);
+    // Two at the same time: each is written whole, one after the other.
+    await Promise.all([ensemble(), ensemble()]);
+    expect(port.lots.slice(1).map((l) => l.length)).toEqual([3, 3]);
+
+    db.exec("CREATE TRIGGER refus BEFORE INSERT ON meta BEGIN SELECT RAISE(ABORT, 'disque plein'); END;");
+    db.exec('DELETE FROM attente; DELETE FROM lignes;');
+    await expect(ensemble()).rejects.toThrow('disque plein');
+    expect(db.prepare('SELECT (SELECT COUNT(*) FROM attente) + (SELECT COUNT(*) FROM lignes) AS n').get()).toEqual({ n: 0 });
+  });
 });

@@ -1,7 +1,7 @@
 // Phone form of the store's persistence: three tables, and every operation's
 // statements in one transaction.
-import type { ContenuDepot, Persistance } from '../depot';
-import { estNomCollection, type Action, type NomCollection } from '../../regles/enregistrements';
+import type { ContenuDepot, Ecriture, Persistance } from '../depot';
+import { estNomCollection, type Action } from '../../regles/enregistrements';
 import type { InstructionSql, PortSqlite } from './ports';
 
 export const SQL_TABLES =
@@ -48,11 +48,29 @@ function enJson(v: unknown): string {
   return JSON.stringify(v) ?? 'null';
 }
 
-export function persistanceSqlite(port: PortSqlite): Persistance {
-  const lot = async (instructions: InstructionSql[]) => {
-    if (instructions.length > 0) await port.executerLot(instructions);
-  };
+/** The statements of one change, with bound values. */
+function instructionsDe(e: Ecriture): InstructionSql[] {
+  switch (e.type) {
+    case 'lignes':
+      return e.lignes.map((l) => ({ sql: SQL.ecrireLigne, params: [e.nom, l.cle, enJson(l.valeur)] }));
+    case 'suppressions':
+      return e.cles.map((k) => ({ sql: SQL.supprimerLigne, params: [e.nom, k] }));
+    case 'meta':
+      return [{ sql: SQL.ecrireMeta, params: [e.cle, enJson(e.valeur)] }];
+    case 'ajout':
+      return [{ sql: SQL.ajouterAttente, params: [e.action.aid, enJson(e.action), e.n] }];
+    case 'retraits':
+      return e.aids.map((aid) => ({ sql: SQL.retirerAttente, params: [aid] }));
+    case 'vidage':
+      return scriptVider(e.tout)
+        .split(';')
+        .map((sql) => sql.trim())
+        .filter((sql) => sql !== '')
+        .map((sql) => ({ sql, params: [] }));
+  }
+}
 
+export function persistanceSqlite(port: PortSqlite): Persistance {
   return {
     async charger(): Promise<ContenuDepot> {
       await port.executerScript(SQL_TABLES);
@@ -80,28 +98,13 @@ export function persistanceSqlite(port: PortSqlite): Persistance {
       return { collections, meta, attente };
     },
 
-    enregistrerLignes(nom: NomCollection, lignes) {
-      return lot(lignes.map((l) => ({ sql: SQL.ecrireLigne, params: [nom, l.cle, enJson(l.valeur)] })));
-    },
-
-    supprimerLignes(nom: NomCollection, cles) {
-      return lot(cles.map((k) => ({ sql: SQL.supprimerLigne, params: [nom, k] })));
-    },
-
-    ecrireMeta(cle, valeur) {
-      return lot([{ sql: SQL.ecrireMeta, params: [cle, enJson(valeur)] }]);
-    },
-
-    ajouterEnAttente(action: Action, n: number) {
-      return lot([{ sql: SQL.ajouterAttente, params: [action.aid, enJson(action), n] }]);
-    },
-
-    retirerDeAttente(aids) {
-      return lot(aids.map((aid) => ({ sql: SQL.retirerAttente, params: [aid] })));
-    },
-
-    vider(tout: boolean) {
-      return port.executerScript(scriptVider(tout));
+    async ecrire(ecritures) {
+      // A clear on its own is the one script; with other changes its
+      // statements go in their transaction.
+      const [seule] = ecritures;
+      if (ecritures.length === 1 && seule.type === 'vidage') return port.executerScript(scriptVider(seule.tout));
+      const instructions = ecritures.flatMap(instructionsDe);
+      if (instructions.length > 0) await port.executerLot(instructions);
     },
   };
 }

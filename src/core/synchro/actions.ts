@@ -6,15 +6,17 @@ import type { MoteurSynchro } from './moteur';
 import type { ResultatAction } from './signaux';
 
 /**
- * Queues an action: it is kept first, then its local change is made, so the
- * store never shows a change the queue does not hold. Never needs the network
+ * Queues an action: the action and its local change are written together,
+ * so the store never shows one without the other. Never needs the network
  * and never reports a refusal (those come later through the listeners).
  */
 export async function actionEnFile(moteur: MoteurSynchro, champs: ChampsEnFile): Promise<Action> {
   const quand = moteur.maintenant();
   const action: Action = { ...champs, aid: nouvelAid(quand), type: champs.type };
-  await moteur.depot.ajouterEnAttente(action);
-  await appliquerChangementLocal(moteur.local, action, quand);
+  await moteur.depot.enUneFois(async () => {
+    await moteur.depot.ajouterEnAttente(action);
+    await appliquerChangementLocal(moteur.local, action, quand);
+  });
   moteur.etat.statut = 'attente';
   moteur.signalerSynchro('local');
   void moteur.synchroniser();

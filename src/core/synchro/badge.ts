@@ -21,6 +21,6 @@ export function texteApresSynchro(etat: EtatSynchro, enAttente: number): string 
 /** The tap action `synchro` (badge and settings button), given the shell's toast. */
 export async function synchroDemandee(moteur: MoteurSynchro, toast: (texte: string) => void): Promise<void> {
   toast('Synchronisation…');
-  await moteur.synchroniser();
+  await moteur.synchroniser({ forcer: true });
   toast(texteApresSynchro(moteur.etat, moteur.depot.actionsEnAttente().length));
 }

@@ -27,6 +27,8 @@ export interface Banc {
   horloge: { t: number };
   reseau: { connecte: boolean };
   profil: { courant: Profil | null };
+  /** Retries the engine asked for after a fault, run by the test. */
+  relances: Array<{ ms: number; rappel: () => void }>;
   calme(): Promise<void>;
   fermer(): Promise<void>;
 }
@@ -40,6 +42,7 @@ export async function monterBanc(): Promise<Banc> {
   const base = ouvrirSqliteNode(':memory:');
   const depot = await DepotLocal.ouvrir(persistanceSqlite(base.port), () => horloge.t);
   const notices: Array<[string, string]> = [];
+  const relances: Array<{ ms: number; rappel: () => void }> = [];
   const moteur = new MoteurSynchro({
     depot,
     client: creerClient(service.adresse),
@@ -49,6 +52,7 @@ export async function monterBanc(): Promise<Banc> {
     },
     maintenant: () => horloge.t,
     profil: () => profil.courant,
+    minuterie: { setTimeout: (rappel, ms) => void relances.push({ ms, rappel }), clearTimeout: () => {} },
   });
   const signaux: SignalSynchro[] = [];
   moteur.ecouterSynchro((s) => signaux.push(s));
@@ -64,6 +68,7 @@ export async function monterBanc(): Promise<Banc> {
     horloge,
     reseau,
     profil,
+    relances,
     // Runs started without waiting (queued actions, reruns) are over.
     calme,
     async fermer() {

@@ -1,6 +1,6 @@
-import type { DepotLocal } from '../depot';
+import { DepotLocal, type Persistance } from '../depot';
 import type { TypeActionEnFile } from '../../regles/actions';
-import type { Action, Box, NomCollection, Panne, Ticket } from '../../regles/enregistrements';
+import type { Action, Box, NomCollection, Panne, Profil, Ticket } from '../../regles/enregistrements';
 import { fusionnerInfos } from '../../regles/box';
 import { prixDeVente } from '../../regles/vente';
 import { tempsDeAid } from './aid';
@@ -11,6 +11,19 @@ export interface ContexteLocal {
   /** Name of the signed-in user: outages keep who declared them. */
   nomUtilisateur(): string;
   maintenant(): number;
+}
+
+/** The context of the local changes; the user's name comes from the profile in use, else the stored one. */
+export function contexteLocal(
+  depot: DepotLocal,
+  maintenant: () => number = Date.now,
+  profil: () => Profil | null = () => null,
+): ContexteLocal {
+  return {
+    depot,
+    maintenant,
+    nomUtilisateur: () => String((profil() ?? depot.lireMeta<Profil>('moi'))?.utilisateur?.nom ?? ''),
+  };
 }
 
 interface TypeEnFile {
@@ -108,6 +121,26 @@ export async function appliquerChangementLocal(ctx: ContexteLocal, action: Actio
   const type = estTypeEnFile(action.type) ? TYPES[action.type] : undefined;
   if (!type) return;
   await type.appliquer(ctx, action, quand ?? tempsDeAid(action.aid) ?? ctx.maintenant());
+}
+
+/**
+ * Makes the local changes of the whole queue again, in its order, over what
+ * the store holds: the service's copies pulled must not undo a sale still
+ * queued. Callers write it with what it repairs (`enUneFois`).
+ */
+export async function reappliquerFile(ctx: ContexteLocal): Promise<void> {
+  for (const action of ctx.depot.actionsEnAttente()) await appliquerChangementLocal(ctx, action);
+}
+
+/**
+ * `ouvrirDepot` as start-up does it: the queue's local changes are made again
+ * before anything reads the store, for a store written by a phone stopped
+ * before them.
+ */
+export async function ouvrirDepotAvecFile(persistance: Persistance, maintenant: () => number = Date.now): Promise<DepotLocal> {
+  const depot = await DepotLocal.ouvrir(persistance, maintenant);
+  await depot.enUneFois(() => reappliquerFile(contexteLocal(depot, maintenant)));
+  return depot;
 }
 
 /** The records that queued actions write, per collection. */

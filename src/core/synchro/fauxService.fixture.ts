@@ -29,6 +29,8 @@ export class FauxService {
   readonly appliquees = new Map<string, Record<string, unknown>>();
   /** Answers a refusal text for an action to refuse. */
   refuser: (action: any) => string | undefined = () => undefined;
+  /** Fails an action on a fault: answered `reessayer`, nothing applied nor kept. */
+  enPanne: (action: any) => boolean = () => false;
   /** Runs while a request is being served, before it is answered. */
   pendant: (requete: Requete) => Promise<void> | void = () => {};
   /** Cuts the connection half-way through the answer. */
@@ -111,9 +113,15 @@ export class FauxService {
   }
 
   private actions(actions: any[]) {
+    // As the service: after a fault the rest of the batch is not attempted.
+    let panne = false;
     const resultats = actions.map((a) => {
       const deja = this.appliquees.get(a.aid);
       if (deja) return deja;
+      if (panne || this.enPanne(a)) {
+        panne = true;
+        return { aid: a.aid, ok: false, reessayer: true, erreur: 'Erreur interne du service. Réessaie plus tard.' };
+      }
       const resultat = this.appliquer(a);
       this.appliquees.set(a.aid, resultat);
       return resultat;

@@ -93,6 +93,30 @@ describe('push', () => {
     expect(b.depot.obtenir('tickets', 'A3')).toMatchObject({ vendeur_id: 'autre' });
   });
 
+  it('a fault in the middle of a batch: the actions before it leave, it and those after it stay, none is refused', async () => {
+    await b.moteur.synchroniser();
+    b.reseau.connecte = false;
+    const enFile = [];
+    for (const code of ['A1', 'A2', 'A3']) enFile.push(await actionEnFile(b.moteur, vendre(code)));
+    await b.calme();
+    b.reseau.connecte = true;
+    let pannes = 1;
+    b.service.enPanne = (a) => a.code === 'A2' && pannes-- > 0;
+    await b.moteur.synchroniser();
+    expect(aids(b.depot.actionsEnAttente())).toEqual(aids(enFile.slice(1)));
+    expect(b.signaux.filter((s) => typeof s === 'object')).toEqual([]);
+    expect(b.service.depuis.at(-1)).not.toBe(0);
+    // The pull kept the queued sales' local changes.
+    for (const code of ['A2', 'A3']) expect(b.depot.obtenir('tickets', code)).toMatchObject({ statut: 'vendu', enAttente: true });
+    expect(b.moteur.etat).toMatchObject({ statut: 'attente', erreur: 'Erreur interne du service. Réessaie plus tard.' });
+
+    await b.moteur.synchroniser({ forcer: true });
+    expect(b.depot.actionsEnAttente()).toEqual([]);
+    expect(b.service.lots.slice(-2)).toEqual([aids(enFile), aids(enFile.slice(1))]);
+    for (const code of ['A1', 'A2', 'A3']) expect(b.depot.obtenir('tickets', code)).toEqual(b.service.lire('tickets', code));
+    expect(b.moteur.etat).toMatchObject({ statut: 'ok', erreur: '' });
+  });
+
   it('an answer lost after the service applied the batch: sent again with the same aid, applied once', async () => {
     await b.moteur.synchroniser();
     b.reseau.connecte = false;
@@ -110,6 +134,8 @@ describe('push', () => {
     await b.moteur.synchroniser();
     expect(b.moteur.etat.statut).toBe('attente');
     expect(aids(b.depot.actionsEnAttente())).toEqual([action.aid]);
+    // A 500 is a fault: sent again once the delay is over.
+    b.horloge.t += 5000;
     await b.moteur.synchroniser();
     expect(b.service.lots).toEqual([[action.aid], [action.aid]]);
     expect(b.depot.actionsEnAttente()).toEqual([]);
@@ -126,15 +152,7 @@ describe('push', () => {
       await f(...a);
       if (arret.arme) arret.arrete = true;
     };
-    const persistance: Persistance = {
-      ...reelle,
-      enregistrerLignes: garder(reelle.enregistrerLignes),
-      supprimerLignes: garder(reelle.supprimerLignes),
-      ecrireMeta: garder(reelle.ecrireMeta),
-      ajouterEnAttente: garder(reelle.ajouterEnAttente),
-      retirerDeAttente: garder(reelle.retirerDeAttente),
-      vider: garder(reelle.vider),
-    };
+    const persistance: Persistance = { ...reelle, ecrire: garder(reelle.ecrire) };
     const demarrer = async (p: Persistance) => {
       const depot = await DepotLocal.ouvrir(p, () => b.horloge.t);
       const moteur = new MoteurSynchro({
@@ -326,6 +344,28 @@ describe('failures and listeners', () => {
     expect(b.moteur.etat).toEqual({ statut, derniere: 0, erreur });
     expect(b.depot.actionsEnAttente()).toEqual([action]);
     expect(b.signaux.at(-1)).toBe('sync');
+  });
+
+  it('a push answered 500 waits like a fault: later runs only pull until the delay is over', async () => {
+    b.reseau.connecte = false;
+    const action = await actionEnFile(b.moteur, vendre('A1'));
+    await b.calme();
+    b.reseau.connecte = true;
+    b.service.panne = (r) => (r.chemin === '/actions' ? 500 : undefined);
+    await b.moteur.synchroniser();
+    expect(b.moteur.etat.statut).toBe('attente');
+    expect(b.relances.map((r) => r.ms)).toEqual([5000]);
+    b.service.panne = () => undefined;
+    await b.moteur.synchroniser();
+    expect(b.service.lots).toEqual([[action.aid]]);
+    expect(b.service.depuis).toEqual([0]);
+    expect(b.depot.obtenir('tickets', 'A1')).toMatchObject({ statut: 'vendu', enAttente: true });
+    b.horloge.t += 5000;
+    b.relances[0].rappel();
+    await b.calme();
+    expect(b.service.lots).toEqual([[action.aid], [action.aid]]);
+    expect(b.depot.actionsEnAttente()).toEqual([]);
+    expect(b.moteur.etat).toMatchObject({ statut: 'ok', erreur: '' });
   });
 
   it('offline: no request, "horsligne", the last error kept', async () => {

@@ -1,12 +1,26 @@
 import type { ServicesAppareil } from '../../appareil/services';
 import type { DepotLocal } from '../depot';
 import type { Profil } from '../../regles/enregistrements';
-import { ErreurReseau } from '../erreurs';
+import { ErreurReseau, ErreurServeur } from '../erreurs';
 import { noticesApresTirage } from '../notifications';
-import type { ContexteLocal } from './changements';
+import { contexteLocal, type ContexteLocal } from './changements';
 import { pousser, type PorteServeur } from './envoi';
-import { Ecouteurs, type EcouteurSynchro, type EtatSynchro, type SignalSynchro } from './signaux';
+import { Ecouteurs, type EcouteurSynchro, type EtatSynchro, type ResultatAction, type SignalSynchro } from './signaux';
 import { tirer } from './tirage';
+
+/** After a fault on the service the push waits 5 s, then twice as long at each new fault, at most 5 minutes. */
+export const PREMIER_DELAI_PANNE = 5_000;
+export const DELAI_PANNE_MAX = 300_000;
+
+export interface MinuterieUnique {
+  setTimeout(rappel: () => void, ms: number): unknown;
+  clearTimeout(poignee: unknown): void;
+}
+
+const minuterieGlobale: MinuterieUnique = {
+  setTimeout: (rappel, ms) => globalThis.setTimeout(rappel, ms),
+  clearTimeout: (poignee) => globalThis.clearTimeout(poignee as ReturnType<typeof setTimeout>),
+};
 
 export interface OptionsMoteur {
   depot: DepotLocal;
@@ -15,6 +29,8 @@ export interface OptionsMoteur {
   maintenant?: () => number;
   /** The signed-in user's profile, none before login. */
   profil?: () => Profil | null;
+  /** Schedules the push again after a fault on the service. */
+  minuterie?: MinuterieUnique;
 }
 
 /**
@@ -33,6 +49,9 @@ export class MoteurSynchro {
   private readonly ecouteurs = new Ecouteurs();
   private enCours: Promise<void> | null = null;
   private relance = false;
+  private readonly minuterie: MinuterieUnique;
+  /** The last fault met by a push, and when the push may be tried again. */
+  private panne: { texte: string; delai: number; le: number; poignee: unknown } | null = null;
 
   constructor(options: OptionsMoteur) {
     this.depot = options.depot;
@@ -40,14 +59,8 @@ export class MoteurSynchro {
     this.services = options.services;
     this.maintenant = options.maintenant ?? Date.now;
     this.profil = options.profil ?? (() => null);
-    this.local = {
-      depot: this.depot,
-      maintenant: this.maintenant,
-      nomUtilisateur: () => {
-        const profil = this.profil() ?? this.depot.lireMeta<Profil>('moi');
-        return String(profil?.utilisateur?.nom ?? '');
-      },
-    };
+    this.minuterie = options.minuterie ?? minuterieGlobale;
+    this.local = contexteLocal(this.depot, this.maintenant, this.profil);
   }
 
   ecouterSynchro(ecouteur: EcouteurSynchro): () => void {
@@ -63,8 +76,13 @@ export class MoteurSynchro {
     return this.enCours !== null;
   }
 
-  /** Runs one synchronisation, or joins the run in progress. Never raises. */
-  synchroniser(): Promise<void> {
+  /**
+   * Runs one synchronisation, or joins the run in progress. Never raises.
+   * While waiting after a fault the run only pulls, unless `forcer` (the
+   * user asked for it).
+   */
+  synchroniser(options: { forcer?: boolean } = {}): Promise<void> {
+    if (options.forcer && this.panne) this.panne.le = 0;
     if (this.enCours) {
       this.relance = true;
       return this.enCours;
@@ -74,6 +92,21 @@ export class MoteurSynchro {
     return run;
   }
 
+  /** A push that met a fault tries again later, each time waiting longer; one that went through ends the wait. */
+  private apresEnvoi(panne: ResultatAction | undefined): void {
+    if (this.panne) this.minuterie.clearTimeout(this.panne.poignee);
+    if (!panne) {
+      this.panne = null;
+      return;
+    }
+    const delai = this.panne ? Math.min(this.panne.delai * 2, DELAI_PANNE_MAX) : PREMIER_DELAI_PANNE;
+    const poignee = this.minuterie.setTimeout(() => {
+      // After a logout nothing is left to push.
+      if (this.depot.actionsEnAttente().length > 0) void this.synchroniser();
+    }, delai);
+    this.panne = { texte: panne.erreur || 'Erreur', delai, le: this.maintenant() + delai, poignee };
+  }
+
   private async executer(): Promise<void> {
     // Let `synchroniser` record this run before anything can finish it.
     await Promise.resolve();
@@ -81,7 +114,17 @@ export class MoteurSynchro {
       if (!(await this.services.estConnecte())) {
         this.etat.statut = 'horsligne';
       } else {
-        await pousser(this.depot, this.client, (s) => this.signalerSynchro(s));
+        if (this.maintenant() >= (this.panne?.le ?? 0)) {
+          let panne: ResultatAction | undefined;
+          try {
+            panne = await pousser(this.depot, this.client, (s) => this.signalerSynchro(s));
+          } catch (e) {
+            // A batch answered with a fault status applied nothing either: it waits the same, and fails the run.
+            if (e instanceof ErreurServeur && e.statut >= 500) this.apresEnvoi({ aid: '', erreur: e.message });
+            throw e;
+          }
+          this.apresEnvoi(panne);
+        }
         const bilan = await tirer({
           depot: this.depot,
           client: this.client,
@@ -96,7 +139,7 @@ export class MoteurSynchro {
         }
         this.etat.statut = this.depot.actionsEnAttente().length > 0 ? 'attente' : 'ok';
         this.etat.derniere = this.maintenant();
-        this.etat.erreur = '';
+        this.etat.erreur = this.panne?.texte ?? '';
       }
     } catch (e) {
       this.etat.statut = e instanceof ErreurReseau ? 'horsligne' : 'attente';

@@ -17,6 +17,8 @@ export interface ResultatAction {
   conflit?: boolean;
   code?: string;
   erreur?: string;
+  /** A fault on the service: nothing was applied nor kept; send it again later. */
+  reessayer?: boolean;
   [champ: string]: unknown;
 }
 

@@ -9,7 +9,7 @@ import {
   type RouteurEtat,
   type Seuils,
 } from '../../regles/enregistrements';
-import { appliquerChangementLocal, clesTouchees, type ContexteLocal } from './changements';
+import { clesTouchees, reappliquerFile, type ContexteLocal } from './changements';
 import type { PorteServeur } from './envoi';
 
 /** The "/sync" answer, as far as the application reads it. */
@@ -70,36 +70,52 @@ export async function tirer(ctx: ContexteTirage): Promise<BilanTirage> {
   // A service whose counter stands behind the cursor sent (a database restored
   // or replaced) answers everything it holds: that answer is a full one too.
   const complet = estZero(curseur) || Number(reponse.curseur) < Number(curseur);
+  // Checked with the answer in hand, before anything is written: a store
+  // half filled and then lost at the next start is worse than a refusal.
+  if (complet) await depot.verifierPlace(lignesRecues(reponse), 'tirage');
   const pannesAvant = new Set<string>();
   for (const panne of depot.tous('pannes')) pannesAvant.add(cleDe('pannes', panne));
 
+  // One write for the whole answer and the queue made again over it: a phone
+  // stopped in between would show a queued sale's code as free.
+  await depot.enUneFois(async () => {
+    for (const nom of COLLECTIONS) {
+      const liste = reponse[nom];
+      if (Array.isArray(liste) && liste.length > 0) await depot.enregistrerLignes(nom, liste);
+    }
+    if (complet) await retirerAbsentes(depot, reponse);
+    await appliquerSorties(depot, reponse.sorties);
+    // The service's copy must not undo what the queue still holds (a sale made
+    // during the push would come back "dispo" and could be sold twice).
+    await reappliquerFile(ctx.local);
+
+    await depot.ecrireMeta('curseur', reponse.curseur ?? 0);
+    await depot.ecrireMeta('generation', reponse.generation ?? null);
+    await depot.ecrireMeta('cleDroits', reponse.cleDroits ?? null);
+    await depot.ecrireMeta('droits', reponse.droits ?? null);
+    if (reponse.mkRelie !== undefined) await depot.ecrireMeta('mkRelie', reponse.mkRelie);
+    if (reponse.routeursEtat !== undefined) {
+      await depot.ecrireMeta('routeursEtat', reponse.routeursEtat);
+      // Routers are judged against their `vuLe`, a time of the service's clock:
+      // comparing it with the phone's clock makes a phone a few minutes off see
+      // every router offline.
+      const le = typeof reponse.maintenant === 'number' && Number.isFinite(reponse.maintenant)
+        ? reponse.maintenant
+        : ctx.maintenant();
+      await depot.ecrireMeta('routeursLe', le);
+    }
+    if (reponse.alertes !== undefined) await depot.ecrireMeta('alertes', reponse.alertes);
+  });
+  return { reponse, complet, pannesAvant };
+}
+
+function lignesRecues(reponse: ReponseSync): number {
+  let n = 0;
   for (const nom of COLLECTIONS) {
     const liste = reponse[nom];
-    if (Array.isArray(liste) && liste.length > 0) await depot.enregistrerLignes(nom, liste);
+    if (Array.isArray(liste)) n += liste.length;
   }
-  if (complet) await retirerAbsentes(depot, reponse);
-  await appliquerSorties(depot, reponse.sorties);
-  // The service's copy must not undo what the queue still holds (a sale made
-  // during the push would come back "dispo" and could be sold twice).
-  for (const action of depot.actionsEnAttente()) await appliquerChangementLocal(ctx.local, action);
-
-  await depot.ecrireMeta('curseur', reponse.curseur ?? 0);
-  await depot.ecrireMeta('generation', reponse.generation ?? null);
-  await depot.ecrireMeta('cleDroits', reponse.cleDroits ?? null);
-  await depot.ecrireMeta('droits', reponse.droits ?? null);
-  if (reponse.mkRelie !== undefined) await depot.ecrireMeta('mkRelie', reponse.mkRelie);
-  if (reponse.routeursEtat !== undefined) {
-    await depot.ecrireMeta('routeursEtat', reponse.routeursEtat);
-    // Routers are judged against their `vuLe`, a time of the service's clock:
-    // comparing it with the phone's clock makes a phone a few minutes off see
-    // every router offline.
-    const le = typeof reponse.maintenant === 'number' && Number.isFinite(reponse.maintenant)
-      ? reponse.maintenant
-      : ctx.maintenant();
-    await depot.ecrireMeta('routeursLe', le);
-  }
-  if (reponse.alertes !== undefined) await depot.ecrireMeta('alertes', reponse.alertes);
-  return { reponse, complet, pannesAvant };
+  return n;
 }
 
 /**

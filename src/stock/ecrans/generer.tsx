@@ -1,7 +1,7 @@
 // "Générer des codes": the service makes unique codes for a plan; the sheet
 // of cut-out tickets is then printed or shared as a PDF.
 import type { VNode } from 'preact';
-import { estGerant, forfaitsActifs, nomEntreprise, profilMikrotik, routeurRelie } from '../../core/lectures';
+import { estGerant, forfaitsActifs, profilMikrotik, routeurRelie } from '../../core/lectures';
 import { actionDirecte } from '../../core/synchro/actions';
 import type { Application } from '../../shell/application';
 import { barreTitre } from '../../shell/barre';
@@ -18,8 +18,8 @@ import {
   MESSAGE_CREATION,
   NOMBRE_DEFAUT,
 } from '../../regles/generation';
-import { imprimerTickets, MESSAGE_PREPARATION } from '../imprimerTickets';
 import { boiteAvertissement, boiteInformation, boutonEcran } from '../../shell/pieces';
+import { choixFormat, imprimerAuFormat } from './impression';
 import { libelleForfait, optionsForfaits } from './pieces';
 
 /** The per-screen state `gen`. */
@@ -121,6 +121,7 @@ function resultat(app: Application, res: NonNullable<EtatGeneration['res']>): VN
           {boutonEcran('Installer le lien MikroTik', 'mikrotik')}
         </>
       )}
+      {choixFormat(app)}
       <button type="button" class="bouton bouton-principal bouton-large" data-tap="genPdf">
         Imprimer les tickets (PDF)
       </button>
@@ -188,9 +189,7 @@ export const tapsGenerer: TableTaps = {
 
   async genPdf(app) {
     const res = etatGen(app).res;
-    if (!res) return;
-    app.toast(MESSAGE_PREPARATION);
-    await imprimerTickets(app.services.partagerPdf, nomEntreprise(app), app.depot.obtenir('forfaits', res.forfait), res.codes);
+    if (res) await imprimerAuFormat(app, res.forfait, res.codes);
   },
 };
 

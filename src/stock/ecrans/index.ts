@@ -4,6 +4,7 @@ import type { TableEcrans, TableFormulaires, TableTaps } from '../../shell/ecran
 import { ecransCodes, tapsCodes } from './codes';
 import { ecransGenerer, formulairesGenerer, tapsGenerer } from './generer';
 import { ecransImporter, tapsImporter } from './importer';
+import { tapsImpression } from './impression';
 import { ecransListeForfait, tapsListeForfait } from './listeForfait';
 
 export const ecrans: TableEcrans = {
@@ -18,6 +19,7 @@ export const taps: TableTaps = {
   ...tapsCodes,
   ...tapsListeForfait,
   ...tapsGenerer,
+  ...tapsImpression,
 };
 
 export const formulaires: TableFormulaires = {

@@ -11,6 +11,7 @@ import { connu, membreDuLot } from '../carteCorrection';
 import { basculerCoches, codesAffichesForfait, codesNonVendus, noteCodesForfait } from '../codesForfait';
 import { carteCorriger, ecranCodes } from './codes';
 import { cochesDe, planAffiche, remplacerCoches } from './etatCoches';
+import { carteImprimer } from './impression';
 
 export const ID_CHERCHE = 'chercheCorr';
 
@@ -60,6 +61,7 @@ export function ecranCodesForfait(app: Application, param: unknown): VueEcran {
         {barreTitre(`Codes « ${String(forfait.nom ?? '')} »`)}
         <div class="contenu">
           <p class="note">{noteCodesForfait(codesNonVendus(app, id).length)}</p>
+          {carteImprimer(app)}
           <input
             id={ID_CHERCHE}
             key={ID_CHERCHE}
