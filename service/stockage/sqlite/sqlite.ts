@@ -1,7 +1,7 @@
 // The storage seam over the embedded SQLite: one file in WAL mode (or
 // ':memory:'), one connection, its transactions queued so that none ever
-// interleaves with another, and each statement prepared once per
-// connection, looked up by its text.
+// interleaves with another (those that waited together share a commit),
+// and each statement prepared once per connection, looked up by its text.
 import Database from 'better-sqlite3';
 import type { Migration, Poignee, Stockage } from '../stockage';
 
@@ -12,8 +12,18 @@ interface Preparee {
   ecrit: boolean;
 }
 
+interface EnAttente {
+  fn: (db: Poignee) => Promise<unknown>;
+  tenir: (v: unknown) => void;
+  rompre: (e: unknown) => void;
+}
+
+/** At most this many waiting transactions share one commit. */
+const PAR_VALIDATION = 32;
+
 export class StockageSqlite implements Stockage {
-  private file: Promise<unknown> = Promise.resolve();
+  private readonly attente: EnAttente[] = [];
+  private enCours: Promise<void> | null = null;
   // Plucked and whole-row statements are kept apart: pluck() changes the statement.
   private readonly lignes = new Map<string, Preparee>();
   private readonly valeurs = new Map<string, Preparee>();
@@ -21,24 +31,67 @@ export class StockageSqlite implements Stockage {
   constructor(private readonly db: Database.Database) {}
 
   transaction<T>(fn: (db: Poignee) => Promise<T>): Promise<T> {
-    const suite = this.file.then(() => this.derouler(fn));
-    this.file = suite.catch(() => undefined);
-    return suite;
+    return new Promise<T>((tenir, rompre) => {
+      this.attente.push({ fn, tenir: tenir as (v: unknown) => void, rompre });
+      this.enCours ??= this.derouler();
+    });
   }
 
-  private async derouler<T>(fn: (db: Poignee) => Promise<T>): Promise<T> {
-    // IMMEDIATE: the write lock is taken at the start, so that another
-    // process on the same file (the operator's commands) never makes this
-    // transaction fail halfway.
-    this.controle('BEGIN IMMEDIATE');
-    const poignee = new PoigneeSqlite(this);
+  /**
+   * Runs the waiting transactions one after the other. Those that waited
+   * together share one commit (a commit costs as much as several small
+   * transactions): each runs as a savepoint of its own, undone alone when
+   * it throws, and none is answered before the commit that holds it.
+   */
+  private async derouler(): Promise<void> {
     try {
-      const resultat = await fn(poignee);
-      this.controle('COMMIT');
-      return resultat;
+      while (this.attente.length > 0) {
+        // One turn of the event loop first: the requests already received
+        // get their transactions in, to share this commit.
+        await new Promise((suite) => setImmediate(suite));
+        const groupe = this.attente.splice(0, PAR_VALIDATION);
+        const issues: Array<{ ok: true; v: unknown } | { ok: false; e: unknown }> = [];
+        // IMMEDIATE: the write lock is taken at the start, so that another
+        // process on the same file (the operator's commands) never makes a
+        // transaction fail halfway.
+        this.controle('BEGIN IMMEDIATE');
+        try {
+          for (const t of groupe) issues.push(await this.une(t.fn, groupe.length > 1));
+          this.controle('COMMIT');
+        } catch (e) {
+          // The commit failed (or the connection did): nothing of the group holds.
+          if (this.db.inTransaction) this.controle('ROLLBACK');
+          for (const t of groupe) t.rompre(e);
+          continue;
+        }
+        groupe.forEach((t, i) => {
+          const issue = issues[i];
+          if (issue.ok) t.tenir(issue.v);
+          else t.rompre(issue.e);
+        });
+      }
+    } finally {
+      this.enCours = null;
+    }
+  }
+
+  private async une(fn: (db: Poignee) => Promise<unknown>, partagee: boolean): Promise<{ ok: true; v: unknown } | { ok: false; e: unknown }> {
+    const poignee = new PoigneeSqlite(this);
+    if (partagee) this.controle('SAVEPOINT t');
+    try {
+      const v = await fn(poignee);
+      if (partagee) this.controle('RELEASE t');
+      return { ok: true, v };
     } catch (e) {
-      if (this.db.inTransaction) this.controle('ROLLBACK');
-      throw e;
+      if (partagee) {
+        this.controle('ROLLBACK TO t');
+        this.controle('RELEASE t');
+      } else {
+        // Alone in its transaction: undone whole, the next group starts afresh.
+        this.controle('ROLLBACK');
+        this.controle('BEGIN IMMEDIATE');
+      }
+      return { ok: false, e };
     } finally {
       poignee.finie = true;
     }
@@ -76,7 +129,7 @@ export class StockageSqlite implements Stockage {
   }
 
   async fermer(): Promise<void> {
-    await this.file;
+    while (this.enCours) await this.enCours;
     this.db.close();
   }
 }
