@@ -133,7 +133,10 @@ describe.skipIf(sansPostgres)('le stockage sur PostgreSQL', () => {
 
   it('un entier au-delà des nombres exacts se relit en bigint, jamais arrondi', async () => {
     const s = await neuf();
-    expect(await s.transaction((db) => db.valeur('SELECT 9007199254740993::bigint'))).toBe(9007199254740993n);
+    const lu = await s.transaction((db) =>
+      db.ligne('SELECT 9007199254740993::bigint AS grand, SUM(x) AS somme, AVG(x) AS moyenne FROM (VALUES (9007199254740993::bigint), (1::bigint)) v(x)'),
+    );
+    expect(lu).toEqual({ grand: 9007199254740993n, somme: 9007199254740994n, moyenne: 4503599627370497 });
   });
 });
 

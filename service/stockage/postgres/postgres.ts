@@ -139,13 +139,16 @@ class PoigneePostgres implements Poignee {
 // Rows read back as the SQLite adapter gives them: integers as numbers
 // (a BIGINT beyond the exact range as a bigint rather than a wrong number),
 // truth values as 1 and 0.
+function entier(v: string): number | bigint {
+  const n = Number(v);
+  return Number.isSafeInteger(n) ? n : BigInt(v);
+}
+
 function types(): pg.CustomTypesConfig {
   const t = new pg.TypeOverrides();
-  t.setTypeParser(pg.types.builtins.INT8, (v: string) => {
-    const n = Number(v);
-    return Number.isSafeInteger(n) ? n : BigInt(v);
-  });
-  t.setTypeParser(pg.types.builtins.NUMERIC, (v: string) => Number(v));
+  t.setTypeParser(pg.types.builtins.INT8, entier);
+  // SUM of BIGINTs and AVG answer NUMERIC.
+  t.setTypeParser(pg.types.builtins.NUMERIC, (v: string) => (/^-?\d+$/.test(v) ? entier(v) : Number(v)));
   t.setTypeParser(pg.types.builtins.BOOL, (v: string) => (v === 't' ? 1 : 0));
   return t;
 }
@@ -160,7 +163,13 @@ export async function ouvrirPostgres(
   migrations: readonly Migration[],
   options: OptionsPostgres = {},
 ): Promise<StockagePostgres> {
-  const pool = new pg.Pool({ connectionString: url, max: options.connexions ?? 10, types: types() });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.connexions ?? 10,
+    types: types(),
+    // A request waits this long for a free connection, then fails instead of hanging.
+    connectionTimeoutMillis: 10_000,
+  });
   // An idle connection cut by the server must not bring the process down;
   // the pool replaces it at the next checkout.
   pool.on('error', (e) => console.error('[dorvela] connexion PostgreSQL perdue :', e.message));
