@@ -161,7 +161,7 @@ describe.skipIf(sansPostgres)('les migrations sur PostgreSQL', () => {
 
   it('des processus qui démarrent ensemble appliquent chaque étape une fois, dans l’ordre', async () => {
     const base = await baseVide();
-    const processus = await Promise.all(Array.from({ length: 4 }, () => ouvrirPostgres(base.url, etapes, { connexions: 1 })));
+    const processus = await Promise.all(Array.from({ length: 8 }, () => ouvrirPostgres(base.url, etapes, { connexions: 1 })));
     await Promise.all(processus.map((p) => p.fermer()));
     // Opened again later: nothing played twice.
     await (await ouvrirPostgres(base.url, [...etapes].reverse())).fermer();
