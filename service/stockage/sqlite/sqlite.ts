@@ -54,12 +54,12 @@ export class StockageSqlite implements Stockage {
         // IMMEDIATE: the write lock is taken at the start, so that another
         // process on the same file (the operator's commands) never makes a
         // transaction fail halfway.
-        this.controle('BEGIN IMMEDIATE');
         try {
+          this.controle('BEGIN IMMEDIATE');
           for (const t of groupe) issues.push(await this.une(t.fn, groupe.length > 1));
           this.controle('COMMIT');
         } catch (e) {
-          // The commit failed (or the connection did): nothing of the group holds.
+          // The file was busy, or the commit failed: nothing of the group holds.
           if (this.db.inTransaction) this.controle('ROLLBACK');
           for (const t of groupe) t.rompre(e);
           continue;
@@ -87,7 +87,7 @@ export class StockageSqlite implements Stockage {
         this.controle('ROLLBACK TO t');
         this.controle('RELEASE t');
       } else {
-        // Alone in its transaction: undone whole, the next group starts afresh.
+        // Alone in its transaction: undone whole; an empty one stands in for the commit.
         this.controle('ROLLBACK');
         this.controle('BEGIN IMMEDIATE');
       }
