@@ -2,7 +2,7 @@
 // one (several processes may then share it), else the SQLite file.
 import { ouvrirPostgres } from './postgres/postgres';
 import { ouvrirSqlite } from './sqlite/sqlite';
-import type { Migration, Stockage } from './stockage';
+import type { Migration, Moteur, Stockage } from './stockage';
 
 export type ChoixStockage = { moteur: 'sqlite'; fichier: string } | { moteur: 'postgres'; url: string };
 
@@ -16,7 +16,7 @@ export function choisirStockage(base: string | undefined, fichier: string): Choi
 
 export async function ouvrirStockage(
   choix: ChoixStockage,
-  migrations: { sqlite: readonly Migration[]; postgres: readonly Migration[] },
+  migrations: Readonly<Record<Moteur, readonly Migration[]>>,
 ): Promise<Stockage> {
   return choix.moteur === 'postgres'
     ? ouvrirPostgres(choix.url, migrations.postgres)

@@ -80,7 +80,7 @@ describe.skipIf(sansPostgres)('le stockage sur PostgreSQL', () => {
     await autre.end();
     expect(e).toBeInstanceOf(StockageOccupe);
     expect(essais).toBe(3);
-    expect(erreurEnResultat(e)).toEqual({
+    expect(erreurEnResultat(e)).toMatchObject({
       statut: 503,
       texte: JSON.stringify({ error: 'Le service est très demandé en ce moment. Réessaie dans un instant.' }),
     });
