@@ -5,8 +5,9 @@
 // (initdb through runuser; the server started with that user's ids, so that
 // the stop signal reaches it and not a wrapper that would keep it alive).
 //
-// As a command: `tsx scripts/postgres-essai.ts CMD ARGS…` runs CMD with
-// DORVELA_BASE pointing at a fresh cluster's database, then stops it.
+// As a command: `tsx scripts/postgres-essai.ts [--variable NOM] CMD ARGS…`
+// runs CMD with DORVELA_BASE (or NOM) pointing at a fresh cluster's
+// database, then stops it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -111,13 +112,15 @@ async function attendrePret(url: string, serveur: ChildProcess, journal: string)
 }
 
 async function lancer(args: string[]): Promise<number> {
-  if (args.length === 0) {
-    console.error('usage : tsx scripts/postgres-essai.ts COMMANDE ARGUMENTS…');
+  let variable = 'DORVELA_BASE';
+  if (args[0] === '--variable') [, variable, ...args] = args;
+  if (args.length === 0 || !variable) {
+    console.error('usage : tsx scripts/postgres-essai.ts [--variable NOM] COMMANDE ARGUMENTS…');
     return 2;
   }
   const grappe = await demarrerGrappe();
   try {
-    const enfant = spawn(args[0], args.slice(1), { stdio: 'inherit', env: { ...process.env, DORVELA_BASE: grappe.url } });
+    const enfant = spawn(args[0], args.slice(1), { stdio: 'inherit', env: { ...process.env, [variable]: grappe.url } });
     return await new Promise<number>((ok) => enfant.on('exit', (code, signal) => ok(code ?? (signal ? 1 : 0))));
   } finally {
     await grappe.arreter();

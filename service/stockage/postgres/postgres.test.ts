@@ -7,7 +7,7 @@ import { erreurEnResultat } from '../../routeur';
 import { StockageOccupe } from '../occupe';
 import type { Migration, Stockage } from '../stockage';
 import { baseVide, ouvrirPostgresNeuve, sansPostgres, URL_POSTGRES } from './essai.fixture';
-import { ouvrirPostgres, type OptionsPostgres } from './postgres';
+import { ouvrirPostgres, TEXTE_NUL, type OptionsPostgres } from './postgres';
 import { reecrire } from './sql';
 
 const TABLE: Migration = { numero: 1, sql: "CREATE TABLE t(nom TEXT PRIMARY KEY, n INTEGER NOT NULL); INSERT INTO t VALUES ('a', 0), ('b', 0)" };
@@ -118,6 +118,25 @@ describe.skipIf(sansPostgres)('le stockage sur PostgreSQL', () => {
     await Promise.all([croisee('a', 'b'), croisee('b', 'a')]);
     expect(premieres).toBeGreaterThan(2); // one of them ran again
     expect(await valeurs(s)).toEqual([{ nom: 'a', n: 2 }, { nom: 'b', n: 2 }]);
+  });
+
+  it('une instruction en échec rattrapée hors d’une partie : la transaction échoue, jamais annoncée écrite', async () => {
+    const s = await neuf();
+    const e = await s
+      .transaction(async (db) => {
+        await db.executer("UPDATE t SET n = 1 WHERE nom = 'a'");
+        await db.executer("INSERT INTO t VALUES ('a', 2)").catch(() => undefined); // key taken
+        return 'fini';
+      })
+      .catch((x: unknown) => x);
+    expect((e as { code?: string }).code).toBe('23505');
+    expect(await valeurs(s)).toEqual([{ nom: 'a', n: 0 }, { nom: 'b', n: 0 }]);
+  });
+
+  it('un texte qui porte un caractère nul est refusé (400) avant d’atteindre la base', async () => {
+    const s = await neuf();
+    const e = await s.transaction((db) => db.executer("UPDATE t SET n = 1 WHERE nom = ?", ['a\u0000'])).catch((x: unknown) => x);
+    expect(erreurEnResultat(e)).toMatchObject({ statut: 400, texte: JSON.stringify({ error: TEXTE_NUL }) });
   });
 
   it('une même instruction est préparée une fois par connexion, sous un nom tiré de son texte', async () => {

@@ -5,9 +5,12 @@
 // for a collision, then answered as busy. Statements are prepared by name.
 import { createHash } from 'node:crypto';
 import pg from 'pg';
+import { ErreurHttp } from '../../http/erreurs';
 import { StockageOccupe } from '../occupe';
 import type { Migration, Poignee, Stockage } from '../stockage';
 import { instruction } from './sql';
+
+export const TEXTE_NUL = 'Texte refusé : il contient un caractère nul.';
 
 // serialization_failure and deadlock_detected: nothing of the attempt stays.
 const COLLISIONS = new Set(['40001', '40P01']);
@@ -27,11 +30,14 @@ export class StockagePostgres implements Stockage {
   constructor(
     private readonly pool: pg.Pool,
     options: OptionsPostgres = {},
+    /** Settles once the schema is up to date: transactions wait for it. */
+    private readonly pret: Promise<void> = Promise.resolve(),
   ) {
     this.essais = options.essais ?? 8;
   }
 
   async transaction<T>(fn: (db: Poignee) => Promise<T>): Promise<T> {
+    await this.pret;
     for (let essai = 1; ; essai++) {
       const client = await this.pool.connect();
       const poignee = new PoigneePostgres(client);
@@ -47,7 +53,10 @@ export class StockagePostgres implements Stockage {
         }
         // A collision caught by the module dooms the attempt all the same.
         if (poignee.collision) throw poignee.collision;
-        await client.query('COMMIT');
+        // After a failed statement PostgreSQL answers COMMIT by undoing
+        // everything: never a success for what was not written.
+        const fin = await client.query('COMMIT');
+        if (fin.command === 'ROLLBACK') throw poignee.echec ?? new Error('Transaction annulée par PostgreSQL');
         return resultat;
       } catch (e) {
         casse = await annuler(client, e);
@@ -62,6 +71,7 @@ export class StockagePostgres implements Stockage {
   }
 
   async fermer(): Promise<void> {
+    await this.pret.catch(() => undefined);
     await this.pool.end();
   }
 }
@@ -84,6 +94,7 @@ class PoigneePostgres implements Poignee {
   ecritures = 0;
   finie = false;
   collision: unknown;
+  echec: unknown;
   private profondeur = 0;
 
   constructor(private readonly client: pg.PoolClient) {}
@@ -91,12 +102,15 @@ class PoigneePostgres implements Poignee {
   private async requete(sql: string, p: readonly unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
     if (this.finie) throw new Error('Transaction déjà terminée');
     const i = instruction(sql);
+    // PostgreSQL's text cannot hold one; SQLite's could, so nothing refused it before.
+    if (p.some((v) => typeof v === 'string' && v.includes('\u0000'))) throw new ErreurHttp(400, TEXTE_NUL);
     if (i.ecrit) this.ecritures++;
     try {
       const config = { name: i.nom, text: i.texte, values: p as unknown[], rowMode } as pg.QueryConfig;
       return await this.client.query(config);
     } catch (e) {
       if (estCollision(e)) this.collision ??= e;
+      this.echec = e;
       throw e;
     }
   }
@@ -163,6 +177,31 @@ export async function ouvrirPostgres(
   migrations: readonly Migration[],
   options: OptionsPostgres = {},
 ): Promise<StockagePostgres> {
+  const pool = creerPool(url, options);
+  try {
+    await migrer(pool, migrations);
+  } catch (e) {
+    await pool.end();
+    throw e;
+  }
+  return new StockagePostgres(pool, options);
+}
+
+/**
+ * The same, answered at once: its transactions wait for `avant` (which may
+ * create the database) and the schema, and fail with their error.
+ */
+export function ouvrirPostgresDiffere(
+  url: string,
+  migrations: readonly Migration[],
+  options: OptionsPostgres = {},
+  avant: () => Promise<void> = async () => undefined,
+): StockagePostgres {
+  const pool = creerPool(url, options);
+  return new StockagePostgres(pool, options, avant().then(() => migrer(pool, migrations)));
+}
+
+function creerPool(url: string, options: OptionsPostgres): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.connexions ?? 10,
@@ -173,13 +212,7 @@ export async function ouvrirPostgres(
   // An idle connection cut by the server must not bring the process down;
   // the pool replaces it at the next checkout.
   pool.on('error', (e) => console.error('[dorvela] connexion PostgreSQL perdue :', e.message));
-  try {
-    await migrer(pool, migrations);
-  } catch (e) {
-    await pool.end();
-    throw e;
-  }
-  return new StockagePostgres(pool, options);
+  return pool;
 }
 
 /** Applies the steps not applied yet, in the order of their numbers, each in its own transaction. */

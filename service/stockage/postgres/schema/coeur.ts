@@ -104,6 +104,11 @@ CREATE TABLE demandes_reactivation(
   reponse TEXT,
   ordre BIGINT NOT NULL DEFAULT 0
 );
+-- SQLite's reading of one field of a JSON text ('$.a.b'), for the few
+-- statements that filter on a record's field.
+CREATE FUNCTION json_extract(json TEXT, chemin TEXT) RETURNS TEXT LANGUAGE sql IMMUTABLE STRICT AS $$
+  SELECT (json::jsonb) #>> string_to_array(substr(chemin, 3), '.')
+$$;
 `,
   },
 ];
