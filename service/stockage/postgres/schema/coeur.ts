@@ -58,12 +58,15 @@ CREATE TABLE fiches(
   v TEXT NOT NULL,
   n BIGINT NOT NULL,
   lot TEXT,
-  vendeur TEXT,
-  PRIMARY KEY(espace_id, collection, cle)
+  vendeur TEXT
 );
 CREATE INDEX fiches_n ON fiches(espace_id, collection, n);
 CREATE INDEX fiches_lot ON fiches(espace_id, collection, lot);
 CREATE INDEX fiches_vendeur ON fiches(espace_id, collection, vendeur);
+-- The key after the indexes that share its first two columns: on a table
+-- not analysed yet their costs tie, the planner keeps the index made last,
+-- and a lookup by key through another index reads the whole collection.
+ALTER TABLE fiches ADD PRIMARY KEY (espace_id, collection, cle);
 CREATE TABLE sorties(
   espace_id TEXT NOT NULL,
   collection TEXT NOT NULL,
@@ -72,10 +75,10 @@ CREATE TABLE sorties(
   supprime_le BIGINT NOT NULL,
   v TEXT NOT NULL,
   lot TEXT,
-  vendeur TEXT,
-  PRIMARY KEY(espace_id, collection, cle)
+  vendeur TEXT
 );
 CREATE INDEX sorties_n ON sorties(espace_id, collection, n);
+ALTER TABLE sorties ADD PRIMARY KEY (espace_id, collection, cle);
 CREATE TABLE departs(
   espace_id TEXT NOT NULL,
   collection TEXT NOT NULL,
