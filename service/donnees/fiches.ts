@@ -10,6 +10,8 @@ export const DUREE_CORBEILLE = 30 * 24 * 3600 * 1000;
 const SQL = {
   avancer: 'UPDATE compteur SET valeur = valeur + ? WHERE id = 1 RETURNING valeur',
   ancien: 'SELECT lot, vendeur, v FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?',
+  duStatut: "SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND v LIKE ?",
+  duStatutVendeur: "SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND v LIKE ? AND vendeur = ?",
   ecrire: 'INSERT INTO fiches(espace_id, collection, cle, v, n, lot, vendeur) VALUES (?, ?, ?, ?, ?, ?, ?)',
   /** Updates in place, by which of the lot and seller columns change. */
   changer: {
@@ -172,6 +174,27 @@ export async function lireFiche(db: Poignee, espaceId: string, collection: NomCo
 
 export async function lireFiches(db: Poignee, espaceId: string, collection: NomCollection): Promise<Record<string, unknown>[]> {
   return (await db.lignes<{ v: string }>(SQL.lireTout, [espaceId, collection])).map((l) => JSON.parse(l.v));
+}
+
+/**
+ * The space's tickets of one status (of one seller when given), parsed.
+ * The stored text narrows the rows in SQL the same way on every engine
+ * (records are written by JSON.stringify); the parsed status decides.
+ */
+export async function lireTicketsDuStatut(
+  db: Poignee,
+  espaceId: string,
+  statut: 'dispo' | 'vendu',
+  vendeur?: string,
+): Promise<Record<string, unknown>[]> {
+  const params: unknown[] = [espaceId, `%"statut":"${statut}"%`];
+  if (vendeur !== undefined) params.push(vendeur);
+  const tickets: Record<string, unknown>[] = [];
+  for (const { v } of await db.lignes<{ v: string }>(vendeur === undefined ? SQL.duStatut : SQL.duStatutVendeur, params)) {
+    const t = JSON.parse(v) as Record<string, unknown>;
+    if (t.statut === statut) tickets.push(t);
+  }
+  return tickets;
 }
 
 /** A removed record as it was removed: undefined when never removed, null once purged from the trash. */
