@@ -119,8 +119,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<{
   const { routes, actions, migrations } = options.modules ? registres(options.modules) : REGISTRES;
   const db: Stockage = options.base ? await ouvrirStockage(choisirStockage(options.base, fichier), migrations) : ouvrirBase(fichier, migrations.sqlite);
   const service: Service = { stockage: db, routes, actions };
-  const vide = (await db.transaction((tx) => tx.valeur('SELECT 1 FROM espaces LIMIT 1'))) === undefined;
-  if (vide && (options.demo ?? fichier !== ':memory:')) await creerEspaceDemo(db, maintenant());
+  if (options.demo ?? fichier !== ':memory:') await creerEspaceDemo(db, maintenant());
 
   const serveur = createServer(async (req, res) => {
     // The path as sent, up to its query: parsing it as a URL would throw
