@@ -84,6 +84,8 @@ export const vendre: GestionnaireAction = async (ctx, action) => {
   const vendu = Object.assign(ticket, {
     statut: 'vendu',
     vendu_le: venduLe,
+    // The service's own time: a closing covers the sales received before the figures it was given.
+    recu_le: maintenant,
     prix,
     vendeur_id: appelant.uid,
     telephone_client: telephone,

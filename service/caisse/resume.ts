@@ -2,10 +2,10 @@
 // seller handed over that day and still owes, the routers as of now.
 import type { Poignee } from '../stockage/stockage';
 import { joursDepuis } from '../../src/regles/alertes';
-import { estOffert } from '../../src/regles/fidelite';
+import { estOffert, estVente } from '../../src/regles/vente';
 import { UID_EN_LIGNE, type Somme, type VendeurResume } from '../../src/regles/resume-forme';
 import { lireFiches } from '../donnees/fiches';
-import { cloturesEntre, JOUR_MS, nomDe, ventesVendues } from './ventes';
+import { cloturesEntre, JOUR_MS, nomDe, nomsForfaits, ticketsVendus } from './ventes';
 
 function objet(v: unknown): Record<string, unknown> | null {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
@@ -22,8 +22,8 @@ function lireJson(texte: string | null): unknown {
 
 export async function resumeDuJour(db: Poignee, espaceId: string, gerant: string, jour: number, maintenant: number): Promise<Record<string, unknown>> {
   const fin = jour + JOUR_MS;
-  const vendus = await ventesVendues(db, espaceId);
-  const forfaits = new Map((await lireFiches(db, espaceId, 'forfaits')).map((f) => [String(f.id), String(f.nom ?? '')]));
+  const vendus = await ticketsVendus(db, espaceId);
+  const nomForfait = await nomsForfaits(db, espaceId, maintenant);
   const membres = await lireFiches(db, espaceId, 'membres');
   const estMembre = new Set(membres.map((m) => String(m.uid)));
 
@@ -41,7 +41,7 @@ export async function resumeDuJour(db: Poignee, espaceId: string, gerant: string
     return v;
   };
   // The manager first, then the members in store order: the summary reads the same every day.
-  vendeur(gerant);
+  vendeur(gerant).gerant = true;
   for (const m of membres) vendeur(String(m.uid));
 
   const plusVieille = new Map<string, number>();
@@ -52,17 +52,18 @@ export async function resumeDuJour(db: Poignee, espaceId: string, gerant: string
       if (t.vendu_le >= jour && t.vendu_le < fin) offerts++;
       continue;
     }
+    if (!estVente(t.fiche)) continue;
     if (t.vendu_le >= jour && t.vendu_le < fin) {
       ventes.nb++;
       ventes.total += t.prix;
       const v = vendeur(t.vendeur_id || UID_EN_LIGNE);
       v.nb++;
       v.total += t.prix;
-      const nom = forfaits.get(t.forfait_id) ?? '';
-      const f = parForfait.get(nom) ?? { nom, nb: 0, total: 0 };
+      // By plan, not by name: two deleted plans stay two lines.
+      const f = parForfait.get(t.forfait_id) ?? { nom: nomForfait(t.forfait_id), nb: 0, total: 0 };
       f.nb++;
       f.total += t.prix;
-      parForfait.set(nom, f);
+      parForfait.set(t.forfait_id, f);
     }
     // Only a member's unsettled sales are money still owed.
     if (t.caisse_id === null && estMembre.has(t.vendeur_id)) {

@@ -4,7 +4,7 @@
 import type { Appelant } from '../comptes/droits';
 import { resumeDuJour } from '../caisse/resume';
 import { debutJourUtc } from '../../src/regles/formats';
-import { cloturesDe, JOUR_MS, membreDe, nomDe, nonRemises, somme, ventesNonRemises, ventesVendues } from '../caisse/ventes';
+import { cloturesDe, JOUR_MS, membreDe, nomDe, nomsForfaits, nonRemises, somme, ventesNonRemises, ventesVendues } from '../caisse/ventes';
 import { lireFiches } from '../donnees/fiches';
 import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
 import type { Route } from '../routeur';
@@ -44,7 +44,7 @@ export const ROUTES_CAISSE: Record<string, Route> = {
         }
         if (!(await peutVoir(db, appelant, uid))) throw new ErreurHttp(403, TEXTES_ROUTES_CAISSE.autreCaisse);
       }
-      const forfaits = new Map((await lireFiches(db, appelant.espaceId, 'forfaits')).map((f) => [String(f.id), String(f.nom ?? '')]));
+      const nomForfait = await nomsForfaits(db, appelant.espaceId, maintenant);
       // One read of his sales gives both the unsettled ones and today's.
       const vendues = await ventesVendues(db, appelant.espaceId, uid);
       const aRemettre = nonRemises(vendues);
@@ -57,7 +57,7 @@ export const ROUTES_CAISSE: Record<string, Route> = {
           nb: aRemettre.length,
           ventes: aRemettre.slice(0, MAX_VENTES).map((v) => ({
             code: v.code,
-            forfait: forfaits.get(v.forfait_id) ?? '',
+            forfait: nomForfait(v.forfait_id),
             vendu_le: v.vendu_le,
             telephone_client: v.telephone_client,
             prix: v.prix,
@@ -85,7 +85,8 @@ export const ROUTES_CAISSE: Record<string, Route> = {
         if (!(await peutVoir(db, appelant, uid))) continue;
         const ventes = await ventesNonRemises(db, appelant.espaceId, uid);
         const du = somme(ventes);
-        if (ventes.length === 0) continue;
+        // Only sellers who owe: a cash of 0 F has nothing to collect.
+        if (du <= 0) continue;
         items.push({ membre: uid, nom: String(m.nom ?? ''), nb: ventes.length, derniere: ventes[0].vendu_le, du });
       }
       items.sort((a, b) => b.du - a.du);

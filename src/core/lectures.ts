@@ -7,6 +7,7 @@ import { nombreDe, type DroitsUtilisateur, type Entreprise, type Forfait, type P
 import { fusionnerSeuils, SEUILS_DEFAUT } from '../regles/alertes';
 import type { CleDroit } from '../regles/droits';
 import { memoSurVersion } from './memo';
+import { NOM_FORFAIT_SUPPRIME } from '../regles/vente';
 import { listesTriees } from './passe-tickets';
 
 const MINUTE_MS = 60_000;
@@ -98,6 +99,17 @@ export function compterDisponibles(espace: Espace, condition?: (t: Ticket) => bo
 }
 
 /** The router's hotspot user profile of a plan: its `profil`, else its name. */
+/**
+ * The plan name a sale shows. The phone holds no trash: a plan deleted since
+ * the sale reads as deleted (the service's figures name it from its trash).
+ */
+export function nomForfaitVente(espace: Espace, forfaitId: unknown): string {
+  const id = String(forfaitId ?? '');
+  if (id === '') return '';
+  const f = espace.depot.obtenir('forfaits', id);
+  return f ? String(f.nom ?? '') : NOM_FORFAIT_SUPPRIME;
+}
+
 export function profilMikrotik(forfait: Forfait): string {
   const profil = String(forfait.profil ?? '').trim();
   return profil !== '' ? profil : String(forfait.nom ?? '').trim();

@@ -1,5 +1,21 @@
-// Sale rules both sides apply: the price a sale records, the customer's
-// number refusal and the reason a cancellation needs.
+// Sale rules both sides apply: what a sale is, the price a sale records, the
+// customer's number refusal and the reason a cancellation needs.
+
+/** A gift ticket is handed out at 0 F: it is never a sale, in any figure. */
+export function estOffert(ticket: { offert?: unknown }): boolean {
+  return ticket.offert === true;
+}
+
+const absent = (v: unknown) => v === undefined || v === null || v === '';
+
+/**
+ * A sale every figure counts (cash, closing, daily summary, reports,
+ * statistics): a ticket sold, not cancelled, not a gift, and not a code the
+ * manager marked as sold before this application (no seller took its money).
+ */
+export function estVente(ticket: { statut?: unknown; annule_le?: unknown; offert?: unknown; vendu_ailleurs_le?: unknown }): boolean {
+  return ticket.statut === 'vendu' && absent(ticket.annule_le) && !estOffert(ticket) && absent(ticket.vendu_ailleurs_le);
+}
 
 function entierOu(v: unknown, defaut: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : defaut;
@@ -12,6 +28,9 @@ function entierOu(v: unknown, defaut: number): number {
 export function prixDeVente(forfait: { prix?: unknown } | undefined, ticket: { prix?: unknown }): number {
   return entierOu(forfait?.prix, entierOu(ticket.prix, 0));
 }
+
+/** The plan name of a sale whose plan has left the trash for good. */
+export const NOM_FORFAIT_SUPPRIME = 'Forfait supprimé';
 
 export const ERREUR_NUMERO_CLIENT = 'Numéro du client : 10 chiffres';
 

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import type { ClientServeur } from '../core/client';
+import { ErreurReseau } from '../core/erreurs';
 import type { DepotLocal } from '../core/depot';
 import type { Profil } from '../regles/enregistrements';
 import type { Espace } from '../core/espace';
@@ -205,7 +206,7 @@ export class Application implements Espace {
     void promesse
       .then(
         (v): T | EchecChargement => v,
-        (e) => new EchecChargement(messageErreur(e)),
+        (e) => new EchecChargement(messageErreur(e), e instanceof ErreurReseau),
       )
       .then((resultat) => {
         // Emptied meanwhile (tab change, refresh): this answer is no longer wanted.
