@@ -220,8 +220,11 @@ export class Application implements Espace {
 
   // --- shared display places ---
 
+  /** Where the last tap landed (screen coordinates), so that its toast leaves it in sight. */
+  dernierTap: { top: number; bottom: number } | null = null;
+
   toast(texte: string): void {
-    this.ligneToast.montrer(texte);
+    this.ligneToast.montrer(texte, this.dernierTap);
   }
 
   /** Writes into the first error line of the current screen (or of the open box); else a toast. */

@@ -36,6 +36,8 @@ function surTap(app: Application, racine: HTMLElement, ev: Event): void {
   // Unknown actions stay with the platform (links, check boxes).
   if (!chercher(app.taps, nom)) return;
   ev.preventDefault();
+  const r = element.getBoundingClientRect();
+  app.dernierTap = { top: r.top, bottom: r.bottom };
   void executerTap(app, nom, cibleDe(element));
 }
 
