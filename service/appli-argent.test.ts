@@ -155,3 +155,59 @@ describe('what a sale is, on every figure', () => {
     expect(ventesRecentes(espace(g)).lignes.find((l) => l.ticket.code === code)?.forfait).toBe('Forfait supprimé');
   });
 });
+
+describe('one day of cash, summed four ways', () => {
+  it('the phone, "/caisse", "/caisses", "/resume-jour" and a closing give the same figures after late pushes, a price change, cancellations, a gift and a deleted plan', async () => {
+    const { v, g, uid } = await deux();
+    const a = await vendre(v, 'f-1h');
+    await vendre(v, 'f-1j');
+    await g.moteur.synchroniser();
+    horloge.t += 60_000;
+    const matin = await caisse(g, uid);
+    await actionDirecte(g.moteur, { type: 'caisse_cloturer', membre: uid, recu: matin.du, note: '', jusqua: matin.calculeLe });
+
+    const c = await vendre(v, 'f-1h');
+    v.reseau.connecte = false;
+    const d = await vendre(v, 'f-1j');
+    const e = await vendre(v, 'f-1s');
+    await actionDirecte(g.moteur, { type: 'forfait_enregistrer', id: 'f-1j', nom: '1 jour', prix: 1000, profil: '1jour' });
+    await actionDirecte(g.moteur, { type: 'forfait_supprimer', id: 'f-1s' });
+    horloge.t += 60_000;
+    const avantPush = await caisse(g, uid);
+    v.reseau.connecte = true;
+    await v.moteur.synchroniser();
+    await g.moteur.synchroniser();
+    for (const code of [c, a]) await annuler(g, code);
+    await annuler(g, await vendre(g, 'f-1m'));
+    await actionDirecte(g.moteur, { type: 'code_offrir', forfait: 'f-1h', telephone: '0701020304' });
+    const dernier = await vendre(v, 'f-1h');
+    await Promise.all([v.moteur.synchroniser(), g.moteur.synchroniser()]);
+    horloge.t += 60_000;
+
+    const prix = (code: string) => Number(g.depot.obtenir('tickets', code)!.prix);
+    const attendu = { nb: 3, du: prix(d) + prix(e) + prix(dernier) };
+    const enLigne = await caisse(g, uid);
+    const liste = (await caisses(g)).items.find((x) => x.membre === uid);
+    const jourResume = await resume(g);
+    const vendeuse = jourResume.vendeurs.find((x: any) => x.uid === uid);
+    const facons: Array<[string, { nb: number; du: number }]> = [
+      ['the manager’s phone', caisseLocale(espace(g), uid)],
+      ['the seller’s phone', caisseLocale(espace(v))],
+      ['"/caisse"', enLigne],
+      ['"/caisses"', liste],
+      ['"/resume-jour"', { nb: attendu.nb, du: vendeuse.reste }],
+    ];
+    for (const [facon, f] of facons) expect({ facon, nb: f.nb, du: f.du }).toEqual({ facon, ...attendu });
+    expect(valeursAccueil(espace(g)).caisse).toBe((await caisses(g)).items.reduce((s, x) => s + x.du, 0));
+    // Today's sales on the manager's home screen are the summary's, gifts and cancellations left out.
+    expect({ nb: valeursAccueil(espace(g)).ventesJour.n, total: valeursAccueil(espace(g)).ventesJour.total }).toEqual(jourResume.ventes);
+    expect(enLigne.ventes.find((x: any) => x.code === e).forfait).toBe('1 semaine');
+    // The figures shown before the late push did not hold its sales.
+    expect(avantPush.ventes.map((x: any) => x.code)).toEqual([c]);
+
+    const cloture = await actionDirecte<{ nb: number; du: number }>(g.moteur, {
+      type: 'caisse_cloturer', membre: uid, recu: enLigne.du, note: '', jusqua: enLigne.calculeLe,
+    });
+    expect({ nb: cloture.nb, du: cloture.du }).toEqual(attendu);
+  });
+});
