@@ -3,9 +3,11 @@
 import type { Poignee } from '../stockage/stockage';
 import { joursDepuis } from '../../src/regles/alertes';
 import { estOffert, estVente } from '../../src/regles/vente';
+import { FORFAIT_SUPPRIME } from '../../src/regles/rapport';
 import { UID_EN_LIGNE, type Somme, type VendeurResume } from '../../src/regles/resume-forme';
 import { lireFiches } from '../donnees/fiches';
-import { cloturesEntre, JOUR_MS, nomDe, nomsForfaits, ticketsVendus } from './ventes';
+import { nomsForfaits } from '../donnees/noms-forfaits';
+import { cloturesEntre, JOUR_MS, nomDe, ticketsVendus } from './ventes';
 
 function objet(v: unknown): Record<string, unknown> | null {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
@@ -23,7 +25,7 @@ function lireJson(texte: string | null): unknown {
 export async function resumeDuJour(db: Poignee, espaceId: string, gerant: string, jour: number, maintenant: number): Promise<Record<string, unknown>> {
   const fin = jour + JOUR_MS;
   const vendus = await ticketsVendus(db, espaceId);
-  const nomForfait = await nomsForfaits(db, espaceId, maintenant);
+  const forfait = await nomsForfaits(db, espaceId, vendus.filter((t) => t.vendu_le >= jour && t.vendu_le < fin).map((t) => t.forfait_id));
   const membres = await lireFiches(db, espaceId, 'membres');
   const estMembre = new Set(membres.map((m) => String(m.uid)));
 
@@ -60,7 +62,7 @@ export async function resumeDuJour(db: Poignee, espaceId: string, gerant: string
       v.nb++;
       v.total += t.prix;
       // By plan, not by name: two deleted plans stay two lines.
-      const f = parForfait.get(t.forfait_id) ?? { nom: nomForfait(t.forfait_id), nb: 0, total: 0 };
+      const f = parForfait.get(t.forfait_id) ?? { nom: forfait(t.forfait_id) ?? FORFAIT_SUPPRIME, nb: 0, total: 0 };
       f.nb++;
       f.total += t.prix;
       parForfait.set(t.forfait_id, f);

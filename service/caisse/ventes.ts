@@ -2,8 +2,8 @@
 // collected them.
 import { randomUUID } from 'node:crypto';
 import type { Poignee } from '../stockage/stockage';
-import { lireFiche, lireFiches, lireSupprimees } from '../donnees/fiches';
-import { estVente, NOM_FORFAIT_SUPPRIME } from '../../src/regles/vente';
+import { lireFiche } from '../donnees/fiches';
+import { estVente } from '../../src/regles/vente';
 
 export const JOUR_MS = 86_400_000;
 
@@ -115,13 +115,3 @@ export async function nomDe(db: Poignee, espaceId: string, uid: string): Promise
   return u ?? '';
 }
 
-/**
- * Plan names by id, those of the plans in the trash included: a sale keeps
- * its plan's name as long as the plan can come back.
- */
-export async function nomsForfaits(db: Poignee, espaceId: string, maintenant: number): Promise<(id: string) => string> {
-  const noms = new Map<string, string>();
-  for (const s of await lireSupprimees(db, espaceId, 'forfaits', maintenant)) if (!noms.has(s.cle)) noms.set(s.cle, texte(s.fiche.nom));
-  for (const f of await lireFiches(db, espaceId, 'forfaits')) noms.set(String(f.id), texte(f.nom));
-  return (id) => noms.get(id) ?? NOM_FORFAIT_SUPPRIME;
-}

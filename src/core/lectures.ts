@@ -7,7 +7,7 @@ import { nombreDe, type DroitsUtilisateur, type Entreprise, type Forfait, type P
 import { fusionnerSeuils, SEUILS_DEFAUT } from '../regles/alertes';
 import type { CleDroit } from '../regles/droits';
 import { memoSurVersion } from './memo';
-import { NOM_FORFAIT_SUPPRIME } from '../regles/vente';
+import { FORFAIT_SUPPRIME } from '../regles/rapport';
 import { listesTriees } from './passe-tickets';
 
 const MINUTE_MS = 60_000;
@@ -107,7 +107,7 @@ export function nomForfaitVente(espace: Espace, forfaitId: unknown): string {
   const id = String(forfaitId ?? '');
   if (id === '') return '';
   const f = espace.depot.obtenir('forfaits', id);
-  return f ? String(f.nom ?? '') : NOM_FORFAIT_SUPPRIME;
+  return f ? String(f.nom ?? '') : FORFAIT_SUPPRIME;
 }
 
 export function profilMikrotik(forfait: Forfait): string {

@@ -10,11 +10,12 @@ const absent = (v: unknown) => v === undefined || v === null || v === '';
 
 /**
  * A sale every figure counts (cash, closing, daily summary, reports,
- * statistics): a ticket sold, not cancelled, not a gift, and not a code the
- * manager marked as sold before this application (no seller took its money).
+ * statistics, the weekly review): a ticket sold, not cancelled, not a gift,
+ * and not a code the manager marked as sold elsewhere (it brought no money
+ * here, and carries no seller).
  */
-export function estVente(ticket: { statut?: unknown; annule_le?: unknown; offert?: unknown; vendu_ailleurs_le?: unknown }): boolean {
-  return ticket.statut === 'vendu' && absent(ticket.annule_le) && !estOffert(ticket) && absent(ticket.vendu_ailleurs_le);
+export function estVente(t: { statut?: unknown; offert?: unknown; annule_le?: unknown; vendu_ailleurs_le?: unknown }): boolean {
+  return t.statut === 'vendu' && !estOffert(t) && absent(t.annule_le) && absent(t.vendu_ailleurs_le);
 }
 
 function entierOu(v: unknown, defaut: number): number {
@@ -28,9 +29,6 @@ function entierOu(v: unknown, defaut: number): number {
 export function prixDeVente(forfait: { prix?: unknown } | undefined, ticket: { prix?: unknown }): number {
   return entierOu(forfait?.prix, entierOu(ticket.prix, 0));
 }
-
-/** The plan name of a sale whose plan has left the trash for good. */
-export const NOM_FORFAIT_SUPPRIME = 'Forfait supprimé';
 
 export const ERREUR_NUMERO_CLIENT = 'Numéro du client : 10 chiffres';
 
