@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { caisseLocale } from '../src/cash/caisse-donnees';
 import { valeursAccueil } from '../src/core/lectures-accueil';
 import { actionDirecte, actionEnFile } from '../src/core/synchro/actions';
+import { enregistrerVentes } from '../src/selling/vente';
 import { ventesRecentes } from '../src/selling/ventes-recentes';
 import { ecrireFiches, lireFiche } from './donnees/fiches';
 import { serviceDemo, telephone as telephoneDemo, type RoleDemo, type Telephone } from './appli.fixture';
@@ -34,10 +35,11 @@ function codeDispo(t: Telephone, forfait: string): string {
   return String((reserve.length > 0 ? reserve : dispo)[0].code);
 }
 
+/** A sale as the sell screen records it: the price shown goes with it. */
 async function vendre(t: Telephone, forfait: string): Promise<string> {
   const code = codeDispo(t, forfait);
   horloge.t += 60_000;
-  await actionEnFile(t.moteur, { type: 'vendre', code, telephone: '', vendu_le_tel: horloge.t });
+  await enregistrerVentes(t.moteur, [{ code, telephone: '' }]);
   await t.calme();
   return code;
 }
@@ -209,5 +211,36 @@ describe('one day of cash, summed four ways', () => {
       type: 'caisse_cloturer', membre: uid, recu: enLigne.du, note: '', jusqua: enLigne.calculeLe,
     });
     expect({ nb: cloture.nb, du: cloture.du }).toEqual(attendu);
+  });
+});
+
+describe('the price of a sale pushed late', () => {
+  it('is the one the phone showed when the plan had it since the sale, else the one in force at the sale, never one the plan never had', async () => {
+    const { v, g, uid } = await deux();
+    const prixDe = async (code: string) => (await caisse(g, uid)).ventes.find((x: any) => x.code === code)?.prix;
+    v.reseau.connecte = false;
+    const montre = await vendre(v, 'f-1h');
+    expect(v.depot.obtenir('tickets', montre)?.prix).toBe(100);
+    horloge.t += 60_000;
+    await actionDirecte(g.moteur, { type: 'forfait_enregistrer', id: 'f-1h', nom: '1 heure', prix: 1000, profil: '1h' });
+    // Sent by a phone that shows no price, or with a price the plan never had.
+    horloge.t += 60_000;
+    const sansPrix = codeDispo(v, 'f-1h');
+    await actionEnFile(v.moteur, { type: 'vendre', code: sansPrix, telephone: '', vendu_le_tel: horloge.t - 90_000 });
+    const invente = [...v.depot.tous('tickets')].find((t) => t.statut === 'dispo' && t.forfait_id === 'f-1h' && t.code !== sansPrix)!.code as string;
+    await actionEnFile(v.moteur, { type: 'vendre', code: invente, telephone: '', vendu_le_tel: horloge.t, prix: 1 });
+
+    v.reseau.connecte = true;
+    await v.moteur.synchroniser();
+    await g.moteur.synchroniser();
+    horloge.t += 60_000;
+    expect({ montre: await prixDe(montre), sansPrix: await prixDe(sansPrix), invente: await prixDe(invente) }).toEqual({
+      montre: 100,
+      sansPrix: 100,
+      invente: 1000,
+    });
+    expect(v.depot.obtenir('tickets', montre)?.prix).toBe(100);
+    // The next sale is at the new price.
+    expect(await prixDe(await vendre(v, 'f-1h'))).toBe(1000);
   });
 });

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { estVente, refusMotifAnnulation } from '../../src/regles/vente';
 import { ventesNonRemises, enregistrerCloture, membreDe, nomDe, somme } from '../caisse/ventes';
 import { ecrireFiches, lireFiche, lireSortie, supprimerFiches } from '../donnees/fiches';
+import { noterPrix } from '../caisse/prix';
 import { journaliser } from '../journal';
 import { gerantSeul } from './acces';
 import { instantAction, texteAction, texteFacultatif } from './champs';
@@ -105,14 +106,17 @@ const forfaitEnregistrer: GestionnaireAction = async ({ db, appelant, maintenant
   const prix = francs(action, 'prix', TEXTES_CAISSE.prix);
   const profil = (texteFacultatif(action, 'profil', 60) ?? '').trim();
   let fiche: Record<string, unknown>;
+  let prixAvant: number | undefined;
   if (id !== undefined) {
     const avant = await lireFiche(db, appelant.espaceId, 'forfaits', id);
     if (!avant) throw new RefusAction(TEXTES_CAISSE.forfaitInconnu);
+    prixAvant = typeof avant.prix === 'number' ? avant.prix : undefined;
     fiche = { ...avant, nom, prix, profil };
   } else {
     fiche = { id: `f-${randomUUID()}`, nom, prix, profil, actif: true, supprime_le: null };
   }
   await ecrireFiches(db, appelant.espaceId, 'forfaits', [fiche]);
+  await noterPrix(db, appelant.espaceId, String(fiche.id), prixAvant, prix, maintenant);
   await journaliser(
     db,
     appelant.espaceId,
