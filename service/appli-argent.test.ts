@@ -229,9 +229,11 @@ describe('the price of a sale pushed late', () => {
     await actionEnFile(v.moteur, { type: 'vendre', code: sansPrix, telephone: '', vendu_le_tel: horloge.t - 90_000 });
     const invente = [...v.depot.tous('tickets')].find((t) => t.statut === 'dispo' && t.forfait_id === 'f-1h' && t.code !== sansPrix)!.code as string;
     await actionEnFile(v.moteur, { type: 'vendre', code: invente, telephone: '', vendu_le_tel: horloge.t, prix: 1 });
+    await v.calme();
 
     v.reseau.connecte = true;
     await v.moteur.synchroniser();
+    await v.calme();
     await g.moteur.synchroniser();
     horloge.t += 60_000;
     expect({ montre: await prixDe(montre), sansPrix: await prixDe(sansPrix), invente: await prixDe(invente) }).toEqual({

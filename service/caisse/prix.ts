@@ -36,10 +36,9 @@ export async function prixDeLaVente(
   venduLe: number,
   maintenant: number,
 ): Promise<number> {
-  let periodes = await db.lignes<Periode>(
-    'SELECT prix, depuis FROM prix_forfaits WHERE espace_id = ? AND forfait_id = ? ORDER BY depuis, ordre',
-    [espaceId, forfaitId],
-  );
+  let periodes = (
+    await db.lignes<Periode>('SELECT prix, depuis FROM prix_forfaits WHERE espace_id = ? AND forfait_id = ? ORDER BY depuis, ordre', [espaceId, forfaitId])
+  ).map((p) => ({ prix: Number(p.prix), depuis: Number(p.depuis) }));
   if (periodes.length === 0) periodes = [{ prix: actuel, depuis: 0 }];
   if (prixTelephone !== undefined) {
     for (let i = 0; i < periodes.length; i++) {

@@ -98,7 +98,6 @@ export function compterDisponibles(espace: Espace, condition?: (t: Ticket) => bo
   return condition ? compter(espace.depot.tous('tickets'), condition) : compterTousMemo(espace.depot);
 }
 
-/** The router's hotspot user profile of a plan: its `profil`, else its name. */
 /**
  * The plan name a sale shows. The phone holds no trash: a plan deleted since
  * the sale reads as deleted (the service's figures name it from its trash).
@@ -110,10 +109,8 @@ export function nomForfaitVente(espace: Espace, forfaitId: unknown): string {
   return f ? String(f.nom ?? '') : FORFAIT_SUPPRIME;
 }
 
-export function profilMikrotik(forfait: Forfait): string {
-  const profil = String(forfait.profil ?? '').trim();
-  return profil !== '' ? profil : String(forfait.nom ?? '').trim();
-}
+// The service reads the same rule when it sends codes to a router.
+export { profilMikrotik } from '../regles/routeur';
 
 const aUneValeur = (v: unknown) => v !== undefined && v !== null;
 
