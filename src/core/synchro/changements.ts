@@ -3,7 +3,7 @@ import type { TypeActionEnFile } from '../../regles/actions';
 import type { Action, Box, NomCollection, Panne, Profil, Ticket } from '../../regles/enregistrements';
 import { fusionnerInfos } from '../../regles/box';
 import { prixDeVente } from '../../regles/vente';
-import { tempsDeAid } from './aid';
+import { tempsDeAid } from '../../regles/aid';
 
 /** What the local change of a queued action reads besides the store. */
 export interface ContexteLocal {
