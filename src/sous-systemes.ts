@@ -6,11 +6,10 @@
 // and is added to DIFFERES with its names (or to IMMEDIATS when the first
 // screens need it).
 import * as compte from './account/index';
-import * as provisoire from './account/provisoire';
 import * as vente from './selling/ecrans/index';
 import { sousSystemeDiffere, type NomsSousSysteme, type SousSysteme } from './shell/differe';
 
-const IMMEDIATS: readonly SousSysteme[] = [compte, vente, { ecrans: provisoire.ecrans, taps: {}, formulaires: {} }];
+const IMMEDIATS: readonly SousSysteme[] = [compte, vente];
 
 /** Every name a deferred subsystem registers (a test checks them against its code). */
 export const DIFFERES: ReadonlyArray<{ noms: NomsSousSysteme; charger: () => Promise<SousSysteme> }> = [
@@ -29,6 +28,14 @@ export const DIFFERES: ReadonlyArray<{ noms: NomsSousSysteme; charger: () => Pro
   {
     noms: { ecrans: ['caisse', 'caisses', 'resumeJour'], taps: ['rjJour', 'rjEnvoyer'], formulaires: ['cloturer'] },
     charger: () => import('./cash/index'),
+  },
+  {
+    noms: {
+      ecrans: ['box', 'boxFiche', 'boxEdit', 'panne', 'carteBox', 'calibrerBox'],
+      taps: ['boxFiche', 'voirMdp', 'ouvrirIp', 'itineraire', 'supprimerBox', 'panneBox', 'cloturer', 'gpsIci', 'calPlacer', 'calEnregistrer', 'etiquettes', 'scanBox'],
+      formulaires: ['box', 'panne'],
+    },
+    charger: () => import('./boxes/index'),
   },
 ];
 

@@ -18,7 +18,7 @@ import { badgeSynchro } from '../../shell/badge';
 import type { VueEcran } from '../../shell/ecrans';
 import { formatDate, formatHeure, formatMontant } from '../../regles/formats';
 import { themeTechnicien } from '../../shell/theme';
-import { cartePanne } from './carte-panne';
+import { cartePanne } from '../../shell/carte-panne';
 import { prenom, RESERVE_BASSE, valeursAccueil } from './valeurs-accueil';
 
 const JOUR_MS = 86_400_000;
