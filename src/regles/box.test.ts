@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { adresseReglageBox, defautPosition, estAdresseIp, fusionnerInfos, infosBox, infosEcrites, ipDecimale, MOTIFS_PANNE, texteMotif } from './box';
+import { adresseReglageBox, defautPosition, estAdresseIp, fusionnerInfos, infosBox, ipDecimale, MOTIFS_PANNE, texteMotif } from './box';
 
 describe('box infos', () => {
   it.each([
@@ -12,10 +12,10 @@ describe('box infos', () => {
     [undefined, {}],
   ])('reads %j as %j', (infos, attendu) => expect(infosBox({ infos })).toEqual(attendu));
 
-  it('joins the keys sent over those the box had, from either form', () => {
-    expect(fusionnerInfos({ infos: '{"adresse":"Gare","lat":1}' }, { lat: 5.3, lng: -4 })).toEqual({ adresse: 'Gare', lat: 5.3, lng: -4 });
-    expect(fusionnerInfos(undefined, '{"adresse":"Marché"}')).toEqual({ adresse: 'Marché' });
-    expect(fusionnerInfos({ infos: { ip: '10.0.0.1' } }, {})).toEqual({ ip: '10.0.0.1' });
+  it('joins the keys its form sets over those the box had, from either form of infos', () => {
+    expect(fusionnerInfos({ infos: '{"adresse":"Gare","lat":1}' }, { infos: { lat: 5.3, lng: -4, adresse: 'vieille' } })).toEqual({ adresse: 'Gare', lat: 5.3, lng: -4 });
+    expect(fusionnerInfos(undefined, { nom: 'B', infos: '{"adresse":"Marché","lat":9}' })).toEqual({ adresse: 'Marché' });
+    expect(fusionnerInfos({ infos: { ip: '10.0.0.1', gps: '5, -4' } }, { nom: 'B', infos: {} })).toEqual({ ip: '10.0.0.1', gps: '5, -4' });
   });
 });
 
@@ -42,12 +42,7 @@ describe('box IP addresses', () => {
   });
 });
 
-describe('infos a saved box sends', () => {
-  it('keeps only the keys the forms set, so a stale copy of the others changes nothing', () => {
-    expect(infosEcrites({ lat: 5.1, lng: -4, adresse: 'Gare', ip: '1.1.1.1', gps: 'vieux', note: 'x' })).toEqual({ lat: 5.1, lng: -4, adresse: 'Gare', ip: '1.1.1.1' });
-    expect(infosEcrites({ lat: 5.1, lng: -4 })).toEqual({ lat: 5.1, lng: -4 });
-  });
-
+describe('a sent position', () => {
   it.each([
     [{ adresse: 'Gare' }, null],
     [{ lat: 5.35, lng: -4.01 }, null],

@@ -16,12 +16,17 @@ export function infosBox(box: { infos?: unknown } | undefined): Record<string, u
 }
 
 /**
- * The infos of a box saved with `envoyees`: the keys sent replace those it
- * had, the others stay, so that a position saved on one phone survives an
- * address saved on another.
+ * The infos of a box saved by an action: the keys its form sets replace
+ * those the box had, the others stay, so that a position saved on one phone
+ * survives an address saved on another. The position form is the one that
+ * sends no name.
  */
-export function fusionnerInfos(box: { infos?: unknown } | undefined, envoyees: unknown): Record<string, unknown> {
-  return { ...infosBox(box), ...infosBox({ infos: envoyees }) };
+export function fusionnerInfos(box: { infos?: unknown } | undefined, action: { nom?: unknown; infos?: unknown }): Record<string, unknown> {
+  const cles = action.nom === undefined ? CLES_INFOS_POSITION : CLES_INFOS_FICHE;
+  const envoyees = infosBox({ infos: action.infos });
+  const infos = { ...infosBox(box) };
+  for (const cle of cles) if (cle in envoyees) infos[cle] = envoyees[cle];
+  return infos;
 }
 
 const GROUPES_IP = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
@@ -56,18 +61,6 @@ export function adresseReglageBox(ip: string): string | null {
 /** The keys of `infos` each form of the phone sets; the service changes no other. */
 export const CLES_INFOS_FICHE = ['adresse', 'ip'] as const;
 export const CLES_INFOS_POSITION = ['lat', 'lng'] as const;
-const CLES_INFOS_ECRITES: readonly string[] = [...CLES_INFOS_FICHE, ...CLES_INFOS_POSITION];
-
-/**
- * The infos a saved box sends, cut to the keys the phone's forms set: a copy
- * of the other keys, made hours ago offline, would bring back old values.
- */
-export function infosEcrites(envoyees: Record<string, unknown>): Record<string, unknown> {
-  const infos: Record<string, unknown> = {};
-  for (const cle of CLES_INFOS_ECRITES) if (cle in envoyees) infos[cle] = envoyees[cle];
-  return infos;
-}
-
 /** What is wrong with a sent position, or none: numbers within ±90 and ±180. */
 export function defautPosition(infos: Record<string, unknown>): string | null {
   const presents = CLES_INFOS_POSITION.filter((c) => infos[c] !== undefined);
