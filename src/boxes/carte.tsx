@@ -13,7 +13,8 @@ import { barreTitre } from '../shell/barre';
 import { boiteInformation } from '../shell/pieces';
 import type { TableEcrans, TableTaps, VueEcran } from '../shell/ecrans';
 import { boxDe, ecranBox } from './liste';
-import { arrondi6, meilleurFix, textePrecision } from './regles';
+import { meilleurFix, textePrecision } from './regles';
+import { arrondi6 } from '../appareil/bureau';
 
 type L = typeof Leaflet;
 

@@ -65,7 +65,6 @@ export function textePrecision(p: number): { texte: string; classe: string } {
   return { texte: `± ${p} m · faible, patiente`, classe: 'precision-faible' };
 }
 
-export const arrondi6 = (x: number) => Math.round(x * 1e6) / 1e6;
 
 /** The file and the share text of a label sheet. */
 export function partageEtiquettes(boxes: readonly Box[]): { nom: string; texte: string } {
