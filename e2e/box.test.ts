@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { COMPTES_DEMO } from '../service/demo';
 import { rendrePage } from '../src/documents/relecturePdf.fixture';
-import { lireFiches } from '../service/donnees/fiches';
+import { lireFiche, lireFiches } from '../service/donnees/fiches';
 import { attendreEcran, espaceDemo, attendreSynchronise, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier, type Banc } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
@@ -106,5 +106,101 @@ describe('boxes and outages in the browser', () => {
     await page.locator('[data-tap=retour]').first().click();
     await attendreEcran(page, 'box');
     expect(await ligneBox(page, 'DV-002').locator('.etiquette').innerText()).toBe('OK');
+  });
+
+  it('the manager creates a box, edits it keeping its position, opens its settings page, deletes it and restores it', async () => {
+    const { page } = await ouvrirEnTantQue('gérant', 'tel-gerant-box-0123456789abcdef');
+    const liens: string[] = [];
+    await page.exposeFunction('__lien', (a: string) => liens.push(a));
+    await page.evaluate(() => {
+      window.open = ((a: string) => {
+        (window as unknown as { __lien(a: string): void }).__lien(String(a));
+        return null;
+      }) as typeof window.open;
+    });
+    await page.locator('.barre-onglets [data-valeur="box"]').click();
+    await attendreEcran(page, 'box');
+    await page.locator('[data-tap=ecran][data-valeur=boxEdit]').click();
+    await attendreEcran(page, 'boxEdit');
+    await page.locator('[name=nom]').fill('DV-<b>034</b>');
+    await page.locator('[name=adresse]').fill('<img src=x onerror=alert(1)> Marché');
+    await page.locator('[name=ip]').fill('192.168.88.300');
+    await page.locator('[name=login]').fill(' admin ');
+    await page.locator('[name=mot_de_passe]').fill('motdepasse');
+    await page.locator('form[data-form=box] button[type=submit]').click();
+    await page.locator('.ligne-erreur', { hasText: 'Adresse IP invalide : 4 nombres de 0 à 255 séparés par des points (ex. 192.168.1.20).' }).waitFor();
+    // A zero-led group is the same device as the demo's 192.168.88.10.
+    await page.locator('[name=ip]').fill('192.168.88.010');
+    await page.locator('form[data-form=box] button[type=submit]').click();
+    await page.locator('#modale', { hasText: 'La box « DV-001 » a déjà l’adresse IP 192.168.88.010. Enregistrer quand même ?' }).waitFor();
+    await page.screenshot({ path: `${CAPTURES}/box-doublon-ip.png` });
+    await repondre(page);
+    await toast(page, 'Box enregistrée.');
+    await attendreEcran(page, 'boxFiche');
+    expect(await page.locator('.barre-titre-texte').innerText()).toBe('DV-<b>034</b>');
+    expect(await page.locator('[data-champ=adresse]').innerText()).toBe('<img src=x onerror=alert(1)> Marché');
+    await page.locator('[data-tap=voirMdp]').click();
+    await page.waitForFunction(() => document.querySelector('[data-champ=mot_de_passe]')?.textContent === 'motdepasse');
+    expect(await page.locator('[data-champ=login]').innerText()).toBe('admin');
+    const id = await page.locator('[data-tap=supprimerBox]').getAttribute('data-valeur');
+
+    // A position, then an edit of the location: the position stays.
+    await page.locator('[data-tap=gpsIci]').click();
+    await banc!.contexte.grantPermissions(['geolocation']);
+    await banc!.contexte.setGeolocation({ latitude: 5.31234567, longitude: -4.01, accuracy: 5 });
+    await repondre(page);
+    await toast(page, 'Position enregistrée.');
+    await page.waitForFunction(() => document.querySelector('[data-champ=position]')?.textContent === '5.312346, -4.01');
+    await page.locator('[data-tap=ecran][data-valeur=boxEdit]').click();
+    await attendreEcran(page, 'boxEdit');
+    expect(await page.locator('[name=ip]').inputValue()).toBe('192.168.88.010');
+    await page.locator('[name=adresse]').fill('Devant la pharmacie');
+    await page.locator('[name=ip]').fill('192.168.88.020');
+    await page.locator('form[data-form=box] button[type=submit]').click();
+    await toast(page, 'Box enregistrée.');
+    await attendreEcran(page, 'boxFiche');
+    expect(await page.locator('[data-champ=position]').innerText()).toBe('5.312346, -4.01');
+    expect(await page.locator('[data-champ=adresse]').innerText()).toBe('Devant la pharmacie');
+
+    await page.locator('[data-tap=ouvrirIp]').click();
+    await page.locator('#modale', { hasText: 'Ton téléphone doit être connecté au WiFi de cette box' }).waitFor();
+    await repondre(page);
+    await page.waitForFunction(() => true);
+    await expect.poll(() => liens).toEqual(['http://192.168.88.20/']);
+
+    await page.locator('[data-tap=itineraire]').first().click();
+    await expect.poll(() => liens.length).toBe(2);
+    expect(liens[1]).toContain('5.312346,-4.01');
+
+    await page.locator('[data-tap=supprimerBox]').click();
+    await page.locator('#modale', { hasText: 'Supprimer « DV-<b>034</b> » ? Elle va dans la corbeille du gérant pendant 30 jours.' }).waitFor();
+    await repondre(page);
+    await attendreEcran(page, 'box');
+    expect(await ligneBox(page, 'DV-<b>034</b>').count()).toBe(0);
+    await page.locator('[data-tap=ecran][data-valeur=carteBox]').click();
+    await attendreEcran(page, 'carteBox');
+    await page.locator('#carteBox .leaflet-interactive').first().waitFor();
+    expect(await page.locator('#carteBox path.leaflet-interactive').count()).toBe(6);
+
+    // The push reaches the service; the trash gives it back.
+    await page.locator('.barre-onglets [data-valeur="accueil"]').click();
+    await page.click('.badge-synchro');
+    await page.waitForFunction(() => document.querySelector('.badge-synchro')?.getAttribute('data-etat') === 'ok', null, { timeout: 15000 });
+    const sb = lireFiche(demo.service.db, espaceDemo(demo.service.db), 'box', id!);
+    expect(sb).toBeUndefined();
+    await page.locator('.barre-onglets [data-valeur="reglages"]').click();
+    await page.locator('[data-tap=ecran][data-valeur=corbeille]').click();
+    await attendreEcran(page, 'corbeille');
+    await page.locator(`[data-tap=restaurer][data-id="${id}"]`).click();
+    await toast(page, 'Restauré.');
+    await page.locator('.barre-onglets [data-valeur="box"]').click();
+    await attendreEcran(page, 'box');
+    await ligneBox(page, 'DV-<b>034</b>').waitFor({ timeout: 15000 });
+    expect(await ligneBox(page, 'DV-<b>034</b>').locator('.note').innerText()).toBe('Devant la pharmacie · IP 192.168.88.020');
+    expect(lireFiche(demo.service.db, espaceDemo(demo.service.db), 'box', id!)).toMatchObject({
+      nom: 'DV-<b>034</b>',
+      login: 'admin',
+      infos: { adresse: 'Devant la pharmacie', ip: '192.168.88.020', lat: 5.312346, lng: -4.01 },
+    });
   });
 });

@@ -106,7 +106,11 @@ export const formulaires: TableFormulaires = {
       ...(estGerant(app) ? { login: texte(valeurs.login).trim(), mot_de_passe: texte(valeurs.mot_de_passe) } : {}),
     });
     app.toast('Box enregistrée.');
-    app.ouvrirEcran('boxFiche', id, true);
+    // Edited from its sheet: back to that sheet, not a second one above it.
+    const pile = app.pile.liste();
+    const dessous = pile[pile.length - 2];
+    if (dessous?.nom === 'boxFiche' && dessous.params === id) app.retour();
+    else app.ouvrirEcran('boxFiche', id, true);
   },
 };
 
