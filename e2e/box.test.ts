@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { COMPTES_DEMO } from '../service/demo';
 import { rendrePage } from '../src/documents/relecturePdf.fixture';
-import { lireFiche, lireFiches } from '../service/donnees/fiches';
+import { ecrireFiches, lireFiche, lireFiches } from '../service/donnees/fiches';
 import { attendreEcran, espaceDemo, attendreSynchronise, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier, type Banc } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
@@ -106,6 +106,22 @@ describe('boxes and outages in the browser', () => {
     await page.locator('[data-tap=retour]').first().click();
     await attendreEcran(page, 'box');
     expect(await ligneBox(page, 'DV-002').locator('.etiquette').innerText()).toBe('OK');
+
+    // From home, the outage mode: a scanned label opens the form; an empty scan does nothing.
+    await page.locator('.barre-onglets [data-valeur="accueil"]').click();
+    await page.locator('[data-tap=ecran][data-valeur=box][data-valeur2=panne]').click();
+    await attendreEcran(page, 'box');
+    expect(await page.locator('.barre-titre-texte').innerText()).toBe('Quelle box est en panne ?');
+    await page.locator('[data-tap=scanBox][data-valeur=panne]').click();
+    await page.locator('#modale input').fill('   ');
+    await repondre(page);
+    await page.waitForTimeout(200);
+    expect(await page.locator('main.ecran').getAttribute('data-ecran')).toBe('box');
+    await page.locator('[data-tap=scanBox][data-valeur=panne]').click();
+    await page.locator('#modale input').fill('dorvela-box:B-04');
+    await repondre(page);
+    await attendreEcran(page, 'panne');
+    expect(await page.locator('#panne-nom-box').innerText()).toBe('DV-004');
   });
 
   it('the manager creates a box, edits it keeping its position, opens its settings page, deletes it and restores it', async () => {
@@ -202,5 +218,140 @@ describe('boxes and outages in the browser', () => {
       login: 'admin',
       infos: { adresse: 'Devant la pharmacie', ip: '192.168.88.020', lat: 5.312346, lng: -4.01 },
     });
+  });
+
+  it('map, calibration and labels: markers by state, a precise fix placed then dragged and saved offline, a label read back and scanned', async () => {
+    const { db } = demo.service;
+    const espace = espaceDemo(db);
+    ecrireFiches(db, espace, 'box', [
+      { id: 'b-sans', nom: 'Sans <i>GPS</i>', statut: 'En service', infos: JSON.stringify({ adresse: 'Au <b>fond</b>', ip: '10.1.1.1' }), supprime_le: null },
+      { id: 'b-html', nom: 'Box <b>HTML</b>', statut: 'En service', infos: { adresse: '<img src=x onerror=alert(1)>', lat: 5.33, lng: -4.03 }, supprime_le: null },
+    ]);
+    const { page, tuiles } = await ouvrirEnTantQue('gérant', 'tel-gerant-carte-0123456789abcd', { geolocalisation: true });
+    await page.evaluate(() => {
+      const geo = navigator.geolocation;
+      const suivre = geo.watchPosition.bind(geo);
+      const arreter = geo.clearWatch.bind(geo);
+      const actives = new Set<number>();
+      (window as unknown as { __suivis: Set<number> }).__suivis = actives;
+      geo.watchPosition = (...a: Parameters<Geolocation['watchPosition']>) => {
+        const id = suivre(...a);
+        actives.add(id);
+        return id;
+      };
+      geo.clearWatch = (id: number) => {
+        actives.delete(id);
+        arreter(id);
+      };
+    });
+    const boxes = lireFiches(db, espace, 'box');
+    const pannes = lireFiches(db, espace, 'pannes').filter((p) => p.statut !== 'cloturee');
+    const rouges = new Set(pannes.map((p) => String(p.box_id)));
+    const placeesService = boxes.filter((b) => b.id !== 'b-sans');
+
+    await page.locator('.barre-onglets [data-valeur="box"]').click();
+    await attendreEcran(page, 'box');
+    await page.locator('[data-tap=ecran][data-valeur=carteBox]').click();
+    await attendreEcran(page, 'carteBox');
+    await page.locator('#carteBox path.leaflet-interactive').first().waitFor();
+    const couleurs = await page.$$eval('#carteBox path.leaflet-interactive', (ps) => ps.map((p) => p.getAttribute('fill')));
+    expect(couleurs.filter((c) => c === '#B42318')).toHaveLength(placeesService.filter((b) => rouges.has(String(b.id))).length);
+    expect(couleurs.filter((c) => c === '#067647')).toHaveLength(placeesService.filter((b) => !rouges.has(String(b.id))).length);
+    expect(await page.locator('.legende-carte').innerText()).toContain(`${placeesService.length} box sur la carte`);
+    expect(await page.locator('#sansPosition').innerText()).toBe('1 box sans position GPS. Ouvre la box, tiens-toi à côté et appuie sur « Ma position ici ».');
+    await expect.poll(() => tuiles.length).toBeGreaterThan(0);
+    expect(Math.max(...tuiles.map((t) => Number(/\/(\d+)\/\d+\/\d+\.png/.exec(t)![1])))).toBeLessThanOrEqual(17);
+    // Each pop-up, names holding HTML included, shows text only.
+    const textes: string[] = [];
+    for (let i = 0; i < couleurs.length; i++) {
+      await page.$$eval('#carteBox path.leaflet-interactive', (ps, n) => ps[n].dispatchEvent(new MouseEvent('click', { bubbles: true })), i);
+      await page.waitForFunction(() => document.querySelectorAll('.leaflet-popup-content').length === 1);
+      textes.push(await page.locator('.leaflet-popup-content').innerText());
+    }
+    expect(textes.find((t) => t.includes('Box <b>HTML</b>'))).toContain('<img src=x onerror=alert(1)>');
+    expect(await page.locator('.leaflet-popup-content b b, .leaflet-popup-content img').count()).toBe(0);
+    await page.screenshot({ path: `${CAPTURES}/box-carte.png` });
+    await page.locator('.leaflet-popup-content [data-tap=boxFiche]').click();
+    await attendreEcran(page, 'boxFiche');
+    await page.locator('[data-tap=retour]').first().click();
+    await attendreEcran(page, 'carteBox');
+    await page.locator('[data-tap=retour]').first().click();
+    await attendreEcran(page, 'box');
+
+    // Calibration of the box without position, with fixes of 25, 8, 8 and 12 m.
+    await ligneBox(page, 'Sans <i>GPS</i>').click();
+    await attendreEcran(page, 'boxFiche');
+    await page.locator('[data-tap=ecran][data-valeur=calibrerBox]').click();
+    await attendreEcran(page, 'calibrerBox');
+    const precision = page.locator('#precisionGps');
+    const fix = async (latitude: number, longitude: number, accuracy: number, texte: string) => {
+      await banc!.contexte.setGeolocation({ latitude, longitude, accuracy });
+      await page.waitForFunction((t) => document.querySelector('#precisionGps')?.textContent === t, texte);
+    };
+    await page.locator('#carteCal .leaflet-tile-pane').waitFor({ state: 'attached' });
+    await fix(5.31, -4.02, 25, '± 25 m · moyenne, patiente');
+    await fix(5.3201, -4.0301, 8, '± 8 m · très bonne');
+    await fix(5.3333333, -4.0444444, 8, '± 8 m · très bonne');
+    await fix(5.34, -4.05, 12, '± 12 m · moyenne, patiente');
+    expect(await precision.getAttribute('class')).toBe('precision-moyenne');
+    expect(await page.locator('#validerCal').isHidden()).toBe(true);
+    await banc!.contexte.setOffline(true);
+    await page.locator('[data-tap=calPlacer]').click();
+    await toast(page, 'Repère placé sur ta position (± 8 m).');
+    expect(await page.locator('#noteCal').innerText()).toBe('Position choisie : 5.333333, -4.044444');
+    expect(await page.locator('#validerCal').isVisible()).toBe(true);
+    await page.screenshot({ path: `${CAPTURES}/box-calibrer.png` });
+    const repere = (await page.locator('.repere-cal').boundingBox())!;
+    await page.mouse.move(repere.x + 13, repere.y + 13);
+    await page.mouse.down();
+    await page.mouse.move(repere.x + 40, repere.y + 50, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForFunction(() => document.querySelector('#noteCal')?.textContent !== 'Position choisie : 5.333333, -4.044444');
+    const note = await page.locator('#noteCal').innerText();
+    const [, lat, lng] = /^Position choisie : (-?[\d.]+), (-?[\d.]+)$/.exec(note)!;
+    expect(lat.split('.')[1].length).toBeLessThanOrEqual(6);
+    await page.locator('.rangee-boutons [data-tap=calEnregistrer]').click();
+    await page.locator('#modale', { hasText: 'Enregistrer cette position pour « Sans <i>GPS</i> » ?' }).waitFor();
+    await repondre(page);
+    await toast(page, 'Position enregistrée.');
+    await attendreEcran(page, 'boxFiche');
+    expect(await page.evaluate(() => (window as unknown as { __suivis: Set<number> }).__suivis.size)).toBe(0);
+    expect(await page.locator('[data-champ=position]').innerText()).toBe(`${Number(lat)}, ${Number(lng)}`);
+    expect(await page.locator('[data-champ=adresse]').innerText()).toBe('Au <b>fond</b>');
+    expect(await page.locator('[data-champ=ip]').innerText()).toBe('10.1.1.1');
+
+    // Labels of every box, read back from the rendered page.
+    await page.locator('[data-tap=retour]').first().click();
+    await attendreEcran(page, 'box');
+    const [telechargement] = await Promise.all([page.waitForEvent('download'), page.locator('[data-tap=etiquettes]').click()]);
+    expect(telechargement.suggestedFilename()).toBe('Etiquettes-box-Dorvela.pdf');
+    const morceaux: Buffer[] = [];
+    for await (const m of await telechargement.createReadStream()) morceaux.push(m as Buffer);
+    const image = await rendrePage(new Uint8Array(Buffer.concat(morceaux)), 1, 8);
+    const l = 100 * 8, h = 78 * 8;
+    const coupe = new Uint8ClampedArray(l * h * 4);
+    for (let y = 0; y < h; y++) coupe.set(image.data.subarray(y * image.width * 4, (y * image.width + l) * 4), y * l * 4);
+    const premiere = (await page.locator('.ligne-box').first().getAttribute('data-valeur'))!;
+    const lu = jsQR(coupe, l, h)?.data;
+    expect(lu).toBe(`DORVELA-BOX:${premiere}`);
+
+    const scanner = async (mode: string, texte: string) => {
+      await page.locator(`[data-tap=scanBox][data-valeur="${mode}"]`).click();
+      await page.locator('#modale input').fill(texte);
+      await repondre(page);
+    };
+    await scanner('', lu!.toLowerCase());
+    await attendreEcran(page, 'boxFiche');
+    expect(await page.locator('[data-tap=supprimerBox]').getAttribute('data-valeur')).toBe(premiere);
+    const nom = await page.locator('.barre-titre-texte').innerText();
+    await page.locator('[data-tap=retour]').first().click();
+    await attendreEcran(page, 'box');
+    await ligneBox(page, nom).click();
+    await page.locator('[data-tap=supprimerBox]').click();
+    await repondre(page);
+    await attendreEcran(page, 'box');
+    await scanner('', lu!);
+    await toast(page, 'Cette box a été supprimée.');
+    expect(await page.locator('main.ecran').getAttribute('data-ecran')).toBe('box');
   });
 });

@@ -43,6 +43,29 @@ function ligneBox(b: Box, pannes: number, modePanne: boolean): VNode {
   );
 }
 
+let prechargees = false;
+
+/**
+ * The map and the label sheet load on use; fetched once in the background
+ * while the list shows with a network, they still open in the street
+ * without one (the installed application keeps them too).
+ */
+function prechargerOutils(app: Application): void {
+  if (prechargees) return;
+  prechargees = true;
+  void app.services.estConnecte().then((connecte) => {
+    if (!connecte) {
+      prechargees = false;
+      return;
+    }
+    const charger = () => {
+      void import('./leaflet').catch(() => (prechargees = false));
+      void import('../documents/feuilleEtiquettes').then((m) => m.prechargerBibliotheques()).catch(() => (prechargees = false));
+    };
+    setTimeout(charger, 1500);
+  });
+}
+
 export function ecranBox(app: Application, param: unknown): VueEcran {
   const modePanne = param === 'panne';
   const recherche = app.etat.lire<string>('recherche') ?? '';
@@ -94,7 +117,10 @@ export function ecranBox(app: Application, param: unknown): VueEcran {
         </div>
       </>
     ),
-    apres: () => app.lierRecherche('rechercheBox', (t) => app.etat.set('recherche', t)),
+    apres: () => {
+      app.lierRecherche('rechercheBox', (t) => app.etat.set('recherche', t));
+      prechargerOutils(app);
+    },
   };
 }
 

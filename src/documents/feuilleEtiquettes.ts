@@ -38,6 +38,11 @@ export function positionEtiquette(i: number): { page: number; x: number; y: numb
   };
 }
 
+/** Fetches jsPDF and qrcode ahead of the first sheet, so that it can be made offline. */
+export async function prechargerBibliotheques(): Promise<void> {
+  await Promise.all([import('jspdf'), chargerQr()]);
+}
+
 /** The label sheet as PDF bytes; jsPDF and qrcode load here, on demand. */
 export async function feuilleEtiquettes(entreprise: string, boxes: readonly Box[]): Promise<Uint8Array> {
   const [{ jsPDF }, matrice] = await Promise.all([import('jspdf'), chargerQr()]);
