@@ -9,7 +9,10 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 // @ts-expect-error autocannon ships no types
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { ouvrirBase } from '../service/base/base';
+import { TYPES_ACTIONS } from '../service/modules';
+import { auto, valeur } from '../service/stockage/essai.fixture';
 import { creerEspace } from '../service/comptes/espaces';
 import { ecrireFiches } from '../service/donnees/fiches';
 import { appelantDe } from '../service/comptes/droits';
@@ -29,22 +32,36 @@ const maintenant = Date.now();
 
 // The space: one plan, N codes for the service and N for the baseline.
 let db = ouvrirBase(fichier);
-const { espaceId, uid } = creerEspace(db, { entreprise: 'Banc', ville: 'Abidjan', gerant: { nom: 'Banc', telephone: TEL, pin: PIN } }, maintenant);
-ecrireFiches(db, espaceId, 'forfaits', [{ id: 'f-1', nom: '1 heure', prix: 200, actif: true }]);
+const { espaceId, uid } = await creerEspace(auto(db), { entreprise: 'Banc', ville: 'Abidjan', gerant: { nom: 'Banc', telephone: TEL, pin: PIN } }, maintenant);
+await ecrireFiches(auto(db), espaceId, 'forfaits', [{ id: 'f-1', nom: '1 heure', prix: 200, actif: true }]);
 const ticket = (code: string, i: number) => ({ code, mot_de_passe: '', forfait_id: 'f-1', statut: 'dispo', lot_membre: null, ajoute_le: maintenant - i });
 const codes = Array.from({ length: N }, (_, i) => `s${i.toString(36).padStart(5, '0')}`);
 const codesBase = Array.from({ length: N }, (_, i) => `b${i.toString(36).padStart(5, '0')}`);
 const codesDirects = Array.from({ length: N }, (_, i) => `d${i.toString(36).padStart(5, '0')}`);
-ecrireFiches(db, espaceId, 'tickets', codes.map(ticket));
-ecrireFiches(db, espaceId, 'tickets', codesBase.map(ticket));
-ecrireFiches(db, espaceId, 'tickets', codesDirects.map(ticket));
-db.close();
+// One-sale requests: the request's own cost (session check, BEGIN/COMMIT) weighs most there.
+const UNS = 4000;
+const codesUns = Array.from({ length: UNS }, (_, i) => `u${i.toString(36).padStart(5, '0')}`);
+const codesUnsBase = Array.from({ length: UNS }, (_, i) => `w${i.toString(36).padStart(5, '0')}`);
+await db.transaction(async (tx) => {
+  await ecrireFiches(tx, espaceId, 'tickets', codes.map(ticket));
+  await ecrireFiches(tx, espaceId, 'tickets', codesBase.map(ticket));
+  await ecrireFiches(tx, espaceId, 'tickets', codesDirects.map(ticket));
+  await ecrireFiches(tx, espaceId, 'tickets', codesUns.map(ticket));
+  await ecrireFiches(tx, espaceId, 'tickets', codesUnsBase.map(ticket));
+});
+await db.fermer();
 
 // Baseline: the same ticket updates as stored (the record, its change
 // counter value and its lot and seller columns), read, changed and written
-// 100 per transaction, with none of the service's checks or bookkeeping.
-function base(): number {
-  const d = ouvrirBase(fichier);
+// `parLot` per transaction, with none of the service's checks or bookkeeping,
+// straight on the file with the same settings.
+function base(lesCodes: string[], parLot: number): number {
+  const d = new Database(fichier);
+  d.pragma('synchronous = NORMAL');
+  d.pragma('foreign_keys = ON');
+  d.pragma('busy_timeout = 5000');
+  d.pragma('cache_size = -32768');
+  d.pragma('temp_store = MEMORY');
   const lire = d.prepare("SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND cle = ?").pluck();
   const avancer = d.prepare('UPDATE compteur SET valeur = valeur + ? WHERE id = 1 RETURNING valeur').pluck();
   const ecrire = d.prepare("UPDATE fiches SET v = ?, n = ?, lot = NULL, vendeur = ? WHERE espace_id = ? AND collection = 'tickets' AND cle = ?");
@@ -57,13 +74,14 @@ function base(): number {
     }
   });
   const t0 = maintenantMs();
-  for (let i = 0; i < N; i += PAR_LOT) lot(codesBase.slice(i, i + PAR_LOT));
+  for (let i = 0; i < lesCodes.length; i += parLot) lot(lesCodes.slice(i, i + parLot));
   const duree = maintenantMs() - t0;
   d.close();
-  return (N / duree) * 1000;
+  return (lesCodes.length / duree) * 1000;
 }
 
-async function service(): Promise<{ debit: number; ok: number }> {
+async function service(lesCodes: string[], parLot: number): Promise<{ debit: number; ok: number }> {
+  const lots = lesCodes.length / parLot;
   const ici = dirname(fileURLToPath(import.meta.url));
   // PROFIL_SERVEUR=<folder> writes the service's CPU profile there.
   const profil = process.env.PROFIL_SERVEUR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.PROFIL_SERVEUR}`] : [];
@@ -74,10 +92,10 @@ async function service(): Promise<{ debit: number; ok: number }> {
   const entetes = { 'Content-Type': 'application/json', 'X-Appareil': 'tel-banc' };
   const r = await fetch(`${adresse}/auth/connexion`, { method: 'POST', headers: entetes, body: JSON.stringify({ telephone: TEL, pin: PIN }) });
   const { jeton } = (await r.json()) as { jeton: string };
-  const corps = Array.from({ length: LOTS }, (_, l) =>
+  const corps = Array.from({ length: lots }, (_, l) =>
     JSON.stringify({
-      actions: codes.slice(l * PAR_LOT, (l + 1) * PAR_LOT).map((code, j) => ({
-        aid: `a-banc-${l}-${j}`,
+      actions: lesCodes.slice(l * parLot, (l + 1) * parLot).map((code, j) => ({
+        aid: `a-banc-${parLot}-${l}-${j}`,
         type: 'vendre',
         code,
         telephone: '',
@@ -93,15 +111,15 @@ async function service(): Promise<{ debit: number; ok: number }> {
   await autocannon({
     url: `${adresse}/actions`,
     connections: CLIENTS,
-    amount: LOTS,
+    amount: lots,
     method: 'POST',
     headers: { ...entetes, Authorization: `Bearer ${jeton}` },
     requests: [
       {
-        setupRequest: (req: Record<string, unknown>) => ({ ...req, body: corps[suivant++ % LOTS] }),
+        setupRequest: (req: Record<string, unknown>) => ({ ...req, body: corps[suivant++ % lots] }),
         onResponse: (statut: number, texte: string) => {
           if (statut === 200) ok += (JSON.parse(texte).resultats as Array<{ ok: boolean }>).filter((x) => x.ok).length;
-          if (++recues === LOTS) fin = maintenantMs();
+          if (++recues === lots) fin = maintenantMs();
         },
       },
     ],
@@ -114,21 +132,25 @@ async function service(): Promise<{ debit: number; ok: number }> {
   return { debit: (ok / duree) * 1000, ok };
 }
 
-const debitBase = base();
-const { debit, ok } = await service();
+const debitBase = base(codesBase, PAR_LOT);
+const { debit, ok } = await service(codes, PAR_LOT);
+const debitUnBase = base(codesUnsBase, 1);
+const un = await service(codesUns, 1);
 db = ouvrirBase(fichier);
-const vendus = db.prepare("SELECT count(*) FROM fiches WHERE collection = 'tickets' AND cle LIKE 's%' AND json_extract(v, '$.statut') = 'vendu'").pluck().get();
+const vendus = await valeur(db, "SELECT count(*) FROM fiches WHERE collection = 'tickets' AND cle LIKE 's%' AND json_extract(v, '$.statut') = 'vendu'");
 // The same batches handed to the handler in this process, without HTTP:
 // what the transport costs beside the handling itself.
-const appelant = appelantDe(db, uid);
+const appelant = await appelantDe(auto(db), uid);
 const t0 = maintenantMs();
 for (let l = 0; l < LOTS; l++) {
   const actions = codesDirects.slice(l * PAR_LOT, (l + 1) * PAR_LOT).map((code, j) => ({ aid: `a-direct-${l}-${j}`, type: 'vendre', code, telephone: '', vendu_le_tel: maintenant }));
-  traiterActions(db, appelant, { actions }, Date.now());
+  await db.transaction((tx) => traiterActions(tx, TYPES_ACTIONS, appelant, { actions }, Date.now()));
 }
 const debitDirect = (N / (maintenantMs() - t0)) * 1000;
-db.close();
+await db.fermer();
 console.log(`     sans HTTP (traiterActions dans le processus) : ${debitDirect.toFixed(0)} lignes/s`);
 if (ok !== N || vendus !== N) console.log(`     attention : ${ok} ventes acceptées, ${String(vendus)} tickets vendus sur ${N}`);
 rapport(`/actions, ${LOTS} lots de ${PAR_LOT} ventes, ${CLIENTS} clients`, debit, debitBase, 0.5, 'auMoins', 'lignes/s');
+if (un.ok !== UNS) console.log(`     attention : ${un.ok} ventes acceptées sur ${UNS}`);
+console.log(`     /actions, ${UNS} envois d’une vente, ${CLIENTS} clients : ${un.debit.toFixed(0)} lignes/s | base une mise à jour par transaction ${debitUnBase.toFixed(0)} lignes/s | ×${(un.debit / debitUnBase).toFixed(2)}`);
 rmSync(dossier, { recursive: true, force: true });

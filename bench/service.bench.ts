@@ -9,19 +9,22 @@ import { creerEspace } from '../service/comptes/espaces';
 import { ecrireFiches } from '../service/donnees/fiches';
 import { reponseSync } from '../service/routes/sync';
 import { demarrerServeur } from '../service/serveur';
+import Database from 'better-sqlite3';
+import { auto } from '../service/stockage/essai.fixture';
 import { mediane, rapport } from './mesure';
 
 const N = 50_000;
 const dossier = mkdtempSync(join(tmpdir(), 'dorvela-bench-'));
-const service = await demarrerServeur({ port: 0, fichier: join(dossier, 'bench.sqlite'), demo: false });
+const fichier = join(dossier, 'bench.sqlite');
+const service = await demarrerServeur({ port: 0, fichier, demo: false });
 const { db } = service;
 const maintenant = Date.now();
-const { espaceId, uid } = creerEspace(
-  db,
+const { espaceId, uid } = await creerEspace(
+  auto(db),
   { entreprise: 'Banc', ville: 'Abidjan', gerant: { nom: 'Banc', telephone: '0700990099', pin: '480261' } },
   maintenant,
 );
-ecrireFiches(db, espaceId, 'forfaits', [1, 2, 3, 4].map((i) => ({ id: `f-${i}`, nom: `Forfait ${i}`, prix: i * 100, actif: true })));
+await ecrireFiches(auto(db), espaceId, 'forfaits', [1, 2, 3, 4].map((i) => ({ id: `f-${i}`, nom: `Forfait ${i}`, prix: i * 100, actif: true })));
 const tickets: Record<string, unknown>[] = [];
 for (let i = 0; i < N; i++) {
   const vendu = i % 3 === 0;
@@ -35,15 +38,18 @@ for (let i = 0; i < N; i++) {
     ...(vendu ? { vendu_le: maintenant - i * 500, vendeur_id: uid, prix: 100, telephone_client: '0700000000', caisse_id: null } : {}),
   });
 }
-ecrireFiches(db, espaceId, 'tickets', tickets);
-const appelant = appelantDe(db, uid);
+await db.transaction((tx) => ecrireFiches(tx, espaceId, 'tickets', tickets));
+const appelant = await appelantDe(auto(db), uid);
 
 let taille = 0;
-const figure = await mediane(() => {
-  taille = reponseSync(db, appelant, 0, Date.now()).length;
+const figure = await mediane(async () => {
+  taille = (await db.transaction((tx) => reponseSync(tx, appelant, 0, Date.now()))).length;
 });
-const brut = db.prepare('SELECT v FROM fiches WHERE espace_id = ?').pluck();
+// The bare read, on a connection of its own to the same file.
+const nue = new Database(fichier, { readonly: true });
+const brut = nue.prepare('SELECT v FROM fiches WHERE espace_id = ?').pluck();
 const base = await mediane(() => JSON.stringify(brut.all(espaceId)).length);
+nue.close();
 rapport(`/sync complet, ${N} tickets (${(taille / 1e6).toFixed(1)} Mo)`, figure, base, 2);
 
 // Over HTTP: login, then the full pull with each encoding.

@@ -17,6 +17,7 @@ import { portBetterSqlite } from '../src/core/persistance/sqlite-node';
 import { SessionAppareil } from '../src/core/session';
 import { MoteurSynchro } from '../src/core/synchro/moteur';
 import { maintenantMs, mediane, rapport } from './mesure';
+import { CROCHETS } from '../src/assemblage.fixture';
 
 const T0 = Date.UTC(2026, 0, 1);
 const N = 50_000;
@@ -64,7 +65,7 @@ try {
   async function moteurNeuf() {
     const db = new Database(join(dossier, `d${n++}.db`));
     const depot = await DepotLocal.ouvrir(persistanceSqlite(portBetterSqlite(db)));
-    const moteur = new MoteurSynchro({ depot, client, services: { estConnecte: async () => true, notifier: async () => {} } });
+    const moteur = new MoteurSynchro({ crochets: CROCHETS, depot, client, services: { estConnecte: async () => true, notifier: async () => {} } });
     return { db, depot, moteur };
   }
 

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { COMPTES_DEMO } from '../service/demo';
 import { rendrePage } from '../src/documents/relecturePdf.fixture';
 import { ecrireFiches, lireFiche, lireFiches } from '../service/donnees/fiches';
+import { auto } from '../service/stockage/essai.fixture';
 import { attendreEcran, espaceDemo, attendreSynchronise, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier, type Banc } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
@@ -89,7 +90,7 @@ describe('boxes and outages in the browser', () => {
     await attendreEcran(page, 'accueil');
     await page.click('.badge-synchro');
     await page.waitForFunction(() => document.querySelector('.badge-synchro')?.getAttribute('data-etat') === 'ok', null, { timeout: 15000 });
-    const pannes = lireFiches(demo.service.db, espaceDemo(demo.service.db), 'pannes');
+    const pannes = await lireFiches(auto(demo.service.db), await espaceDemo(demo.service.db), 'pannes');
     expect(pannes.find((p) => String(p.motif).includes('depuis ce matin'))).toMatchObject({ box_id: 'b-02', motif: 'Coupure de courant — depuis ce matin', declaree_par: 'Moussa Diallo', statut: 'ouverte' });
 
     await page.locator('.barre-onglets [data-valeur="box"]').click();
@@ -202,7 +203,7 @@ describe('boxes and outages in the browser', () => {
     await page.locator('.barre-onglets [data-valeur="accueil"]').click();
     await page.click('.badge-synchro');
     await page.waitForFunction(() => document.querySelector('.badge-synchro')?.getAttribute('data-etat') === 'ok', null, { timeout: 15000 });
-    const sb = lireFiche(demo.service.db, espaceDemo(demo.service.db), 'box', id!);
+    const sb = await lireFiche(auto(demo.service.db), await espaceDemo(demo.service.db), 'box', id!);
     expect(sb).toBeUndefined();
     await page.locator('.barre-onglets [data-valeur="reglages"]').click();
     await page.locator('[data-tap=ecran][data-valeur=corbeille]').click();
@@ -213,7 +214,7 @@ describe('boxes and outages in the browser', () => {
     await attendreEcran(page, 'box');
     await ligneBox(page, 'DV-<b>034</b>').waitFor({ timeout: 15000 });
     expect(await ligneBox(page, 'DV-<b>034</b>').locator('.note').innerText()).toBe('Devant la pharmacie · IP 192.168.88.020');
-    expect(lireFiche(demo.service.db, espaceDemo(demo.service.db), 'box', id!)).toMatchObject({
+    expect(await lireFiche(auto(demo.service.db), await espaceDemo(demo.service.db), 'box', id!)).toMatchObject({
       nom: 'DV-<b>034</b>',
       login: 'admin',
       infos: { adresse: 'Devant la pharmacie', ip: '192.168.88.020', lat: 5.312346, lng: -4.01 },
@@ -221,9 +222,9 @@ describe('boxes and outages in the browser', () => {
   });
 
   it('map, calibration and labels: markers by state, a precise fix placed then dragged and saved offline, a label read back and scanned', async () => {
-    const { db } = demo.service;
-    const espace = espaceDemo(db);
-    ecrireFiches(db, espace, 'box', [
+    const db = auto(demo.service.db);
+    const espace = await espaceDemo(demo.service.db);
+    await ecrireFiches(db, espace, 'box', [
       { id: 'b-sans', nom: 'Sans <i>GPS</i>', statut: 'En service', infos: JSON.stringify({ adresse: 'Au <b>fond</b>', ip: '10.1.1.1' }), supprime_le: null },
       { id: 'b-html', nom: 'Box <b>HTML</b>', statut: 'En service', infos: { adresse: '<img src=x onerror=alert(1)>', lat: 5.33, lng: -4.03 }, supprime_le: null },
     ]);
@@ -244,8 +245,8 @@ describe('boxes and outages in the browser', () => {
         arreter(id);
       };
     });
-    const boxes = lireFiches(db, espace, 'box');
-    const pannes = lireFiches(db, espace, 'pannes').filter((p) => p.statut !== 'cloturee');
+    const boxes = await lireFiches(db, espace, 'box');
+    const pannes = (await lireFiches(db, espace, 'pannes')).filter((p) => p.statut !== 'cloturee');
     const rouges = new Set(pannes.map((p) => String(p.box_id)));
     const placeesService = boxes.filter((b) => b.id !== 'b-sans');
 

@@ -15,6 +15,7 @@ import { barreOnglets } from '../src/shell/barre';
 import type { ServicesAppareil } from '../src/appareil/services';
 import { ecrans as ecransForfait } from '../src/stock/forfaits/index';
 import { CHROMIUM } from './outils';
+import { CONTRIBUTIONS } from '../src/assemblage.fixture';
 
 const MAINTENANT = Date.UTC(2025, 2, 5, 18, 30);
 const JOUR = 86_400_000;
@@ -25,7 +26,7 @@ const styles = ['src/styles/app.css', 'src/account/compte.css', 'src/cash/caisse
   .join('\n');
 
 async function application(): Promise<Application> {
-  const app = new Application({
+  const app = new Application({ contributions: CONTRIBUTIONS,
     services: { mode: 'bureau' } as unknown as ServicesAppareil,
     ecrans: { ...ecransCaisse, ...ecransForfait },
     taps: {},
@@ -109,7 +110,7 @@ describe('cash and plan screens at 360 px', () => {
   it.each(CAPTURES)('%s fits the width', async (fichier, ecran, param) => {
     app.ecranCourant = ecran;
     const vue = app.ecrans[ecran](app, param);
-    const html = renderToString(h(Fragment, null, h('main', { class: 'ecran' }, vue.contenu), barreOnglets(app, ecran)));
+    const html = renderToString(h(Fragment, null, h('main', { class: 'ecran' }, vue.contenu), barreOnglets(app, app.contributions.onglets, ecran)));
     const page = await navigateur.newPage({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 1 });
     await page.setContent(`<!doctype html><html lang="fr"><head><meta charset="utf-8"><style>${styles}</style></head><body><div id="app">${html}</div></body></html>`);
     const largeur = await page.evaluate(() => document.documentElement.scrollWidth);

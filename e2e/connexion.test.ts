@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { creerMembre } from '../service/comptes/espaces';
 import { finirSessions } from '../service/comptes/sessions';
 import { COMPTES_DEMO } from '../service/demo';
+import { auto, valeur } from '../service/stockage/essai.fixture';
 import { reactiver, repondreDemande, suspendre } from '../service/operation/commandes';
 import {
   attendreEcran,
@@ -98,7 +99,7 @@ describe('login', () => {
   });
 
   it('a member with a provisional PIN chooses his own without "PIN actuel", then lands home', async () => {
-    creerMembre(demo.service.db, espaceDemo(demo.service.db), { nom: 'Awa Provisoire', telephone: '0566778899', pin: '204718', provisoire: true, role_id: null, equipes: [] }, Date.now());
+    await creerMembre(auto(demo.service.db), await espaceDemo(demo.service.db), { nom: 'Awa Provisoire', telephone: '0566778899', pin: '204718', provisoire: true, role_id: null, equipes: [] }, Date.now());
     const banc = await ouvrirBanc({ service: demo.service.adresse });
     try {
       await ouvrirApplication(banc, 'connexion');
@@ -142,8 +143,8 @@ describe('login', () => {
       expect(await banc.page.inputValue('[name="caisseMax"]')).toBe('15000');
       expect(await banc.page.inputValue('[name="routeurMin"]')).toBe('12');
 
-      const uid = demo.service.db.prepare('SELECT uid FROM utilisateurs WHERE telephone = ?').pluck().get(gerant.telephone) as string;
-      finirSessions(demo.service.db, uid, Date.now());
+      const uid = (await valeur<string>(demo.service.db, 'SELECT uid FROM utilisateurs WHERE telephone = ?', [gerant.telephone]))!;
+      await finirSessions(auto(demo.service.db), uid, Date.now());
       await banc.page.click('.barre-retour');
       await attendreEcran(banc.page, 'reglages');
       await banc.page.click('[data-tap="synchro"]');
@@ -155,8 +156,8 @@ describe('login', () => {
   });
 
   it('a suspended manager sends a request, and after reactivation "Actualiser" brings him home', async () => {
-    const espace = espaceDemo(demo.service.db);
-    suspendre(demo.service.db, gerant.telephone, 'securite', 'Connexions depuis un autre pays.', Date.now());
+    const espace = await espaceDemo(demo.service.db);
+    await suspendre(demo.service.db, gerant.telephone, 'securite', 'Connexions depuis un autre pays.', Date.now());
     const banc = await ouvrirBanc({ service: demo.service.adresse });
     try {
       await ouvrirApplication(banc, 'connexion');
@@ -170,13 +171,13 @@ describe('login', () => {
       await toast(banc, 'Demande envoyée. Dorvela te répond ici.');
       await banc.page.waitForSelector('[data-tap="suspActualiser"]', { timeout: 15000 });
       await capture(banc, 'suspendu-demande');
-      const reference = demo.service.db.prepare('SELECT reference FROM demandes_reactivation WHERE espace_id = ?').pluck().get(espace) as string;
-      repondreDemande(demo.service.db, reference, 'acceptee', 'Bon retour.', Date.now());
+      const reference = (await valeur<string>(demo.service.db, 'SELECT reference FROM demandes_reactivation WHERE espace_id = ?', [espace]))!;
+      await repondreDemande(demo.service.db, reference, 'acceptee', 'Bon retour.', Date.now());
       await banc.page.click('[data-tap="suspActualiser"]');
       await attendreEcran(banc.page, 'accueil');
       await toast(banc, 'Ton compte est réactivé. Bon retour sur Dorvela !');
     } finally {
-      if (demo.service.db.prepare('SELECT compte FROM espaces WHERE id = ?').pluck().get(espace) === 'suspended') reactiver(demo.service.db, gerant.telephone, Date.now());
+      if ((await valeur(demo.service.db, 'SELECT compte FROM espaces WHERE id = ?', [espace])) === 'suspended') await reactiver(demo.service.db, gerant.telephone, Date.now());
       await banc.fermer();
     }
   });

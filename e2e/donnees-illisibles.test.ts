@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { COMPTES_DEMO } from '../service/demo';
 import { lireFiche } from '../service/donnees/fiches';
+import { auto } from '../service/stockage/essai.fixture';
 import {
   attendreEcran,
   attendreSynchronise,
@@ -109,7 +110,7 @@ describe('stored data that cannot be read', () => {
       await page.locator('main[data-ecran="donneesIllisibles"] button').click();
       await attendreEcran(page, 'accueil');
       await page.waitForFunction(() => document.querySelector('.badge-synchro')?.textContent === 'Synchronisé', null, { timeout: 15000 });
-      expect(lireFiche(demo.service.db, espaceDemo(demo.service.db), 'tickets', vente.code)).toMatchObject({ statut: 'vendu', telephone_client: '0707070707' });
+      expect(await lireFiche(auto(demo.service.db), await espaceDemo(demo.service.db), 'tickets', vente.code)).toMatchObject({ statut: 'vendu', telephone_client: '0707070707' });
       expect(erreurs).toEqual([]);
     } finally {
       await banc.fermer();

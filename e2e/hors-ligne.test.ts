@@ -25,6 +25,7 @@ import {
   serviceDemoDuFichier,
   type Banc,
 } from './outils';
+import { auto } from '../service/stockage/essai.fixture';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
 const demo = serviceDemoDuFichier(CAPTURES);
@@ -157,7 +158,7 @@ async function codeEnAttente(page: Page): Promise<string> {
 async function resynchroniser(v: Vendeuse, code: string): Promise<void> {
   await v.page.click('.badge-synchro');
   await v.page.waitForFunction(() => document.querySelector('.badge-synchro')?.textContent === 'Synchronisé', null, { timeout: 15000 });
-  expect(lireFiche(demo.service.db, espaceDemo(demo.service.db), 'tickets', code)?.statut).toBe('vendu');
+  expect((await lireFiche(auto(demo.service.db), await espaceDemo(demo.service.db), 'tickets', code))?.statut).toBe('vendu');
 }
 
 describe('offline web application', () => {

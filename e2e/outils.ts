@@ -8,6 +8,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { servirStatique, type ServeurStatique } from '../scripts/serveur-statique';
 import { COMPTES_DEMO } from '../service/demo';
 import { demarrerServeur } from '../service/serveur';
+import { valeur } from '../service/stockage/essai.fixture';
 
 export const CHROMIUM = process.env.DORVELA_CHROMIUM ?? '/usr/bin/chromium';
 /** Where a page served from this machine sends its service calls. */
@@ -86,9 +87,9 @@ export function serviceDemoDuFichier(captures?: string) {
 }
 
 /** The id of the demo manager's space in a service's database. */
-export function espaceDemo(db: ServiceLocal['db']): string {
+export async function espaceDemo(db: ServiceLocal['db']): Promise<string> {
   const gerant = COMPTES_DEMO.find((c) => c.role === 'gérant')!;
-  return db.prepare('SELECT espace_id FROM utilisateurs WHERE telephone = ?').pluck().get(gerant.telephone) as string;
+  return (await valeur<string>(db, 'SELECT espace_id FROM utilisateurs WHERE telephone = ?', [gerant.telephone]))!;
 }
 
 /**

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { servirStatique, type ServeurStatique } from '../scripts/serveur-statique';
 import { COMPTES_DEMO } from '../service/demo';
 import { lireFiches } from '../service/donnees/fiches';
+import { auto } from '../service/stockage/essai.fixture';
 import { demarrerServeur } from '../service/serveur';
 import { ADRESSE_SERVICE_APPLI, attendreEcran, attendreSynchronise, CHROMIUM, espaceDemo, relayer } from './outils';
 
@@ -56,7 +57,7 @@ afterAll(async () => {
   await service?.fermer();
 });
 
-const ticketsServeur = () => lireFiches(service.db, espaceDemo(service.db), 'tickets');
+const ticketsServeur = async () => lireFiches(auto(service.db), await espaceDemo(service.db), 'tickets');
 const capture = (nom: string) => page.screenshot({ path: join(CAPTURES, `stock-${nom}.png`), fullPage: true });
 const toast = (texte: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, texte, { timeout: 15000 });
 
@@ -159,7 +160,7 @@ describe('code stock', () => {
       'En erreur (non importés) 1',
     ]);
     await capture('importer-fini');
-    const duPlan = ticketsServeur().filter((t) => t.forfait_id === planE2e);
+    const duPlan = (await ticketsServeur()).filter((t) => t.forfait_id === planE2e);
     expect(duPlan.map((t) => t.code).sort()).toEqual([...PETITS, MINUSCULE].sort());
     expect(duPlan.find((t) => t.code === PETITS[0])?.mot_de_passe).toBe('1000');
 
@@ -189,7 +190,7 @@ describe('code stock', () => {
     });
     await page.locator('#app .note', { hasText: 'Aucun nouveau ticket à importer.' }).waitFor();
     expect(await page.locator('[data-tap="impImporter"]').count()).toBe(0);
-    expect(ticketsServeur().filter((t) => t.forfait_id === planE2e)).toHaveLength(31);
+    expect((await ticketsServeur()).filter((t) => t.forfait_id === planE2e)).toHaveLength(31);
   });
 
   it('the template file, picked back in the chooser, sorts its codes by profile', async () => {
@@ -248,7 +249,7 @@ describe('code stock', () => {
     await page.click('[data-tap="impImporter"]');
     await page.locator('.stock-succes', { hasText: '✓ 3 ticket(s) importé(s)' }).waitFor({ timeout: 15000 });
     expect(await page.locator('#app .note', { hasText: 'Mauvais forfait ?' }).count()).toBe(0);
-    const parCode = new Map(ticketsServeur().map((t) => [t.code, t]));
+    const parCode = new Map((await ticketsServeur()).map((t) => [t.code, t]));
     expect(['rmg639', 'rmg641', 'rmg642'].map((c) => [parCode.get(c)?.forfait_id, parCode.get(c)?.mot_de_passe])).toEqual([
       ['f-1h', 'rmg639'],
       ['f-1s', 'rmg641'],
@@ -282,7 +283,7 @@ describe('code stock', () => {
     expect(progres).toEqual(['Import en cours… 2000 / 4500', 'Import en cours… 4000 / 4500', 'Import en cours… 4500 / 4500']);
     expect(lotsImport).toEqual([2000, 2000, 500]);
     await page.locator('#app .note', { hasText: 'Mauvais forfait ? Dans « Codes et forfaits », un bouton déplace tout de suite ces 4500 codes dans le bon forfait.' }).waitFor();
-    expect(ticketsServeur().filter((t) => t.forfait_id === planE2e)).toHaveLength(4531);
+    expect((await ticketsServeur()).filter((t) => t.forfait_id === planE2e)).toHaveLength(4531);
   });
 
   it('a correction moves the imported codes to another plan', async () => {
@@ -307,7 +308,7 @@ describe('code stock', () => {
     );
     expect(await ligneForfait('f-1m')).toBe(`${reserveMois + 4500} dans la réserve · ${toutMois + 4500} disponible(s) en tout`);
     const gros = new Set(GROS);
-    expect(ticketsServeur().filter((t) => gros.has(String(t.code)) && t.forfait_id === 'f-1m')).toHaveLength(4500);
+    expect((await ticketsServeur()).filter((t) => gros.has(String(t.code)) && t.forfait_id === 'f-1m')).toHaveLength(4500);
   });
 
   it('one typed code is moved: the exact code, not its upper-case twin', async () => {
@@ -318,7 +319,7 @@ describe('code stock', () => {
     await capture('codes-corriger-un');
     await page.locator('[data-tap="corrigerUn"][data-valeur="confirmer"]', { hasText: `Déplacer ${MINUSCULE}` }).click();
     await toast(`Code ${MINUSCULE} déplacé dans « 1 jour ».`);
-    const parCode = new Map(ticketsServeur().map((t) => [t.code, t]));
+    const parCode = new Map((await ticketsServeur()).map((t) => [t.code, t]));
     expect(parCode.get(MINUSCULE)?.forfait_id).toBe('f-1j');
     expect(parCode.get('E2EA003')?.forfait_id).toBe(planE2e);
     await page.waitForFunction(() => (document.getElementById('codeCorr') as HTMLInputElement | null)?.value === '');
@@ -338,7 +339,7 @@ describe('code stock', () => {
     await page.click('.modale [data-reponse="oui"]');
     await toast('2 code(s) retiré(s) — supprime-les aussi sur le MikroTik.');
     await page.waitForFunction(() => document.querySelectorAll('.stock-coche').length === 28);
-    const parCode = new Map(ticketsServeur().map((t) => [t.code, t]));
+    const parCode = new Map((await ticketsServeur()).map((t) => [t.code, t]));
     expect([parCode.get('E2EA001')?.statut, parCode.get('E2EA002')?.statut, parCode.get('E2EA003')?.statut]).toEqual(['retire', 'retire', 'dispo']);
   });
 
@@ -357,15 +358,15 @@ describe('code stock', () => {
       { timeout: 15000 },
     );
     couperImport = null;
-    const duPlan = () => ticketsServeur().filter((t) => t.forfait_id === 'f-1s' && String(t.code).startsWith('E2EC'));
-    expect(duPlan()).toHaveLength(4000);
+    const duPlan = async () => (await ticketsServeur()).filter((t) => t.forfait_id === 'f-1s' && String(t.code).startsWith('E2EC'));
+    expect(await duPlan()).toHaveLength(4000);
     expect(await page.locator('.stock-succes').count()).toBe(0);
 
     await page.click('[data-tap="impImporter"]');
     await page.locator('.stock-succes', { hasText: '✓ 500 ticket(s) importé(s)' }).waitFor({ timeout: 15000 });
     const bilan = await page.$$eval('.stock-ligne', (ls) => ls.map((l) => (l as HTMLElement).innerText.replace(/\s+/g, ' ')));
     expect(bilan).toEqual(['1 semaine 500 importé(s)', 'Ignorés : déjà enregistrés 4000', 'En erreur (non importés) 0']);
-    expect(duPlan().map((t) => t.code).sort()).toEqual(codes);
+    expect((await duPlan()).map((t) => t.code).sort()).toEqual(codes);
   });
 
   it('100 generated codes print as a PDF of 3 pages holding them', async () => {
@@ -374,12 +375,12 @@ describe('code stock', () => {
     await page.selectOption('#gen-forfait', planE2e);
     expect(await page.inputValue('#gen-nombre')).toBe('100');
     await capture('generer');
-    const avant = new Set(ticketsServeur().map((t) => t.code));
+    const avant = new Set((await ticketsServeur()).map((t) => t.code));
     await page.click('form[data-form="generer"] button[type="submit"]');
     await page.locator('.stock-succes', { hasText: '✓ 100 code(s) créé(s)' }).waitFor({ timeout: 15000 });
     expect(await page.locator('.stock-succes .note').innerText()).toBe('Test e2e · 700 F');
     await capture('generer-fini');
-    const crees = ticketsServeur().filter((t) => !avant.has(t.code));
+    const crees = (await ticketsServeur()).filter((t) => !avant.has(t.code));
     expect(crees).toHaveLength(100);
     expect(crees.every((t) => t.forfait_id === planE2e && t.mot_de_passe === t.code && /^[A-Za-z0-9]{6}$/.test(String(t.code)))).toBe(true);
 

@@ -10,6 +10,7 @@ import { lireFiches } from '../service/donnees/fiches';
 import { relirePages, rendrePage } from '../src/documents/relecturePdf.fixture';
 import { lireQrCode } from '../src/regles/formats';
 import { attendreEcran, attendreSynchronise, espaceDemo, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier, type Banc } from './outils';
+import { auto, valeur } from '../service/stockage/essai.fixture';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
 
@@ -59,7 +60,7 @@ describe('roll tickets with a login QR', () => {
     await page.locator('#toast', { hasText: 'Entreprise enregistrée.' }).waitFor();
     await capture(page, 'reglages');
     const db = demo.service.db;
-    expect(db.prepare('SELECT adresse_hotspot FROM espaces WHERE id = ?').pluck().get(espaceDemo(db))).toBe('wifi.zone');
+    expect(await valeur(db, 'SELECT adresse_hotspot FROM espaces WHERE id = ?', [await espaceDemo(db)])).toBe('wifi.zone');
 
     // Generate 5 codes, choose the 58 mm roll.
     await page.click('.barre-onglets [data-valeur="accueil"]');
@@ -68,14 +69,14 @@ describe('roll tickets with a login QR', () => {
     await ouvrir(page, 'generer', 'Générer des codes');
     const plan = await page.inputValue('#gen-forfait');
     const nomPlan = (await page.locator('#gen-forfait option:checked').innerText()).split(' · ')[0];
-    const codesServeur = () => lireFiches(db, espaceDemo(db), 'tickets').map((t) => String(t.code));
-    const avant = new Set(codesServeur());
+    const codesServeur = async () => (await lireFiches(auto(db), await espaceDemo(db), 'tickets')).map((t) => String(t.code));
+    const avant = new Set(await codesServeur());
     await page.fill('#gen-nombre', '5');
     await page.click('form[data-form="generer"] button[type="submit"]');
     await page.locator('.stock-succes', { hasText: '✓ 5 code(s) créé(s)' }).waitFor({ timeout: 15000 });
     await page.selectOption('#format-tickets', '58');
     await capture(page, 'generer');
-    const crees = codesServeur().filter((c) => !avant.has(c));
+    const crees = (await codesServeur()).filter((c) => !avant.has(c));
     expect(crees).toHaveLength(5);
 
     const [telechargement] = await Promise.all([page.waitForEvent('download', { timeout: 30000 }), page.click('[data-tap="genPdf"]')]);

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { COMPTES_DEMO } from '../service/demo';
 import { lireFiche } from '../service/donnees/fiches';
+import { auto } from '../service/stockage/essai.fixture';
 import { attendreEcran, attendreSynchronise, espaceDemo, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier, type Banc } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
@@ -87,12 +88,12 @@ describe('a sale, offline then pushed', () => {
       await attendreEcran(v, 'accueil');
       expect(montant(await texteDe(v, '.tuile[data-valeur="caisse"] .tuile-grand'))).toBe(caisseAvant + prix);
       expect(await texteDe(v, '.badge-synchro')).toBe('1 en attente');
-      expect(lireFiche(demo.service.db, espaceDemo(demo.service.db), 'tickets', code)?.statut).toBe('dispo');
+      expect((await lireFiche(auto(demo.service.db), await espaceDemo(demo.service.db), 'tickets', code))?.statut).toBe('dispo');
 
       vendeuse.horsLigne.actif = false;
       await v.click('.badge-synchro');
       await v.waitForFunction(() => document.querySelector('.badge-synchro')?.textContent === 'Synchronisé', null, { timeout: 15000 });
-      expect(lireFiche(demo.service.db, espaceDemo(demo.service.db), 'tickets', code)).toMatchObject({ statut: 'vendu', telephone_client: '0707070707' });
+      expect(await lireFiche(auto(demo.service.db), await espaceDemo(demo.service.db), 'tickets', code)).toMatchObject({ statut: 'vendu', telephone_client: '0707070707' });
 
       await gerant.page.click('.badge-synchro');
       await gerant.page.waitForFunction(
@@ -278,7 +279,7 @@ describe('cancelling a sale', () => {
       await p.waitForFunction(() => document.querySelector('#modale .modale-titre')?.textContent === 'Vente annulée', null, { timeout: 15000 });
       expect(await texteDe(p, '#modale .modale-corps')).toContain(`Le code ${code} est retiré : il ne se vendra plus.`);
       await p.screenshot({ path: `${CAPTURES}/vente-annulee.png` });
-      expect(lireFiche(demo.service.db, espaceDemo(demo.service.db), 'tickets', code)?.statut).not.toBe('vendu');
+      expect((await lireFiche(auto(demo.service.db), await espaceDemo(demo.service.db), 'tickets', code))?.statut).not.toBe('vendu');
       await p.click('#modale .bouton-principal');
       await p.waitForFunction((c) => ![...document.querySelectorAll('.ligne-vente b')].some((b) => b.textContent === c), code);
       expect(gerant.erreurs).toEqual([]);

@@ -6,8 +6,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROUTES } from '../service/routeur';
-import '../service/routes/toutes';
+import { ROUTES } from '../service/modules';
 import { navigationLaisseeAuReseau, nomMorceau } from './pwa';
 import { servirStatique, type ServeurStatique } from './serveur-statique';
 

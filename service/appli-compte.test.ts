@@ -17,6 +17,8 @@ import { finirSessions } from './comptes/sessions';
 import { serviceDemo } from './appli.fixture';
 import { COMPTES_DEMO } from './demo';
 import { lireFiche } from './donnees/fiches';
+import { CROCHETS } from '../src/assemblage.fixture';
+import { auto, valeur } from './stockage/essai.fixture';
 
 const demo = serviceDemo();
 const { horloge, fermetures } = demo;
@@ -33,7 +35,7 @@ async function telephone() {
   const session = new SessionAppareil(services.stockage);
   await session.chargerSession();
   app.client = new ClientServeur(session, { base: demo.service.adresse });
-  app.moteur = new MoteurSynchro({ depot: app.depot, client: app.client, services, maintenant: () => horloge.t, profil: () => app.profil });
+  app.moteur = new MoteurSynchro({ crochets: CROCHETS, depot: app.depot, client: app.client, services, maintenant: () => horloge.t, profil: () => app.profil });
   installerCrochets(app);
   app.ouvrirEcran('connexion');
   return { app, reseau };
@@ -73,13 +75,13 @@ async function ventesPuis401() {
   reseau.connecte = false;
   for (const code of codes) await actionEnFile(app.moteur, { type: 'vendre', code, telephone: '0701020304', vendu_le_tel: horloge.t });
   await attendreQue(() => !app.moteur.occupe);
-  const uid = demo.service.db.prepare('SELECT uid FROM utilisateurs WHERE telephone = ?').pluck().get(compte('vendeuse').telephone) as string;
-  finirSessions(demo.service.db, uid, horloge.t);
+  const uid = (await valeur(demo.service.db, 'SELECT uid FROM utilisateurs WHERE telephone = ?', [compte('vendeuse').telephone])) as string;
+  await finirSessions(auto(demo.service.db), uid, horloge.t);
   await expect(app.client.appelServeur('/moi')).rejects.toMatchObject({ statut: 401 });
   await attendreQue(() => app.ecranCourant === 'connexion');
   reseau.connecte = true;
-  const espace = demo.service.db.prepare('SELECT espace_id FROM utilisateurs WHERE uid = ?').pluck().get(uid) as string;
-  const statut = (code: string) => lireFiche(demo.service.db, espace, 'tickets', code)?.statut;
+  const espace = (await valeur(demo.service.db, 'SELECT espace_id FROM utilisateurs WHERE uid = ?', [uid])) as string;
+  const statut = async (code: string) => (await lireFiche(auto(demo.service.db), espace, 'tickets', code))?.statut;
   return { app, codes, statut };
 }
 
@@ -91,12 +93,12 @@ describe('a session ended by the service with unsent sales', () => {
     expect(app.depot.lireMeta(CLE_FILE_DE)).toBe(compte('vendeuse').telephone);
     expect(app.depot.taille('tickets')).toBe(0);
     expect(app.client.session.jeton).toBeNull();
-    expect(codes.map(statut)).toEqual(['dispo', 'dispo']);
+    expect(await Promise.all(codes.map(statut))).toEqual(['dispo', 'dispo']);
 
     expect(await connecter(app, 'vendeuse')).toBeNull();
     expect(noms(app)).toEqual(['accueil']);
     expect(app.depot.actionsEnAttente()).toEqual([]);
-    expect(codes.map(statut)).toEqual(['vendu', 'vendu']);
+    expect(await Promise.all(codes.map(statut))).toEqual(['vendu', 'vendu']);
     expect(codes.map((c) => app.depot.obtenir('tickets', c)?.statut)).toEqual(['vendu', 'vendu']);
     expect(app.depot.lireMeta(CLE_FILE_DE)).toBeUndefined();
   });
@@ -112,7 +114,7 @@ describe('a session ended by the service with unsent sales', () => {
     await attendre();
     expect(noms(app)).toEqual(['accueil']);
     expect(app.depot.actionsEnAttente()).toEqual([]);
-    expect(codes.map(statut)).toEqual(['dispo', 'dispo']);
+    expect(await Promise.all(codes.map(statut))).toEqual(['dispo', 'dispo']);
     expect(app.depot.taille('tickets')).toBeGreaterThan(0);
   });
 });

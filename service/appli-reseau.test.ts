@@ -8,6 +8,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { actionEnFile } from '../src/core/synchro/actions';
 import { egalAUnTirageNeuf, telephone, type OptionsTelephone } from './appli.fixture';
 import { demarrerServeur } from './serveur';
+import { lignes } from './stockage/essai.fixture';
 
 type Mode = 'transmettre' | 'perdre' | 'couper' | 'erreur';
 
@@ -85,9 +86,7 @@ it('lost answers, a cut pull and a failing service: every queued sale is applied
   expect(v.moteur.etat).toMatchObject({ statut: 'ok', erreur: '' });
   expect(v.signaux.filter((s) => typeof s === 'object')).toEqual([]);
 
-  const journal = service.db
-    .prepare("SELECT code, details FROM journal WHERE code IN ('vente', 'double_vente', 'vente_apres_reprise')")
-    .all() as Array<{ code: string; details: string }>;
+  const journal = (await lignes(service.db, "SELECT code, details FROM journal WHERE code IN ('vente', 'double_vente', 'vente_apres_reprise')")) as Array<{ code: string; details: string }>;
   const ventes = journal.filter((j) => codes.includes(JSON.parse(j.details).code));
   expect(ventes.map((j) => [j.code, JSON.parse(j.details).code]).sort()).toEqual(codes.map((c) => ['vente', c]).sort());
   for (const code of codes) expect(v.depot.obtenir('tickets', code)).toMatchObject({ statut: 'vendu' });

@@ -3,8 +3,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { actionEnFile } from '../src/core/synchro/actions';
 import { DELAI_PANNE_MAX } from '../src/core/synchro/moteur';
-import { TYPES_ACTIONS } from './actions/traiter';
+import type { GestionnaireAction } from './actions/types';
+import { TYPES_ACTIONS as TYPES } from './modules';
 import { egalAUnTirageNeuf as egalNeuf, serviceDemo, telephone as telephoneDemo, type RoleDemo, type Telephone } from './appli.fixture';
+
+// The service's action types, replaced for a test only.
+const TYPES_ACTIONS = TYPES as Record<string, GestionnaireAction>;
 
 const demo = serviceDemo();
 const { horloge } = demo;
@@ -83,7 +87,7 @@ describe('sync against the local service', () => {
 
     const reel = TYPES_ACTIONS.vendre;
     let pannes = 1;
-    TYPES_ACTIONS.vendre = (ctx, action) => {
+    TYPES_ACTIONS.vendre = async (ctx, action) => {
       if (pannes-- > 0) throw new Error('disque plein');
       return reel(ctx, action);
     };
@@ -117,7 +121,7 @@ describe('sync against the local service', () => {
     await v.moteur.synchroniser();
     const [a, b] = [...v.depot.tous('tickets')].filter((t) => t.statut === 'dispo').map((t) => t.code);
     const reel = TYPES_ACTIONS.vendre;
-    TYPES_ACTIONS.vendre = () => {
+    TYPES_ACTIONS.vendre = async () => {
       throw new Error('disque plein');
     };
     const erreurs = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -11,6 +11,7 @@ import { MoteurSynchro } from '../src/core/synchro/moteur';
 import type { SignalSynchro } from '../src/core/synchro/signaux';
 import { COMPTES_DEMO } from './demo';
 import { demarrerServeur } from './serveur';
+import { CROCHETS } from '../src/assemblage.fixture';
 
 export type RoleDemo = 'gérant' | 'vendeuse';
 
@@ -64,7 +65,7 @@ export async function telephone(role: RoleDemo, o: OptionsTelephone) {
   const reseau = { connecte: true };
   // Retries after a fault on the service are kept here, run by the test.
   const relances: Array<{ ms: number; rappel: () => void }> = [];
-  const moteur = new MoteurSynchro({
+  const moteur = new MoteurSynchro({ crochets: CROCHETS,
     depot,
     client,
     services: { estConnecte: async () => reseau.connecte, notifier: async () => {} },

@@ -1,7 +1,7 @@
 // The demo space made on a fresh database, so that every screen has
 // something to show: staff, plans, a stock of codes, boxes around Abidjan,
 // outages and a few days of sales.
-import type { Base } from './base/base';
+import type { Stockage } from './stockage/stockage';
 import { creerEspace, creerMembre } from './comptes/espaces';
 import { ecrireFiches } from './donnees/fiches';
 import { journaliser } from './journal';
@@ -39,7 +39,7 @@ const BOX: Array<[string, string, string, number, number]> = [
   ['b-06', 'DV-006', 'Marché de Koumassi', 5.2972, -3.9531],
 ];
 
-export function creerEspaceDemo(db: Base, maintenant: number): { espaceId: string } {
+export async function creerEspaceDemo(stockage: Stockage, maintenant: number): Promise<{ espaceId: string }> {
   const [g, v, t] = COMPTES_DEMO;
   const alea = hasard(2025);
   const code = () => {
@@ -49,15 +49,15 @@ export function creerEspaceDemo(db: Base, maintenant: number): { espaceId: strin
     return c;
   };
   let espaceId = '';
-  db.transaction(() => {
-    const espace = creerEspace(
+  await stockage.transaction(async (db) => {
+    const espace = await creerEspace(
       db,
       { entreprise: 'WiFi du Marché', ville: 'Abidjan', gerant: { nom: g.nom, telephone: g.telephone, pin: g.pin } },
       maintenant - 30 * JOUR,
     );
     espaceId = espace.espaceId;
-    ecrireFiches(db, espaceId, 'forfaits', FORFAITS.map((f) => ({ ...f, actif: true, supprime_le: null })));
-    ecrireFiches(db, espaceId, 'roles', [
+    await ecrireFiches(db, espaceId, 'forfaits', FORFAITS.map((f) => ({ ...f, actif: true, supprime_le: null })));
+    await ecrireFiches(db, espaceId, 'roles', [
       { id: 'r-vendeur', nom: 'Vendeur', droits: ['tickets.voir_lot', 'tickets.vendre', 'rapports.siennes'], supprime_le: null },
       {
         id: 'r-technicien',
@@ -66,23 +66,23 @@ export function creerEspaceDemo(db: Base, maintenant: number): { espaceId: strin
         supprime_le: null,
       },
     ]);
-    ecrireFiches(db, espaceId, 'equipes', [
+    await ecrireFiches(db, espaceId, 'equipes', [
       { id: 'e-nord', nom: 'Zone Nord', box: ['b-01', 'b-02', 'b-03', 'b-04'], points_vente: ['Marché', 'Gare'], supprime_le: null },
       { id: 'e-sud', nom: 'Zone Sud', box: ['b-05', 'b-06'], points_vente: [], supprime_le: null },
     ]);
-    const vendeuse = creerMembre(
+    const vendeuse = await creerMembre(
       db,
       espaceId,
       { nom: v.nom, telephone: v.telephone, pin: v.pin, provisoire: false, role_id: 'r-vendeur', equipes: ['e-nord'] },
       maintenant - 20 * JOUR,
     );
-    creerMembre(
+    await creerMembre(
       db,
       espaceId,
       { nom: t.nom, telephone: t.telephone, pin: t.pin, provisoire: false, role_id: 'r-technicien', equipes: ['e-nord', 'e-sud'] },
       maintenant - 20 * JOUR,
     );
-    ecrireFiches(
+    await ecrireFiches(
       db,
       espaceId,
       'box',
@@ -96,7 +96,7 @@ export function creerEspaceDemo(db: Base, maintenant: number): { espaceId: strin
         supprime_le: null,
       })),
     );
-    ecrireFiches(db, espaceId, 'pannes', [
+    await ecrireFiches(db, espaceId, 'pannes', [
       { id: 'p-01', box_id: 'b-03', motif: 'Plus de signal — le voyant reste rouge', declaree_le: maintenant - 2 * JOUR, declaree_par: t.nom, statut: 'ouverte', cloturee_le: null, note: '' },
       { id: 'p-02', box_id: 'b-05', motif: 'Coupure de courant', declaree_le: maintenant - 5 * 3600 * 1000, declaree_par: g.nom, statut: 'ouverte', cloturee_le: null, note: '' },
       { id: 'p-03', box_id: 'b-01', motif: 'Antenne tombée', declaree_le: maintenant - 6 * JOUR, declaree_par: t.nom, statut: 'cloturee', cloturee_le: maintenant - 5 * JOUR, note: 'Antenne refixée' },
@@ -135,10 +135,10 @@ export function creerEspaceDemo(db: Base, maintenant: number): { espaceId: strin
           caisse_id: null,
         };
         tickets.push(t);
-        journaliser(db, espaceId, t.vendeur_id, 'vente', { code: t.code, forfait: f.nom, prix: f.prix, ...(client ? { client } : {}) }, t.vendu_le);
+        await journaliser(db, espaceId, t.vendeur_id, 'vente', { code: t.code, forfait: f.nom, prix: f.prix, ...(client ? { client } : {}) }, t.vendu_le);
       }
     }
-    ecrireFiches(db, espaceId, 'tickets', tickets);
-  })();
+    await ecrireFiches(db, espaceId, 'tickets', tickets);
+  });
   return { espaceId };
 }

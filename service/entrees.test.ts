@@ -2,11 +2,10 @@
 // always a French answer or a refused result, never a fault.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import './routes/toutes';
-import { TYPES_ACTIONS } from './actions/traiter';
 import { espaceActions } from './actions/essai.fixture';
 import { appeler, connecter, espaceEssai, PIN_GERANT, PIN_VENDEUR } from './essai.fixture';
-import { ROUTES } from './routeur';
+import { ROUTES, TYPES_ACTIONS } from './modules';
+import { valeur as valeurBase } from './stockage/essai.fixture';
 
 // Logging out would end the session the other runs use.
 const CHEMINS = Object.keys(ROUTES).filter((c) => c !== '/auth/deconnexion');
@@ -24,34 +23,34 @@ beforeAll(() => {
 afterAll(() => espion.mockRestore());
 
 describe('entrées quelconques', () => {
-  it('aucun corps, sur aucun chemin, ne provoque d’erreur interne', () => {
-    const { db } = espaceEssai();
-    const jeton = connecter(db, '0711111111', PIN_GERANT);
+  it('aucun corps, sur aucun chemin, ne provoque d’erreur interne', async () => {
+    const { db } = await espaceEssai();
+    const jeton = await connecter(db, '0711111111', PIN_GERANT);
     const corps = fc.oneof(fc.dictionary(fc.constantFrom(...CHAMPS), valeur), fc.jsonValue(), fc.string());
-    fc.assert(
-      fc.property(fc.constantFrom(...CHEMINS), corps, fc.boolean(), (chemin, c, avecJeton) => {
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...CHEMINS), corps, fc.boolean(), async (chemin, c, avecJeton) => {
         // A string is sent as raw body text.
-        const r = appeler(db, chemin, c, avecJeton ? { jeton } : {});
+        const r = await appeler(db, chemin, c, avecJeton ? { jeton } : {});
         expect(r.statut).not.toBe(500);
         if (r.statut >= 400) expect(typeof r.corps.error).toBe('string');
       }),
       { numRuns: 300 },
     );
-    expect(db.prepare('SELECT COUNT(*) FROM fiches').pluck().get()).toBeGreaterThan(0);
+    expect((await valeurBase(db, 'SELECT COUNT(*) FROM fiches'))).toBeGreaterThan(0);
   });
 
-  it('aucune action, de quelque type, ne provoque d’erreur interne', () => {
-    const e = espaceActions();
-    const jetons = [connecter(e.db, '0711111111', PIN_GERANT), connecter(e.db, '0722222222', PIN_VENDEUR)];
+  it('aucune action, de quelque type, ne provoque d’erreur interne', async () => {
+    const e = await espaceActions();
+    const jetons = [await connecter(e.db, '0711111111', PIN_GERANT), await connecter(e.db, '0722222222', PIN_VENDEUR)];
     const action = fc.oneof(
       fc.record({ aid: fc.string({ minLength: 1, maxLength: 12 }), type: fc.constantFrom(...Object.keys(TYPES_ACTIONS)) }).chain((a) =>
         fc.dictionary(fc.constantFrom(...CHAMPS_ACTION), valeur).map((champs) => ({ ...champs, ...a })),
       ),
       fc.jsonValue(),
     );
-    fc.assert(
-      fc.property(fc.array(action, { maxLength: 5 }), fc.constantFrom(0, 1), (actions, qui) => {
-        const r = appeler(e.db, '/actions', { actions }, { jeton: jetons[qui] });
+    await fc.assert(
+      fc.asyncProperty(fc.array(action, { maxLength: 5 }), fc.constantFrom(0, 1), async (actions, qui) => {
+        const r = await appeler(e.db, '/actions', { actions }, { jeton: jetons[qui] });
         expect(r.statut).toBe(200);
         expect(r.corps.resultats).toHaveLength(actions.length);
         for (const res of r.corps.resultats) {

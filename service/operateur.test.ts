@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ouvrirBase } from './base/base';
 import { COMPTES_DEMO, creerEspaceDemo } from './demo';
+import { valeur, executer } from './stockage/essai.fixture';
 
 const dossier = mkdtempSync(join(tmpdir(), 'dorvela-operateur-'));
 afterAll(() => rmSync(dossier, { recursive: true, force: true }));
@@ -20,25 +21,25 @@ function operateur(args: string[], donnees = dossier): { code: number | null; so
 }
 
 /** A reactivation request, as the suspended manager's phone would leave it. */
-function demander(): void {
+async function demander(): Promise<void> {
   const db = ouvrirBase(join(dossier, 'dorvela.sqlite'));
-  const espace = db.prepare("SELECT espace_id FROM utilisateurs WHERE role = 'gerant'").pluck().get();
-  db.prepare("INSERT INTO demandes_reactivation(reference, espace_id, message, cree_le) VALUES ('DEM-ESSAI', ?, 'Je m’explique', 1)").run(espace);
-  db.close();
+  const espace = (await valeur(db, "SELECT espace_id FROM utilisateurs WHERE role = 'gerant'"));
+  (await executer(db, "INSERT INTO demandes_reactivation(reference, espace_id, message, cree_le) VALUES ('DEM-ESSAI', ?, 'Je m’explique', 1)", [espace]));
+  await db.fermer();
 }
 
 const [gerant, vendeuse] = COMPTES_DEMO;
 
 describe('npm run operateur', () => {
-  it('refuse de travailler sans base', () => {
-    expect(operateur(['comptes'], join(dossier, 'absent'))).toEqual({ code: 1, sortie: expect.stringMatching(/^Pas de base .*démarre le service une première fois\.\n$/) });
+  it('refuse de travailler sans base', async () => {
+    expect(await operateur(['comptes'], join(dossier, 'absent'))).toEqual({ code: 1, sortie: expect.stringMatching(/^Pas de base .*démarre le service une première fois\.\n$/) });
   });
 
-  it('chaque commande, dans l’ordre d’une journée d’opérateur', () => {
+  it('chaque commande, dans l’ordre d’une journée d’opérateur', async () => {
     const db = ouvrirBase(join(dossier, 'dorvela.sqlite'));
-    creerEspaceDemo(db, Date.now());
-    db.close();
-    const etapes: Array<[string[], number, RegExp, (() => void)?]> = [
+    await creerEspaceDemo(db, Date.now());
+    await db.fermer();
+    const etapes: Array<[string[], number, RegExp, (() => Promise<void>)?]> = [
       [[], 0, /^Commandes :\n {2}comptes/],
       [['comptes'], 0, new RegExp(`^${gerant.telephone} {2}gerant .*${gerant.nom}.*WiFi du Marché.*sessions 0 *\\n`)],
       [['suspendre', gerant.telephone, 'fraude', 'Ventes', 'suspectes'], 0, /^Compte de Koffi Yao \(WiFi du Marché\) suspendu\.\n$/],
@@ -55,12 +56,12 @@ describe('npm run operateur', () => {
       [['bidule'], 1, /^Commande inconnue : bidule\n/],
     ];
     for (const [args, code, sortie, ensuite] of etapes) {
-      const r = operateur(args);
+      const r = await operateur(args);
       expect({ args, ...r }).toEqual({ args, code, sortie: expect.stringMatching(sortie) });
       // The operator's screen never shows a PIN or its hash.
       for (const c of COMPTES_DEMO) expect(r.sortie).not.toContain(c.pin);
       expect(r.sortie).not.toContain('scrypt');
-      ensuite?.();
+      await ensuite?.();
     }
   });
 });

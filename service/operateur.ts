@@ -38,28 +38,28 @@ const maintenant = Date.now();
 try {
   switch (commande) {
     case 'comptes':
-      for (const c of listerComptes(db)) {
+      for (const c of await listerComptes(db)) {
         const etat = [c.compte === 'suspended' ? 'SUSPENDU' : '', c.pin_provisoire ? 'PIN provisoire' : ''].filter(Boolean).join(', ');
         console.log(`${c.telephone}  ${c.role.padEnd(7)} ${c.nom.padEnd(22)} ${c.entreprise.padEnd(22)} sessions ${c.sessions}  ${etat}`);
       }
       break;
     case 'suspendre':
-      console.log(suspendre(db, args[0] ?? '', args[1] ?? 'conditions', args.slice(2).join(' '), maintenant));
+      console.log(await suspendre(db, args[0] ?? '', args[1] ?? 'conditions', args.slice(2).join(' '), maintenant));
       break;
     case 'reactiver':
-      console.log(reactiver(db, args[0] ?? '', maintenant));
+      console.log(await reactiver(db, args[0] ?? '', maintenant));
       break;
     case 'demandes':
-      for (const d of listerDemandes(db)) console.log(`${d.reference}  ${d.statut}  ${d.entreprise}  ${d.message}`);
+      for (const d of await listerDemandes(db)) console.log(`${d.reference}  ${d.statut}  ${d.entreprise}  ${d.message}`);
       break;
     case 'repondre':
-      console.log(repondreDemande(db, args[0] ?? '', args[1] ?? '', args.slice(2).join(' '), maintenant));
+      console.log(await repondreDemande(db, args[0] ?? '', args[1] ?? '', args.slice(2).join(' '), maintenant));
       break;
     case 'deconnecter':
-      console.log(deconnecter(db, args[0] ?? '', maintenant));
+      console.log(await deconnecter(db, args[0] ?? '', maintenant));
       break;
     case 'debloquer':
-      console.log(debloquerNumero(db, args[0] ?? '', maintenant));
+      console.log(await debloquerNumero(db, args[0] ?? '', maintenant));
       break;
     default:
       console.error(`Commande inconnue : ${commande}\n${AIDE}`);
@@ -70,5 +70,5 @@ try {
   console.error(e.message);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await db.fermer();
 }

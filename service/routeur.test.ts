@@ -1,26 +1,29 @@
 import { describe, expect, it, vi } from 'vitest';
 import { appeler, connecter, espaceEssai, PIN_GERANT } from './essai.fixture';
-import { ROUTES, traiterRequete } from './routeur';
+import { ROUTES, TYPES_ACTIONS } from './modules';
+import { traiterRequete, type Route } from './routeur';
+
+const { db } = await espaceEssai();
+const jeton = await connecter(db, '0711111111', PIN_GERANT);
+const service = (routes: Record<string, Route> = ROUTES) => ({ stockage: db, routes, actions: TYPES_ACTIONS });
 
 describe('enveloppe des réponses', () => {
-  const { db } = espaceEssai();
-  const jeton = connecter(db, '0711111111', PIN_GERANT);
 
-  it('un chemin pas encore construit répond 404 en français', () => {
+  it('un chemin pas encore construit répond 404 en français', async () => {
     const chemin = '/mikrotik/liste';
     expect(ROUTES[chemin]).toBeUndefined();
-    const r = appeler(db, chemin, {}, { jeton });
+    const r = await appeler(db, chemin, {}, { jeton });
     expect(r.statut).toBe(404);
     expect(r.corps.error).toBe(`Service inconnu : ${chemin}`);
   });
 
-  it('un chemin hérité de l’objet n’est pas une route', () => {
-    expect(appeler(db, 'constructor').statut).toBe(404);
-    expect(appeler(db, '__proto__').statut).toBe(404);
+  it('un chemin hérité de l’objet n’est pas une route', async () => {
+    expect((await appeler(db, 'constructor')).statut).toBe(404);
+    expect((await appeler(db, '__proto__')).statut).toBe(404);
   });
 
-  it('une méthode autre que POST est refusée', () => {
-    const r = traiterRequete(db, { chemin: '/moi', methode: 'GET', entetes: {} }, 1);
+  it('une méthode autre que POST est refusée', async () => {
+    const r = await traiterRequete(service(), { chemin: '/moi', methode: 'GET', entetes: {} }, 1);
     expect(r.statut).toBe(405);
     expect(JSON.parse(r.texte).error).toMatch(/POST/);
   });
@@ -31,8 +34,8 @@ describe('enveloppe des réponses', () => {
     ['un texte', '"bonjour"', 'Requête invalide : le corps doit être un objet JSON.'],
     ['un nombre', '42', 'Requête invalide : le corps doit être un objet JSON.'],
     ['null', 'null', 'Requête invalide : le corps doit être un objet JSON.'],
-  ])('un corps qui est %s répond 400 en français', (_nom, corps, texte) => {
-    const r = appeler(db, '/auth/connexion', corps);
+  ])('un corps qui est %s répond 400 en français', async (_nom, corps, texte) => {
+    const r = await appeler(db, '/auth/connexion', corps);
     expect(r).toEqual({ statut: 400, corps: { error: texte } });
   });
 
@@ -41,64 +44,63 @@ describe('enveloppe des réponses', () => {
     [{ telephone: '0711111111', pin: 418263 }, 'Champ « pin » : texte attendu.'],
     [{ pin: PIN_GERANT }, 'Champ « telephone » manquant.'],
     [{ telephone: '0711111111', pin: { $ne: '' } }, 'Champ « pin » : texte attendu.'],
-  ])('un champ mal typé ou absent répond 400 (%j)', (corps, texte) => {
-    expect(appeler(db, '/auth/connexion', corps)).toEqual({ statut: 400, corps: { error: texte } });
+  ])('un champ mal typé ou absent répond 400 (%j)', async (corps, texte) => {
+    expect(await appeler(db, '/auth/connexion', corps)).toEqual({ statut: 400, corps: { error: texte } });
   });
 
-  it('"since" qui n’est pas un entier positif est refusé', () => {
+  it('"since" qui n’est pas un entier positif est refusé', async () => {
     for (const since of ['0', -1, 1.5, true]) {
-      const r = appeler(db, '/sync', { since }, { jeton });
+      const r = await appeler(db, '/sync', { since }, { jeton });
       expect(r.statut).toBe(400);
       expect(r.corps.error).toMatch(/since/);
     }
   });
 
-  it('sans session : 401 ; jeton inconnu ou d’un autre appareil : 401', () => {
-    expect(appeler(db, '/sync').statut).toBe(401);
-    expect(appeler(db, '/sync', {}, { jeton: 'faux' }).corps.error).toBe('Ta session est terminée. Reconnecte-toi.');
-    expect(appeler(db, '/sync', {}, { jeton, appareil: 'tel-autre' }).statut).toBe(401);
-    expect(appeler(db, '/sync', {}, { jeton }).statut).toBe(200);
+  it('sans session : 401 ; jeton inconnu ou d’un autre appareil : 401', async () => {
+    expect((await appeler(db, '/sync')).statut).toBe(401);
+    expect((await appeler(db, '/sync', {}, { jeton: 'faux' })).corps.error).toBe('Ta session est terminée. Reconnecte-toi.');
+    expect((await appeler(db, '/sync', {}, { jeton, appareil: 'tel-autre' })).statut).toBe(401);
+    expect((await appeler(db, '/sync', {}, { jeton })).statut).toBe(200);
   });
 
-  it('une faute interne répond 500 sans rien dévoiler de la requête', () => {
+  it('une faute interne répond 500 sans rien dévoiler de la requête', async () => {
     const espion = vi.spyOn(console, 'error').mockImplementation(() => {});
-    ROUTES['/essai-faute'] = {
+    const faute: Route = {
       acces: 'public',
-      traiter: () => {
+      traiter: async () => {
         throw new Error('boum');
       },
     };
     try {
-      const r = appeler(db, '/essai-faute', { pin: '987654' });
-      expect(r).toEqual({ statut: 500, corps: { error: 'Erreur interne du service. Réessaie plus tard.' } });
+      const r = await traiterRequete(service({ ...ROUTES, '/essai-faute': faute }), { chemin: '/essai-faute', corps: { pin: '987654' } }, 1);
+      expect({ statut: r.statut, corps: JSON.parse(r.texte) }).toEqual({ statut: 500, corps: { error: 'Erreur interne du service. Réessaie plus tard.' } });
       expect(JSON.stringify(espion.mock.calls)).not.toContain('987654');
     } finally {
-      delete ROUTES['/essai-faute'];
       espion.mockRestore();
     }
   });
 });
 
+const jetons = {
+  gerant: jeton,
+  vendeur: await connecter(db, '0722222222', '907315'),
+  technicien: await connecter(db, '0733333333', '352806'),
+};
+
 describe('accès par chemin et par rôle', () => {
-  const { db } = espaceEssai();
-  const jetons = {
-    gerant: connecter(db, '0711111111', PIN_GERANT),
-    vendeur: connecter(db, '0722222222', '907315'),
-    technicien: connecter(db, '0733333333', '352806'),
-  };
   const avecSession = Object.entries(ROUTES)
     .filter(([, r]) => r.acces !== 'public')
     .map(([chemin]) => chemin)
     .filter((c) => c !== '/actions');
 
-  it.each(avecSession)('%s demande une session', (chemin) => {
-    expect(appeler(db, chemin, {}).statut).toBe(401);
+  it.each(avecSession)('%s demande une session', async (chemin) => {
+    expect((await appeler(db, chemin, {})).statut).toBe(401);
   });
 
-  it.each(Object.entries(jetons))('%s lit son profil et synchronise', (role, jeton) => {
-    const moi = appeler(db, '/moi', {}, { jeton });
+  it.each(Object.entries(jetons))('%s lit son profil et synchronise', async (role, jeton) => {
+    const moi = await appeler(db, '/moi', {}, { jeton });
     expect(moi.statut).toBe(200);
     expect(moi.corps.droits.gerant).toBe(role === 'gerant');
-    expect(appeler(db, '/sync', {}, { jeton }).statut).toBe(200);
+    expect((await appeler(db, '/sync', {}, { jeton })).statut).toBe(200);
   });
 });

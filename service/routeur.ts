@@ -1,57 +1,126 @@
-// The path table and the one place where a request becomes an answer:
-// body reading, session check, the provisional-PIN and suspension gates,
-// and every error turned into a status with a French `error`.
-import type { Base } from './base/base';
-import { requete } from './base/requete';
+// The one place where a request becomes an answer: the route's methods,
+// its access (session, router key or none), body reading, the
+// provisional-PIN and suspension gates, the request's transaction, and
+// every error turned into a status with a French `error`.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { GestionnaireAction } from './actions/types';
 import { appelantDe, CompteInconnu, type Appelant } from './comptes/droits';
 import { finirSession, noterVue, sessionDe, type SessionOuverte } from './comptes/sessions';
 import { lireFiche } from './donnees/fiches';
 import { ErreurHttp, TEXTES } from './http/erreurs';
+import type { Poignee, Stockage } from './stockage/stockage';
 
-export interface ContextePublic {
-  db: Base;
+export type Methode = 'GET' | 'POST';
+/** What a route answers: JSON, plain text, or an HTML page. */
+export type Sortie = 'json' | 'texte' | 'html';
+/**
+ * `public`: no session; `session`: a session of a usable account;
+ * `libre`: a session, usable even while the PIN must be changed or the
+ * space is suspended (profile, PIN change, logout, suspension paths);
+ * `routeur`: a router's id and key in headers; `notification`: an outside
+ * service's call, whom the handler decides to trust.
+ */
+export type Acces = 'public' | 'session' | 'libre' | 'routeur' | 'notification';
+/** `application`: the application's origins may call it; `aucune`: no cross-origin call. */
+export type Cors = 'application' | 'aucune';
+
+type Entetes = Record<string, string | string[] | undefined>;
+
+interface ContexteAppel {
+  db: Poignee;
+  maintenant: number;
+  methode: Methode;
+  entetes: Entetes;
+  /** The query string's fields. */
+  requete: URLSearchParams;
+}
+
+export interface ContextePublic extends ContexteAppel {
   corps: Record<string, unknown>;
   appareil: string;
-  maintenant: number;
 }
 
 export interface ContexteSession extends ContextePublic {
   appelant: Appelant;
   session: SessionOuverte;
+  /** The service's action types. */
+  actions: Readonly<Record<string, GestionnaireAction>>;
+}
+
+export interface ContexteRouteur extends ContexteAppel {
+  routeur: { id: string; espaceId: string };
+  /** The JSON body's fields ({} when it is not JSON). */
+  corps: Record<string, unknown>;
+  brut: string;
+}
+
+export interface ContexteNotification extends ContexteAppel {
+  brut: string;
+  /** Form-decoded or JSON fields of the body; of the query string for a GET. */
+  champs: Record<string, unknown>;
 }
 
 export type Reponse = { statut?: number; corps: Record<string, unknown> } | { statut?: number; brut: string };
 
-/**
- * `public`: no session; `session`: a session of a usable account;
- * `libre`: a session, usable even while the PIN must be changed or the
- * space is suspended (profile, PIN change, logout, suspension paths).
- */
-export type Route =
-  | { acces: 'public'; traiter(ctx: ContextePublic): Reponse }
-  | { acces: 'session' | 'libre'; traiter(ctx: ContexteSession): Reponse };
+interface Reglages {
+  /** POST only unless told. */
+  methodes?: readonly Methode[];
+  sortie?: Sortie;
+  /** Body limit in bytes, instead of the access kind's. */
+  limite?: number;
+  cors?: Cors;
+}
 
-/** Filled by the route modules; later features add their paths here. */
-export const ROUTES: Record<string, Route> = {};
+export type Route = Reglages &
+  (
+    | { acces: 'public'; traiter(ctx: ContextePublic): Promise<Reponse> }
+    | { acces: 'session' | 'libre'; traiter(ctx: ContexteSession): Promise<Reponse> }
+    | { acces: 'routeur'; traiter(ctx: ContexteRouteur): Promise<Reponse> }
+    | { acces: 'notification'; traiter(ctx: ContexteNotification): Promise<Reponse> }
+  );
+
+/** Body limits by access kind: the application sends large batches; nobody else needs to. */
+export const LIMITES: Readonly<Record<Acces, number>> = {
+  session: 8 * 1024 * 1024,
+  libre: 8 * 1024 * 1024,
+  routeur: 256 * 1024,
+  notification: 64 * 1024,
+  public: 16 * 1024,
+};
+
+export const methodesDe = (route: Route): readonly Methode[] => route.methodes ?? ['POST'];
+export const limiteDe = (route: Route): number => route.limite ?? LIMITES[route.acces];
+export const sortieDe = (route: Route): Sortie => route.sortie ?? 'json';
+export const corsDe = (route: Route): Cors =>
+  route.cors ?? (route.acces === 'routeur' || route.acces === 'notification' ? 'aucune' : 'application');
+
+export function routeDe(routes: Readonly<Record<string, Route>>, chemin: string): Route | undefined {
+  return Object.prototype.hasOwnProperty.call(routes, chemin) ? routes[chemin] : undefined;
+}
 
 export interface Requete {
   chemin: string;
   methode?: string;
   /** Raw body text, or an already parsed value (in-process tests). */
   corps?: string | unknown;
-  entetes?: Record<string, string | string[] | undefined>;
+  entetes?: Entetes;
+  /** The query string, without its '?'. */
+  requete?: string;
 }
 
 export interface Resultat {
   statut: number;
-  /** JSON text of the answer. */
   texte: string;
+  sortie: Sortie;
+  entetes?: Record<string, string>;
 }
 
-function entete(r: Requete, nom: string): string {
-  const v = r.entetes?.[nom] ?? r.entetes?.[nom.toLowerCase()];
+function entete(entetes: Entetes | undefined, nom: string): string {
+  const v = entetes?.[nom.toLowerCase()] ?? entetes?.[nom];
   return (Array.isArray(v) ? v[0] : v) ?? '';
 }
+
+const texteDe = (r: Requete): string => (typeof r.corps === 'string' ? r.corps : r.corps === undefined ? '' : JSON.stringify(r.corps));
 
 function lireCorps(r: Requete): Record<string, unknown> {
   let v: unknown = r.corps;
@@ -68,62 +137,161 @@ function lireCorps(r: Requete): Record<string, unknown> {
   return v as Record<string, unknown>;
 }
 
-function ouvrirSession(db: Base, r: Requete, appareil: string, maintenant: number): { appelant: Appelant; session: SessionOuverte } {
-  const m = /^Bearer\s+(\S+)$/i.exec(entete(r, 'Authorization'));
+const estObjet = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** A notification's fields: form-encoded or JSON body, or the query string of a GET. */
+function champsDe(r: Requete, methode: Methode, requete: URLSearchParams): Record<string, unknown> {
+  if (methode === 'GET') return Object.fromEntries(requete);
+  if (typeof r.corps !== 'string') return estObjet(r.corps) ? r.corps : {};
+  if (/^application\/json\b/i.test(entete(r.entetes, 'Content-Type'))) {
+    try {
+      const v: unknown = JSON.parse(r.corps);
+      return estObjet(v) ? v : {};
+    } catch {
+      return {};
+    }
+  }
+  return Object.fromEntries(new URLSearchParams(r.corps));
+}
+
+async function ouvrirSession(db: Poignee, r: Requete, appareil: string, maintenant: number): Promise<{ appelant: Appelant; session: SessionOuverte }> {
+  const m = /^Bearer\s+(\S+)$/i.exec(entete(r.entetes, 'Authorization'));
   if (!m) throw new ErreurHttp(401, TEXTES.sessionAbsente);
-  const session = sessionDe(db, m[1], appareil);
+  const session = await sessionDe(db, m[1], appareil);
   if (!session) throw new ErreurHttp(401, TEXTES.sessionFinie);
   let appelant: Appelant;
   try {
-    appelant = appelantDe(db, session.uid);
+    appelant = await appelantDe(db, session.uid);
   } catch (e) {
     if (e instanceof CompteInconnu) throw new ErreurHttp(401, TEXTES.sessionFinie);
     throw e;
   }
   if (!appelant.gerant) {
-    const membre = lireFiche(db, appelant.espaceId, 'membres', appelant.uid);
+    const membre = await lireFiche(db, appelant.espaceId, 'membres', appelant.uid);
     if (!membre || membre.actif === false || membre.retire_le) {
-      finirSession(db, session.hash, maintenant);
+      // Kept: a refusal commits what was written before it.
+      await finirSession(db, session.hash, maintenant);
       throw new ErreurHttp(401, TEXTES.membreSuspendu);
     }
   }
-  noterVue(db, session.hash, session.vu_le, maintenant);
+  await noterVue(db, session.hash, session.vu_le, maintenant);
   return { appelant, session };
 }
 
-function verifierPortes(db: Base, appelant: Appelant): void {
-  const u = requete(db, 'SELECT pin_provisoire FROM utilisateurs WHERE uid = ?').get(appelant.uid) as { pin_provisoire: number };
-  if (u.pin_provisoire) throw new ErreurHttp(403, TEXTES.changerPin, { changerPin: true });
-  const compte = requete(db, 'SELECT compte FROM espaces WHERE id = ?', true).get(appelant.espaceId);
+async function verifierPortes(db: Poignee, appelant: Appelant): Promise<void> {
+  const u = await db.ligne<{ pin_provisoire: number }>('SELECT pin_provisoire FROM utilisateurs WHERE uid = ?', [appelant.uid]);
+  if (u?.pin_provisoire) throw new ErreurHttp(403, TEXTES.changerPin, { changerPin: true });
+  const compte = await db.valeur('SELECT compte FROM espaces WHERE id = ?', [appelant.espaceId]);
   if (compte === 'suspended') throw new ErreurHttp(403, TEXTES.suspendu, { suspendu: true });
 }
 
-function repondre(rep: Reponse): Resultat {
+// Checked against an unknown router id, so that it costs what a wrong key costs.
+const EMPREINTE_LEURRE = createHash('sha256').update('routeur inconnu').digest('hex');
+
+/** The router whose id and key the headers carry; any failure is the same bare 401. */
+async function routeurAppelant(db: Poignee, r: Requete): Promise<{ id: string; espaceId: string }> {
+  const id = entete(r.entetes, 'X-Routeur-Id').slice(0, 200);
+  const cle = entete(r.entetes, 'X-Routeur-Cle');
+  const ligne = await db.ligne<{ espace_id: string; cle_empreinte: string }>(
+    'SELECT espace_id, cle_empreinte FROM routeurs WHERE id = ?',
+    [id],
+  );
+  const attendue = Buffer.from(ligne?.cle_empreinte ?? EMPREINTE_LEURRE, 'hex');
+  const donnee = createHash('sha256').update(cle).digest();
+  const egale = attendue.length === donnee.length && timingSafeEqual(attendue, donnee);
+  if (!ligne || !egale || cle === '' || id === '') throw new ErreurHttp(401, TEXTES.accesRefuse);
+  return { id, espaceId: ligne.espace_id };
+}
+
+const ECHAPPER: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+export const echapperHtml = (t: string): string => t.replace(/[&<>"']/g, (c) => ECHAPPER[c]);
+
+function enResultat(rep: Reponse, sortie: Sortie): Resultat {
   const statut = rep.statut ?? 200;
-  return { statut, texte: 'brut' in rep ? rep.brut : JSON.stringify(rep.corps) };
+  return { statut, sortie, texte: 'brut' in rep ? rep.brut : JSON.stringify(rep.corps) };
 }
 
-export function erreurEnResultat(e: unknown): Resultat {
-  if (e instanceof ErreurHttp) {
-    return { statut: e.statut, texte: JSON.stringify({ ...e.extra, error: e.message }) };
-  }
+/** An error in the route's own kind of answer. */
+export function erreurEnResultat(e: unknown, sortie: Sortie = 'json'): Resultat {
   // The fault's message only: never the request, which may carry a PIN.
-  console.error('[dorvela] erreur interne :', e instanceof Error ? e.message : String(e));
-  return { statut: 500, texte: JSON.stringify({ error: TEXTES.interne }) };
+  if (!(e instanceof ErreurHttp)) console.error('[dorvela] erreur interne :', e instanceof Error ? e.message : String(e));
+  const { statut, message, extra } = e instanceof ErreurHttp ? e : { statut: 500, message: TEXTES.interne, extra: {} };
+  const texte =
+    sortie === 'json'
+      ? JSON.stringify({ ...extra, error: message })
+      : sortie === 'texte'
+        ? message
+        : `<!doctype html><html lang="fr"><meta charset="utf-8"><title>Dorvela</title><p>${echapperHtml(message)}</p></html>`;
+  return { statut, texte, sortie };
 }
 
-export function traiterRequete(db: Base, r: Requete, maintenant: number): Resultat {
+/** A refusal to answer after the transaction commits what came before it; a fault undoes it. */
+class Refus {
+  constructor(readonly erreur: ErreurHttp) {}
+}
+
+async function traiterRoute(
+  db: Poignee,
+  route: Route,
+  r: Requete,
+  methode: Methode,
+  actions: Readonly<Record<string, GestionnaireAction>>,
+  maintenant: number,
+): Promise<Reponse> {
+  const appel: ContexteAppel = { db, maintenant, methode, entetes: r.entetes ?? {}, requete: new URLSearchParams(r.requete ?? '') };
+  switch (route.acces) {
+    case 'notification':
+      return route.traiter({ ...appel, brut: texteDe(r), champs: champsDe(r, methode, appel.requete) });
+    case 'routeur': {
+      const routeur = await routeurAppelant(db, r);
+      let corps: Record<string, unknown> = {};
+      try {
+        corps = lireCorps(r);
+      } catch {
+        // A script or a plain text body: the handler reads `brut`.
+      }
+      return route.traiter({ ...appel, routeur, corps, brut: texteDe(r) });
+    }
+    case 'public':
+      return route.traiter({ ...appel, corps: lireCorps(r), appareil: entete(r.entetes, 'X-Appareil').slice(0, 200) });
+    default: {
+      const corps = lireCorps(r);
+      const appareil = entete(r.entetes, 'X-Appareil').slice(0, 200);
+      const { appelant, session } = await ouvrirSession(db, r, appareil, maintenant);
+      if (route.acces === 'session') await verifierPortes(db, appelant);
+      return route.traiter({ ...appel, corps, appareil, appelant, session, actions });
+    }
+  }
+}
+
+export interface Service {
+  stockage: Stockage;
+  routes: Readonly<Record<string, Route>>;
+  actions: Readonly<Record<string, GestionnaireAction>>;
+}
+
+export async function traiterRequete(service: Service, r: Requete, maintenant: number): Promise<Resultat> {
+  const route = routeDe(service.routes, r.chemin);
+  const sortie = route ? sortieDe(route) : 'json';
   try {
-    if ((r.methode ?? 'POST').toUpperCase() !== 'POST') throw new ErreurHttp(405, TEXTES.methode);
-    const route = Object.prototype.hasOwnProperty.call(ROUTES, r.chemin) ? ROUTES[r.chemin] : undefined;
     if (!route) throw new ErreurHttp(404, TEXTES.inconnu(r.chemin));
-    const corps = lireCorps(r);
-    const appareil = entete(r, 'X-Appareil').slice(0, 200);
-    if (route.acces === 'public') return repondre(route.traiter({ db, corps, appareil, maintenant }));
-    const { appelant, session } = ouvrirSession(db, r, appareil, maintenant);
-    if (route.acces === 'session') verifierPortes(db, appelant);
-    return repondre(route.traiter({ db, corps, appareil, maintenant, appelant, session }));
+    const methode = (r.methode ?? 'POST').toUpperCase();
+    const permises = methodesDe(route);
+    if (!(permises as readonly string[]).includes(methode)) {
+      return { ...erreurEnResultat(new ErreurHttp(405, TEXTES.methode(permises)), sortie), entetes: { Allow: permises.join(', ') } };
+    }
+    // One transaction per request: the checks and the handler see one moment.
+    const rep = await service.stockage.transaction(async (db) => {
+      try {
+        return await traiterRoute(db, route, r, methode as Methode, service.actions, maintenant);
+      } catch (e) {
+        if (e instanceof ErreurHttp) return new Refus(e);
+        throw e;
+      }
+    });
+    if (rep instanceof Refus) throw rep.erreur;
+    return enResultat(rep, sortie);
   } catch (e) {
-    return erreurEnResultat(e);
+    return erreurEnResultat(e, sortie);
   }
 }

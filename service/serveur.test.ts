@@ -27,7 +27,7 @@ async function connecter(telephone: string, pin: string): Promise<string> {
 }
 
 describe('service sur HTTP', () => {
-  it('écoute sur la boucle locale, sur un port libre', () => {
+  it('écoute sur la boucle locale, sur un port libre', async () => {
     expect(service.adresse).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   });
 

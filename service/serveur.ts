@@ -1,15 +1,16 @@
-// The HTTP side: CORS for the application's origin, body size limit,
-// compression, and the hand-over to the router.
+// The HTTP side: CORS for the application's origin, each route's body
+// limit, the answer's kind and headers, compression, and the hand-over to
+// the router.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { ouvrirBase, type Base } from './base/base';
 import { creerEspaceDemo } from './demo';
-import { TEXTES } from './http/erreurs';
-import { traiterRequete, type Resultat } from './routeur';
-import './routes/toutes';
+import { ErreurHttp, TEXTES } from './http/erreurs';
+import { REGISTRES } from './modules';
+import { registres, type ModuleService } from './registres';
+import { corsDe, erreurEnResultat, LIMITES, limiteDe, methodesDe, routeDe, sortieDe, traiterRequete, type Resultat, type Route, type Service, type Sortie } from './routeur';
 
-export const TAILLE_MAX = 8 * 1024 * 1024;
 const SEUIL_COMPRESSION = 1024;
 
 export interface OptionsServeur {
@@ -22,6 +23,8 @@ export interface OptionsServeur {
   origines?: string[];
   /** Make the demo space when the database is empty (default: for a file). */
   demo?: boolean;
+  /** The modules served (all of the service's by default). */
+  modules?: readonly ModuleService[];
 }
 
 const LOOPBACK = /^(https?|capacitor):\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/;
@@ -30,27 +33,30 @@ export function origineAdmise(origine: string, autres: string[]): boolean {
   return LOOPBACK.test(origine) || autres.includes(origine);
 }
 
-function entetesCors(req: IncomingMessage, autres: string[]): Record<string, string> {
+function entetesCors(req: IncomingMessage, route: Route | undefined, autres: string[]): Record<string, string> {
   const origine = req.headers.origin;
-  if (!origine || !origineAdmise(origine, autres)) return { Vary: 'Origin' };
+  if (!route || corsDe(route) === 'aucune' || !origine || !origineAdmise(origine, autres)) return { Vary: 'Origin' };
   return {
     Vary: 'Origin',
     'Access-Control-Allow-Origin': origine,
-    'Access-Control-Allow-Methods': 'POST, OPTIONS',
+    'Access-Control-Allow-Methods': [...methodesDe(route), 'OPTIONS'].join(', '),
     'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-Appareil',
     'Access-Control-Max-Age': '600',
   };
 }
 
-function lireCorps(req: IncomingMessage): Promise<string | null> {
+/** The body, or null past the limit (the rest is read and dropped, so that the answer reaches the caller). */
+function lireCorps(req: IncomingMessage, limite: number): Promise<string | null> {
   return new Promise((resolve, reject) => {
     const morceaux: Buffer[] = [];
     let taille = 0;
     let trop = false;
     req.on('data', (m: Buffer) => {
       taille += m.length;
-      if (taille > TAILLE_MAX) trop = true;
-      else morceaux.push(m);
+      if (taille > limite) {
+        trop = true;
+        morceaux.length = 0;
+      } else morceaux.push(m);
     });
     req.on('end', () => resolve(trop ? null : Buffer.concat(morceaux).toString('utf8')));
     req.on('error', reject);
@@ -70,11 +76,26 @@ function compresser(texte: string, accepte: string): Promise<{ corps: Buffer; co
   });
 }
 
+// A page of ours runs no script and loads nothing from elsewhere.
+const CSP_PAGE = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
+const ENTETES_SORTIE: Record<Sortie, Record<string, string>> = {
+  json: { 'Content-Type': 'application/json; charset=utf-8' },
+  texte: { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' },
+  html: {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Security-Policy': CSP_PAGE,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  },
+};
+
 async function envoyer(req: IncomingMessage, res: ServerResponse, r: Resultat, cors: Record<string, string>): Promise<void> {
   const { corps, codage } = await compresser(r.texte, String(req.headers['accept-encoding'] ?? ''));
   res.writeHead(r.statut, {
     ...cors,
-    'Content-Type': 'application/json; charset=utf-8',
+    ...ENTETES_SORTIE[r.sortie],
+    ...r.entetes,
     'Content-Length': String(corps.length),
     'Cache-Control': 'no-store',
     ...(codage ? { 'Content-Encoding': codage } : {}),
@@ -90,26 +111,31 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<{
   const fichier = options.fichier ?? ':memory:';
   const maintenant = options.maintenant ?? Date.now;
   const autres = options.origines ?? [];
-  const db = ouvrirBase(fichier);
-  const vide = !db.prepare('SELECT 1 FROM espaces LIMIT 1').get();
-  if (vide && (options.demo ?? fichier !== ':memory:')) creerEspaceDemo(db, maintenant());
+  // The service's own registries unless told other modules.
+  const { routes, actions, migrations } = options.modules ? registres(options.modules) : REGISTRES;
+  const db = ouvrirBase(fichier, migrations.sqlite);
+  const service: Service = { stockage: db, routes, actions };
+  const vide = (await db.transaction((tx) => tx.valeur('SELECT 1 FROM espaces LIMIT 1'))) === undefined;
+  if (vide && (options.demo ?? fichier !== ':memory:')) await creerEspaceDemo(db, maintenant());
 
   const serveur = createServer(async (req, res) => {
-    const cors = entetesCors(req, autres);
+    // The path as sent, up to its query: parsing it as a URL would throw
+    // on a malformed target and would read "//host/moi" as "/moi".
+    const [chemin, ...reste] = (req.url ?? '/').split('?');
+    const route = routeDe(routes, chemin);
+    const cors = entetesCors(req, route, autres);
+    const sortie: Sortie = route ? sortieDe(route) : 'json';
     try {
       if (req.method === 'OPTIONS') {
         res.writeHead(204, cors);
         res.end();
         return;
       }
-      const corps = await lireCorps(req);
-      // The path as sent, up to its query: parsing it as a URL would throw
-      // on a malformed target and would read "//host/moi" as "/moi".
-      const chemin = (req.url ?? '/').split('?')[0];
+      const corps = await lireCorps(req, route ? limiteDe(route) : LIMITES.public);
       const r: Resultat =
         corps === null
-          ? { statut: 413, texte: JSON.stringify({ error: TEXTES.tropGros }) }
-          : traiterRequete(db, { chemin, methode: req.method, corps, entetes: req.headers }, maintenant());
+          ? erreurEnResultat(new ErreurHttp(413, TEXTES.tropGros), sortie)
+          : await traiterRequete(service, { chemin, methode: req.method, corps, entetes: req.headers, requete: reste.join('?') }, maintenant());
       await envoyer(req, res, r, cors);
     } catch (e) {
       console.error('[dorvela] requête perdue :', e instanceof Error ? e.message : String(e));
@@ -130,8 +156,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<{
       new Promise<void>((resolve) => {
         serveur.closeAllConnections();
         serveur.close(() => {
-          db.close();
-          resolve();
+          void db.fermer().then(resolve);
         });
       }),
   };

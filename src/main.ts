@@ -17,16 +17,14 @@ import { detecterMode } from './appareil/mode';
 import type { ServicesAppareil } from './appareil/services';
 import { appliWeb, enregistrementPermis } from './shell/appli-web/etat';
 import { Application } from './shell/application';
-import { tapsSynchro } from './shell/badge';
 import { demarrer } from './shell/demarrage';
 import { ecouteurSynchroShell } from './shell/ecoute-synchro';
 import { fusionnerTables } from './shell/ecrans';
-import { tapsShell } from './shell/navigation';
 import { sousSystemes } from './sous-systemes';
 
-const { tous, prechargerDifferes } = sousSystemes();
+const { tous, contributions, crochets, prechargerDifferes } = sousSystemes();
 const ecrans = fusionnerTables(...tous.map((s) => s.ecrans));
-const taps = fusionnerTables(tapsShell, tapsSynchro, ...tous.map((s) => s.taps));
+const taps = fusionnerTables(...tous.map((s) => s.taps));
 const formulaires = fusionnerTables(...tous.map((s) => s.formulaires));
 
 async function creerServices(demander: (texte: string) => Promise<string | null>): Promise<ServicesAppareil> {
@@ -41,7 +39,7 @@ async function creerServices(demander: (texte: string) => Promise<string | null>
 async function principal(): Promise<void> {
   let app: Application | null = null;
   const services = await creerServices((texte) => app?.demander(texte) ?? Promise.resolve(null));
-  app = new Application({ services, ecrans, taps, formulaires });
+  app = new Application({ services, ecrans, taps, formulaires, contributions });
   const a = app;
   const session = new SessionAppareil(services.stockage);
   const appliWebChangee = () => {
@@ -53,7 +51,8 @@ async function principal(): Promise<void> {
     async ouvrirDepot() {
       try {
         const persistance = await ouvrirPersistance(services);
-        const depot = await ouvrirDepotAvecFile(persistance);
+        // The queued types are collected before the store opens: its queue's changes are made again at once.
+        const depot = await ouvrirDepotAvecFile(persistance, crochets.types);
         if (persistance.vidanger) viderAuMasquage({ vidanger: () => persistance.vidanger!() });
         return depot;
       } catch (e) {
@@ -70,7 +69,8 @@ async function principal(): Promise<void> {
       return avecJeton;
     },
     installer() {
-      const moteur = new MoteurSynchro({ depot: a.depot, client: a.client, services, profil: () => a.profil });
+      // Every queued type's local change is in `crochets` before the first pull makes the queue's changes again.
+      const moteur = new MoteurSynchro({ depot: a.depot, client: a.client, services, profil: () => a.profil, crochets });
       a.moteur = moteur;
       moteur.ecouterSynchro(ecouteurSynchroShell(a));
       installerDeclencheurs({

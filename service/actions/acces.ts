@@ -1,13 +1,10 @@
 // Who may act on what: the manager on everything of his space, a member
 // through his effective rights and, for boxes and outages, his teams' boxes.
+import type { Poignee } from '../stockage/stockage';
 import type { CleDroit } from '../../src/regles/droits';
-import type { Base } from '../base/base';
-import { requete } from '../base/requete';
 import { boxDesEquipes, type Appelant } from '../comptes/droits';
 import { TEXTES } from '../http/erreurs';
 import { RefusAction } from './types';
-
-export { requete };
 
 export function exigerDroit(appelant: Appelant, droit: CleDroit, refus: string): void {
   if (!appelant.gerant && !appelant.droits.has(droit)) throw new RefusAction(refus);
@@ -18,8 +15,8 @@ export function gerantSeul(appelant: Appelant): void {
   if (!appelant.gerant) throw new RefusAction(TEXTES.gerantSeul);
 }
 
-export function boxDansPerimetre(db: Base, appelant: Appelant, boxId: string): boolean {
-  return appelant.gerant || boxDesEquipes(db, appelant).includes(boxId);
+export async function boxDansPerimetre(db: Poignee, appelant: Appelant, boxId: string): Promise<boolean> {
+  return appelant.gerant || (await boxDesEquipes(db, appelant)).includes(boxId);
 }
 
 /** The holder key of the caller's codes: his uid, or '' for the reserve. */
@@ -28,10 +25,9 @@ export function detenteur(appelant: Appelant): string {
 }
 
 /** Whether the code was ever for sale in the caller's lot (or reserve). */
-export function aDetenu(db: Base, appelant: Appelant, code: string): boolean {
-  return (
-    requete(db, 'SELECT 1 FROM detentions WHERE espace_id = ? AND code = ? AND uid = ?').get(appelant.espaceId, code, detenteur(appelant)) !== undefined
-  );
+export async function aDetenu(db: Poignee, appelant: Appelant, code: string): Promise<boolean> {
+  const sql = 'SELECT 1 FROM detentions WHERE espace_id = ? AND code = ? AND uid = ?';
+  return (await db.ligne(sql, [appelant.espaceId, code, detenteur(appelant)])) !== undefined;
 }
 
 /** Whether the code is for sale in the caller's lot (or reserve) now. */

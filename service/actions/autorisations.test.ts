@@ -2,12 +2,12 @@
 // technician: what a role may not do is refused, and nothing of another
 // space is read or changed. A path or a type added later must get its row.
 import { describe, expect, it } from 'vitest';
-import '../routes/toutes';
+import { ouvrirBase } from '../base/base';
 import { ecrireFiches, lireFiches, supprimerFiches } from '../donnees/fiches';
 import { appeler, connecter, PIN_GERANT, PIN_TECH, PIN_VENDEUR } from '../essai.fixture';
-import { ROUTES } from '../routeur';
+import { ROUTES, TYPES_ACTIONS } from '../modules';
 import { espaceActions, T0, type EspaceActions } from './essai.fixture';
-import { TYPES_ACTIONS } from './traiter';
+import { auto, lignes } from '../stockage/essai.fixture';
 import { COLLECTIONS } from '../../src/regles/enregistrements';
 
 type Role = 'gerant' | 'vendeur' | 'tech';
@@ -19,23 +19,32 @@ interface Monde {
   e: EspaceActions;
   jetons: Record<Role, string>;
   /** The other space's records and journal, as text, to compare after. */
-  autre: () => string;
+  autre: () => Promise<string>;
 }
 
-function monde(): Monde {
-  const e = espaceActions();
-  const f = espaceActions(e.db, '05');
+// The world is built once (its PIN hashes and logins are most of the cost)
+// and each case gets a copy of its database: cases never see each other.
+const modele = await (async () => {
+  const e = await espaceActions();
+  const f = await espaceActions(e.db, '05');
   // Each space has a box in its trash; the other one a sale too.
-  supprimerFiches(e.db, e.espaceId, 'box', ['b-3'], T0);
-  supprimerFiches(e.db, f.espaceId, 'box', ['b-3'], T0);
-  ecrireFiches(e.db, f.espaceId, 'tickets', [{ code: '05V1', statut: 'vendu', lot_membre: f.vendeur, vendeur_id: f.vendeur, forfait_id: 'f-1h' }]);
-  const jetons = Object.fromEntries(ROLES.map((r) => [r, connecter(e.db, TEL[r], PIN[r])])) as Record<Role, string>;
-  const autre = () =>
+  await supprimerFiches(auto(e.db), e.espaceId, 'box', ['b-3'], T0);
+  await supprimerFiches(auto(e.db), f.espaceId, 'box', ['b-3'], T0);
+  await ecrireFiches(auto(e.db), f.espaceId, 'tickets', [{ code: '05V1', statut: 'vendu', lot_membre: f.vendeur, vendeur_id: f.vendeur, forfait_id: 'f-1h' }]);
+  const jetons = {} as Record<Role, string>;
+  for (const r of ROLES) jetons[r] = await connecter(e.db, TEL[r], PIN[r]);
+  return { e, f, jetons, octets: e.db.instantane() };
+})();
+
+function monde(): Monde {
+  const db = ouvrirBase(modele.octets);
+  const e = { ...modele.e, db };
+  const autre = async () =>
     JSON.stringify([
-      COLLECTIONS.map((c) => lireFiches(e.db, f.espaceId, c)),
-      e.db.prepare('SELECT code, details FROM journal WHERE espace_id = ? ORDER BY id').all(f.espaceId),
+      await Promise.all(COLLECTIONS.map((c) => lireFiches(auto(db), modele.f.espaceId, c))),
+      await lignes(db, 'SELECT code, details FROM journal WHERE espace_id = ? ORDER BY id', [modele.f.espaceId]),
     ]);
-  return { e, jetons, autre };
+  return { e, jetons: modele.jetons, autre };
 }
 
 /** The other space's keys all start with 05; nothing of it may come back. */
@@ -150,7 +159,7 @@ const ACTIONS_GERANT: Record<string, (e: EspaceActions) => Record<string, unknow
 };
 
 describe('authorization table', () => {
-  it('has a row for every path and every action type', () => {
+  it('has a row for every path and every action type', async () => {
     expect(Object.keys(ROUTES).filter((c) => !(c in CHEMINS))).toEqual([]);
     expect(Object.keys(TYPES_ACTIONS).filter((t) => !(t in ACTIONS))).toEqual([]);
   });
@@ -158,42 +167,42 @@ describe('authorization table', () => {
   const chemins = Object.keys(CHEMINS).filter((c) => c in ROUTES && c !== '/auth/deconnexion');
   const cas = chemins.flatMap((c) => ROLES.map((r) => [c, r] as const));
 
-  it.each(cas)('%s as %s', (chemin, role) => {
+  it.each(cas)('%s as %s', async (chemin, role) => {
     const m = monde();
     const ligne = CHEMINS[chemin];
     expect(ROUTES[chemin].acces).toBe(ligne.acces);
-    const avant = m.autre();
-    const r = appeler(m.e.db, chemin, ligne.corps(role, m), { jeton: m.jetons[role] });
+    const avant = (await m.autre());
+    const r = await appeler(m.e.db, chemin, ligne.corps(role, m), { jeton: m.jetons[role] });
     expect({ chemin, role, statut: r.statut }).toEqual({ chemin, role, statut: ligne.statuts[role] });
     if (r.statut >= 400) expect(typeof r.corps.error).toBe('string');
     sansAutreEspace(r.corps);
     ligne.verifier?.(m, role, r.corps);
-    expect(m.autre()).toBe(avant);
+    expect((await m.autre())).toBe(avant);
   });
 
-  it.each(chemins.filter((c) => CHEMINS[c].acces !== 'public'))('%s without a session answers 401', (chemin) => {
+  it.each(chemins.filter((c) => CHEMINS[c].acces !== 'public'))('%s without a session answers 401', async (chemin) => {
     const m = monde();
-    const r = appeler(m.e.db, chemin, CHEMINS[chemin].corps('gerant', m));
+    const r = await appeler(m.e.db, chemin, CHEMINS[chemin].corps('gerant', m));
     expect(r.statut).toBe(401);
     expect(r.corps.error).toMatch(/[Cc]onnecte/);
   });
 
-  it.each(ROLES)('/auth/deconnexion as %s ends that session only', (role) => {
+  it.each(ROLES)('/auth/deconnexion as %s ends that session only', async (role) => {
     const m = monde();
-    expect(appeler(m.e.db, '/auth/deconnexion', {}, { jeton: m.jetons[role] }).statut).toBe(200);
-    expect(appeler(m.e.db, '/moi', {}, { jeton: m.jetons[role] }).statut).toBe(401);
-    for (const autre of ROLES.filter((r) => r !== role)) expect(appeler(m.e.db, '/moi', {}, { jeton: m.jetons[autre] }).statut).toBe(200);
+    expect((await appeler(m.e.db, '/auth/deconnexion', {}, { jeton: m.jetons[role] })).statut).toBe(200);
+    expect((await appeler(m.e.db, '/moi', {}, { jeton: m.jetons[role] })).statut).toBe(401);
+    for (const autre of ROLES.filter((r) => r !== role)) expect((await appeler(m.e.db, '/moi', {}, { jeton: m.jetons[autre] })).statut).toBe(200);
   });
 
   const casActions = Object.keys(ACTIONS)
     .filter((t) => t in TYPES_ACTIONS)
     .flatMap((t) => ROLES.map((r) => [t, r] as const));
 
-  it.each(casActions)('action %s as %s', (type, role) => {
+  it.each(casActions)('action %s as %s', async (type, role) => {
     const m = monde();
-    const avant = m.autre();
+    const avant = (await m.autre());
     const champs = role === 'gerant' && ACTIONS_GERANT[type] ? ACTIONS_GERANT[type](m.e) : ACTIONS[type].action(m.e);
-    const r = appeler(m.e.db, '/actions', { actions: [{ aid: 'a-1', type, ...champs }] }, { jeton: m.jetons[role] });
+    const r = await appeler(m.e.db, '/actions', { actions: [{ aid: 'a-1', type, ...champs }] }, { jeton: m.jetons[role] });
     expect(r.statut).toBe(200);
     const [res] = r.corps.resultats;
     const permis = ACTIONS[type].permis.includes(role) || (role === 'gerant' && type in ACTIONS_GERANT);
@@ -202,21 +211,21 @@ describe('authorization table', () => {
       expect(res.erreur).toMatch(REFUS_DROITS);
     } else if (ACTIONS[type].exact === false) expect({ type, role, refus: REFUS_DROITS.test(res.erreur ?? '') }).toEqual({ type, role, refus: false });
     else expect({ type, role, ok: res.ok }).toEqual({ type, role, ok: true });
-    expect(m.autre()).toBe(avant);
+    expect((await m.autre())).toBe(avant);
   });
 
-  it.each(ROLES)('no action of %s reaches a record of another space', (role) => {
+  it.each(ROLES)('no action of %s reaches a record of another space', async (role) => {
     const m = monde();
-    const avant = m.autre();
+    const avant = (await m.autre());
     const actions = [
       { aid: 'x1', type: 'vendre', code: '05R1', telephone: '', vendu_le_tel: T0 },
       { aid: 'x2', type: 'vendre', code: '05V2', telephone: '', vendu_le_tel: T0 },
       { aid: 'x3', type: 'code_affiche', code: '05V3', affiche_le: T0 },
       { aid: 'x4', type: 'panne_cloturer', id: 'p-inconnue', note: '' },
     ];
-    const r = appeler(m.e.db, '/actions', { actions }, { jeton: m.jetons[role] });
+    const r = await appeler(m.e.db, '/actions', { actions }, { jeton: m.jetons[role] });
     expect(r.corps.resultats.map((x: any) => x.ok)).toEqual([false, false, false, false]);
     expect(r.corps.resultats[0].erreur).toBe('Ce code n’existe pas dans ton espace.');
-    expect(m.autre()).toBe(avant);
+    expect((await m.autre())).toBe(avant);
   });
 });

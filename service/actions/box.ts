@@ -17,32 +17,32 @@ export const TEXTES_BOX = {
   corbeille: 'Cette box a été supprimée : le gérant peut la restaurer depuis la corbeille.',
 } as const;
 
-function estSupprimee(ctx: ContexteAction, id: string): boolean {
-  return lireSortie(ctx.db, ctx.appelant.espaceId, 'box', id) !== undefined;
+async function estSupprimee(ctx: ContexteAction, id: string): Promise<boolean> {
+  return (await lireSortie(ctx.db, ctx.appelant.espaceId, 'box', id)) !== undefined;
 }
 
 /** The box of the caller's perimeter with this id, or a refusal. */
-export function boxAccessible(ctx: ContexteAction, id: string): Record<string, unknown> {
-  const box = lireFiche(ctx.db, ctx.appelant.espaceId, 'box', id);
+export async function boxAccessible(ctx: ContexteAction, id: string): Promise<Record<string, unknown>> {
+  const box = await lireFiche(ctx.db, ctx.appelant.espaceId, 'box', id);
   if (!box) throw new RefusAction(TEXTES_BOX.inconnue);
-  if (!boxDansPerimetre(ctx.db, ctx.appelant, id)) throw new RefusAction(TEXTES_BOX.horsPerimetre);
+  if (!(await boxDansPerimetre(ctx.db, ctx.appelant, id))) throw new RefusAction(TEXTES_BOX.horsPerimetre);
   return box;
 }
 
 /** A member's new box joins his teams, or it would leave his own phone. */
-function ajouterAuxEquipes(ctx: ContexteAction, id: string): void {
+async function ajouterAuxEquipes(ctx: ContexteAction, id: string): Promise<void> {
   const { db, appelant } = ctx;
   const equipes = [];
   for (const e of appelant.equipes) {
-    const equipe = lireFiche(db, appelant.espaceId, 'equipes', e);
+    const equipe = await lireFiche(db, appelant.espaceId, 'equipes', e);
     if (!equipe || equipe.supprime_le) continue;
     const box = Array.isArray(equipe.box) ? equipe.box : [];
     if (!box.includes(id)) equipes.push({ ...equipe, box: [...box, id] });
   }
-  ecrireFiches(db, appelant.espaceId, 'equipes', equipes);
+  await ecrireFiches(db, appelant.espaceId, 'equipes', equipes);
 }
 
-export const boxEnregistrer: GestionnaireAction = (ctx, action) => {
+export const boxEnregistrer: GestionnaireAction = async (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
   exigerDroit(appelant, 'box.modifier', TEXTES_BOX.modifier);
   const id = texteAction(action, 'id', { max: 100 });
@@ -57,10 +57,10 @@ export const boxEnregistrer: GestionnaireAction = (ctx, action) => {
   const motDePasse = texteFacultatif(action, 'mot_de_passe');
   if (!appelant.gerant && (login !== undefined || motDePasse !== undefined)) throw new RefusAction(TEXTES_BOX.acces);
 
-  const ancienne = lireFiche(db, appelant.espaceId, 'box', id);
-  if (ancienne) boxAccessible(ctx, id);
+  const ancienne = await lireFiche(db, appelant.espaceId, 'box', id);
+  if (ancienne) await boxAccessible(ctx, id);
   // A late edit from a phone must not bring a deleted box back.
-  else if (estSupprimee(ctx, id)) throw new RefusAction(TEXTES_BOX.corbeille);
+  else if (await estSupprimee(ctx, id)) throw new RefusAction(TEXTES_BOX.corbeille);
   else if (nom === undefined) throw new RefusAction(TEXTES_BOX.inconnue);
 
   const box: Record<string, unknown> = { ...(ancienne ?? {}), id, infos: fusionnerInfos(ancienne, { nom, infos }) };
@@ -68,21 +68,21 @@ export const boxEnregistrer: GestionnaireAction = (ctx, action) => {
   if (statut !== undefined) box.statut = statut;
   if (login !== undefined) box.login = login;
   if (motDePasse !== undefined) box.mot_de_passe = motDePasse;
-  ecrireFiches(db, appelant.espaceId, 'box', [box]);
-  if (!ancienne && !appelant.gerant) ajouterAuxEquipes(ctx, id);
-  journaliser(db, appelant.espaceId, appelant.uid, 'box_enregistree', { id, nom: box.nom ?? '' }, maintenant);
+  await ecrireFiches(db, appelant.espaceId, 'box', [box]);
+  if (!ancienne && !appelant.gerant) await ajouterAuxEquipes(ctx, id);
+  await journaliser(db, appelant.espaceId, appelant.uid, 'box_enregistree', { id, nom: box.nom ?? '' }, maintenant);
   return { id };
 };
 
-export const boxSupprimer: GestionnaireAction = (ctx, action) => {
+export const boxSupprimer: GestionnaireAction = async (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
   exigerDroit(appelant, 'box.supprimer', TEXTES_BOX.supprimer);
   const id = texteAction(action, 'id', { max: 100 });
   // Deleted once: a second deletion finds nothing and changes nothing.
-  if (!lireFiche(db, appelant.espaceId, 'box', id) && estSupprimee(ctx, id)) return { id };
-  const box = boxAccessible(ctx, id);
+  if (!(await lireFiche(db, appelant.espaceId, 'box', id)) && (await estSupprimee(ctx, id))) return { id };
+  const box = await boxAccessible(ctx, id);
   // A removal: phones drop the box, the manager's trash keeps it 30 days.
-  supprimerFiches(db, appelant.espaceId, 'box', [id], maintenant);
-  journaliser(db, appelant.espaceId, appelant.uid, 'box_supprimee', { id, nom: box.nom ?? '' }, maintenant);
+  await supprimerFiches(db, appelant.espaceId, 'box', [id], maintenant);
+  await journaliser(db, appelant.espaceId, appelant.uid, 'box_supprimee', { id, nom: box.nom ?? '' }, maintenant);
   return { id };
 };

@@ -6,6 +6,8 @@ import { ecrireFiches, lireFiche } from '../donnees/fiches';
 import { espaceEssai, type Espace } from '../essai.fixture';
 import type { Base } from '../base/base';
 import { ouvrirBase } from '../base/base';
+import { TYPES_ACTIONS } from '../modules';
+import { auto, lignes } from '../stockage/essai.fixture';
 import { traiterActions } from './traiter';
 
 export const T0 = 1_760_000_000_000;
@@ -16,19 +18,20 @@ export interface EspaceActions extends Espace {
   lot: string[];
 }
 
-export function espaceActions(db: Base = ouvrirBase(':memory:'), prefixe = '07'): EspaceActions {
-  const e = espaceEssai(db, prefixe);
+export async function espaceActions(db: Base = ouvrirBase(':memory:'), prefixe = '07'): Promise<EspaceActions> {
+  const e = await espaceEssai(db, prefixe);
+  const tx = auto(db);
   const p = prefixe;
-  ecrireFiches(db, e.espaceId, 'roles', [
+  await ecrireFiches(tx, e.espaceId, 'roles', [
     { id: 'r-t', nom: 'Technicien', droits: ['box.voir', 'box.modifier', 'pannes.voir', 'pannes.declarer', 'pannes.cloturer'] },
   ]);
-  ecrireFiches(db, e.espaceId, 'forfaits', [
+  await ecrireFiches(tx, e.espaceId, 'forfaits', [
     { id: 'f-1h', nom: '1 heure', prix: 200, profil: '', actif: true },
     { id: 'f-1j', nom: '1 jour', prix: 500, profil: '', actif: true },
   ]);
   const reserve = [1, 2, 3, 4, 5].map((i) => `${p}R${i}`);
   const lot = [1, 2, 3, 4, 5].map((i) => `${p}V${i}`);
-  ecrireFiches(db, e.espaceId, 'tickets', [
+  await ecrireFiches(tx, e.espaceId, 'tickets', [
     ...reserve.map((code, i) => ({ code, forfait_id: i % 2 ? 'f-1j' : 'f-1h', statut: 'dispo', ajoute_le: 1000 + i })),
     ...lot.map((code, i) => ({
       code,
@@ -39,12 +42,12 @@ export function espaceActions(db: Base = ouvrirBase(':memory:'), prefixe = '07')
       extra: 'garde',
     })),
   ]);
-  ecrireFiches(db, e.espaceId, 'box', [
+  await ecrireFiches(tx, e.espaceId, 'box', [
     { id: 'b-1', nom: 'DV-001', statut: 'En service', infos: { adresse: 'Marché', lat: 5.3, lng: -4.0 }, login: 'admin', mot_de_passe: 's3cret' },
     { id: 'b-2', nom: 'DV-002', statut: 'En service', infos: '{"adresse":"Gare"}' },
     { id: 'b-3', nom: 'DV-003', statut: 'En service', infos: {} },
   ]);
-  ecrireFiches(db, e.espaceId, 'pannes', [
+  await ecrireFiches(tx, e.espaceId, 'pannes', [
     { id: 'p-1', box_id: 'b-1', motif: 'Plus de signal', statut: 'ouverte', declaree_le: 1000, declaree_par: 'Tech' },
     { id: 'p-2', box_id: 'b-2', motif: 'Box éteinte', statut: 'ouverte', declaree_le: 1000, declaree_par: 'Tech' },
   ]);
@@ -57,25 +60,21 @@ export function aid(): string {
 }
 
 /** One batch in-process, as the caller `uid`; answers the results. */
-export function envoyer(db: Base, uid: string, actions: unknown[], maintenant = T0): any[] {
-  const r = traiterActions(db, appelantDe(db, uid), { actions }, maintenant);
+export async function envoyer(db: Base, uid: string, actions: unknown[], maintenant = T0): Promise<any[]> {
+  const r = await db.transaction(async (tx) => traiterActions(tx, TYPES_ACTIONS, await appelantDe(tx, uid), { actions }, maintenant));
   if (r.statut !== 200) throw new Error(`statut ${r.statut} : ${String(r.corps.error)}`);
   return r.corps.resultats as any[];
 }
 
-export function appelant(db: Base, uid: string): Appelant {
-  return appelantDe(db, uid);
+export function appelant(db: Base, uid: string): Promise<Appelant> {
+  return appelantDe(auto(db), uid);
 }
 
-export function ticket(e: Espace, code: string): Record<string, any> | undefined {
-  return lireFiche(e.db, e.espaceId, 'tickets', code);
+export function ticket(e: Espace, code: string): Promise<Record<string, any> | undefined> {
+  return lireFiche(auto(e.db), e.espaceId, 'tickets', code);
 }
 
-export function journalDe(e: Espace, code: string): Array<{ uid: string | null; details: any }> {
-  return (
-    e.db.prepare('SELECT uid, details FROM journal WHERE espace_id = ? AND code = ? ORDER BY id').all(e.espaceId, code) as Array<{
-      uid: string | null;
-      details: string;
-    }>
-  ).map((l) => ({ uid: l.uid, details: JSON.parse(l.details) }));
+export async function journalDe(e: Espace, code: string): Promise<Array<{ uid: string | null; details: any }>> {
+  const sql = 'SELECT uid, details FROM journal WHERE espace_id = ? AND code = ? ORDER BY id';
+  return (await lignes<{ uid: string | null; details: string }>(e.db, sql, [e.espaceId, code])).map((l) => ({ uid: l.uid, details: JSON.parse(l.details) }));
 }

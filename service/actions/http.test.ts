@@ -4,13 +4,14 @@ import { ecrireFiches } from '../donnees/fiches';
 import { demarrerServeur } from '../serveur';
 import { PIN_GERANT, PIN_VENDEUR } from '../essai.fixture';
 import { espaceActions, journalDe, T0, ticket, type EspaceActions } from './essai.fixture';
+import { auto } from '../stockage/essai.fixture';
 
 let srv: Awaited<ReturnType<typeof demarrerServeur>>;
 let e: EspaceActions;
 
 beforeAll(async () => {
   srv = await demarrerServeur({ port: 0, fichier: ':memory:', maintenant: () => T0 });
-  e = espaceActions(srv.db);
+  e = await espaceActions(srv.db);
 });
 afterAll(() => srv.fermer());
 
@@ -42,8 +43,8 @@ describe('/actions over HTTP', () => {
     expect(premier.statut).toBe(200);
     expect(premier.corps.resultats.map((r: any) => r.ok)).toEqual([true, true]);
     expect(second).toEqual(premier);
-    expect(journalDe(e, 'vente').filter((j) => j.details.code === e.lot[0])).toHaveLength(1);
-    expect(journalDe(e, 'double_vente')).toEqual([]);
+    expect((await journalDe(e, 'vente')).filter((j) => j.details.code === e.lot[0])).toHaveLength(1);
+    expect(await journalDe(e, 'double_vente')).toEqual([]);
   });
 
   it('gives one sale and one conflit for one code sold on two phones at once', async () => {
@@ -51,19 +52,19 @@ describe('/actions over HTTP', () => {
     const gerant = await connecter('0711111111', PIN_GERANT, 'tel-gerant');
     const vendeuse = await connecter('0722222222', PIN_VENDEUR, 'tel-b');
     // The code was in the reserve, then given to the seller: both phones hold it.
-    const avant = ticket(e, code)!;
-    ecrireFiches(srv.db, e.espaceId, 'tickets', [{ ...avant, lot_membre: e.vendeur }]);
+    const avant = await ticket(e, code)!;
+    await ecrireFiches(auto(srv.db), e.espaceId, 'tickets', [{ ...avant, lot_membre: e.vendeur }]);
     const vente = (aid: string, telephone: string) => ({ actions: [{ aid, type: 'vendre', code, telephone, vendu_le_tel: T0 - 10 }] });
     const [a, b] = await Promise.all([
-      poster('/actions', vente('a-dev-1', '0101010101'), 'tel-gerant', gerant),
-      poster('/actions', vente('a-dev-2', '0202020202'), 'tel-b', vendeuse),
+      await poster('/actions', vente('a-dev-1', '0101010101'), 'tel-gerant', gerant),
+      await poster('/actions', vente('a-dev-2', '0202020202'), 'tel-b', vendeuse),
     ]);
     const resultats = [a.corps.resultats[0], b.corps.resultats[0]];
     expect(resultats.filter((r) => r.ok)).toHaveLength(1);
     expect(resultats.filter((r) => r.conflit)).toEqual([expect.objectContaining({ ok: false, conflit: true, code })]);
     const gagnant = resultats[0].ok ? '0101010101' : '0202020202';
-    expect(ticket(e, code)).toMatchObject({ statut: 'vendu', telephone_client: gagnant });
-    expect(journalDe(e, 'double_vente')).toHaveLength(1);
+    expect(await ticket(e, code)).toMatchObject({ statut: 'vendu', telephone_client: gagnant });
+    expect(await journalDe(e, 'double_vente')).toHaveLength(1);
   });
 
   it.each([
@@ -78,6 +79,6 @@ describe('/actions over HTTP', () => {
   it('answers 401 without a session and applies nothing', async () => {
     const r = await poster('/actions', { actions: [{ aid: 'a-anon', type: 'vendre', code: e.lot[4], telephone: '', vendu_le_tel: T0 }] }, 'tel-d');
     expect(r.statut).toBe(401);
-    expect(ticket(e, e.lot[4])!.statut).toBe('dispo');
+    expect((await ticket(e, e.lot[4]))!.statut).toBe('dispo');
   });
 });

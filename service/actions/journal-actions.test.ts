@@ -5,6 +5,7 @@ import { lireJournal } from '../journal';
 import { aid, envoyer, espaceActions, journalDe, T0, ticket } from './essai.fixture';
 import './types-caisse';
 import './types-compte';
+import { auto } from '../stockage/essai.fixture';
 
 // Every code the journal has a sentence or a category for.
 const CODES_JOURNAL = new Set(
@@ -20,60 +21,60 @@ const CODES_JOURNAL = new Set(
 
 const ALERTES = { caisseMax: 30000, caisseJours: 3, routeurMin: 10, fideliteN: 5 };
 
-function un(e: ReturnType<typeof espaceActions>, type: string, champs: Record<string, unknown>, quand = T0) {
-  return envoyer(e.db, e.gerant, [{ aid: aid(), type, ...champs }], quand)[0];
+async function un(e: Awaited<ReturnType<typeof espaceActions>>, type: string, champs: Record<string, unknown>, quand = T0) {
+  return (await envoyer(e.db, e.gerant, [{ aid: aid(), type, ...champs }], quand))[0];
 }
 
 describe('journal entries of the plan and account actions', () => {
-  it('writes a plan deleted to the trash as corbeille with its type, and its restoration as restauration', () => {
-    const e = espaceActions();
-    expect(un(e, 'forfait_supprimer', { id: 'f-1j' })).toMatchObject({ ok: true });
-    expect(journalDe(e, 'corbeille')).toEqual([{ uid: e.gerant, details: { type: 'forfait', id: 'f-1j', nom: '1 jour' } }]);
-    expect(journalDe(e, 'forfait_supprime')).toEqual([]);
-    expect(un(e, 'restaurer', { objet: 'forfait', id: 'f-1j' }, T0 + 1000)).toMatchObject({ ok: true });
-    expect(journalDe(e, 'restauration')).toEqual([{ uid: e.gerant, details: { type: 'forfait', id: 'f-1j', nom: '1 jour' } }]);
+  it('writes a plan deleted to the trash as corbeille with its type, and its restoration as restauration', async () => {
+    const e = await espaceActions();
+    expect(await un(e, 'forfait_supprimer', { id: 'f-1j' })).toMatchObject({ ok: true });
+    expect(await journalDe(e, 'corbeille')).toEqual([{ uid: e.gerant, details: { type: 'forfait', id: 'f-1j', nom: '1 jour' } }]);
+    expect(await journalDe(e, 'forfait_supprime')).toEqual([]);
+    expect(await un(e, 'restaurer', { objet: 'forfait', id: 'f-1j' }, T0 + 1000)).toMatchObject({ ok: true });
+    expect(await journalDe(e, 'restauration')).toEqual([{ uid: e.gerant, details: { type: 'forfait', id: 'f-1j', nom: '1 jour' } }]);
   });
 
-  it('writes the restoration of a box with its type', () => {
-    const e = espaceActions();
-    expect(un(e, 'box_supprimer', { id: 'b-3' })).toMatchObject({ ok: true });
-    expect(un(e, 'restaurer', { objet: 'box', id: 'b-3' })).toMatchObject({ ok: true });
-    expect(journalDe(e, 'restauration').map((l) => l.details)).toEqual([{ type: 'box', id: 'b-3', nom: 'DV-003' }]);
+  it('writes the restoration of a box with its type', async () => {
+    const e = await espaceActions();
+    expect(await un(e, 'box_supprimer', { id: 'b-3' })).toMatchObject({ ok: true });
+    expect(await un(e, 'restaurer', { objet: 'box', id: 'b-3' })).toMatchObject({ ok: true });
+    expect((await journalDe(e, 'restauration')).map((l) => l.details)).toEqual([{ type: 'box', id: 'b-3', nom: 'DV-003' }]);
   });
 
-  it('writes no entry for a restoration refused', () => {
-    const e = espaceActions();
-    expect(un(e, 'restaurer', { objet: 'forfait', id: 'f-1h' })).toMatchObject({ ok: false });
-    expect(journalDe(e, 'restauration')).toEqual([]);
+  it('writes no entry for a restoration refused', async () => {
+    const e = await espaceActions();
+    expect(await un(e, 'restaurer', { objet: 'forfait', id: 'f-1h' })).toMatchObject({ ok: false });
+    expect(await journalDe(e, 'restauration')).toEqual([]);
   });
 
-  it('writes the alert thresholds as alertes_reglees with the four figures', () => {
-    const e = espaceActions();
-    expect(un(e, 'alertes_regler', ALERTES)).toMatchObject({ ok: true, alertes: ALERTES });
-    expect(journalDe(e, 'alertes_reglees')).toEqual([{ uid: e.gerant, details: ALERTES }]);
-    expect(un(e, 'alertes_regler', { ...ALERTES, routeurMin: 1 })).toMatchObject({ ok: false });
-    expect(journalDe(e, 'alertes_reglees')).toHaveLength(1);
+  it('writes the alert thresholds as alertes_reglees with the four figures', async () => {
+    const e = await espaceActions();
+    expect(await un(e, 'alertes_regler', ALERTES)).toMatchObject({ ok: true, alertes: ALERTES });
+    expect(await journalDe(e, 'alertes_reglees')).toEqual([{ uid: e.gerant, details: ALERTES }]);
+    expect(await un(e, 'alertes_regler', { ...ALERTES, routeurMin: 1 })).toMatchObject({ ok: false });
+    expect(await journalDe(e, 'alertes_reglees')).toHaveLength(1);
   });
 
   it.each([
     ['a new plan', {}, { cree: true }],
     ['a changed plan', { id: 'f-1h' }, {}],
-  ])('writes %s as forfait with its price', (_cas, champs, plus) => {
-    const e = espaceActions();
-    const r = un(e, 'forfait_enregistrer', { ...champs, nom: '2 heures', prix: 300, profil: '' });
-    expect(journalDe(e, 'forfait')).toEqual([{ uid: e.gerant, details: { id: r.id, nom: '2 heures', prix: 300, profil: '', ...plus } }]);
+  ])('writes %s as forfait with its price', async (_cas, champs, plus) => {
+    const e = await espaceActions();
+    const r = await un(e, 'forfait_enregistrer', { ...champs, nom: '2 heures', prix: 300, profil: '' });
+    expect(await journalDe(e, 'forfait')).toEqual([{ uid: e.gerant, details: { id: r.id, nom: '2 heures', prix: 300, profil: '', ...plus } }]);
   });
 
-  it('tells a cancelled sale withdrew its code', () => {
-    const e = espaceActions();
-    expect(un(e, 'vendre', { code: e.reserve[0], telephone: '', vendu_le_tel: T0 })).toMatchObject({ ok: true });
-    expect(un(e, 'annuler_vente', { code: e.reserve[0], motif: 'ne marchait pas' })).toMatchObject({ ok: true });
-    expect(ticket(e, e.reserve[0])).toMatchObject({ statut: 'retire' });
-    expect(journalDe(e, 'vente_annulee')[0].details).toMatchObject({ code: e.reserve[0], prix: 200, retour: 'code retiré' });
+  it('tells a cancelled sale withdrew its code', async () => {
+    const e = await espaceActions();
+    expect(await un(e, 'vendre', { code: e.reserve[0], telephone: '', vendu_le_tel: T0 })).toMatchObject({ ok: true });
+    expect(await un(e, 'annuler_vente', { code: e.reserve[0], motif: 'ne marchait pas' })).toMatchObject({ ok: true });
+    expect(await ticket(e, e.reserve[0])).toMatchObject({ statut: 'retire' });
+    expect((await journalDe(e, 'vente_annulee'))[0].details).toMatchObject({ code: e.reserve[0], prix: 200, retour: 'code retiré' });
   });
 
-  it('writes only codes the journal knows', () => {
-    const e = espaceActions();
+  it('writes only codes the journal knows', async () => {
+    const e = await espaceActions();
     const actions = [
       { type: 'vendre', code: e.reserve[1], telephone: '0701020304', vendu_le_tel: T0 },
       { type: 'vendre', code: e.reserve[1], telephone: '', vendu_le_tel: T0 },
@@ -88,9 +89,9 @@ describe('journal entries of the plan and account actions', () => {
       { type: 'panne_declarer', id: 'p-9', box: 'b-1', motif: 'Câble coupé' },
       { type: 'panne_cloturer', id: 'p-9', note: 'réparé' },
     ];
-    const resultats = envoyer(e.db, e.gerant, actions.map((a) => ({ aid: aid(), ...a })));
+    const resultats = await envoyer(e.db, e.gerant, actions.map((a) => ({ aid: aid(), ...a })));
     expect(resultats.filter((r) => !r.ok && !r.conflit)).toEqual([]);
-    const codes = lireJournal(e.db, e.espaceId).map((l) => l.action);
+    const codes = (await lireJournal(auto(e.db), e.espaceId)).map((l) => l.action);
     expect(codes.length).toBeGreaterThanOrEqual(actions.length);
     expect(codes.filter((c) => !CODES_JOURNAL.has(c))).toEqual([]);
   });

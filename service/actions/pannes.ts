@@ -26,14 +26,14 @@ function momentDeLAction(aid: unknown, maintenant: number): number {
   return t === undefined ? maintenant : Math.min(t, maintenant);
 }
 
-export const panneDeclarer: GestionnaireAction = (ctx, action) => {
+export const panneDeclarer: GestionnaireAction = async (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
   exigerDroit(appelant, 'pannes.declarer', TEXTES_PANNES.declarer);
   const id = texteAction(action, 'id', { max: 100 });
   const boxId = texteAction(action, 'box', { max: 100 });
   const motif = texteAction(action, 'motif');
-  const box = boxAccessible(ctx, boxId);
-  if (lireFiche(db, appelant.espaceId, 'pannes', id)) throw new RefusAction(TEXTES_PANNES.existe);
+  const box = await boxAccessible(ctx, boxId);
+  if (await lireFiche(db, appelant.espaceId, 'pannes', id)) throw new RefusAction(TEXTES_PANNES.existe);
   const panne = {
     id,
     box_id: boxId,
@@ -42,26 +42,26 @@ export const panneDeclarer: GestionnaireAction = (ctx, action) => {
     motif,
     statut: 'ouverte',
   };
-  ecrireFiches(db, appelant.espaceId, 'pannes', [panne]);
-  journaliser(db, appelant.espaceId, appelant.uid, 'panne_declaree', { id, box: box.nom ?? '', motif }, maintenant);
+  await ecrireFiches(db, appelant.espaceId, 'pannes', [panne]);
+  await journaliser(db, appelant.espaceId, appelant.uid, 'panne_declaree', { id, box: box.nom ?? '', motif }, maintenant);
   return { id };
 };
 
-export const panneCloturer: GestionnaireAction = (ctx, action) => {
+export const panneCloturer: GestionnaireAction = async (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
   exigerDroit(appelant, 'pannes.cloturer', TEXTES_PANNES.cloturer);
   const id = texteAction(action, 'id', { max: 100 });
   const note = texteAction(action, 'note', { vide: true });
-  const panne = lireFiche(db, appelant.espaceId, 'pannes', id);
+  const panne = await lireFiche(db, appelant.espaceId, 'pannes', id);
   if (!panne) throw new RefusAction(TEXTES_PANNES.inconnue);
   const boxId = String(panne.box_id ?? '');
-  if (!boxDansPerimetre(db, appelant, boxId)) throw new RefusAction(TEXTES_PANNES.horsPerimetre);
+  if (!(await boxDansPerimetre(db, appelant, boxId))) throw new RefusAction(TEXTES_PANNES.horsPerimetre);
   // Nothing reopens an outage, and a second closing changes nothing.
   if (panne.statut === 'cloturee') return { id };
   const cloturee = Math.max(momentDeLAction(action.aid, maintenant), Number(panne.declaree_le) || 0);
-  ecrireFiches(db, appelant.espaceId, 'pannes', [{ ...panne, statut: 'cloturee', cloturee_le: cloturee, cloturee_par: appelant.nom, note }]);
-  const box = lireFiche(db, appelant.espaceId, 'box', boxId);
-  journaliser(
+  await ecrireFiches(db, appelant.espaceId, 'pannes', [{ ...panne, statut: 'cloturee', cloturee_le: cloturee, cloturee_par: appelant.nom, note }]);
+  const box = await lireFiche(db, appelant.espaceId, 'box', boxId);
+  await journaliser(
     db,
     appelant.espaceId,
     appelant.uid,

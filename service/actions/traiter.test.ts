@@ -3,7 +3,13 @@ import { appelantDe } from '../comptes/droits';
 import { ecrireFiches, lireFiche } from '../donnees/fiches';
 import { journaliser } from '../journal';
 import { aid, envoyer, espaceActions, journalDe, T0, ticket } from './essai.fixture';
-import { RefusAction, TYPES_ACTIONS, traiterActions } from './traiter';
+import { TYPES_ACTIONS as TYPES } from '../modules';
+import type { GestionnaireAction } from './types';
+import { RefusAction, traiterActions } from './traiter';
+
+// Types added for a test only.
+const TYPES_ACTIONS = TYPES as Record<string, GestionnaireAction>;
+import { auto, valeur } from '../stockage/essai.fixture';
 import type { CodeJournal } from '../../src/regles/journal';
 
 const vente = (code: string, a = aid()) => ({ aid: a, type: 'vendre', code, telephone: '', vendu_le_tel: T0 });
@@ -16,24 +22,24 @@ describe('the batch', () => {
     ['no actions', {}, 'Requête invalide : « actions » doit être une liste.'],
     ['actions as an object', { actions: { 0: {} } }, 'Requête invalide : « actions » doit être une liste.'],
     ['101 actions', { actions: Array.from({ length: 101 }, () => ({})) }, 'Requête invalide : 100 actions au plus par envoi.'],
-  ])('answers 400 with a French error for a body that is %s', (_cas, corps, error) => {
-    const e = espaceActions();
-    expect(traiterActions(e.db, appelantDe(e.db, e.gerant), corps, T0)).toEqual({ statut: 400, corps: { error } });
+  ])('answers 400 with a French error for a body that is %s', async (_cas, corps, error) => {
+    const e = await espaceActions();
+    expect(await e.db.transaction(async (db) => traiterActions(db, TYPES, await appelantDe(db, e.gerant), corps, T0))).toEqual({ statut: 400, corps: { error } });
   });
 
-  it('answers one result per action, in order, with its aid', () => {
-    const e = espaceActions();
+  it('answers one result per action, in order, with its aid', async () => {
+    const e = await espaceActions();
     const actions = [vente(e.lot[0]), { aid: aid(), type: 'inconnu' }, vente(e.lot[1]), vente('NUL')];
-    const r = envoyer(e.db, e.vendeur, actions);
+    const r = await envoyer(e.db, e.vendeur, actions);
     expect(r.map((x) => x.aid)).toEqual(actions.map((a) => a.aid));
     expect(r.map((x) => x.ok)).toEqual([true, false, true, false]);
     expect(r[1].erreur).toBe('Action inconnue : inconnu');
   });
 
-  it('takes 100 actions in one batch', () => {
-    const e = espaceActions();
+  it('takes 100 actions in one batch', async () => {
+    const e = await espaceActions();
     const actions = Array.from({ length: 100 }, (_, i) => ({ aid: aid(), type: 'code_affiche', code: e.lot[i % 5], affiche_le: T0 - i }));
-    expect(envoyer(e.db, e.vendeur, actions).every((r) => r.ok)).toBe(true);
+    expect((await envoyer(e.db, e.vendeur, actions)).every((r) => r.ok)).toBe(true);
   });
 
   it.each([
@@ -42,51 +48,51 @@ describe('the batch', () => {
     ['with a numeric aid', { aid: 12, type: 'vendre' }, { aid: null, ok: false, erreur: 'Action invalide : « aid » manquant.' }],
     ['without type', { aid: 'a-t1' }, { aid: 'a-t1', ok: false, erreur: 'Action invalide : « type » manquant.' }],
     ['of a type not ours', { aid: 'a-t2', type: 'toString' }, { aid: 'a-t2', ok: false, erreur: 'Action inconnue : toString' }],
-  ])('refuses an action %s, in French', (_cas, action, attendu) => {
-    const e = espaceActions();
-    expect(envoyer(e.db, e.vendeur, [action])).toEqual([attendu]);
+  ])('refuses an action %s, in French', async (_cas, action, attendu) => {
+    const e = await espaceActions();
+    expect(await envoyer(e.db, e.vendeur, [action])).toEqual([attendu]);
   });
 });
 
 describe('exactly once', () => {
-  it('applies an action sent twice (answer lost) once, and answers the same result', () => {
-    const e = espaceActions();
+  it('applies an action sent twice (answer lost) once, and answers the same result', async () => {
+    const e = await espaceActions();
     const a = vente(e.lot[0]);
-    const premier = envoyer(e.db, e.vendeur, [a]);
-    const n = e.db.prepare('SELECT valeur FROM compteur').pluck().get();
-    const second = envoyer(e.db, e.vendeur, [a], T0 + 60_000);
+    const premier = await envoyer(e.db, e.vendeur, [a]);
+    const n = (await valeur(e.db, 'SELECT valeur FROM compteur'));
+    const second = await envoyer(e.db, e.vendeur, [a], T0 + 60_000);
     expect(second).toEqual(premier);
     expect(second[0]).toMatchObject({ ok: true, vendu_le: T0 });
-    expect(e.db.prepare('SELECT valeur FROM compteur').pluck().get()).toBe(n);
-    expect(journalDe(e, 'vente')).toHaveLength(1);
-    expect(journalDe(e, 'double_vente')).toHaveLength(0);
+    expect((await valeur(e.db, 'SELECT valeur FROM compteur'))).toBe(n);
+    expect(await journalDe(e, 'vente')).toHaveLength(1);
+    expect(await journalDe(e, 'double_vente')).toHaveLength(0);
   });
 
-  it('answers a refused action the same when it comes again, even once it would pass', () => {
-    const e = espaceActions();
+  it('answers a refused action the same when it comes again, even once it would pass', async () => {
+    const e = await espaceActions();
     const a = { aid: aid(), type: 'panne_declarer', id: 'p-n', box: 'b-1', motif: 'Plus de signal' };
-    const premier = envoyer(e.db, e.vendeur, [a]);
+    const premier = await envoyer(e.db, e.vendeur, [a]);
     expect(premier[0].ok).toBe(false);
-    ecrireFiches(e.db, e.espaceId, 'roles', [{ id: 'r-v', nom: 'Vendeur', droits: ['tickets.vendre', 'pannes.declarer'] }]);
-    expect(envoyer(e.db, e.vendeur, [a])).toEqual(premier);
-    expect(lireFiche(e.db, e.espaceId, 'pannes', 'p-n')).toBeUndefined();
+    await ecrireFiches(auto(e.db), e.espaceId, 'roles', [{ id: 'r-v', nom: 'Vendeur', droits: ['tickets.vendre', 'pannes.declarer'] }]);
+    expect(await envoyer(e.db, e.vendeur, [a])).toEqual(premier);
+    expect(await lireFiche(auto(e.db), e.espaceId, 'pannes', 'p-n')).toBeUndefined();
   });
 
-  it('neither replays nor applies another user’s aid', () => {
-    const e = espaceActions();
+  it('neither replays nor applies another user’s aid', async () => {
+    const e = await espaceActions();
     const a = vente(e.lot[0]);
-    envoyer(e.db, e.vendeur, [a]);
-    const [r] = envoyer(e.db, e.gerant, [{ ...a, code: e.reserve[0] }]);
+    await envoyer(e.db, e.vendeur, [a]);
+    const [r] = await envoyer(e.db, e.gerant, [{ ...a, code: e.reserve[0] }]);
     expect(r).toEqual({ aid: a.aid, ok: false, erreur: 'Action invalide : cet « aid » a déjà servi.' });
-    expect(ticket(e, e.reserve[0])!.statut).toBe('dispo');
+    expect((await ticket(e, e.reserve[0]))!.statut).toBe('dispo');
   });
 
-  it('keeps aids per space: the same aid in another space is applied there', () => {
-    const e = espaceActions();
-    const f = espaceActions(e.db, '05');
+  it('keeps aids per space: the same aid in another space is applied there', async () => {
+    const e = await espaceActions();
+    const f = await espaceActions(e.db, '05');
     const a = 'a-meme';
-    expect(envoyer(e.db, e.vendeur, [vente(e.lot[0], a)])[0].ok).toBe(true);
-    expect(envoyer(f.db, f.vendeur, [vente(f.lot[0], a)])[0].ok).toBe(true);
+    expect((await envoyer(e.db, e.vendeur, [vente(e.lot[0], a)]))[0].ok).toBe(true);
+    expect((await envoyer(f.db, f.vendeur, [vente(f.lot[0], a)]))[0].ok).toBe(true);
   });
 });
 
@@ -97,35 +103,35 @@ describe('one transaction per action', () => {
     delete TYPES_ACTIONS.essai_journal;
   });
 
-  it('undoes the writes of a refused action and keeps its refusal', () => {
-    const e = espaceActions();
-    TYPES_ACTIONS.essai_refus = ({ db, appelant }) => {
-      ecrireFiches(db, appelant.espaceId, 'box', [{ id: 'b-fantome', nom: 'x' }]);
+  it('undoes the writes of a refused action and keeps its refusal', async () => {
+    const e = await espaceActions();
+    TYPES_ACTIONS.essai_refus = async ({ db, appelant }) => {
+      await ecrireFiches(db, appelant.espaceId, 'box', [{ id: 'b-fantome', nom: 'x' }]);
       throw new RefusAction('Refusé pour l’essai.');
     };
     const a = { aid: aid(), type: 'essai_refus' };
-    expect(envoyer(e.db, e.gerant, [a, vente(e.reserve[0])]).map((r) => r.ok)).toEqual([false, true]);
-    expect(lireFiche(e.db, e.espaceId, 'box', 'b-fantome')).toBeUndefined();
-    expect(envoyer(e.db, e.gerant, [a])[0].erreur).toBe('Refusé pour l’essai.');
+    expect((await envoyer(e.db, e.gerant, [a, vente(e.reserve[0])])).map((r) => r.ok)).toEqual([false, true]);
+    expect(await lireFiche(auto(e.db), e.espaceId, 'box', 'b-fantome')).toBeUndefined();
+    expect((await envoyer(e.db, e.gerant, [a]))[0].erreur).toBe('Refusé pour l’essai.');
   });
 
-  it('drops the journal entries of a refused action and keeps those of the others, in order', () => {
-    const e = espaceActions();
-    TYPES_ACTIONS.essai_journal = ({ db, appelant, maintenant }, action) => {
-      journaliser(db, appelant.espaceId, appelant.uid, 'essai' as CodeJournal, { n: action.n }, maintenant);
+  it('drops the journal entries of a refused action and keeps those of the others, in order', async () => {
+    const e = await espaceActions();
+    TYPES_ACTIONS.essai_journal = async ({ db, appelant, maintenant }, action) => {
+      await journaliser(db, appelant.espaceId, appelant.uid, 'essai' as CodeJournal, { n: action.n }, maintenant);
       if (action.refus) throw new RefusAction('Refusé pour l’essai.');
       return {};
     };
     const lot = [1, 2, 3].map((n) => ({ aid: aid(), type: 'essai_journal', n, refus: n === 2 }));
-    expect(envoyer(e.db, e.gerant, lot).map((r) => r.ok)).toEqual([true, false, true]);
-    expect(journalDe(e, 'essai').map((l) => l.details.n)).toEqual([1, 3]);
+    expect((await envoyer(e.db, e.gerant, lot)).map((r) => r.ok)).toEqual([true, false, true]);
+    expect((await journalDe(e, 'essai')).map((l) => l.details.n)).toEqual([1, 3]);
   });
 
-  it('keeps nothing of an action that failed on a fault, so that it is applied when sent again', () => {
-    const e = espaceActions();
+  it('keeps nothing of an action that failed on a fault, so that it is applied when sent again', async () => {
+    const e = await espaceActions();
     let pannes = 1;
-    TYPES_ACTIONS.essai_panne = ({ db, appelant }) => {
-      ecrireFiches(db, appelant.espaceId, 'box', [{ id: 'b-essai', nom: 'x' }]);
+    TYPES_ACTIONS.essai_panne = async ({ db, appelant }) => {
+      await ecrireFiches(db, appelant.espaceId, 'box', [{ id: 'b-essai', nom: 'x' }]);
       if (pannes-- > 0) throw new Error('disque plein');
       return { fait: true };
     };
@@ -133,19 +139,19 @@ describe('one transaction per action', () => {
     const avant = vente(e.reserve[0]);
     const apres = vente(e.reserve[1]);
     const panne = { ok: false, reessayer: true, erreur: 'Erreur interne du service. Réessaie plus tard.' };
-    const [r0, r1, r2] = envoyer(e.db, e.gerant, [avant, a, apres]);
+    const [r0, r1, r2] = await envoyer(e.db, e.gerant, [avant, a, apres]);
     expect(r1).toEqual({ aid: a.aid, ...panne });
     // The action before it in the batch stands; the one after it is not
     // attempted, so that the phone sends both again in their order.
     expect(r0.ok).toBe(true);
     expect(r2).toEqual({ aid: apres.aid, ...panne });
-    expect(ticket(e, e.reserve[0])!.statut).toBe('vendu');
-    expect(ticket(e, e.reserve[1])!.statut).toBe('dispo');
-    expect(envoyer(e.db, e.gerant, [avant])).toEqual([r0]);
-    expect(lireFiche(e.db, e.espaceId, 'box', 'b-essai')).toBeUndefined();
-    expect(envoyer(e.db, e.gerant, [a, apres]).map((r) => r.ok)).toEqual([true, true]);
-    expect(lireFiche(e.db, e.espaceId, 'box', 'b-essai')).toMatchObject({ nom: 'x' });
-    expect(ticket(e, e.reserve[1])!.statut).toBe('vendu');
+    expect((await ticket(e, e.reserve[0]))!.statut).toBe('vendu');
+    expect((await ticket(e, e.reserve[1]))!.statut).toBe('dispo');
+    expect(await envoyer(e.db, e.gerant, [avant])).toEqual([r0]);
+    expect(await lireFiche(auto(e.db), e.espaceId, 'box', 'b-essai')).toBeUndefined();
+    expect((await envoyer(e.db, e.gerant, [a, apres])).map((r) => r.ok)).toEqual([true, true]);
+    expect(await lireFiche(auto(e.db), e.espaceId, 'box', 'b-essai')).toMatchObject({ nom: 'x' });
+    expect((await ticket(e, e.reserve[1]))!.statut).toBe('vendu');
   });
 });
 
@@ -154,18 +160,18 @@ describe('hostile texts', () => {
     ["'); DROP TABLE fiches; --"],
     ['<img src=x onerror=alert(1)>'],
     ['Robert"); DELETE FROM journal WHERE ("1"="1'],
-  ])('stores %s verbatim and nothing else happens', (texte) => {
-    const e = espaceActions();
-    const r = envoyer(e.db, e.tech, [
+  ])('stores %s verbatim and nothing else happens', async (texte) => {
+    const e = await espaceActions();
+    const r = await envoyer(e.db, e.tech, [
       { aid: aid(), type: 'panne_declarer', id: texte, box: 'b-1', motif: texte },
       { aid: aid(), type: 'panne_cloturer', id: texte, note: texte },
       { aid: aid(), type: 'box_enregistrer', id: 'b-1', nom: texte, statut: texte, infos: { adresse: texte } },
     ]);
     expect(r.map((x) => x.ok)).toEqual([true, true, true]);
-    expect(lireFiche(e.db, e.espaceId, 'pannes', texte)).toMatchObject({ motif: texte, note: texte, statut: 'cloturee' });
-    expect(lireFiche(e.db, e.espaceId, 'box', 'b-1')).toMatchObject({ nom: texte, statut: texte, infos: { adresse: texte } });
-    expect(journalDe(e, 'panne_declaree')[0].details.motif).toBe(texte);
-    expect(e.db.prepare('SELECT count(*) FROM fiches').pluck().get()).toBeGreaterThan(10);
+    expect(await lireFiche(auto(e.db), e.espaceId, 'pannes', texte)).toMatchObject({ motif: texte, note: texte, statut: 'cloturee' });
+    expect(await lireFiche(auto(e.db), e.espaceId, 'box', 'b-1')).toMatchObject({ nom: texte, statut: texte, infos: { adresse: texte } });
+    expect((await journalDe(e, 'panne_declaree'))[0].details.motif).toBe(texte);
+    expect((await valeur(e.db, 'SELECT count(*) FROM fiches'))).toBeGreaterThan(10);
   });
 
   it.each([
@@ -186,11 +192,11 @@ describe('hostile texts', () => {
     ['panne_declarer without motif', { type: 'panne_declarer', id: 'p', box: 'b-1' }, 'Champ « motif » manquant.'],
     ['panne_declarer with a list as box', { type: 'panne_declarer', id: 'p', box: ['b-1'], motif: 'x' }, 'Champ « box » : texte attendu.'],
     ['panne_cloturer without note', { type: 'panne_cloturer', id: 'p-1' }, 'Champ « note » manquant.'],
-  ])('refuses %s in French and changes nothing', (_cas, action, erreur) => {
-    const e = espaceActions();
-    const avant = e.db.prepare('SELECT valeur FROM compteur').pluck().get();
-    const [r] = envoyer(e.db, e.gerant, [{ aid: aid(), ...action }]);
+  ])('refuses %s in French and changes nothing', async (_cas, action, erreur) => {
+    const e = await espaceActions();
+    const avant = (await valeur(e.db, 'SELECT valeur FROM compteur'));
+    const [r] = await envoyer(e.db, e.gerant, [{ aid: aid(), ...action }]);
     expect(r).toMatchObject({ ok: false, erreur });
-    expect(e.db.prepare('SELECT valeur FROM compteur').pluck().get()).toBe(avant);
+    expect((await valeur(e.db, 'SELECT valeur FROM compteur'))).toBe(avant);
   });
 });

@@ -2,9 +2,9 @@
 // The result of every `aid` is kept, refusals included, so that a batch
 // sent again after a lost answer gets the same answers and changes nothing.
 import type { TypeActionEnFile } from '../../src/regles/actions';
-import type { Base } from '../base/base';
 import type { Appelant } from '../comptes/droits';
-import { dansTransaction, insererLignes, parBase } from '../base/requete';
+import { insererLignes } from '../base/requete';
+import type { Poignee } from '../stockage/stockage';
 import { dansUnLot } from '../donnees/fiches';
 import { dansUnJournal, journalEnAttente, oublierJournal } from '../journal';
 import { RefusAction, type GestionnaireAction } from './types';
@@ -19,8 +19,8 @@ export const MAX_ACTIONS = 100;
 const MAX_AID = 100;
 const MAX_TYPE = 60;
 
-/** The action types; later features add theirs here. */
-export const TYPES_ACTIONS: Record<string, GestionnaireAction> = {
+/** The action types of this module; the registry merges every module's. */
+export const TYPES_ACTIONS_DE_BASE: Record<string, GestionnaireAction> = {
   vendre,
   code_affiche: codeAffiche,
   box_enregistrer: boxEnregistrer,
@@ -55,28 +55,28 @@ type Garde = [aid: string, type: string, resultat: string];
 /** How an action ended in a run undone since: it is not attempted again. */
 type Issue = { refus: string } | { panne: true };
 
-interface Requetes {
-  lire: { all(...p: unknown[]): unknown[] };
-  changements: { get(): unknown };
-}
-const requetes = parBase((db): Requetes => ({
-  lire: db.prepare(
-    'SELECT aid, uid, resultat FROM actions_faites WHERE espace_id = ? AND aid IN (SELECT value FROM json_each(?))',
-  ),
-  changements: db.prepare('SELECT total_changes()').pluck(),
-}));
-
-function garderTout(db: Base, appelant: Appelant, gardes: Garde[], maintenant: number): void {
+async function garderTout(db: Poignee, appelant: Appelant, gardes: Garde[], maintenant: number): Promise<void> {
   const lignes = gardes.map(([aid, type, resultat]) => [appelant.espaceId, aid, appelant.uid, type, resultat, maintenant]);
-  insererLignes(db, 'INSERT INTO actions_faites(espace_id, aid, uid, type, resultat, le)', lignes, MAX_ACTIONS);
+  await insererLignes(db, 'INSERT INTO actions_faites(espace_id, aid, uid, type, resultat, le)', lignes, MAX_ACTIONS);
+}
+
+// One statement per count of aids, each prepared once (at most MAX_ACTIONS of them).
+const lectures = new Map<number, string>();
+function lectureDe(nombre: number): string {
+  let sql = lectures.get(nombre);
+  if (!sql) {
+    const marques = Array.from({ length: nombre }, () => '?').join(', ');
+    lectures.set(nombre, (sql = `SELECT aid, uid, resultat FROM actions_faites WHERE espace_id = ? AND aid IN (${marques})`));
+  }
+  return sql;
 }
 
 /** The kept results of the batch's aids, looked up in one statement. */
-function dejaFaites(r: Requetes, appelant: Appelant, actions: unknown[]): Map<string, { uid: string; resultat: string }> {
-  const aids = actions.map((a) => (estObjet(a) && typeof a.aid === 'string' ? a.aid : null)).filter((a) => a !== null);
+async function dejaFaites(db: Poignee, appelant: Appelant, actions: unknown[]): Promise<Map<string, { uid: string; resultat: string }>> {
+  const aids = [...new Set(actions.map((a) => (estObjet(a) && typeof a.aid === 'string' ? a.aid : null)).filter((a) => a !== null))];
   const faites = new Map<string, { uid: string; resultat: string }>();
   if (aids.length === 0) return faites;
-  for (const l of r.lire.all(appelant.espaceId, JSON.stringify(aids)) as Array<{ aid: string; uid: string; resultat: string }>) {
+  for (const l of await db.lignes<{ aid: string; uid: string; resultat: string }>(lectureDe(aids.length), [appelant.espaceId, ...aids])) {
     faites.set(l.aid, l);
   }
   return faites;
@@ -93,12 +93,13 @@ function signalerPanne(type: string, e: unknown): void {
 /** Thrown out of a batch run without savepoints when one action needs undoing. */
 class AvecSavepoints extends Error {}
 
-export function traiterActions(
-  db: Base,
+export async function traiterActions(
+  db: Poignee,
+  types: Readonly<Record<string, GestionnaireAction>>,
   appelant: Appelant,
   corps: unknown,
   maintenant: number,
-): { statut: number; corps: Record<string, unknown> } {
+): Promise<{ statut: number; corps: Record<string, unknown> }> {
   if (!estObjet(corps)) return { statut: 400, corps: { error: TEXTES_ACTIONS.corps } };
   const actions = corps.actions;
   if (!Array.isArray(actions)) return { statut: 400, corps: { error: TEXTES_ACTIONS.liste } };
@@ -111,25 +112,25 @@ export function traiterActions(
   // action's first write; when one does not, that run is undone and the
   // batch runs again with a savepoint per action, the action that failed
   // answered as it ended without being attempted twice.
-  const r = requetes(db);
   const connues = new Map<string, Issue>();
   const lancer = (savepoints: boolean) =>
-    dansTransaction(db, () =>
+    db.partie(() =>
       dansUnLot(db, () =>
-        dansUnJournal(db, () => {
-          const lot = new Lot(db, r, appelant, maintenant, savepoints, connues, dejaFaites(r, appelant, actions));
-          const resultats = actions.map((a) => lot.traiter(a));
-          garderTout(db, appelant, lot.gardes, maintenant);
+        dansUnJournal(db, async () => {
+          const lot = new Lot(db, types, appelant, maintenant, savepoints, connues, await dejaFaites(db, appelant, actions));
+          const resultats: Resultat[] = [];
+          for (const a of actions) resultats.push(await lot.traiter(a));
+          await garderTout(db, appelant, lot.gardes, maintenant);
           return resultats;
         }),
       ),
     );
   let resultats: Resultat[];
   try {
-    resultats = lancer(false);
+    resultats = await lancer(false);
   } catch (e) {
     if (!(e instanceof AvecSavepoints)) throw e;
-    resultats = lancer(true);
+    resultats = await lancer(true);
   }
   return { statut: 200, corps: { resultats } };
 }
@@ -146,8 +147,8 @@ class Lot {
   private panneVue = false;
 
   constructor(
-    private readonly db: Base,
-    private readonly r: Requetes,
+    private readonly db: Poignee,
+    private readonly types: Readonly<Record<string, GestionnaireAction>>,
     private readonly appelant: Appelant,
     private readonly maintenant: number,
     private readonly savepoints: boolean,
@@ -165,8 +166,8 @@ class Lot {
     return Object.assign({ aid }, resultat) as Resultat;
   }
 
-  traiter(action: unknown): Resultat {
-    const { db, r, appelant, maintenant } = this;
+  async traiter(action: unknown): Promise<Resultat> {
+    const { db, types, appelant, maintenant } = this;
     if (!estObjet(action)) return { aid: null, ok: false, erreur: TEXTES_ACTIONS.pasObjet };
     const aid = action.aid;
     if (typeof aid !== 'string' || aid === '' || aid.length > MAX_AID) {
@@ -183,18 +184,18 @@ class Lot {
     if (this.panneVue) return resultatPanne(aid);
     const type = typeof action.type === 'string' ? action.type.slice(0, MAX_TYPE) : '';
     if (type === '') return this.garder(aid, type, { ok: false, erreur: TEXTES_ACTIONS.type });
-    const gestionnaire = Object.prototype.hasOwnProperty.call(TYPES_ACTIONS, type) ? TYPES_ACTIONS[type] : undefined;
+    const gestionnaire = Object.prototype.hasOwnProperty.call(types, type) ? types[type] : undefined;
     if (!gestionnaire) return this.garder(aid, type, { ok: false, erreur: TEXTES_ACTIONS.inconnu(type) });
     if (!SANS_ECRITURE_DE_FORFAIT.has(type)) this.memo.clear();
     const ctx = { db, appelant, maintenant, memo: this.memo };
     const marque = journalEnAttente(db);
     if (!this.savepoints) {
-      const avant = r.changements.get();
+      const avant = db.ecritures;
       try {
-        return this.garder(aid, type, gestionnaire(ctx, action));
+        return this.garder(aid, type, await gestionnaire(ctx, action));
       } catch (e) {
         // A refusal before any write needs no undoing; anything else does.
-        if (e instanceof RefusAction && r.changements.get() === avant && journalEnAttente(db) === marque) {
+        if (e instanceof RefusAction && db.ecritures === avant && journalEnAttente(db) === marque) {
           return this.garder(aid, type, { ok: false, erreur: e.message });
         }
         if (!(e instanceof RefusAction)) signalerPanne(type, e);
@@ -213,7 +214,7 @@ class Lot {
     try {
       // The action's own savepoint: its writes and its journal entries
       // stand or fall together.
-      return this.garder(aid, type, dansTransaction(db, () => gestionnaire(ctx, action)));
+      return this.garder(aid, type, await db.partie(() => gestionnaire(ctx, action)));
     } catch (e) {
       // Its entries, held back, and what it read go with its writes.
       oublierJournal(db, marque);

@@ -8,7 +8,6 @@ import { ecrireFiches, lireFiche, lireSortie, supprimerFiches } from '../donnees
 import { journaliser } from '../journal';
 import { gerantSeul } from './acces';
 import { instantAction, texteAction, texteFacultatif } from './champs';
-import { TYPES_ACTIONS } from './traiter';
 import { RefusAction, type GestionnaireAction } from './types';
 
 export const TEXTES_CAISSE = {
@@ -28,7 +27,7 @@ function francs(action: Record<string, unknown>, champ: string, refus: string): 
   return v;
 }
 
-const caisseCloturer: GestionnaireAction = ({ db, appelant, maintenant }, action) => {
+const caisseCloturer: GestionnaireAction = async ({ db, appelant, maintenant }, action) => {
   gerantSeul(appelant);
   const membre = texteAction(action, 'membre', { max: 100 });
   const recu = francs(action, 'recu', TEXTES_CAISSE.montant);
@@ -36,41 +35,41 @@ const caisseCloturer: GestionnaireAction = ({ db, appelant, maintenant }, action
   // The figures on the manager's screen stop at `jusqua`; a later sale stays
   // in the seller's cash for the next closing.
   const jusqua = Math.min(instantAction(action, 'jusqua'), maintenant);
-  if (!membreDe(db, appelant.espaceId, membre)) throw new RefusAction(TEXTES_CAISSE.membreInconnu);
-  const couvertes = ventesNonRemises(db, appelant.espaceId, membre).filter((v) => v.vendu_le <= jusqua);
+  if (!(await membreDe(db, appelant.espaceId, membre))) throw new RefusAction(TEXTES_CAISSE.membreInconnu);
+  const couvertes = (await ventesNonRemises(db, appelant.espaceId, membre)).filter((v) => v.vendu_le <= jusqua);
   if (couvertes.length === 0) throw new RefusAction(TEXTES_CAISSE.rienACloturer);
   const du = somme(couvertes);
   const ecart = recu - du;
-  const id = enregistrerCloture(
+  const id = await enregistrerCloture(
     db,
     appelant.espaceId,
     { membre, cloturee_le: maintenant, jusqua, nb: couvertes.length, du, recu, ecart, note },
     appelant.uid,
   );
-  ecrireFiches(
+  await ecrireFiches(
     db,
     appelant.espaceId,
     'tickets',
     couvertes.map((v) => ({ ...v.fiche, caisse_id: id })),
   );
-  journaliser(
+  await journaliser(
     db,
     appelant.espaceId,
     appelant.uid,
     'caisse_cloturee',
-    { membre, nom: nomDe(db, appelant.espaceId, membre), nb: couvertes.length, du, recu, ecart, ...(note ? { note } : {}) },
+    { membre, nom: await nomDe(db, appelant.espaceId, membre), nb: couvertes.length, du, recu, ecart, ...(note ? { note } : {}) },
     maintenant,
   );
   return { id, nb: couvertes.length, du, recu, ecart };
 };
 
-const annulerVente: GestionnaireAction = ({ db, appelant, maintenant }, action) => {
+const annulerVente: GestionnaireAction = async ({ db, appelant, maintenant }, action) => {
   gerantSeul(appelant);
   const code = texteAction(action, 'code', { max: 100 });
   const motif = texteAction(action, 'motif', { vide: true, max: 300 }).trim();
   const refusDuMotif = refusMotifAnnulation(motif);
   if (refusDuMotif) throw new RefusAction(refusDuMotif);
-  const ticket = lireFiche(db, appelant.espaceId, 'tickets', code);
+  const ticket = await lireFiche(db, appelant.espaceId, 'tickets', code);
   if (!ticket) throw new RefusAction(TEXTES_CAISSE.codeInconnu);
   if (ticket.statut !== 'vendu') throw new RefusAction(TEXTES_CAISSE.pasVendu);
   const caisse = ticket.caisse_id;
@@ -78,10 +77,10 @@ const annulerVente: GestionnaireAction = ({ db, appelant, maintenant }, action) 
   const prix = typeof ticket.prix === 'number' && Number.isFinite(ticket.prix) ? Math.round(ticket.prix) : 0;
   // Withdrawn for good: the code is never offered again; the sale record
   // stays on the ticket for the reports and the journal.
-  ecrireFiches(db, appelant.espaceId, 'tickets', [
+  await ecrireFiches(db, appelant.espaceId, 'tickets', [
     { ...ticket, statut: 'retire', annule_le: maintenant, motif_annulation: motif, rembourse: aRembourser },
   ]);
-  journaliser(
+  await journaliser(
     db,
     appelant.espaceId,
     appelant.uid,
@@ -93,7 +92,7 @@ const annulerVente: GestionnaireAction = ({ db, appelant, maintenant }, action) 
   return { code, aRembourser, prix };
 };
 
-const forfaitEnregistrer: GestionnaireAction = ({ db, appelant, maintenant }, action) => {
+const forfaitEnregistrer: GestionnaireAction = async ({ db, appelant, maintenant }, action) => {
   gerantSeul(appelant);
   const id = texteFacultatif(action, 'id', 100)?.trim() || undefined;
   const nom = texteAction(action, 'nom', { vide: true, max: 40 }).trim();
@@ -102,14 +101,14 @@ const forfaitEnregistrer: GestionnaireAction = ({ db, appelant, maintenant }, ac
   const profil = (texteFacultatif(action, 'profil', 60) ?? '').trim();
   let fiche: Record<string, unknown>;
   if (id !== undefined) {
-    const avant = lireFiche(db, appelant.espaceId, 'forfaits', id);
+    const avant = await lireFiche(db, appelant.espaceId, 'forfaits', id);
     if (!avant) throw new RefusAction(TEXTES_CAISSE.forfaitInconnu);
     fiche = { ...avant, nom, prix, profil };
   } else {
     fiche = { id: `f-${randomUUID()}`, nom, prix, profil, actif: true, supprime_le: null };
   }
-  ecrireFiches(db, appelant.espaceId, 'forfaits', [fiche]);
-  journaliser(
+  await ecrireFiches(db, appelant.espaceId, 'forfaits', [fiche]);
+  await journaliser(
     db,
     appelant.espaceId,
     appelant.uid,
@@ -121,18 +120,18 @@ const forfaitEnregistrer: GestionnaireAction = ({ db, appelant, maintenant }, ac
   return { id: fiche.id };
 };
 
-const forfaitSupprimer: GestionnaireAction = ({ db, appelant, maintenant }, action) => {
+const forfaitSupprimer: GestionnaireAction = async ({ db, appelant, maintenant }, action) => {
   gerantSeul(appelant);
   const id = texteAction(action, 'id', { max: 100 });
-  const forfait = lireFiche(db, appelant.espaceId, 'forfaits', id);
+  const forfait = await lireFiche(db, appelant.espaceId, 'forfaits', id);
   if (!forfait) {
     // Deleted already: a second deletion changes nothing.
-    if (lireSortie(db, appelant.espaceId, 'forfaits', id) !== undefined) return { id };
+    if ((await lireSortie(db, appelant.espaceId, 'forfaits', id)) !== undefined) return { id };
     throw new RefusAction(TEXTES_CAISSE.forfaitInconnu);
   }
   // A removal: phones drop the plan, the trash keeps it 30 days.
-  supprimerFiches(db, appelant.espaceId, 'forfaits', [id], maintenant);
-  journaliser(db, appelant.espaceId, appelant.uid, 'corbeille', { type: 'forfait', id, nom: forfait.nom ?? '' }, maintenant);
+  await supprimerFiches(db, appelant.espaceId, 'forfaits', [id], maintenant);
+  await journaliser(db, appelant.espaceId, appelant.uid, 'corbeille', { type: 'forfait', id, nom: forfait.nom ?? '' }, maintenant);
   return { id };
 };
 
@@ -142,5 +141,3 @@ export const TYPES_CAISSE: Record<string, GestionnaireAction> = {
   forfait_enregistrer: forfaitEnregistrer,
   forfait_supprimer: forfaitSupprimer,
 } satisfies Partial<Record<TypeActionDirecte, GestionnaireAction>>;
-
-Object.assign(TYPES_ACTIONS, TYPES_CAISSE);

@@ -4,8 +4,7 @@ import { refusSeuils } from '../../src/regles/alertes';
 import { OBJETS_CORBEILLE, restaurerObjet } from '../routes/corbeille';
 import { lireFiche } from '../donnees/fiches';
 import { journaliser } from '../journal';
-import { gerantSeul, requete } from './acces';
-import { TYPES_ACTIONS } from './traiter';
+import { gerantSeul } from './acces';
 import { RefusAction, type GestionnaireAction } from './types';
 
 function entierPositif(action: Record<string, unknown>, champ: string): number {
@@ -15,20 +14,20 @@ function entierPositif(action: Record<string, unknown>, champ: string): number {
 }
 
 export const TYPES_COMPTE: Record<string, GestionnaireAction> = {
-  restaurer({ db, appelant, maintenant }, action) {
+  async restaurer({ db, appelant, maintenant }, action) {
     gerantSeul(appelant);
     const objet = typeof action.objet === 'string' ? action.objet : '';
     const id = typeof action.id === 'string' || typeof action.id === 'number' ? String(action.id) : '';
-    if (!restaurerObjet(db, appelant.espaceId, objet, id, maintenant)) {
+    if (!(await restaurerObjet(db, appelant.espaceId, objet, id, maintenant))) {
       throw new RefusAction('Rien à restaurer : l’élément n’est plus dans la corbeille.');
     }
-    const fiche = lireFiche(db, appelant.espaceId, OBJETS_CORBEILLE[objet], id);
+    const fiche = await lireFiche(db, appelant.espaceId, OBJETS_CORBEILLE[objet], id);
     const nom = typeof fiche?.nom === 'string' ? fiche.nom : '';
-    journaliser(db, appelant.espaceId, appelant.uid, 'restauration', { type: objet, id, nom }, maintenant);
+    await journaliser(db, appelant.espaceId, appelant.uid, 'restauration', { type: objet, id, nom }, maintenant);
     return { objet, id };
   },
 
-  alertes_regler({ db, appelant, maintenant }, action) {
+  async alertes_regler({ db, appelant, maintenant }, action) {
     gerantSeul(appelant);
     const alertes = {
       caisseMax: entierPositif(action, 'caisseMax'),
@@ -38,10 +37,8 @@ export const TYPES_COMPTE: Record<string, GestionnaireAction> = {
     };
     const refusDesSeuils = refusSeuils(alertes);
     if (refusDesSeuils) throw new RefusAction(refusDesSeuils);
-    requete(db, 'UPDATE espaces SET alertes = ? WHERE id = ?').run(JSON.stringify(alertes), appelant.espaceId);
-    journaliser(db, appelant.espaceId, appelant.uid, 'alertes_reglees', { ...alertes }, maintenant);
+    await db.executer('UPDATE espaces SET alertes = ? WHERE id = ?', [JSON.stringify(alertes), appelant.espaceId]);
+    await journaliser(db, appelant.espaceId, appelant.uid, 'alertes_reglees', { ...alertes }, maintenant);
     return { alertes };
   },
 } satisfies Partial<Record<TypeActionDirecte, GestionnaireAction>>;
-
-Object.assign(TYPES_ACTIONS, TYPES_COMPTE);

@@ -4,29 +4,30 @@ import { aid, envoyer, espaceActions, journalDe, T0, ticket } from './essai.fixt
 import './types-stock';
 import { TEXTES_STOCK } from './types-stock';
 import { TEXTES } from '../http/erreurs';
+import { auto, lignes } from '../stockage/essai.fixture';
 
 const paires = (codes: string[]) => codes.map((code) => ({ code, mot_de_passe: `p${code}` }));
 
-function journal(e: ReturnType<typeof espaceActions>, code: string) {
-  return e.db.prepare('SELECT uid, details FROM journal WHERE espace_id = ? AND code = ? ORDER BY id').all(e.espaceId, code) as Array<{
+async function journal(e: Awaited<ReturnType<typeof espaceActions>>, code: string) {
+  return (await lignes(e.db, 'SELECT uid, details FROM journal WHERE espace_id = ? AND code = ? ORDER BY id', [e.espaceId, code])) as Array<{
     uid: string;
     details: string;
   }>;
 }
 
 describe('importer', () => {
-  it('stocks 5000 codes sent as batches of 2000, each once, and a second import adds nothing', () => {
-    const e = espaceActions();
+  it('stocks 5000 codes sent as batches of 2000, each once, and a second import adds nothing', async () => {
+    const e = await espaceActions();
     const codes = Array.from({ length: 5000 }, (_, i) => `IMP${String(i).padStart(5, '0')}`);
     const lots = [codes.slice(0, 2000), codes.slice(2000, 4000), codes.slice(4000)];
-    const premiers = envoyer(e.db, e.gerant, lots.map((l) => ({ aid: aid(), type: 'importer', forfait: 'f-1j', codes: paires(l) })), T0);
+    const premiers = await envoyer(e.db, e.gerant, lots.map((l) => ({ aid: aid(), type: 'importer', forfait: 'f-1j', codes: paires(l) })), T0);
     expect(premiers.map((r) => [r.ok, r.ajoutes, r.deja, r.invalides])).toEqual([
       [true, 2000, 0, 0],
       [true, 2000, 0, 0],
       [true, 1000, 0, 0],
     ]);
     expect(premiers[2].codes).toEqual(lots[2]);
-    expect(ticket(e, 'IMP04999')).toEqual({
+    expect(await ticket(e, 'IMP04999')).toEqual({
       code: 'IMP04999',
       mot_de_passe: 'pIMP04999',
       forfait_id: 'f-1j',
@@ -34,24 +35,24 @@ describe('importer', () => {
       lot_membre: null,
       ajoute_le: T0,
     });
-    const seconds = envoyer(e.db, e.gerant, lots.map((l) => ({ aid: aid(), type: 'importer', forfait: 'f-1h', codes: paires(l) })), T0 + 1);
+    const seconds = await envoyer(e.db, e.gerant, lots.map((l) => ({ aid: aid(), type: 'importer', forfait: 'f-1h', codes: paires(l) })), T0 + 1);
     expect(seconds.map((r) => [r.ajoutes, r.deja, r.codes.length])).toEqual([
       [0, 2000, 0],
       [0, 2000, 0],
       [0, 1000, 0],
     ]);
-    expect(ticket(e, 'IMP00000')).toMatchObject({ forfait_id: 'f-1j', ajoute_le: T0 });
-    expect(lireFiches(e.db, e.espaceId, 'tickets').filter((t) => String(t.code).startsWith('IMP'))).toHaveLength(5000);
-    expect(JSON.parse(journal(e, 'import')[0].details)).toEqual({ ajoutes: 2000, doublons: 0, invalides: 0, forfait: '1 jour' });
+    expect(await ticket(e, 'IMP00000')).toMatchObject({ forfait_id: 'f-1j', ajoute_le: T0 });
+    expect((await lireFiches(auto(e.db), e.espaceId, 'tickets')).filter((t) => String(t.code).startsWith('IMP'))).toHaveLength(5000);
+    expect(JSON.parse((await journal(e, 'import'))[0].details)).toEqual({ ajoutes: 2000, doublons: 0, invalides: 0, forfait: '1 jour' });
   });
 
-  it('counts stored codes, repeats and bad codes apart; a withdrawn code comes back; case matters', () => {
-    const e = espaceActions();
-    ecrireFiches(e.db, e.espaceId, 'tickets', [
+  it('counts stored codes, repeats and bad codes apart; a withdrawn code comes back; case matters', async () => {
+    const e = await espaceActions();
+    await ecrireFiches(auto(e.db), e.espaceId, 'tickets', [
       { code: 'RET01', forfait_id: 'f-1h', statut: 'retire' },
       { code: 'VEN01', forfait_id: 'f-1h', statut: 'vendu', vendeur_id: e.vendeur },
     ]);
-    const [r] = envoyer(e.db, e.gerant, [
+    const [r] = await envoyer(e.db, e.gerant, [
       {
         aid: aid(),
         type: 'importer',
@@ -75,89 +76,89 @@ describe('importer', () => {
     ]);
     expect(r).toMatchObject({ ok: true, ajoutes: 4, deja: 3, invalides: 6 });
     expect(r.codes).toEqual(['NEUF1', e.reserve[0].toLowerCase(), 'RET01', 'NU123']);
-    expect(ticket(e, 'RET01')).toMatchObject({ statut: 'dispo', mot_de_passe: '4821' });
-    expect(ticket(e, 'VEN01')).toMatchObject({ statut: 'vendu' });
-    expect(ticket(e, 'NEUF1')?.mot_de_passe).toBe('');
+    expect(await ticket(e, 'RET01')).toMatchObject({ statut: 'dispo', mot_de_passe: '4821' });
+    expect(await ticket(e, 'VEN01')).toMatchObject({ statut: 'vendu' });
+    expect((await ticket(e, 'NEUF1'))?.mot_de_passe).toBe('');
   });
 
   it.each([
     ['an unknown plan', { forfait: 'f-x', codes: [] }, TEXTES_STOCK.forfait],
     ['no list', { forfait: 'f-1h', codes: 'ABC' }, TEXTES_STOCK.liste],
     ['2001 codes', { forfait: 'f-1h', codes: paires(Array.from({ length: 2001 }, (_, i) => `L${i}`)) }, TEXTES_STOCK.tropDeCodes],
-  ])('refuses %s and stores nothing', (_cas, champs, erreur) => {
-    const e = espaceActions();
-    const avant = lireFiches(e.db, e.espaceId, 'tickets').length;
-    const [r] = envoyer(e.db, e.gerant, [{ aid: aid(), type: 'importer', ...champs }]);
+  ])('refuses %s and stores nothing', async (_cas, champs, erreur) => {
+    const e = await espaceActions();
+    const avant = (await lireFiches(auto(e.db), e.espaceId, 'tickets')).length;
+    const [r] = await envoyer(e.db, e.gerant, [{ aid: aid(), type: 'importer', ...champs }]);
     expect(r).toMatchObject({ ok: false, erreur });
-    expect(lireFiches(e.db, e.espaceId, 'tickets')).toHaveLength(avant);
+    expect(await lireFiches(auto(e.db), e.espaceId, 'tickets')).toHaveLength(avant);
   });
 
-  it('is open to a member holding tickets.importer only', () => {
-    const e = espaceActions();
+  it('is open to a member holding tickets.importer only', async () => {
+    const e = await espaceActions();
     const action = () => ({ aid: aid(), type: 'importer', forfait: 'f-1h', codes: paires(['MBR01']) });
-    expect(envoyer(e.db, e.vendeur, [action()])[0]).toMatchObject({ ok: false, erreur: TEXTES_STOCK.droitImport });
-    expect(ticket(e, 'MBR01')).toBeUndefined();
-    ecrireFiches(e.db, e.espaceId, 'membres', [{ uid: e.vendeur, nom: 'Vendeuse', telephone: '0722222222', role_id: 'r-v', ajouts: ['tickets.importer'] }]);
-    expect(envoyer(e.db, e.vendeur, [action()])[0]).toMatchObject({ ok: true, ajoutes: 1 });
+    expect((await envoyer(e.db, e.vendeur, [action()]))[0]).toMatchObject({ ok: false, erreur: TEXTES_STOCK.droitImport });
+    expect(await ticket(e, 'MBR01')).toBeUndefined();
+    await ecrireFiches(auto(e.db), e.espaceId, 'membres', [{ uid: e.vendeur, nom: 'Vendeuse', telephone: '0722222222', role_id: 'r-v', ajouts: ['tickets.importer'] }]);
+    expect((await envoyer(e.db, e.vendeur, [action()]))[0]).toMatchObject({ ok: true, ajoutes: 1 });
     // Imported codes go to the reserve, not to the importer's lot.
-    expect(ticket(e, 'MBR01')?.lot_membre).toBeNull();
+    expect((await ticket(e, 'MBR01'))?.lot_membre).toBeNull();
   });
 });
 
 describe('corrections', () => {
-  function espaceAvecVente() {
-    const e = espaceActions();
-    ecrireFiches(e.db, e.espaceId, 'tickets', [{ code: 'VEN01', forfait_id: 'f-1h', statut: 'vendu', vendeur_id: e.gerant, prix: 200 }]);
+  async function espaceAvecVente() {
+    const e = await espaceActions();
+    await ecrireFiches(auto(e.db), e.espaceId, 'tickets', [{ code: 'VEN01', forfait_id: 'f-1h', statut: 'vendu', vendeur_id: e.gerant, prix: 200 }]);
     return e;
   }
 
-  it('moves unsold codes to another plan, leaves sold and unknown ones, keeps their lot', () => {
-    const e = espaceAvecVente();
-    const [r] = envoyer(e.db, e.gerant, [{ aid: aid(), type: 'tickets_corriger', codes: [e.reserve[0], e.lot[0], 'VEN01', 'INCONNU', e.reserve[0]], forfait: 'f-1j' }]);
+  it('moves unsold codes to another plan, leaves sold and unknown ones, keeps their lot', async () => {
+    const e = await espaceAvecVente();
+    const [r] = await envoyer(e.db, e.gerant, [{ aid: aid(), type: 'tickets_corriger', codes: [e.reserve[0], e.lot[0], 'VEN01', 'INCONNU', e.reserve[0]], forfait: 'f-1j' }]);
     expect(r).toMatchObject({ ok: true, modifies: 2, ignores: 2 });
-    expect(ticket(e, e.reserve[0])).toMatchObject({ forfait_id: 'f-1j', statut: 'dispo' });
-    expect(ticket(e, e.lot[0])).toMatchObject({ forfait_id: 'f-1j', lot_membre: e.vendeur, extra: 'garde' });
-    expect(ticket(e, 'VEN01')?.forfait_id).toBe('f-1h');
-    expect(JSON.parse(journal(e, 'codes_forfait_change')[0].details)).toEqual({ nombre: 2, forfait: '1 jour' });
+    expect(await ticket(e, e.reserve[0])).toMatchObject({ forfait_id: 'f-1j', statut: 'dispo' });
+    expect(await ticket(e, e.lot[0])).toMatchObject({ forfait_id: 'f-1j', lot_membre: e.vendeur, extra: 'garde' });
+    expect((await ticket(e, 'VEN01'))?.forfait_id).toBe('f-1h');
+    expect(JSON.parse((await journal(e, 'codes_forfait_change'))[0].details)).toEqual({ nombre: 2, forfait: '1 jour' });
   });
 
-  it('withdraws unsold codes, out of any lot', () => {
-    const e = espaceAvecVente();
-    const [r] = envoyer(e.db, e.gerant, [{ aid: aid(), type: 'tickets_corriger', codes: [e.lot[1], 'VEN01'], retirer: true }], T0);
+  it('withdraws unsold codes, out of any lot', async () => {
+    const e = await espaceAvecVente();
+    const [r] = await envoyer(e.db, e.gerant, [{ aid: aid(), type: 'tickets_corriger', codes: [e.lot[1], 'VEN01'], retirer: true }], T0);
     expect(r).toMatchObject({ ok: true, modifies: 1, ignores: 1 });
-    expect(ticket(e, e.lot[1])).toMatchObject({ statut: 'retire', retire_le: T0, lot_membre: null });
-    expect(ticket(e, 'VEN01')?.statut).toBe('vendu');
+    expect(await ticket(e, e.lot[1])).toMatchObject({ statut: 'retire', retire_le: T0, lot_membre: null });
+    expect((await ticket(e, 'VEN01'))?.statut).toBe('vendu');
   });
 
-  it('marks codes sold elsewhere with no seller, price or sale time', () => {
-    const e = espaceAvecVente();
-    ecrireFiches(e.db, e.espaceId, 'tickets', [{ code: 'RET01', forfait_id: 'f-1h', statut: 'retire' }]);
-    const [r] = envoyer(e.db, e.gerant, [{ aid: aid(), type: 'tickets_deja_vendus', codes: [e.reserve[2], 'VEN01', 'RET01'] }], T0);
+  it('marks codes sold elsewhere with no seller, price or sale time', async () => {
+    const e = await espaceAvecVente();
+    await ecrireFiches(auto(e.db), e.espaceId, 'tickets', [{ code: 'RET01', forfait_id: 'f-1h', statut: 'retire' }]);
+    const [r] = await envoyer(e.db, e.gerant, [{ aid: aid(), type: 'tickets_deja_vendus', codes: [e.reserve[2], 'VEN01', 'RET01'] }], T0);
     expect(r).toMatchObject({ ok: true, modifies: 1, ignores: 2 });
-    const t = ticket(e, e.reserve[2])!;
+    const t = await ticket(e, e.reserve[2])!;
     expect(t).toMatchObject({ statut: 'vendu', vendeur_id: null, caisse_id: null, vendu_ailleurs_le: T0 });
     expect(t).not.toHaveProperty('vendu_le');
     expect(t).not.toHaveProperty('prix');
-    expect(JSON.parse(journal(e, 'codes_deja_vendus')[0].details)).toEqual({ nombre: 1, codes: [e.reserve[2]] });
+    expect(JSON.parse((await journal(e, 'codes_deja_vendus'))[0].details)).toEqual({ nombre: 1, codes: [e.reserve[2]] });
   });
 
   it.each([
     ['neither withdraw nor plan', { codes: ['X'] }, 'Champ « forfait » manquant.'],
     ['an unknown plan', { codes: ['X'], forfait: 'f-x' }, TEXTES_STOCK.forfait],
     ['2001 codes', { codes: Array.from({ length: 2001 }, (_, i) => `C${i}`), retirer: true }, TEXTES_STOCK.tropDeCodes],
-  ])('refuses %s', (_cas, champs, erreur) => {
-    const e = espaceActions();
-    expect(envoyer(e.db, e.gerant, [{ aid: aid(), type: 'tickets_corriger', ...champs }])[0]).toMatchObject({ ok: false, erreur });
+  ])('refuses %s', async (_cas, champs, erreur) => {
+    const e = await espaceActions();
+    expect((await envoyer(e.db, e.gerant, [{ aid: aid(), type: 'tickets_corriger', ...champs }]))[0]).toMatchObject({ ok: false, erreur });
   });
 
-  it.each(['tickets_corriger', 'tickets_deja_vendus', 'tickets_generer'])('%s is the manager’s alone', (type) => {
-    const e = espaceActions();
-    ecrireFiches(e.db, e.espaceId, 'membres', [{ uid: e.vendeur, nom: 'Vendeuse', telephone: '0722222222', role_id: 'r-v', ajouts: ['tickets.importer'] }]);
+  it.each(['tickets_corriger', 'tickets_deja_vendus', 'tickets_generer'])('%s is the manager’s alone', async (type) => {
+    const e = await espaceActions();
+    await ecrireFiches(auto(e.db), e.espaceId, 'membres', [{ uid: e.vendeur, nom: 'Vendeuse', telephone: '0722222222', role_id: 'r-v', ajouts: ['tickets.importer'] }]);
     const champs = { codes: [e.lot[0]], retirer: true, forfait: 'f-1h', nombre: 5, longueur: 6, caracteres: 'mixte' };
-    const [r] = envoyer(e.db, e.vendeur, [{ aid: aid(), type, ...champs }]);
+    const [r] = await envoyer(e.db, e.vendeur, [{ aid: aid(), type, ...champs }]);
     expect(r).toMatchObject({ ok: false, erreur: TEXTES.gerantSeul });
-    expect(ticket(e, e.lot[0])).toMatchObject({ statut: 'dispo' });
-    expect(journalDe(e, e.lot[0])).toEqual([]);
+    expect(await ticket(e, e.lot[0])).toMatchObject({ statut: 'dispo' });
+    expect(await journalDe(e, e.lot[0])).toEqual([]);
   });
 });
 
@@ -166,26 +167,26 @@ describe('tickets_generer', () => {
     ['chiffres', /^[0-9]{5}$/, 5],
     ['mixte', /^[A-HJ-NP-Z2-9]{6}$/, 6],
     ['lettres', /^[A-HJ-NP-Z]{8}$/, 8],
-  ] as const)('creates unique %s codes whose password is the code', (caracteres, forme, longueur) => {
-    const e = espaceActions();
-    const [r] = envoyer(e.db, e.gerant, [{ aid: aid(), type: 'tickets_generer', forfait: 'f-1j', nombre: 300, longueur, caracteres }], T0);
+  ] as const)('creates unique %s codes whose password is the code', async (caracteres, forme, longueur) => {
+    const e = await espaceActions();
+    const [r] = await envoyer(e.db, e.gerant, [{ aid: aid(), type: 'tickets_generer', forfait: 'f-1j', nombre: 300, longueur, caracteres }], T0);
     expect(r.ok).toBe(true);
     expect(r.codes).toHaveLength(300);
     expect(new Set(r.codes).size).toBe(300);
     for (const c of r.codes) expect(c).toMatch(forme);
-    expect(ticket(e, r.codes[0])).toEqual({ code: r.codes[0], mot_de_passe: r.codes[0], forfait_id: 'f-1j', statut: 'dispo', lot_membre: null, ajoute_le: T0 });
+    expect(await ticket(e, r.codes[0])).toEqual({ code: r.codes[0], mot_de_passe: r.codes[0], forfait_id: 'f-1j', statut: 'dispo', lot_membre: null, ajoute_le: T0 });
   });
 
-  it('never reuses a code the space holds, withdrawn ones included', () => {
-    const e = espaceActions();
+  it('never reuses a code the space holds, withdrawn ones included', async () => {
+    const e = await espaceActions();
     // Every even 5-digit code is taken, sold or withdrawn.
     const pris = [];
     for (let i = 0; i < 100_000; i += 2) pris.push({ code: String(i).padStart(5, '0'), forfait_id: 'f-1h', statut: i % 4 ? 'retire' : 'vendu' });
-    ecrireFiches(e.db, e.espaceId, 'tickets', pris);
-    const [r] = envoyer(e.db, e.gerant, [{ aid: aid(), type: 'tickets_generer', forfait: 'f-1h', nombre: 500, longueur: 5, caracteres: 'chiffres' }]);
+    await ecrireFiches(auto(e.db), e.espaceId, 'tickets', pris);
+    const [r] = await envoyer(e.db, e.gerant, [{ aid: aid(), type: 'tickets_generer', forfait: 'f-1h', nombre: 500, longueur: 5, caracteres: 'chiffres' }]);
     expect(r.codes).toHaveLength(500);
     expect(r.codes.filter((c: string) => Number(c) % 2 === 0)).toEqual([]);
-    expect(ticket(e, pris[1].code)?.statut).toBe('retire');
+    expect((await ticket(e, pris[1].code))?.statut).toBe('retire');
   });
 
   it.each([
@@ -195,9 +196,9 @@ describe('tickets_generer', () => {
     ['length 9', { longueur: 9 }, TEXTES_STOCK.longueur],
     ['an unknown set', { caracteres: 'emoji' }, TEXTES_STOCK.caracteres],
     ['an unknown plan', { forfait: 'f-x' }, TEXTES_STOCK.forfait],
-  ])('refuses %s', (_cas, champs, erreur) => {
-    const e = espaceActions();
-    const [r] = envoyer(e.db, e.gerant, [{ aid: aid(), type: 'tickets_generer', forfait: 'f-1h', nombre: 10, longueur: 6, caracteres: 'mixte', ...champs }]);
+  ])('refuses %s', async (_cas, champs, erreur) => {
+    const e = await espaceActions();
+    const [r] = await envoyer(e.db, e.gerant, [{ aid: aid(), type: 'tickets_generer', forfait: 'f-1h', nombre: 10, longueur: 6, caracteres: 'mixte', ...champs }]);
     expect(r).toMatchObject({ ok: false, erreur });
   });
 });

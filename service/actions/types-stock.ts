@@ -8,7 +8,6 @@ import { ecrireFiches, lireFiche } from '../donnees/fiches';
 import { journaliser } from '../journal';
 import { exigerDroit, gerantSeul } from './acces';
 import { booleenAction, texteAction } from './champs';
-import { TYPES_ACTIONS } from './traiter';
 import { RefusAction, type ContexteAction, type GestionnaireAction } from './types';
 
 export const MAX_CODES_ACTION = 2000;
@@ -26,8 +25,8 @@ export const TEXTES_STOCK = {
 type Fiche = Record<string, unknown>;
 
 /** A plan of the caller's space still on offer. */
-function forfaitValide(ctx: ContexteAction, id: string): Fiche {
-  const f = lireFiche(ctx.db, ctx.appelant.espaceId, 'forfaits', id);
+async function forfaitValide(ctx: ContexteAction, id: string): Promise<Fiche> {
+  const f = await lireFiche(ctx.db, ctx.appelant.espaceId, 'forfaits', id);
   if (!f || f.supprime_le || f.actif === false) throw new RefusAction(TEXTES_STOCK.forfait);
   return f;
 }
@@ -46,11 +45,11 @@ function codesAction(action: Fiche): string[] {
   return [...vus];
 }
 
-export const importer: GestionnaireAction = (ctx, action) => {
+export const importer: GestionnaireAction = async (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
   exigerDroit(appelant, 'tickets.importer', TEXTES_STOCK.droitImport);
   const forfaitId = texteAction(action, 'forfait', { max: 100 });
-  const forfait = forfaitValide(ctx, forfaitId);
+  const forfait = await forfaitValide(ctx, forfaitId);
   const entrees = listeAction(action, 'codes');
 
   const nouveaux: Fiche[] = [];
@@ -72,7 +71,7 @@ export const importer: GestionnaireAction = (ctx, action) => {
       continue;
     }
     vus.add(code);
-    const connu = lireFiche(db, appelant.espaceId, 'tickets', code);
+    const connu = await lireFiche(db, appelant.espaceId, 'tickets', code);
     // A withdrawn code may come back into stock; one in stock or sold may not.
     if (connu && connu.statut !== 'retire') {
       deja++;
@@ -80,8 +79,8 @@ export const importer: GestionnaireAction = (ctx, action) => {
     }
     nouveaux.push({ code, mot_de_passe: motDePasse, forfait_id: forfaitId, statut: 'dispo', lot_membre: null, ajoute_le: maintenant });
   }
-  ecrireFiches(db, appelant.espaceId, 'tickets', nouveaux);
-  journaliser(
+  await ecrireFiches(db, appelant.espaceId, 'tickets', nouveaux);
+  await journaliser(
     db,
     appelant.espaceId,
     appelant.uid,
@@ -93,28 +92,28 @@ export const importer: GestionnaireAction = (ctx, action) => {
 };
 
 /** The unsold tickets among the codes; the others are counted as left alone. */
-function codesDispo(ctx: ContexteAction, codes: string[]): { fiches: Fiche[]; ignores: number } {
+async function codesDispo(ctx: ContexteAction, codes: string[]): Promise<{ fiches: Fiche[]; ignores: number }> {
   const fiches: Fiche[] = [];
   for (const code of codes) {
-    const t = lireFiche(ctx.db, ctx.appelant.espaceId, 'tickets', code);
+    const t = await lireFiche(ctx.db, ctx.appelant.espaceId, 'tickets', code);
     if (t && t.statut === 'dispo') fiches.push(t);
   }
   return { fiches, ignores: codes.length - fiches.length };
 }
 
-export const ticketsCorriger: GestionnaireAction = (ctx, action) => {
+export const ticketsCorriger: GestionnaireAction = async (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
   gerantSeul(appelant);
   const codes = codesAction(action);
   const retirer = booleenAction(action, 'retirer');
   const cible = retirer ? '' : texteAction(action, 'forfait', { max: 100 });
   if (!retirer && cible === '') throw new RefusAction(TEXTES_STOCK.quoi);
-  const forfait = retirer ? undefined : forfaitValide(ctx, cible);
-  const { fiches, ignores } = codesDispo(ctx, codes);
+  const forfait = retirer ? undefined : await forfaitValide(ctx, cible);
+  const { fiches, ignores } = await codesDispo(ctx, codes);
   const changees = fiches.map((t): Fiche => (retirer ? { ...t, statut: 'retire', retire_le: maintenant, lot_membre: null } : { ...t, forfait_id: cible }));
-  ecrireFiches(db, appelant.espaceId, 'tickets', changees);
+  await ecrireFiches(db, appelant.espaceId, 'tickets', changees);
   if (changees.length > 0) {
-    journaliser(
+    await journaliser(
       db,
       appelant.espaceId,
       appelant.uid,
@@ -126,10 +125,10 @@ export const ticketsCorriger: GestionnaireAction = (ctx, action) => {
   return { modifies: changees.length, ignores };
 };
 
-export const ticketsDejaVendus: GestionnaireAction = (ctx, action) => {
+export const ticketsDejaVendus: GestionnaireAction = async (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
   gerantSeul(appelant);
-  const { fiches, ignores } = codesDispo(ctx, codesAction(action));
+  const { fiches, ignores } = await codesDispo(ctx, codesAction(action));
   // Sold before this application: no seller, no price and no sale time, so
   // that neither a cash nor a report counts them.
   const vendus = fiches.map((t): Fiche => ({
@@ -140,18 +139,18 @@ export const ticketsDejaVendus: GestionnaireAction = (ctx, action) => {
     lot_membre: null,
     vendu_ailleurs_le: maintenant,
   }));
-  ecrireFiches(db, appelant.espaceId, 'tickets', vendus);
+  await ecrireFiches(db, appelant.espaceId, 'tickets', vendus);
   if (vendus.length > 0) {
-    journaliser(db, appelant.espaceId, appelant.uid, 'codes_deja_vendus', { nombre: vendus.length, codes: vendus.map((t) => t.code) }, maintenant);
+    await journaliser(db, appelant.espaceId, appelant.uid, 'codes_deja_vendus', { nombre: vendus.length, codes: vendus.map((t) => t.code) }, maintenant);
   }
   return { modifies: vendus.length, ignores };
 };
 
-export const ticketsGenerer: GestionnaireAction = (ctx, action) => {
+export const ticketsGenerer: GestionnaireAction = async (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
   gerantSeul(appelant);
   const forfaitId = texteAction(action, 'forfait', { max: 100 });
-  const forfait = forfaitValide(ctx, forfaitId);
+  const forfait = await forfaitValide(ctx, forfaitId);
   const nombre = action.nombre;
   if (typeof nombre !== 'number' || !Number.isInteger(nombre) || nombre < 1 || nombre > NOMBRE_MAX_CODES) {
     throw new RefusAction(MESSAGE_NOMBRE);
@@ -161,20 +160,23 @@ export const ticketsGenerer: GestionnaireAction = (ctx, action) => {
   const caracteres = action.caracteres;
   if (!estCaracteres(caracteres)) throw new RefusAction(TEXTES_STOCK.caracteres);
 
+  // Any record of the space, withdrawn ones included, keeps its code.
+  const pris = new Set(
+    (await db.lignes<{ cle: string }>("SELECT cle FROM fiches WHERE espace_id = ? AND collection = 'tickets'", [appelant.espaceId])).map((l) => l.cle),
+  );
   let codes: string[];
   try {
-    // Any record of the space, withdrawn ones included, keeps its code.
-    codes = tirerCodes({ nombre, longueur, caracteres }, (c) => lireFiche(db, appelant.espaceId, 'tickets', c) !== undefined);
+    codes = tirerCodes({ nombre, longueur, caracteres }, (c) => pris.has(c));
   } catch (e) {
     throw new RefusAction(e instanceof Error ? e.message : String(e));
   }
-  ecrireFiches(
+  await ecrireFiches(
     db,
     appelant.espaceId,
     'tickets',
     codes.map((code) => ({ code, mot_de_passe: code, forfait_id: forfaitId, statut: 'dispo', lot_membre: null, ajoute_le: maintenant })),
   );
-  journaliser(db, appelant.espaceId, appelant.uid, 'codes_generes', { nombre, forfait: String(forfait.nom ?? '') }, maintenant);
+  await journaliser(db, appelant.espaceId, appelant.uid, 'codes_generes', { nombre, forfait: String(forfait.nom ?? '') }, maintenant);
   return { codes };
 };
 
@@ -184,5 +186,3 @@ export const TYPES_STOCK: Record<string, GestionnaireAction> = {
   tickets_deja_vendus: ticketsDejaVendus,
   tickets_generer: ticketsGenerer,
 } satisfies Partial<Record<TypeActionDirecte, GestionnaireAction>>;
-
-Object.assign(TYPES_ACTIONS, TYPES_STOCK);

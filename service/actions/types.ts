@@ -1,12 +1,12 @@
 // What every action type handler shares: its context, its signature and
 // the refusal it throws (the text goes to the device as `erreur`).
-import type { Base } from '../base/base';
+import type { Poignee } from '../stockage/stockage';
 import type { Appelant } from '../comptes/droits';
 
 export class RefusAction extends Error {}
 
 export interface ContexteAction {
-  db: Base;
+  db: Poignee;
   appelant: Appelant;
   maintenant: number;
   /** Reads shared by the sales of one batch; emptied after any other action. */
@@ -14,4 +14,4 @@ export interface ContexteAction {
 }
 
 /** Answers the result fields (`ok` defaults to yes); throws `RefusAction`. */
-export type GestionnaireAction = (ctx: ContexteAction, action: Record<string, unknown>) => Record<string, unknown>;
+export type GestionnaireAction = (ctx: ContexteAction, action: Record<string, unknown>) => Promise<Record<string, unknown>>;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ecrireFiches, lireFiches, supprimerFiches } from '../donnees/fiches';
 import { aid, envoyer, espaceActions, journalDe, T0, ticket } from './essai.fixture';
+import { auto } from '../stockage/essai.fixture';
 
 const vente = (code: string, extra: Record<string, unknown> = {}) => ({
   aid: aid(),
@@ -12,12 +13,12 @@ const vente = (code: string, extra: Record<string, unknown> = {}) => ({
 });
 
 describe('vendre', () => {
-  it('sells a code of the seller’s lot at the plan’s price, keeping its other fields', () => {
-    const e = espaceActions();
+  it('sells a code of the seller’s lot at the plan’s price, keeping its other fields', async () => {
+    const e = await espaceActions();
     // The phone may believe another price: the plan's price is the one kept.
-    const [r] = envoyer(e.db, e.vendeur, [{ ...vente(e.lot[1]), prix: 1 }]);
+    const [r] = await envoyer(e.db, e.vendeur, [{ ...vente(e.lot[1]), prix: 1 }]);
     expect(r).toMatchObject({ ok: true, code: e.lot[1], prix: 500 });
-    expect(ticket(e, e.lot[1])).toMatchObject({
+    expect(await ticket(e, e.lot[1])).toMatchObject({
       statut: 'vendu',
       prix: 500,
       vendeur_id: e.vendeur,
@@ -28,24 +29,24 @@ describe('vendre', () => {
       extra: 'garde',
       ajoute_le: 2001,
     });
-    expect(ticket(e, e.lot[1])).not.toHaveProperty('enAttente');
-    expect(journalDe(e, 'vente')).toEqual([
+    expect(await ticket(e, e.lot[1])).not.toHaveProperty('enAttente');
+    expect(await journalDe(e, 'vente')).toEqual([
       { uid: e.vendeur, details: { code: e.lot[1], forfait: '1 jour', prix: 500, client: '0701020304' } },
     ]);
   });
 
-  it('takes a changed plan price, not the one of the time the code was stocked', () => {
-    const e = espaceActions();
-    ecrireFiches(e.db, e.espaceId, 'forfaits', [{ id: 'f-1h', nom: '1 heure', prix: 250, actif: true }]);
-    envoyer(e.db, e.gerant, [vente(e.reserve[0], { telephone: '' })]);
-    expect(ticket(e, e.reserve[0])).toMatchObject({ prix: 250, vendeur_id: e.gerant, telephone_client: '', lot_membre: null });
-    expect(journalDe(e, 'vente')[0].details).not.toHaveProperty('client');
+  it('takes a changed plan price, not the one of the time the code was stocked', async () => {
+    const e = await espaceActions();
+    await ecrireFiches(auto(e.db), e.espaceId, 'forfaits', [{ id: 'f-1h', nom: '1 heure', prix: 250, actif: true }]);
+    await envoyer(e.db, e.gerant, [vente(e.reserve[0], { telephone: '' })]);
+    expect(await ticket(e, e.reserve[0])).toMatchObject({ prix: 250, vendeur_id: e.gerant, telephone_client: '', lot_membre: null });
+    expect((await journalDe(e, 'vente'))[0].details).not.toHaveProperty('client');
   });
 
   it('takes the price a plan was given earlier in the same batch', async () => {
     await import('./types-caisse');
-    const e = espaceActions();
-    const [r0, , r2] = envoyer(e.db, e.gerant, [
+    const e = await espaceActions();
+    const [r0, , r2] = await envoyer(e.db, e.gerant, [
       vente(e.reserve[0], { telephone: '' }),
       { aid: aid(), type: 'forfait_enregistrer', id: 'f-1h', nom: '1 heure', prix: 300, profil: '' },
       vente(e.reserve[2], { telephone: '' }),
@@ -53,146 +54,146 @@ describe('vendre', () => {
     expect([r0.prix, r2.prix]).toEqual([200, 300]);
   });
 
-  it('takes the price of a plan deleted since the offline sale, from the trash', () => {
-    const e = espaceActions();
-    supprimerFiches(e.db, e.espaceId, 'forfaits', ['f-1j'], T0 - 1000);
-    const [r] = envoyer(e.db, e.vendeur, [vente(e.lot[1])]);
+  it('takes the price of a plan deleted since the offline sale, from the trash', async () => {
+    const e = await espaceActions();
+    await supprimerFiches(auto(e.db), e.espaceId, 'forfaits', ['f-1j'], T0 - 1000);
+    const [r] = await envoyer(e.db, e.vendeur, [vente(e.lot[1])]);
     expect(r).toMatchObject({ ok: true, prix: 500 });
-    expect(journalDe(e, 'vente')[0].details).toMatchObject({ forfait: '1 jour', prix: 500 });
+    expect((await journalDe(e, 'vente'))[0].details).toMatchObject({ forfait: '1 jour', prix: 500 });
   });
 
   it.each([
     ['a phone clock ahead of the service', T0 + 3_600_000, T0],
     ['a phone clock behind', T0 - 7_200_000, T0 - 7_200_000],
     ['the service clock itself', T0, T0],
-  ])('dates the sale by the phone but never later than the service: %s', (_cas, tel, attendu) => {
-    const e = espaceActions();
-    const [r] = envoyer(e.db, e.vendeur, [vente(e.lot[0], { vendu_le_tel: tel })]);
+  ])('dates the sale by the phone but never later than the service: %s', async (_cas, tel, attendu) => {
+    const e = await espaceActions();
+    const [r] = await envoyer(e.db, e.vendeur, [vente(e.lot[0], { vendu_le_tel: tel })]);
     expect(r.vendu_le).toBe(attendu);
-    expect(ticket(e, e.lot[0])!.vendu_le).toBe(attendu);
+    expect((await ticket(e, e.lot[0]))!.vendu_le).toBe(attendu);
   });
 
-  it('answers conflit to the second of two sales of one code from two phones, and journals the double sale', () => {
-    const e = espaceActions();
+  it('answers conflit to the second of two sales of one code from two phones, and journals the double sale', async () => {
+    const e = await espaceActions();
     // The manager sold it offline from his reserve; meanwhile it went to the
     // seller's lot and the seller sold it on his own phone.
     const code = e.reserve[2];
-    ecrireFiches(e.db, e.espaceId, 'tickets', [{ ...ticket(e, code)!, lot_membre: e.vendeur }]);
-    const [premier] = envoyer(e.db, e.vendeur, [vente(code, { telephone: '0505050505' })]);
+    await ecrireFiches(auto(e.db), e.espaceId, 'tickets', [{ ...(await ticket(e, code))!, lot_membre: e.vendeur }]);
+    const [premier] = await envoyer(e.db, e.vendeur, [vente(code, { telephone: '0505050505' })]);
     expect(premier.ok).toBe(true);
-    const [second] = envoyer(e.db, e.gerant, [vente(code, { telephone: '0707070707' })]);
+    const [second] = await envoyer(e.db, e.gerant, [vente(code, { telephone: '0707070707' })]);
     expect(second).toMatchObject({ ok: false, conflit: true, code });
     expect(second.erreur).toMatch(/déjà été vendu/);
-    expect(ticket(e, code)).toMatchObject({ telephone_client: '0505050505', vendeur_id: e.vendeur });
-    expect(journalDe(e, 'double_vente')).toEqual([{ uid: e.gerant, details: { code, client: '0707070707' } }]);
-    expect(journalDe(e, 'vente')).toHaveLength(1);
+    expect(await ticket(e, code)).toMatchObject({ telephone_client: '0505050505', vendeur_id: e.vendeur });
+    expect(await journalDe(e, 'double_vente')).toEqual([{ uid: e.gerant, details: { code, client: '0707070707' } }]);
+    expect(await journalDe(e, 'vente')).toHaveLength(1);
   });
 
   it.each([
     ['taken back to the reserve', { lot_membre: null }, 'dispo'],
     ['withdrawn from sale', { statut: 'retire' }, 'retire'],
-  ])('keeps an offline sale of a code %s before the sale arrived', (_cas, changement, statut) => {
-    const e = espaceActions();
+  ])('keeps an offline sale of a code %s before the sale arrived', async (_cas, changement, statut) => {
+    const e = await espaceActions();
     const code = e.lot[3];
-    ecrireFiches(e.db, e.espaceId, 'tickets', [{ ...ticket(e, code)!, ...changement }]);
-    const [r] = envoyer(e.db, e.vendeur, [vente(code)]);
+    await ecrireFiches(auto(e.db), e.espaceId, 'tickets', [{ ...(await ticket(e, code))!, ...changement }]);
+    const [r] = await envoyer(e.db, e.vendeur, [vente(code)]);
     expect(r).toMatchObject({ ok: true, code, prix: 500 });
-    expect(ticket(e, code)).toMatchObject({ statut: 'vendu', vendeur_id: e.vendeur, lot_membre: e.vendeur });
-    expect(journalDe(e, 'vente_apres_reprise')).toEqual([
+    expect(await ticket(e, code)).toMatchObject({ statut: 'vendu', vendeur_id: e.vendeur, lot_membre: e.vendeur });
+    expect(await journalDe(e, 'vente_apres_reprise')).toEqual([
       { uid: e.vendeur, details: expect.objectContaining({ code, statut, prix: 500 }) },
     ]);
-    expect(journalDe(e, 'vente')).toEqual([]);
+    expect(await journalDe(e, 'vente')).toEqual([]);
   });
 
-  it('keeps the sale of a code taken back and given to another member meanwhile', () => {
-    const e = espaceActions();
+  it('keeps the sale of a code taken back and given to another member meanwhile', async () => {
+    const e = await espaceActions();
     const code = e.lot[0];
-    ecrireFiches(e.db, e.espaceId, 'tickets', [{ ...ticket(e, code)!, lot_membre: e.tech }]);
-    expect(envoyer(e.db, e.vendeur, [vente(code)])[0].ok).toBe(true);
-    expect(ticket(e, code)).toMatchObject({ lot_membre: e.vendeur, vendeur_id: e.vendeur });
+    await ecrireFiches(auto(e.db), e.espaceId, 'tickets', [{ ...(await ticket(e, code))!, lot_membre: e.tech }]);
+    expect((await envoyer(e.db, e.vendeur, [vente(code)]))[0].ok).toBe(true);
+    expect(await ticket(e, code)).toMatchObject({ lot_membre: e.vendeur, vendeur_id: e.vendeur });
   });
 
-  it('keeps the manager’s offline sale of a reserve code given to a seller meanwhile', () => {
-    const e = espaceActions();
+  it('keeps the manager’s offline sale of a reserve code given to a seller meanwhile', async () => {
+    const e = await espaceActions();
     const code = e.reserve[4];
-    ecrireFiches(e.db, e.espaceId, 'tickets', [{ ...ticket(e, code)!, lot_membre: e.vendeur }]);
-    expect(envoyer(e.db, e.gerant, [vente(code)])[0].ok).toBe(true);
-    expect(ticket(e, code)).toMatchObject({ vendeur_id: e.gerant, lot_membre: null });
-    expect(journalDe(e, 'vente_apres_reprise')).toHaveLength(1);
+    await ecrireFiches(auto(e.db), e.espaceId, 'tickets', [{ ...(await ticket(e, code))!, lot_membre: e.vendeur }]);
+    expect((await envoyer(e.db, e.gerant, [vente(code)]))[0].ok).toBe(true);
+    expect(await ticket(e, code)).toMatchObject({ vendeur_id: e.gerant, lot_membre: null });
+    expect(await journalDe(e, 'vente_apres_reprise')).toHaveLength(1);
   });
 
   it.each([
     ['a reserve code, by a seller', (e: any) => e.reserve[0], (e: any) => e.vendeur, 'Ce code n’est pas dans ton lot.'],
     ['a seller’s code, by the manager', (e: any) => e.lot[0], (e: any) => e.gerant, 'Ce code n’est pas dans ta réserve.'],
     ['an unknown code', () => 'ZZZZ', (e: any) => e.vendeur, 'Ce code n’existe pas dans ton espace.'],
-  ])('refuses %s', (_cas, code, qui, erreur) => {
-    const e = espaceActions();
-    const avant = JSON.stringify(lireFiches(e.db, e.espaceId, 'tickets'));
-    const [r] = envoyer(e.db, qui(e), [vente(code(e))]);
+  ])('refuses %s', async (_cas, code, qui, erreur) => {
+    const e = await espaceActions();
+    const avant = JSON.stringify(await lireFiches(auto(e.db), e.espaceId, 'tickets'));
+    const [r] = await envoyer(e.db, qui(e), [vente(code(e))]);
     expect(r).toMatchObject({ ok: false, erreur });
     expect(r.conflit).toBeUndefined();
-    expect(JSON.stringify(lireFiches(e.db, e.espaceId, 'tickets'))).toBe(avant);
-    expect(journalDe(e, 'vente')).toEqual([]);
+    expect(JSON.stringify(await lireFiches(auto(e.db), e.espaceId, 'tickets'))).toBe(avant);
+    expect(await journalDe(e, 'vente')).toEqual([]);
   });
 
-  it('refuses a code that is another member’s, even once sold by him: no double-sale notice to a stranger', () => {
-    const e = espaceActions();
-    envoyer(e.db, e.vendeur, [vente(e.lot[0])]);
-    const [r] = envoyer(e.db, e.tech, [vente(e.lot[0])]);
+  it('refuses a code that is another member’s, even once sold by him: no double-sale notice to a stranger', async () => {
+    const e = await espaceActions();
+    await envoyer(e.db, e.vendeur, [vente(e.lot[0])]);
+    const [r] = await envoyer(e.db, e.tech, [vente(e.lot[0])]);
     expect(r).toMatchObject({ ok: false, erreur: 'Ce code n’est pas dans ton lot.' });
     expect(r.conflit).toBeUndefined();
   });
 
-  it('refuses a sale from a lot when the member has lost the right to sell', () => {
-    const e = espaceActions();
-    ecrireFiches(e.db, e.espaceId, 'roles', [{ id: 'r-v', nom: 'Vendeur', droits: ['tickets.voir_lot'] }]);
-    const [r] = envoyer(e.db, e.vendeur, [vente(e.lot[0])]);
+  it('refuses a sale from a lot when the member has lost the right to sell', async () => {
+    const e = await espaceActions();
+    await ecrireFiches(auto(e.db), e.espaceId, 'roles', [{ id: 'r-v', nom: 'Vendeur', droits: ['tickets.voir_lot'] }]);
+    const [r] = await envoyer(e.db, e.vendeur, [vente(e.lot[0])]);
     expect(r).toMatchObject({ ok: false, erreur: 'Tu n’as pas le droit de vendre.' });
-    expect(ticket(e, e.lot[0])!.statut).toBe('dispo');
+    expect((await ticket(e, e.lot[0]))!.statut).toBe('dispo');
   });
 
-  it('refuses a code that is neither for sale nor sold, even in the lot', () => {
-    const e = espaceActions();
-    ecrireFiches(e.db, e.espaceId, 'tickets', [{ code: 'X1', statut: 'perdu', lot_membre: e.vendeur, forfait_id: 'f-1h' }]);
-    expect(envoyer(e.db, e.vendeur, [vente('X1')])[0]).toMatchObject({ ok: false, erreur: 'Ce code n’est pas dans ton lot.' });
+  it('refuses a code that is neither for sale nor sold, even in the lot', async () => {
+    const e = await espaceActions();
+    await ecrireFiches(auto(e.db), e.espaceId, 'tickets', [{ code: 'X1', statut: 'perdu', lot_membre: e.vendeur, forfait_id: 'f-1h' }]);
+    expect((await envoyer(e.db, e.vendeur, [vente('X1')]))[0]).toMatchObject({ ok: false, erreur: 'Ce code n’est pas dans ton lot.' });
   });
 
-  it('never sells again the code of a cancelled sale, though the seller once held it', () => {
-    const e = espaceActions();
-    expect(envoyer(e.db, e.vendeur, [vente(e.lot[2])])[0]).toMatchObject({ ok: true });
-    const vendu = ticket(e, e.lot[2])!;
-    ecrireFiches(e.db, e.espaceId, 'tickets', [{ ...vendu, statut: 'retire', annule_le: T0 }]);
-    expect(envoyer(e.db, e.vendeur, [vente(e.lot[2])])[0]).toMatchObject({ ok: false, erreur: 'Ce code n’est pas en vente.' });
-    expect(ticket(e, e.lot[2])!.statut).toBe('retire');
+  it('never sells again the code of a cancelled sale, though the seller once held it', async () => {
+    const e = await espaceActions();
+    expect((await envoyer(e.db, e.vendeur, [vente(e.lot[2])]))[0]).toMatchObject({ ok: true });
+    const vendu = await ticket(e, e.lot[2])!;
+    await ecrireFiches(auto(e.db), e.espaceId, 'tickets', [{ ...vendu, statut: 'retire', annule_le: T0 }]);
+    expect((await envoyer(e.db, e.vendeur, [vente(e.lot[2])]))[0]).toMatchObject({ ok: false, erreur: 'Ce code n’est pas en vente.' });
+    expect((await ticket(e, e.lot[2]))!.statut).toBe('retire');
   });
 });
 
 describe('code_affiche', () => {
-  it('marks who revealed the code and when, and journals it with the plan', () => {
-    const e = espaceActions();
-    const [r] = envoyer(e.db, e.vendeur, [
+  it('marks who revealed the code and when, and journals it with the plan', async () => {
+    const e = await espaceActions();
+    const [r] = await envoyer(e.db, e.vendeur, [
       { aid: aid(), type: 'code_affiche', code: e.lot[0], affiche_le: T0 - 1000, vente: true },
     ]);
     expect(r).toEqual({ aid: expect.any(String), ok: true });
-    expect(ticket(e, e.lot[0])).toMatchObject({ affiche_le: T0 - 1000, affiche_par: e.vendeur, statut: 'dispo' });
-    expect(journalDe(e, 'code_affiche')).toEqual([
+    expect(await ticket(e, e.lot[0])).toMatchObject({ affiche_le: T0 - 1000, affiche_par: e.vendeur, statut: 'dispo' });
+    expect(await journalDe(e, 'code_affiche')).toEqual([
       { uid: e.vendeur, details: { code: e.lot[0], forfait: '1 heure', prix: 200, vente: true } },
     ]);
   });
 
-  it('keeps the latest reveal and never a time ahead of the service', () => {
-    const e = espaceActions();
-    envoyer(e.db, e.vendeur, [{ aid: aid(), type: 'code_affiche', code: e.lot[0], affiche_le: T0 + 99_000 }]);
-    expect(ticket(e, e.lot[0])!.affiche_le).toBe(T0);
-    envoyer(e.db, e.vendeur, [{ aid: aid(), type: 'code_affiche', code: e.lot[0], affiche_le: T0 - 5000 }], T0 + 10);
-    expect(ticket(e, e.lot[0])!.affiche_le).toBe(T0);
-    expect(journalDe(e, 'code_affiche')).toHaveLength(2);
+  it('keeps the latest reveal and never a time ahead of the service', async () => {
+    const e = await espaceActions();
+    await envoyer(e.db, e.vendeur, [{ aid: aid(), type: 'code_affiche', code: e.lot[0], affiche_le: T0 + 99_000 }]);
+    expect((await ticket(e, e.lot[0]))!.affiche_le).toBe(T0);
+    await envoyer(e.db, e.vendeur, [{ aid: aid(), type: 'code_affiche', code: e.lot[0], affiche_le: T0 - 5000 }], T0 + 10);
+    expect((await ticket(e, e.lot[0]))!.affiche_le).toBe(T0);
+    expect(await journalDe(e, 'code_affiche')).toHaveLength(2);
   });
 
-  it('refuses a code the member never held', () => {
-    const e = espaceActions();
-    const [r] = envoyer(e.db, e.vendeur, [{ aid: aid(), type: 'code_affiche', code: e.reserve[0], affiche_le: T0 }]);
+  it('refuses a code the member never held', async () => {
+    const e = await espaceActions();
+    const [r] = await envoyer(e.db, e.vendeur, [{ aid: aid(), type: 'code_affiche', code: e.reserve[0], affiche_le: T0 }]);
     expect(r).toMatchObject({ ok: false, erreur: 'Ce code n’est pas dans ton lot.' });
-    expect(ticket(e, e.reserve[0])).not.toHaveProperty('affiche_le');
+    expect(await ticket(e, e.reserve[0])).not.toHaveProperty('affiche_le');
   });
 });

@@ -21,49 +21,49 @@ export const TEXTES_VENTE = {
 
 type Ticket = Record<string, unknown>;
 
-function ticketDe(ctx: ContexteAction, code: string): Ticket {
-  const t = lireFiche(ctx.db, ctx.appelant.espaceId, 'tickets', code);
+async function ticketDe(ctx: ContexteAction, code: string): Promise<Ticket> {
+  const t = await lireFiche(ctx.db, ctx.appelant.espaceId, 'tickets', code);
   if (!t) throw new RefusAction(TEXTES_VENTE.inconnu);
   return t;
 }
 
 /** The code's plan, from the trash when it was deleted since: a sale made
  * offline before the deletion still takes its price. */
-function forfaitDe(ctx: ContexteAction, ticket: Ticket): Record<string, unknown> | undefined {
+async function forfaitDe(ctx: ContexteAction, ticket: Ticket): Promise<Record<string, unknown> | undefined> {
   const id = ticket.forfait_id;
   if (id === undefined || id === null) return undefined;
   const cle = `forfait:${String(id)}`;
   if (ctx.memo?.has(cle)) return ctx.memo.get(cle) as Record<string, unknown> | undefined;
-  const forfait = lireForfait(ctx, String(id));
+  const forfait = await lireForfait(ctx, String(id));
   ctx.memo?.set(cle, forfait);
   return forfait;
 }
 
-function lireForfait(ctx: ContexteAction, id: string): Record<string, unknown> | undefined {
-  const forfait = lireFiche(ctx.db, ctx.appelant.espaceId, 'forfaits', String(id));
+async function lireForfait(ctx: ContexteAction, id: string): Promise<Record<string, unknown> | undefined> {
+  const forfait = await lireFiche(ctx.db, ctx.appelant.espaceId, 'forfaits', String(id));
   if (forfait) return forfait;
-  return lireSortie(ctx.db, ctx.appelant.espaceId, 'forfaits', id) ?? undefined;
+  return (await lireSortie(ctx.db, ctx.appelant.espaceId, 'forfaits', id)) ?? undefined;
 }
 
 function entierOu(v: unknown, defaut: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : defaut;
 }
 
-export const vendre: GestionnaireAction = (ctx, action) => {
+export const vendre: GestionnaireAction = async (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
   const code = texteAction(action, 'code');
   const telephone = texteAction(action, 'telephone', { vide: true });
   if (telephone !== '' && !estTelephone(telephone)) throw new RefusAction(TEXTES_VENTE.telephone);
   const venduLeTel = instantAction(action, 'vendu_le_tel');
-  const ticket = ticketDe(ctx, code);
+  const ticket = await ticketDe(ctx, code);
 
   const sienMaintenant = estSonCode(appelant, ticket);
   if (sienMaintenant) exigerDroit(appelant, 'tickets.vendre', TEXTES_VENTE.droit);
-  else if (!aDetenu(db, appelant, code)) throw new RefusAction(TEXTES_VENTE.pasALui(appelant.gerant));
+  else if (!(await aDetenu(db, appelant, code))) throw new RefusAction(TEXTES_VENTE.pasALui(appelant.gerant));
 
   const client = telephone === '' ? {} : { client: telephone };
   if (ticket.statut === 'vendu') {
-    journaliser(db, appelant.espaceId, appelant.uid, 'double_vente', { code, ...client }, maintenant);
+    await journaliser(db, appelant.espaceId, appelant.uid, 'double_vente', { code, ...client }, maintenant);
     return { ok: false, conflit: true, code, erreur: TEXTES_VENTE.doubleVente };
   }
   // A cancelled sale withdraws its code for good: the take-back rule below must not sell it again.
@@ -72,7 +72,7 @@ export const vendre: GestionnaireAction = (ctx, action) => {
     throw new RefusAction(TEXTES_VENTE.pasEnVente);
   }
 
-  const forfait = forfaitDe(ctx, ticket);
+  const forfait = await forfaitDe(ctx, ticket);
   const prix = prixDeVente(forfait, ticket);
   // The phone's clock may run ahead: a sale is never dated in the future.
   const venduLe = Math.min(venduLeTel, maintenant);
@@ -93,32 +93,32 @@ export const vendre: GestionnaireAction = (ctx, action) => {
     // Left out of the stored text, as a deleted field would be.
     enAttente: undefined,
   });
-  ecrireFiches(db, appelant.espaceId, 'tickets', [vendu], [stocke]);
+  await ecrireFiches(db, appelant.espaceId, 'tickets', [vendu], [stocke]);
 
   const details = { code, forfait: forfait?.nom ?? '', prix, ...client };
-  if (sienMaintenant) journaliser(db, appelant.espaceId, appelant.uid, 'vente', details, maintenant);
-  else journaliser(db, appelant.espaceId, appelant.uid, 'vente_apres_reprise', { ...details, ...avant }, maintenant);
+  if (sienMaintenant) await journaliser(db, appelant.espaceId, appelant.uid, 'vente', details, maintenant);
+  else await journaliser(db, appelant.espaceId, appelant.uid, 'vente_apres_reprise', { ...details, ...avant }, maintenant);
   return { code, prix, vendu_le: venduLe, ...(sienMaintenant ? {} : { garde: true }) };
 };
 
-export const codeAffiche: GestionnaireAction = (ctx, action) => {
+export const codeAffiche: GestionnaireAction = async (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
   const code = texteAction(action, 'code');
   const afficheLe = Math.min(instantAction(action, 'affiche_le'), maintenant);
   const vente = booleenAction(action, 'vente');
-  const ticket = ticketDe(ctx, code);
-  if (!estSonCode(appelant, ticket) && !aDetenu(db, appelant, code)) {
+  const ticket = await ticketDe(ctx, code);
+  if (!estSonCode(appelant, ticket) && !(await aDetenu(db, appelant, code))) {
     throw new RefusAction(TEXTES_VENTE.pasALui(appelant.gerant));
   }
   // A sold code's record stays as its sale left it.
   if (ticket.statut !== 'vendu') {
     const avant = entierOu(ticket.affiche_le, 0);
     if (afficheLe >= avant) {
-      ecrireFiches(db, appelant.espaceId, 'tickets', [{ ...ticket, affiche_le: afficheLe, affiche_par: appelant.uid }]);
+      await ecrireFiches(db, appelant.espaceId, 'tickets', [{ ...ticket, affiche_le: afficheLe, affiche_par: appelant.uid }]);
     }
   }
-  const forfait = forfaitDe(ctx, ticket);
-  journaliser(
+  const forfait = await forfaitDe(ctx, ticket);
+  await journaliser(
     db,
     appelant.espaceId,
     appelant.uid,

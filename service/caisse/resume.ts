@@ -1,9 +1,8 @@
 // The daily summary: one UTC day's sales by seller and by plan, what each
 // seller handed over that day and still owes, the routers as of now.
+import type { Poignee } from '../stockage/stockage';
 import { joursDepuis } from '../../src/regles/alertes';
 import { UID_EN_LIGNE, type Somme, type VendeurResume } from '../../src/regles/resume-forme';
-import type { Base } from '../base/base';
-import { requete } from '../base/requete';
 import { lireFiches } from '../donnees/fiches';
 import { cloturesEntre, JOUR_MS, nomDe, ventesVendues } from './ventes';
 
@@ -20,11 +19,11 @@ function lireJson(texte: string | null): unknown {
   }
 }
 
-export function resumeDuJour(db: Base, espaceId: string, gerant: string, jour: number, maintenant: number): Record<string, unknown> {
+export async function resumeDuJour(db: Poignee, espaceId: string, gerant: string, jour: number, maintenant: number): Promise<Record<string, unknown>> {
   const fin = jour + JOUR_MS;
-  const vendus = ventesVendues(db, espaceId);
-  const forfaits = new Map(lireFiches(db, espaceId, 'forfaits').map((f) => [String(f.id), String(f.nom ?? '')]));
-  const membres = lireFiches(db, espaceId, 'membres');
+  const vendus = await ventesVendues(db, espaceId);
+  const forfaits = new Map((await lireFiches(db, espaceId, 'forfaits')).map((f) => [String(f.id), String(f.nom ?? '')]));
+  const membres = await lireFiches(db, espaceId, 'membres');
   const estMembre = new Set(membres.map((m) => String(m.uid)));
 
   const ventes: Somme = { nb: 0, total: 0 };
@@ -33,7 +32,8 @@ export function resumeDuJour(db: Base, espaceId: string, gerant: string, jour: n
   const vendeur = (uid: string): VendeurResume => {
     let v = vendeurs.get(uid);
     if (!v) {
-      const nom = uid === UID_EN_LIGNE ? 'Vente en ligne' : nomDe(db, espaceId, uid);
+      // Named once every seller is known, below.
+      const nom = uid === UID_EN_LIGNE ? 'Vente en ligne' : '';
       v = { uid, nom, nb: 0, total: 0, remis: 0, ecart: 0, reste: 0, depuisJours: 0 };
       vendeurs.set(uid, v);
     }
@@ -67,35 +67,37 @@ export function resumeDuJour(db: Base, espaceId: string, gerant: string, jour: n
   for (const [uid, depuis] of plusVieille) {
     vendeur(uid).depuisJours = joursDepuis(depuis, maintenant);
   }
-  for (const c of cloturesEntre(db, espaceId, jour, fin)) {
+  for (const c of await cloturesEntre(db, espaceId, jour, fin)) {
     const v = vendeur(c.membre);
     v.remis += c.recu;
     v.ecart += c.ecart;
   }
+  for (const v of vendeurs.values()) if (v.uid !== UID_EN_LIGNE) v.nom = await nomDe(db, espaceId, v.uid);
 
   const annulations: Somme = { nb: 0, total: 0 };
   const annulees = "SELECT details FROM journal WHERE espace_id = ? AND code = 'vente_annulee' AND le >= ? AND le < ?";
-  const lignes = requete(db, annulees, true).all(espaceId, jour, fin) as string[];
+  const lignes = await db.lignes<{ details: string }>(annulees, [espaceId, jour, fin]);
   for (const l of lignes) {
-    const d = objet(lireJson(l));
+    const d = objet(lireJson(l.details));
     annulations.nb++;
     annulations.total += typeof d?.prix === 'number' ? d.prix : 0;
   }
 
-  const espace = requete(db, 'SELECT alertes, routeurs_etat FROM espaces WHERE id = ?').get(espaceId) as {
-    alertes: string | null;
-    routeurs_etat: string | null;
-  };
+  const espace = (await db.ligne<{ alertes: string | null; routeurs_etat: string | null }>(
+    'SELECT alertes, routeurs_etat FROM espaces WHERE id = ?',
+    [espaceId],
+  ))!;
   const etat = lireJson(espace.routeurs_etat);
   const routeurs = (Array.isArray(etat) ? etat : [])
     .map(objet)
     .filter((r): r is Record<string, unknown> => r !== null)
     .map((r) => ({ nom: String(r.nom ?? r.id ?? ''), vuLe: r.vuLe ?? null, actifs: r.actifs ?? null }));
-  const utilisesSansVente = requete(
-    db,
-    "SELECT count(*) FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'dispo' AND json_extract(v, '$.utilise_le') IS NOT NULL",
-    true,
-  ).get(espaceId) as number;
+  const utilisesSansVente = Number(
+    await db.valeur(
+      "SELECT count(*) FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'dispo' AND json_extract(v, '$.utilise_le') IS NOT NULL",
+      [espaceId],
+    ),
+  );
   const alertes = objet(lireJson(espace.alertes));
 
   return {

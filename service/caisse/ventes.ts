@@ -1,8 +1,7 @@
 // A seller's cash on the service: his unsettled sales and the closings that
 // collected them.
 import { randomUUID } from 'node:crypto';
-import type { Base } from '../base/base';
-import { requete } from '../base/requete';
+import type { Poignee } from '../stockage/stockage';
 import { lireFiche } from '../donnees/fiches';
 
 export const JOUR_MS = 86_400_000;
@@ -36,12 +35,12 @@ function enVente(fiche: Record<string, unknown>): VenteCaisse {
 }
 
 /** Every sold ticket of the space (optionally of one seller). */
-export function ventesVendues(db: Base, espaceId: string, vendeur?: string): VenteCaisse[] {
+export async function ventesVendues(db: Poignee, espaceId: string, vendeur?: string): Promise<VenteCaisse[]> {
   const sql =
     "SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'vendu'" +
     (vendeur === undefined ? '' : ' AND vendeur = ?');
   const p = vendeur === undefined ? [espaceId] : [espaceId, vendeur];
-  return (requete(db, sql, true).all(...p) as string[]).map((v) => enVente(JSON.parse(v)));
+  return (await db.lignes<{ v: string }>(sql, p)).map((l) => enVente(JSON.parse(l.v)));
 }
 
 /** Of these sales, those not yet in a closed cash, newest first. */
@@ -50,8 +49,8 @@ export function nonRemises(ventes: readonly VenteCaisse[]): VenteCaisse[] {
 }
 
 /** The seller's sales not yet in a closed cash, newest first. */
-export function ventesNonRemises(db: Base, espaceId: string, vendeur: string): VenteCaisse[] {
-  return nonRemises(ventesVendues(db, espaceId, vendeur));
+export async function ventesNonRemises(db: Poignee, espaceId: string, vendeur: string): Promise<VenteCaisse[]> {
+  return nonRemises(await ventesVendues(db, espaceId, vendeur));
 }
 
 export const somme = (ventes: readonly VenteCaisse[]): number => ventes.reduce((s, v) => s + v.prix, 0);
@@ -68,39 +67,40 @@ export interface Cloture {
   note: string;
 }
 
-export function cloturesDe(db: Base, espaceId: string, membre: string, max = 50): Cloture[] {
-  return requete(
-    db,
-    'SELECT id, membre, cloturee_le, jusqua, nb, du, recu, ecart, note FROM caisses WHERE espace_id = ? AND membre = ? ORDER BY cloturee_le DESC, rowid DESC LIMIT ?',
-  ).all(espaceId, membre, max) as Cloture[];
+export function cloturesDe(db: Poignee, espaceId: string, membre: string, max = 50): Promise<Cloture[]> {
+  return db.lignes<Cloture>(
+    'SELECT id, membre, cloturee_le, jusqua, nb, du, recu, ecart, note FROM caisses WHERE espace_id = ? AND membre = ? ORDER BY cloturee_le DESC, ordre DESC LIMIT ?',
+    [espaceId, membre, max],
+  );
 }
 
 /** Closings made in [debut, fin). */
-export function cloturesEntre(db: Base, espaceId: string, debut: number, fin: number): Cloture[] {
-  return requete(
-    db,
-    'SELECT id, membre, cloturee_le, jusqua, nb, du, recu, ecart, note FROM caisses WHERE espace_id = ? AND cloturee_le >= ? AND cloturee_le < ? ORDER BY cloturee_le',
-  ).all(espaceId, debut, fin) as Cloture[];
+export function cloturesEntre(db: Poignee, espaceId: string, debut: number, fin: number): Promise<Cloture[]> {
+  return db.lignes<Cloture>(
+    'SELECT id, membre, cloturee_le, jusqua, nb, du, recu, ecart, note FROM caisses WHERE espace_id = ? AND cloturee_le >= ? AND cloturee_le < ? ORDER BY cloturee_le, ordre',
+    [espaceId, debut, fin],
+  );
 }
 
-export function enregistrerCloture(db: Base, espaceId: string, c: Omit<Cloture, 'id'>, par: string): string {
+export async function enregistrerCloture(db: Poignee, espaceId: string, c: Omit<Cloture, 'id'>, par: string): Promise<string> {
   const id = `c-${randomUUID()}`;
-  requete(
-    db,
-    'INSERT INTO caisses(id, espace_id, membre, cloturee_le, jusqua, nb, du, recu, ecart, note, par) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(id, espaceId, c.membre, c.cloturee_le, c.jusqua, c.nb, c.du, c.recu, c.ecart, c.note, par);
+  await db.executer(
+    'INSERT INTO caisses(id, espace_id, membre, cloturee_le, jusqua, nb, du, recu, ecart, note, par, ordre) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(ordre), 0) + 1 FROM caisses))',
+    [id, espaceId, c.membre, c.cloturee_le, c.jusqua, c.nb, c.du, c.recu, c.ecart, c.note, par],
+  );
   return id;
 }
 
 /** A member of the space (not the manager), or none. */
-export function membreDe(db: Base, espaceId: string, uid: string): Record<string, unknown> | undefined {
+export async function membreDe(db: Poignee, espaceId: string, uid: string): Promise<Record<string, unknown> | undefined> {
   return uid === '' ? undefined : lireFiche(db, espaceId, 'membres', uid);
 }
 
 /** The name of a user of the space: member record first, else the account. */
-export function nomDe(db: Base, espaceId: string, uid: string): string {
-  const m = membreDe(db, espaceId, uid);
+export async function nomDe(db: Poignee, espaceId: string, uid: string): Promise<string> {
+  const m = await membreDe(db, espaceId, uid);
   if (m && typeof m.nom === 'string') return m.nom;
-  const u = requete(db, 'SELECT nom FROM utilisateurs WHERE uid = ? AND espace_id = ?', true).get(uid, espaceId) as string | undefined;
+  const u = await db.valeur<string>('SELECT nom FROM utilisateurs WHERE uid = ? AND espace_id = ?', [uid, espaceId]);
   return u ?? '';
 }

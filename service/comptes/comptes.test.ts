@@ -5,114 +5,115 @@ import { pinFacile } from '../../src/regles/compte';
 import { validerPin } from './pin';
 import { ecrireFiches, lireFiche } from '../donnees/fiches';
 import { suspendre } from '../operation/commandes';
+import { auto, lignes, valeurs, valeur } from '../stockage/essai.fixture';
 
 describe('règles du PIN', () => {
-  it.each(['000000', '11111111', '123456', '1234567', '23456789', '987654', '87654321', '543210'])('%s est trop facile', (pin) => {
+  it.each(['000000', '11111111', '123456', '1234567', '23456789', '987654', '87654321', '543210'])('%s est trop facile', async (pin) => {
     expect(pinFacile(pin)).toBe(true);
     expect(() => validerPin(pin)).toThrow('Ce PIN est trop facile à deviner.');
   });
-  it.each(['12345', '123456789', '12a456', '', ' 418263'])('« %s » n’a pas 6 à 8 chiffres', (pin) => {
+  it.each(['12345', '123456789', '12a456', '', ' 418263'])('« %s » n’a pas 6 à 8 chiffres', async (pin) => {
     expect(() => validerPin(pin)).toThrow('Code PIN : 6 à 8 chiffres.');
   });
-  it.each(['418263', '12345670', '909090', '135792'])('%s est accepté', (pin) => {
+  it.each(['418263', '12345670', '909090', '135792'])('%s est accepté', async (pin) => {
     expect(validerPin(pin)).toBe(pin);
   });
 });
 
 describe('connexion', () => {
-  it('répond le jeton, le rôle et changerPin ; la base ne garde que son empreinte', () => {
-    const { db } = espaceEssai();
-    const r = appeler(db, '/auth/connexion', { telephone: '+225 07 11 11 11 11', pin: PIN_GERANT, nomAppareil: 'Téléphone Android' });
+  it('répond le jeton, le rôle et changerPin ; la base ne garde que son empreinte', async () => {
+    const { db } = await espaceEssai();
+    const r = await appeler(db, '/auth/connexion', { telephone: '+225 07 11 11 11 11', pin: PIN_GERANT, nomAppareil: 'Téléphone Android' });
     expect(r.statut).toBe(200);
     expect(r.corps).toMatchObject({ changerPin: false, utilisateur: { role: 'gerant', telephone: '0711111111' } });
     expect(Buffer.from(r.corps.jeton, 'base64url')).toHaveLength(32);
-    const dump = JSON.stringify(db.prepare('SELECT * FROM sessions').all()) + JSON.stringify(db.prepare('SELECT * FROM utilisateurs').all());
+    const dump = JSON.stringify((await lignes(db, 'SELECT * FROM sessions'))) + JSON.stringify((await lignes(db, 'SELECT * FROM utilisateurs')));
     expect(dump).not.toContain(r.corps.jeton);
     expect(dump).not.toContain(PIN_GERANT);
   });
 
-  it('un numéro inconnu et un PIN faux reçoivent le même refus', () => {
-    const { db } = espaceEssai();
-    const inconnu = appeler(db, '/auth/connexion', { telephone: '0799999999', pin: '418263' });
-    const faux = appeler(db, '/auth/connexion', { telephone: '0711111111', pin: '418264' });
+  it('un numéro inconnu et un PIN faux reçoivent le même refus', async () => {
+    const { db } = await espaceEssai();
+    const inconnu = await appeler(db, '/auth/connexion', { telephone: '0799999999', pin: '418263' });
+    const faux = await appeler(db, '/auth/connexion', { telephone: '0711111111', pin: '418264' });
     expect(inconnu.statut).toBe(401);
     expect(faux.statut).toBe(401);
     expect(inconnu.corps.error).toBe(faux.corps.error);
     expect(faux.corps.error).toMatch(/^Numéro ou code PIN incorrect\./);
   });
 
-  it('5 PIN faux bloquent le numéro 15 minutes, même avec le bon PIN ensuite', () => {
-    const { db, espaceId } = espaceEssai();
+  it('5 PIN faux bloquent le numéro 15 minutes, même avec le bon PIN ensuite', async () => {
+    const { db, espaceId } = await espaceEssai();
     const t0 = 5_000_000;
     for (let i = 1; i <= 4; i++) {
-      const r = appeler(db, '/auth/connexion', { telephone: '0711111111', pin: '000001' }, { maintenant: t0 + i });
+      const r = await appeler(db, '/auth/connexion', { telephone: '0711111111', pin: '000001' }, { maintenant: t0 + i });
       expect(r.statut).toBe(401);
     }
-    const cinquieme = appeler(db, '/auth/connexion', { telephone: '0711111111', pin: '000001' }, { maintenant: t0 + 5 });
+    const cinquieme = await appeler(db, '/auth/connexion', { telephone: '0711111111', pin: '000001' }, { maintenant: t0 + 5 });
     expect(cinquieme.statut).toBe(429);
     expect(cinquieme.corps.error).toMatch(/bloqué pendant 15 minutes/);
-    const bon = appeler(db, '/auth/connexion', { telephone: '0711111111', pin: PIN_GERANT }, { maintenant: t0 + 5 + 14 * 60_000 });
+    const bon = await appeler(db, '/auth/connexion', { telephone: '0711111111', pin: PIN_GERANT }, { maintenant: t0 + 5 + 14 * 60_000 });
     expect(bon.statut).toBe(429);
     expect(bon.corps.error).toMatch(/Réessaie dans 1 minute\(s\)/);
-    const apres = appeler(db, '/auth/connexion', { telephone: '0711111111', pin: PIN_GERANT }, { maintenant: t0 + 15 * 60_000 + 6 });
+    const apres = await appeler(db, '/auth/connexion', { telephone: '0711111111', pin: PIN_GERANT }, { maintenant: t0 + 15 * 60_000 + 6 });
     expect(apres.statut).toBe(200);
-    const codes = db.prepare('SELECT code FROM journal WHERE espace_id = ?').pluck().all(espaceId);
+    const codes = (await valeurs(db, 'SELECT code FROM journal WHERE espace_id = ?', [espaceId]));
     expect(codes).toContain('compte_bloque');
   });
 
-  it('un membre suspendu par son gérant ne se connecte plus et sa session finit', () => {
-    const { db, espaceId, vendeur } = espaceEssai();
-    const jeton = connecter(db, '0722222222', PIN_VENDEUR);
-    ecrireFiches(db, espaceId, 'membres', [{ ...lireFiche(db, espaceId, 'membres', vendeur)!, actif: false }]);
-    expect(appeler(db, '/sync', {}, { jeton }).statut).toBe(401);
-    const r = appeler(db, '/auth/connexion', { telephone: '0722222222', pin: PIN_VENDEUR });
+  it('un membre suspendu par son gérant ne se connecte plus et sa session finit', async () => {
+    const { db, espaceId, vendeur } = await espaceEssai();
+    const jeton = await connecter(db, '0722222222', PIN_VENDEUR);
+    await ecrireFiches(auto(db), espaceId, 'membres', [{ ...(await lireFiche(auto(db), espaceId, 'membres', vendeur))!, actif: false }]);
+    expect((await appeler(db, '/sync', {}, { jeton })).statut).toBe(401);
+    const r = await appeler(db, '/auth/connexion', { telephone: '0722222222', pin: PIN_VENDEUR });
     expect(r).toEqual({ statut: 403, corps: { error: 'Ton accès a été suspendu par ton gérant.' } });
   });
 
-  it('la déconnexion termine la session', () => {
-    const { db } = espaceEssai();
-    const jeton = connecter(db, '0711111111', PIN_GERANT);
-    expect(appeler(db, '/auth/deconnexion', {}, { jeton }).statut).toBe(200);
-    expect(appeler(db, '/moi', {}, { jeton }).statut).toBe(401);
+  it('la déconnexion termine la session', async () => {
+    const { db } = await espaceEssai();
+    const jeton = await connecter(db, '0711111111', PIN_GERANT);
+    expect((await appeler(db, '/auth/deconnexion', {}, { jeton })).statut).toBe(200);
+    expect((await appeler(db, '/moi', {}, { jeton })).statut).toBe(401);
   });
 });
 
 describe('PIN provisoire', () => {
-  it('demande le changement partout sauf le profil, puis ouvre tout', () => {
-    const { db, espaceId } = espaceEssai();
-    creerMembre(db, espaceId, { nom: 'Nouveau', telephone: '0744444444', pin: '284619' }, 1);
-    const r = appeler(db, '/auth/connexion', { telephone: '0744444444', pin: '284619' });
+  it('demande le changement partout sauf le profil, puis ouvre tout', async () => {
+    const { db, espaceId } = await espaceEssai();
+    await creerMembre(auto(db), espaceId, { nom: 'Nouveau', telephone: '0744444444', pin: '284619' }, 1);
+    const r = await appeler(db, '/auth/connexion', { telephone: '0744444444', pin: '284619' });
     expect(r.corps.changerPin).toBe(true);
     const jeton = r.corps.jeton;
-    expect(appeler(db, '/sync', {}, { jeton })).toEqual({
+    expect(await appeler(db, '/sync', {}, { jeton })).toEqual({
       statut: 403,
       corps: { changerPin: true, error: 'Choisis d’abord ton propre PIN.' },
     });
-    expect(appeler(db, '/moi', {}, { jeton }).corps.utilisateur.changerPin).toBe(true);
-    expect(appeler(db, '/auth/pin', { ancien: '284619', nouveau: '123456' }, { jeton }).corps.error).toMatch(/trop facile/);
-    expect(appeler(db, '/auth/pin', { ancien: '284619', nouveau: '284619' }, { jeton }).statut).toBe(400);
-    const faux = appeler(db, '/auth/pin', { ancien: '999999', nouveau: '739152' }, { jeton });
+    expect((await appeler(db, '/moi', {}, { jeton })).corps.utilisateur.changerPin).toBe(true);
+    expect((await appeler(db, '/auth/pin', { ancien: '284619', nouveau: '123456' }, { jeton })).corps.error).toMatch(/trop facile/);
+    expect((await appeler(db, '/auth/pin', { ancien: '284619', nouveau: '284619' }, { jeton })).statut).toBe(400);
+    const faux = await appeler(db, '/auth/pin', { ancien: '999999', nouveau: '739152' }, { jeton });
     expect(faux.statut).toBe(400);
     expect(faux.corps.error).toMatch(/^PIN actuel incorrect\./);
-    expect(appeler(db, '/auth/pin', { ancien: '284619', nouveau: '739152' }, { jeton }).statut).toBe(200);
-    expect(appeler(db, '/sync', {}, { jeton }).statut).toBe(200);
-    expect(appeler(db, '/moi', {}, { jeton }).corps.utilisateur.changerPin).toBe(false);
-    expect(appeler(db, '/auth/connexion', { telephone: '0744444444', pin: '739152' }).statut).toBe(200);
+    expect((await appeler(db, '/auth/pin', { ancien: '284619', nouveau: '739152' }, { jeton })).statut).toBe(200);
+    expect((await appeler(db, '/sync', {}, { jeton })).statut).toBe(200);
+    expect((await appeler(db, '/moi', {}, { jeton })).corps.utilisateur.changerPin).toBe(false);
+    expect((await appeler(db, '/auth/connexion', { telephone: '0744444444', pin: '739152' })).statut).toBe(200);
   });
 });
 
 describe('compte suspendu', () => {
-  it('403 suspendu sur les chemins de travail ; le profil le dit', () => {
-    const { db } = espaceEssai();
-    const jeton = connecter(db, '0711111111', PIN_GERANT);
-    const membre = connecter(db, '0722222222', PIN_VENDEUR);
-    suspendre(db, '0711111111', 'fraude', '', 3);
+  it('403 suspendu sur les chemins de travail ; le profil le dit', async () => {
+    const { db } = await espaceEssai();
+    const jeton = await connecter(db, '0711111111', PIN_GERANT);
+    const membre = await connecter(db, '0722222222', PIN_VENDEUR);
+    await suspendre(db, '0711111111', 'fraude', '', 3);
     for (const j of [jeton, membre]) {
-      expect(appeler(db, '/sync', {}, { jeton: j })).toEqual({
+      expect(await appeler(db, '/sync', {}, { jeton: j })).toEqual({
         statut: 403,
         corps: { suspendu: true, error: 'Ce compte est suspendu par Dorvela.' },
       });
-      expect(appeler(db, '/moi', {}, { jeton: j }).corps.compte).toBe('suspended');
+      expect((await appeler(db, '/moi', {}, { jeton: j })).corps.compte).toBe('suspended');
     }
   });
 });
@@ -139,17 +140,17 @@ describe('inscription', () => {
     [{ cgu: false }, 'Coche la case pour accepter les conditions d’utilisation.'],
     [{ telephone: '0711111111' }, 'Ce numéro a déjà un compte Dorvela.'],
     [{ nom: 'x'.repeat(61) }, 'Champ « nom » : 60 caractères au plus.'],
-  ])('refuse %j', (changement, texte) => {
-    const { db } = espaceEssai();
-    expect(appeler(db, '/inscription', { ...base, ...changement })).toEqual({ statut: 400, corps: { error: texte } });
+  ])('refuse %j', async (changement, texte) => {
+    const { db } = await espaceEssai();
+    expect(await appeler(db, '/inscription', { ...base, ...changement })).toEqual({ statut: 400, corps: { error: texte } });
   });
 
-  it('crée l’espace, garde les textes tels quels et connecte le gérant', () => {
-    const { db } = espaceEssai();
+  it('crée l’espace, garde les textes tels quels et connecte le gérant', async () => {
+    const { db } = await espaceEssai();
     const nom = `Awa <b>'); DROP TABLE espaces;--`;
-    const r = appeler(db, '/inscription', { ...base, nom }, { appareil: 'tel-x' });
+    const r = await appeler(db, '/inscription', { ...base, nom }, { appareil: 'tel-x' });
     expect(r.statut).toBe(200);
-    const moi = appeler(db, '/moi', {}, { jeton: r.corps.jeton, appareil: 'tel-x' });
+    const moi = await appeler(db, '/moi', {}, { jeton: r.corps.jeton, appareil: 'tel-x' });
     expect(moi.corps).toMatchObject({
       utilisateur: { nom, role: 'gerant', telephone: '0758585858', changerPin: false },
       gerant: { nom: 'WiFi Gare', ville: 'Bouaké', telephone: '0758585858' },
@@ -157,8 +158,8 @@ describe('inscription', () => {
       compte: 'actif',
     });
     // The token is worth nothing on another device.
-    expect(appeler(db, '/moi', {}, { jeton: r.corps.jeton, appareil: 'tel-y' }).statut).toBe(401);
-    expect(db.prepare('SELECT COUNT(*) FROM espaces').pluck().get()).toBe(2);
+    expect((await appeler(db, '/moi', {}, { jeton: r.corps.jeton, appareil: 'tel-y' })).statut).toBe(401);
+    expect((await valeur(db, 'SELECT COUNT(*) FROM espaces'))).toBe(2);
   });
 });
 
@@ -166,15 +167,15 @@ describe('aucun secret dans les journaux', () => {
   const espions: Array<ReturnType<typeof vi.spyOn>> = [];
   afterEach(() => espions.splice(0).forEach((e) => e.mockRestore()));
 
-  it('ni la console ni le journal ne voient un PIN ou un jeton', () => {
+  it('ni la console ni le journal ne voient un PIN ou un jeton', async () => {
     for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const) espions.push(vi.spyOn(console, m).mockImplementation(() => {}));
-    const { db } = espaceEssai();
-    const jeton = connecter(db, '0711111111', PIN_GERANT);
-    appeler(db, '/auth/connexion', { telephone: '0711111111', pin: '777111' });
-    appeler(db, '/auth/pin', { ancien: PIN_GERANT, nouveau: '640297' }, { jeton });
-    appeler(db, '/inscription', { nom: 'A', entreprise: 'B', telephone: '0101010102', ville: 'C', pin: '851379', pin2: '851379', cgu: true }, { appareil: 'tel-z' });
-    appeler(db, '/auth/connexion', '{"pin":"851379",');
-    const vu = JSON.stringify(espions.map((e) => e.mock.calls)) + JSON.stringify(db.prepare('SELECT * FROM journal').all());
+    const { db } = await espaceEssai();
+    const jeton = await connecter(db, '0711111111', PIN_GERANT);
+    await appeler(db, '/auth/connexion', { telephone: '0711111111', pin: '777111' });
+    await appeler(db, '/auth/pin', { ancien: PIN_GERANT, nouveau: '640297' }, { jeton });
+    await appeler(db, '/inscription', { nom: 'A', entreprise: 'B', telephone: '0101010102', ville: 'C', pin: '851379', pin2: '851379', cgu: true }, { appareil: 'tel-z' });
+    await appeler(db, '/auth/connexion', '{"pin":"851379",');
+    const vu = JSON.stringify(espions.map((e) => e.mock.calls)) + JSON.stringify((await lignes(db, 'SELECT * FROM journal')));
     for (const secret of [PIN_GERANT, '777111', '640297', '851379', jeton]) expect(vu).not.toContain(secret);
   });
 });

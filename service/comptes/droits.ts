@@ -2,9 +2,8 @@
 // role's rights plus his own additions minus his own withdrawals; the
 // manager holds every right of the catalogue.
 import { createHash } from 'node:crypto';
+import type { Poignee } from '../stockage/stockage';
 import { CLES_DROITS } from '../../src/regles/droits';
-import type { Base } from '../base/base';
-import { requete } from '../base/requete';
 import { lireFiche } from '../donnees/fiches';
 
 export const CATALOGUE_DROITS: readonly string[] = CLES_DROITS;
@@ -40,10 +39,11 @@ export function droitsEffectifs(
   return new Set([...droits].filter((d) => CATALOGUE_DROITS.includes(d)));
 }
 
-export function appelantDe(db: Base, uid: string): Appelant {
-  const u = requete(db, 'SELECT uid, espace_id, telephone, nom, role FROM utilisateurs WHERE uid = ?').get(uid) as
-    | { uid: string; espace_id: string; telephone: string; nom: string; role: string }
-    | undefined;
+export async function appelantDe(db: Poignee, uid: string): Promise<Appelant> {
+  const u = await db.ligne<{ uid: string; espace_id: string; telephone: string; nom: string; role: string }>(
+    'SELECT uid, espace_id, telephone, nom, role FROM utilisateurs WHERE uid = ?',
+    [uid],
+  );
   if (!u) throw new CompteInconnu();
   if (u.role === 'gerant') {
     return {
@@ -56,9 +56,9 @@ export function appelantDe(db: Base, uid: string): Appelant {
       nom: u.nom,
     };
   }
-  const membre = lireFiche(db, u.espace_id, 'membres', u.uid);
+  const membre = await lireFiche(db, u.espace_id, 'membres', u.uid);
   const roleId = typeof membre?.role_id === 'string' ? membre.role_id : null;
-  const role = roleId ? lireFiche(db, u.espace_id, 'roles', roleId) : undefined;
+  const role = roleId ? await lireFiche(db, u.espace_id, 'roles', roleId) : undefined;
   return {
     espaceId: u.espace_id,
     uid: u.uid,
@@ -71,10 +71,10 @@ export function appelantDe(db: Base, uid: string): Appelant {
 }
 
 /** The box ids a member works with: those of his teams not in the trash. */
-export function boxDesEquipes(db: Base, appelant: Appelant): string[] {
+export async function boxDesEquipes(db: Poignee, appelant: Appelant): Promise<string[]> {
   const ids = new Set<string>();
   for (const e of appelant.equipes) {
-    const equipe = lireFiche(db, appelant.espaceId, 'equipes', e);
+    const equipe = await lireFiche(db, appelant.espaceId, 'equipes', e);
     if (equipe && !equipe.supprime_le) for (const b of liste(equipe.box)) ids.add(b);
   }
   return [...ids].sort();
@@ -86,13 +86,13 @@ export function enregistrementDroits(appelant: Appelant): { gerant: boolean; dro
 }
 
 /** Digest of the effective rights and the perimeter: changes when either does. */
-export function cleDroitsDe(db: Base, appelant: Appelant): string {
+export async function cleDroitsDe(db: Poignee, appelant: Appelant): Promise<string> {
   const perimetre = {
     uid: appelant.uid,
     gerant: appelant.gerant,
     droits: [...appelant.droits].sort(),
     equipes: [...appelant.equipes].sort(),
-    box: appelant.gerant ? [] : boxDesEquipes(db, appelant),
+    box: appelant.gerant ? [] : await boxDesEquipes(db, appelant),
   };
   return createHash('sha256').update(JSON.stringify(perimetre)).digest('hex').slice(0, 32);
 }

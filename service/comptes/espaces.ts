@@ -1,6 +1,6 @@
 // Making a manager's space and the accounts in it.
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { Base } from '../base/base';
+import type { Poignee } from '../stockage/stockage';
 import { ecrireFiches } from '../donnees/fiches';
 import { refus } from '../http/erreurs';
 import { journaliser } from '../journal';
@@ -10,8 +10,8 @@ export function nouvelleGeneration(): string {
   return randomBytes(8).toString('hex');
 }
 
-function numeroLibre(db: Base, telephone: string): void {
-  if (db.prepare('SELECT 1 FROM utilisateurs WHERE telephone = ?').get(telephone)) {
+async function numeroLibre(db: Poignee, telephone: string): Promise<void> {
+  if (await db.ligne('SELECT 1 FROM utilisateurs WHERE telephone = ?', [telephone])) {
     throw refus('Ce numéro a déjà un compte Dorvela.');
   }
 }
@@ -23,21 +23,28 @@ export interface NouvelEspace {
   gerant: { nom: string; telephone: string; pin: string };
 }
 
-export function creerEspace(db: Base, e: NouvelEspace, maintenant: number): { espaceId: string; uid: string } {
+export async function creerEspace(db: Poignee, e: NouvelEspace, maintenant: number): Promise<{ espaceId: string; uid: string }> {
   validerPin(e.gerant.pin);
   const espaceId = `esp-${randomUUID()}`;
   const uid = `u-${randomUUID()}`;
   const hash = hacherPin(e.gerant.pin);
-  db.transaction(() => {
-    numeroLibre(db, e.gerant.telephone);
-    db.prepare(
-      'INSERT INTO espaces(id, nom, ville, telephone_service, email, generation, cree_le) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(espaceId, e.entreprise, e.ville, e.gerant.telephone, e.email ?? '', nouvelleGeneration(), maintenant);
-    db.prepare(
+  await db.partie(async () => {
+    await numeroLibre(db, e.gerant.telephone);
+    await db.executer('INSERT INTO espaces(id, nom, ville, telephone_service, email, generation, cree_le) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      espaceId,
+      e.entreprise,
+      e.ville,
+      e.gerant.telephone,
+      e.email ?? '',
+      nouvelleGeneration(),
+      maintenant,
+    ]);
+    await db.executer(
       "INSERT INTO utilisateurs(uid, espace_id, telephone, nom, role, pin_hash, pin_provisoire, cree_le) VALUES (?, ?, ?, ?, 'gerant', ?, 0, ?)",
-    ).run(uid, espaceId, e.gerant.telephone, e.gerant.nom, hash, maintenant);
-    journaliser(db, espaceId, uid, 'gerant_cree', { entreprise: e.entreprise }, maintenant);
-  })();
+      [uid, espaceId, e.gerant.telephone, e.gerant.nom, hash, maintenant],
+    );
+    await journaliser(db, espaceId, uid, 'gerant_cree', { entreprise: e.entreprise }, maintenant);
+  });
   return { espaceId, uid };
 }
 
@@ -53,16 +60,17 @@ export interface NouveauMembre {
 }
 
 /** A staff account: its login and its `membres` record. */
-export function creerMembre(db: Base, espaceId: string, m: NouveauMembre, maintenant: number): string {
+export async function creerMembre(db: Poignee, espaceId: string, m: NouveauMembre, maintenant: number): Promise<string> {
   validerPin(m.pin);
   const uid = `u-${randomUUID()}`;
   const hash = hacherPin(m.pin);
-  db.transaction(() => {
-    numeroLibre(db, m.telephone);
-    db.prepare(
+  await db.partie(async () => {
+    await numeroLibre(db, m.telephone);
+    await db.executer(
       "INSERT INTO utilisateurs(uid, espace_id, telephone, nom, role, pin_hash, pin_provisoire, cree_le) VALUES (?, ?, ?, ?, 'membre', ?, ?, ?)",
-    ).run(uid, espaceId, m.telephone, m.nom, hash, m.provisoire === false ? 0 : 1, maintenant);
-    ecrireFiches(db, espaceId, 'membres', [
+      [uid, espaceId, m.telephone, m.nom, hash, m.provisoire === false ? 0 : 1, maintenant],
+    );
+    await ecrireFiches(db, espaceId, 'membres', [
       {
         uid,
         nom: m.nom,
@@ -75,13 +83,13 @@ export function creerMembre(db: Base, espaceId: string, m: NouveauMembre, mainte
         retraits: m.retraits ?? [],
       },
     ]);
-  })();
+  });
   return uid;
 }
 
 /** A new data generation: every phone of the space reloads everything at its next pull. */
-export function changerGeneration(db: Base, espaceId: string): string {
+export async function changerGeneration(db: Poignee, espaceId: string): Promise<string> {
   const generation = nouvelleGeneration();
-  db.prepare('UPDATE espaces SET generation = ? WHERE id = ?').run(generation, espaceId);
+  await db.executer('UPDATE espaces SET generation = ? WHERE id = ?', [generation, espaceId]);
   return generation;
 }

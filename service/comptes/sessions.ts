@@ -1,19 +1,22 @@
 // Session tokens: 32 random bytes given once to the device, kept here only
 // as their SHA-256, and valid only with the device id they were made for.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Base } from '../base/base';
-import { requete } from '../base/requete';
+import type { Poignee } from '../stockage/stockage';
 
 export function empreinte(jeton: string): string {
   return createHash('sha256').update(jeton).digest('hex');
 }
 
-export function creerSession(db: Base, uid: string, appareil: string, nomAppareil: string, maintenant: number): string {
+export async function creerSession(db: Poignee, uid: string, appareil: string, nomAppareil: string, maintenant: number): Promise<string> {
   const jeton = randomBytes(32).toString('base64url');
-  requete(
-    db,
-    'INSERT INTO sessions(hash, uid, appareil, nom_appareil, cree_le, vu_le) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(empreinte(jeton), uid, appareil, nomAppareil.slice(0, 80), maintenant, maintenant);
+  await db.executer('INSERT INTO sessions(hash, uid, appareil, nom_appareil, cree_le, vu_le) VALUES (?, ?, ?, ?, ?, ?)', [
+    empreinte(jeton),
+    uid,
+    appareil,
+    nomAppareil.slice(0, 80),
+    maintenant,
+    maintenant,
+  ]);
   return jeton;
 }
 
@@ -24,25 +27,23 @@ export interface SessionOuverte {
   vu_le: number;
 }
 
-export function sessionDe(db: Base, jeton: string, appareil: string): SessionOuverte | undefined {
-  const lire = requete(db, 'SELECT hash, uid, appareil, vu_le FROM sessions WHERE hash = ? AND fin_le IS NULL');
-  const s = lire.get(empreinte(jeton)) as SessionOuverte | undefined;
+export async function sessionDe(db: Poignee, jeton: string, appareil: string): Promise<SessionOuverte | undefined> {
+  const s = await db.ligne<SessionOuverte>('SELECT hash, uid, appareil, vu_le FROM sessions WHERE hash = ? AND fin_le IS NULL', [empreinte(jeton)]);
   // A token copied to another device is worth nothing there.
   if (!s || s.appareil !== appareil) return undefined;
   return s;
 }
 
-export function noterVue(db: Base, hash: string, vuLe: number, maintenant: number): void {
+export async function noterVue(db: Poignee, hash: string, vuLe: number, maintenant: number): Promise<void> {
   // One write a minute is enough to know when a phone was last seen.
-  if (maintenant - vuLe >= 60_000) requete(db, 'UPDATE sessions SET vu_le = ? WHERE hash = ?').run(maintenant, hash);
+  if (maintenant - vuLe >= 60_000) await db.executer('UPDATE sessions SET vu_le = ? WHERE hash = ?', [maintenant, hash]);
 }
 
-export function finirSession(db: Base, hash: string, maintenant: number): void {
-  requete(db, 'UPDATE sessions SET fin_le = ? WHERE hash = ? AND fin_le IS NULL').run(maintenant, hash);
+export async function finirSession(db: Poignee, hash: string, maintenant: number): Promise<void> {
+  await db.executer('UPDATE sessions SET fin_le = ? WHERE hash = ? AND fin_le IS NULL', [maintenant, hash]);
 }
 
 /** Ends every open session of a user (optionally but one); answers how many. */
-export function finirSessions(db: Base, uid: string, maintenant: number, sauf?: string): number {
-  const finir = requete(db, 'UPDATE sessions SET fin_le = ? WHERE uid = ? AND fin_le IS NULL AND hash <> ?');
-  return finir.run(maintenant, uid, sauf ?? '').changes;
+export function finirSessions(db: Poignee, uid: string, maintenant: number, sauf?: string): Promise<number> {
+  return db.executer('UPDATE sessions SET fin_le = ? WHERE uid = ? AND fin_le IS NULL AND hash <> ?', [maintenant, uid, sauf ?? '']);
 }

@@ -1,8 +1,10 @@
 // "/actions": the batch handling belongs to the actions module.
 import { traiterActions } from '../actions/traiter';
-import { ROUTES } from '../routeur';
+import type { Route } from '../routeur';
 
-ROUTES['/actions'] = {
-  acces: 'session',
-  traiter: ({ db, appelant, corps, maintenant }) => traiterActions(db, appelant, corps, maintenant),
+export const ROUTES_ACTIONS: Record<string, Route> = {
+  '/actions': {
+    acces: 'session',
+    traiter: ({ db, actions, appelant, corps, maintenant }) => traiterActions(db, actions, appelant, corps, maintenant),
+  },
 };

@@ -1,7 +1,6 @@
 // Login, PIN change and logout.
 import { TEXTES_TELEPHONE } from '../../src/regles/compte';
 import { estTelephone, normaliserTelephone } from '../../src/regles/formats';
-import type { Base } from '../base/base';
 import { hacherPin, validerPin, verifierPin } from '../comptes/pin';
 import { creerSession, finirSession } from '../comptes/sessions';
 import { DUREE_VERROU, ECHECS_MAX, effacerEchecs, noterEchec, texteVerrou, verifierVerrou } from '../comptes/verrou';
@@ -9,7 +8,8 @@ import { lireFiche } from '../donnees/fiches';
 import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
 import { texte } from '../http/entree';
 import { journaliser } from '../journal';
-import { ROUTES, type ContextePublic } from '../routeur';
+import type { ContextePublic, Route } from '../routeur';
+import type { Poignee } from '../stockage/stockage';
 
 // Checked against an unknown number so that its answer takes as long as a
 // wrong PIN's and does not tell which numbers have an account.
@@ -35,70 +35,70 @@ export function appareilDe(ctx: ContextePublic): string {
   return appareil;
 }
 
-function echecPin(db: Base, u: Utilisateur | undefined, telephone: string, maintenant: number, texteFaux: string): never {
-  const echecs = (db.prepare('SELECT echecs FROM verrous WHERE telephone = ?').pluck().get(telephone) as number | undefined) ?? 0;
-  if (noterEchec(db, telephone, maintenant)) {
-    if (u) journaliser(db, u.espace_id, u.uid, 'compte_bloque', {}, maintenant);
+async function echecPin(db: Poignee, u: Utilisateur | undefined, telephone: string, maintenant: number, texteFaux: string): Promise<never> {
+  const echecs = (await db.valeur<number>('SELECT echecs FROM verrous WHERE telephone = ?', [telephone])) ?? 0;
+  if (await noterEchec(db, telephone, maintenant)) {
+    if (u) await journaliser(db, u.espace_id, u.uid, 'compte_bloque', {}, maintenant);
     throw new ErreurHttp(429, texteVerrou(DUREE_VERROU));
   }
   const reste = ECHECS_MAX - echecs - 1;
   throw new ErreurHttp(401, `${texteFaux} Encore ${reste} essai(s) avant le blocage de 15 minutes.`);
 }
 
-ROUTES['/auth/connexion'] = {
-  acces: 'public',
-  traiter(ctx) {
-    const { db, corps, maintenant } = ctx;
-    const telephone = normaliserTelephone(texte(corps, 'telephone', { max: 30 }));
-    const pin = texte(corps, 'pin', { max: 64 });
-    const nomAppareil = texte(corps, 'nomAppareil', { max: 80, facultatif: true });
-    if (!estTelephone(telephone)) throw refus(TEXTES_TELEPHONE.connexion);
-    const appareil = appareilDe(ctx);
-    verifierVerrou(db, telephone, maintenant);
-    const u = db.prepare('SELECT * FROM utilisateurs WHERE telephone = ?').get(telephone) as Utilisateur | undefined;
-    const bon = verifierPin(pin, u?.pin_hash ?? HASH_LEURRE) && u !== undefined;
-    if (!bon) echecPin(db, u, telephone, maintenant, 'Numéro ou code PIN incorrect.');
-    effacerEchecs(db, telephone);
-    if (u.role !== 'gerant') {
-      const membre = lireFiche(db, u.espace_id, 'membres', u.uid);
-      if (!membre || membre.actif === false || membre.retire_le) throw new ErreurHttp(403, TEXTES.membreSuspendu);
-    }
-    const jeton = creerSession(db, u.uid, appareil, nomAppareil, maintenant);
-    journaliser(db, u.espace_id, u.uid, 'connexion', nomAppareil ? { appareil: nomAppareil } : {}, maintenant);
-    return { corps: { jeton, changerPin: u.pin_provisoire === 1, utilisateur: utilisateurPublic(u) } };
-  },
-};
-
-ROUTES['/auth/pin'] = {
-  acces: 'libre',
-  traiter({ db, corps, maintenant, appelant }) {
-    const ancien = texte(corps, 'ancien', { max: 64 });
-    const nouveau = texte(corps, 'nouveau', { max: 64 });
-    verifierVerrou(db, appelant.telephone, maintenant);
-    const u = db.prepare('SELECT * FROM utilisateurs WHERE uid = ?').get(appelant.uid) as Utilisateur;
-    if (!verifierPin(ancien, u.pin_hash)) {
-      try {
-        echecPin(db, u, u.telephone, maintenant, 'PIN actuel incorrect.');
-      } catch (e) {
-        // A wrong current PIN must not end the session: 400, not 401.
-        if (e instanceof ErreurHttp && e.statut === 401) throw refus(e.message);
-        throw e;
+export const ROUTES_AUTH: Record<string, Route> = {
+  '/auth/connexion': {
+    acces: 'public',
+    async traiter(ctx) {
+      const { db, corps, maintenant } = ctx;
+      const telephone = normaliserTelephone(texte(corps, 'telephone', { max: 30 }));
+      const pin = texte(corps, 'pin', { max: 64 });
+      const nomAppareil = texte(corps, 'nomAppareil', { max: 80, facultatif: true });
+      if (!estTelephone(telephone)) throw refus(TEXTES_TELEPHONE.connexion);
+      const appareil = appareilDe(ctx);
+      await verifierVerrou(db, telephone, maintenant);
+      const u = await db.ligne<Utilisateur>('SELECT * FROM utilisateurs WHERE telephone = ?', [telephone]);
+      const bon = verifierPin(pin, u?.pin_hash ?? HASH_LEURRE) && u !== undefined;
+      if (!bon) return echecPin(db, u, telephone, maintenant, 'Numéro ou code PIN incorrect.');
+      await effacerEchecs(db, telephone);
+      if (u.role !== 'gerant') {
+        const membre = await lireFiche(db, u.espace_id, 'membres', u.uid);
+        if (!membre || membre.actif === false || membre.retire_le) throw new ErreurHttp(403, TEXTES.membreSuspendu);
       }
-    }
-    effacerEchecs(db, u.telephone);
-    validerPin(nouveau);
-    if (nouveau === ancien) throw refus('Choisis un nouveau PIN différent de l’ancien.');
-    db.prepare('UPDATE utilisateurs SET pin_hash = ?, pin_provisoire = 0 WHERE uid = ?').run(hacherPin(nouveau), u.uid);
-    journaliser(db, u.espace_id, u.uid, 'pin_change', {}, maintenant);
-    return { corps: { ok: true } };
+      const jeton = await creerSession(db, u.uid, appareil, nomAppareil, maintenant);
+      await journaliser(db, u.espace_id, u.uid, 'connexion', nomAppareil ? { appareil: nomAppareil } : {}, maintenant);
+      return { corps: { jeton, changerPin: u.pin_provisoire === 1, utilisateur: utilisateurPublic(u) } };
+    },
   },
-};
-
-ROUTES['/auth/deconnexion'] = {
-  acces: 'libre',
-  traiter({ db, maintenant, appelant, session }) {
-    finirSession(db, session.hash, maintenant);
-    journaliser(db, appelant.espaceId, appelant.uid, 'deconnexion', {}, maintenant);
-    return { corps: { ok: true } };
+  '/auth/pin': {
+    acces: 'libre',
+    async traiter({ db, corps, maintenant, appelant }) {
+      const ancien = texte(corps, 'ancien', { max: 64 });
+      const nouveau = texte(corps, 'nouveau', { max: 64 });
+      await verifierVerrou(db, appelant.telephone, maintenant);
+      const u = (await db.ligne<Utilisateur>('SELECT * FROM utilisateurs WHERE uid = ?', [appelant.uid]))!;
+      if (!verifierPin(ancien, u.pin_hash)) {
+        try {
+          await echecPin(db, u, u.telephone, maintenant, 'PIN actuel incorrect.');
+        } catch (e) {
+          // A wrong current PIN must not end the session: 400, not 401.
+          if (e instanceof ErreurHttp && e.statut === 401) throw refus(e.message);
+          throw e;
+        }
+      }
+      await effacerEchecs(db, u.telephone);
+      validerPin(nouveau);
+      if (nouveau === ancien) throw refus('Choisis un nouveau PIN différent de l’ancien.');
+      await db.executer('UPDATE utilisateurs SET pin_hash = ?, pin_provisoire = 0 WHERE uid = ?', [hacherPin(nouveau), u.uid]);
+      await journaliser(db, u.espace_id, u.uid, 'pin_change', {}, maintenant);
+      return { corps: { ok: true } };
+    },
+  },
+  '/auth/deconnexion': {
+    acces: 'libre',
+    async traiter({ db, maintenant, appelant, session }) {
+      await finirSession(db, session.hash, maintenant);
+      await journaliser(db, appelant.espaceId, appelant.uid, 'deconnexion', {}, maintenant);
+      return { corps: { ok: true } };
+    },
   },
 };

@@ -1,9 +1,9 @@
 // "/corbeille": what the manager deleted in the last 30 days, and bringing it back.
-import type { Base } from '../base/base';
-import { nouvelleGeneration } from '../comptes/espaces';
+import { changerGeneration } from '../comptes/espaces';
 import { DUREE_CORBEILLE, ecrireFiches, lireFiche, lireSupprimees } from '../donnees/fiches';
 import { ErreurHttp, TEXTES } from '../http/erreurs';
-import { ROUTES } from '../routeur';
+import type { Route } from '../routeur';
+import type { Poignee } from '../stockage/stockage';
 import type { NomCollection } from '../../src/regles/enregistrements';
 
 /** The kinds the trash offers, with their collection. */
@@ -22,12 +22,12 @@ export interface ElementCorbeille {
   definitifLe: number;
 }
 
-export function lireCorbeille(db: Base, espaceId: string, maintenant: number): ElementCorbeille[] {
+export async function lireCorbeille(db: Poignee, espaceId: string, maintenant: number): Promise<ElementCorbeille[]> {
   const items: ElementCorbeille[] = [];
   for (const [type, collection] of Object.entries(OBJETS_CORBEILLE)) {
-    for (const s of lireSupprimees(db, espaceId, collection, maintenant)) {
+    for (const s of await lireSupprimees(db, espaceId, collection, maintenant)) {
       // A record written again since (restored, recreated) is no longer in the trash.
-      if (lireFiche(db, espaceId, collection, s.cle)) continue;
+      if (await lireFiche(db, espaceId, collection, s.cle)) continue;
       items.push({
         type,
         id: s.cle,
@@ -45,23 +45,25 @@ export function lireCorbeille(db: Base, espaceId: string, maintenant: number): E
  * that every phone reloads its records: what it removed at the deletion comes
  * back whole. Answers false when there is nothing to restore.
  */
-export function restaurerObjet(db: Base, espaceId: string, objet: string, id: string, maintenant: number): boolean {
+export async function restaurerObjet(db: Poignee, espaceId: string, objet: string, id: string, maintenant: number): Promise<boolean> {
   const collection = Object.prototype.hasOwnProperty.call(OBJETS_CORBEILLE, objet) ? OBJETS_CORBEILLE[objet] : undefined;
   if (!collection) return false;
-  return db.transaction(() => {
-    const trouve = lireSupprimees(db, espaceId, collection, maintenant).find((s) => s.cle === id);
-    if (!trouve || lireFiche(db, espaceId, collection, id)) return false;
+  return db.partie(async () => {
+    const trouve = (await lireSupprimees(db, espaceId, collection, maintenant)).find((s) => s.cle === id);
+    if (!trouve || (await lireFiche(db, espaceId, collection, id))) return false;
     const fiche = { ...trouve.fiche, supprime_le: null };
-    ecrireFiches(db, espaceId, collection, [fiche]);
-    db.prepare('UPDATE espaces SET generation = ? WHERE id = ?').run(nouvelleGeneration(), espaceId);
+    await ecrireFiches(db, espaceId, collection, [fiche]);
+    await changerGeneration(db, espaceId);
     return true;
-  })();
+  });
 }
 
-ROUTES['/corbeille'] = {
-  acces: 'session',
-  traiter({ db, appelant, maintenant }) {
-    if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
-    return { corps: { items: lireCorbeille(db, appelant.espaceId, maintenant) } };
+export const ROUTES_CORBEILLE: Record<string, Route> = {
+  '/corbeille': {
+    acces: 'session',
+    async traiter({ db, appelant, maintenant }) {
+      if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
+      return { corps: { items: await lireCorbeille(db, appelant.espaceId, maintenant) } };
+    },
   },
 };

@@ -2,43 +2,45 @@
 import { lireAdresseHotspot } from '../../src/regles/adresseHotspot';
 import { TEXTES_TELEPHONE } from '../../src/regles/compte';
 import { estTelephone, normaliserTelephone } from '../../src/regles/formats';
-import type { Base } from '../base/base';
 import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
 import { texte } from '../http/entree';
 import { journaliser } from '../journal';
-import { ROUTES } from '../routeur';
+import type { Route } from '../routeur';
+import type { Poignee } from '../stockage/stockage';
 
-
-export function entrepriseDe(db: Base, espaceId: string): { nom: string; ville: string; telephoneService: string; adresseHotspot: string } {
-  const e = db.prepare('SELECT nom, ville, telephone_service, adresse_hotspot FROM espaces WHERE id = ?').get(espaceId) as {
-    nom: string;
-    ville: string;
-    telephone_service: string;
-    adresse_hotspot: string;
-  };
+export async function entrepriseDe(
+  db: Poignee,
+  espaceId: string,
+): Promise<{ nom: string; ville: string; telephoneService: string; adresseHotspot: string }> {
+  const e = (await db.ligne<{ nom: string; ville: string; telephone_service: string; adresse_hotspot: string }>(
+    'SELECT nom, ville, telephone_service, adresse_hotspot FROM espaces WHERE id = ?',
+    [espaceId],
+  ))!;
   return { nom: e.nom, ville: e.ville, telephoneService: e.telephone_service, adresseHotspot: e.adresse_hotspot };
 }
 
-ROUTES['/entreprise'] = {
-  acces: 'session',
-  traiter({ db, corps, appelant, maintenant }) {
-    if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
-    const nom = texte(corps, 'nom', { max: 60 }).trim();
-    const ville = texte(corps, 'ville', { max: 60, facultatif: true }).trim();
-    const telephoneService = normaliserTelephone(texte(corps, 'telephoneService', { max: 30, facultatif: true }));
-    if (!nom) throw refus('Donne le nom de ton entreprise.');
-    if (telephoneService && !estTelephone(telephoneService)) throw refus(TEXTES_TELEPHONE.serviceClient);
-    // An older phone sends no address: the stored one stays (null keeps it).
-    const hotspot = corps.adresseHotspot === undefined ? null : lireAdresseHotspot(texte(corps, 'adresseHotspot', { max: 200 }));
-    if (hotspot && 'erreur' in hotspot) throw refus(hotspot.erreur);
-    db.prepare('UPDATE espaces SET nom = ?, ville = ?, telephone_service = ?, adresse_hotspot = COALESCE(?, adresse_hotspot) WHERE id = ?').run(
-      nom,
-      ville,
-      telephoneService,
-      hotspot?.adresse ?? null,
-      appelant.espaceId,
-    );
-    journaliser(db, appelant.espaceId, appelant.uid, 'entreprise_modifiee', { nom, ville, telephoneService, adresseHotspot: hotspot?.adresse }, maintenant);
-    return { corps: { entreprise: entrepriseDe(db, appelant.espaceId) } };
+export const ROUTES_ENTREPRISE: Record<string, Route> = {
+  '/entreprise': {
+    acces: 'session',
+    async traiter({ db, corps, appelant, maintenant }) {
+      if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
+      const nom = texte(corps, 'nom', { max: 60 }).trim();
+      const ville = texte(corps, 'ville', { max: 60, facultatif: true }).trim();
+      const telephoneService = normaliserTelephone(texte(corps, 'telephoneService', { max: 30, facultatif: true }));
+      if (!nom) throw refus('Donne le nom de ton entreprise.');
+      if (telephoneService && !estTelephone(telephoneService)) throw refus(TEXTES_TELEPHONE.serviceClient);
+      // An older phone sends no address: the stored one stays (null keeps it).
+      const hotspot = corps.adresseHotspot === undefined ? null : lireAdresseHotspot(texte(corps, 'adresseHotspot', { max: 200 }));
+      if (hotspot && 'erreur' in hotspot) throw refus(hotspot.erreur);
+      await db.executer('UPDATE espaces SET nom = ?, ville = ?, telephone_service = ?, adresse_hotspot = COALESCE(?, adresse_hotspot) WHERE id = ?', [
+        nom,
+        ville,
+        telephoneService,
+        hotspot?.adresse ?? null,
+        appelant.espaceId,
+      ]);
+      await journaliser(db, appelant.espaceId, appelant.uid, 'entreprise_modifiee', { nom, ville, telephoneService, adresseHotspot: hotspot?.adresse }, maintenant);
+      return { corps: { entreprise: await entrepriseDe(db, appelant.espaceId) } };
+    },
   },
 };

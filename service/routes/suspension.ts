@@ -4,11 +4,11 @@
 import { randomBytes } from 'node:crypto';
 import { TEXTES_TELEPHONE } from '../../src/regles/compte';
 import { estTelephone, normaliserTelephone } from '../../src/regles/formats';
-import type { Base } from '../base/base';
 import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
 import { texte } from '../http/entree';
 import { journaliser } from '../journal';
-import { ROUTES } from '../routeur';
+import type { Route } from '../routeur';
+import type { Poignee } from '../stockage/stockage';
 
 /** The operator's WhatsApp number for suspended accounts; empty lets the phone use its own support number. */
 export const whatsappOperateur = (): string => normaliserTelephone(process.env.DORVELA_WHATSAPP ?? '');
@@ -29,16 +29,16 @@ function lireSuspension(v: string | null): Suspension | null {
   }
 }
 
-export function etatSuspension(db: Base, espaceId: string, nomGerant: string): Record<string, unknown> {
-  const e = db.prepare('SELECT nom, compte, suspension FROM espaces WHERE id = ?').get(espaceId) as {
-    nom: string;
-    compte: string;
-    suspension: string | null;
-  };
+export async function etatSuspension(db: Poignee, espaceId: string, nomGerant: string): Promise<Record<string, unknown>> {
+  const e = (await db.ligne<{ nom: string; compte: string; suspension: string | null }>(
+    'SELECT nom, compte, suspension FROM espaces WHERE id = ?',
+    [espaceId],
+  ))!;
   const demandes = (
-    db
-      .prepare('SELECT reference, cree_le, statut, reponse FROM demandes_reactivation WHERE espace_id = ? ORDER BY cree_le DESC, rowid DESC')
-      .all(espaceId) as Array<{ reference: string; cree_le: number; statut: string; reponse: string | null }>
+    await db.lignes<{ reference: string; cree_le: number; statut: string; reponse: string | null }>(
+      'SELECT reference, cree_le, statut, reponse FROM demandes_reactivation WHERE espace_id = ? ORDER BY cree_le DESC, ordre DESC',
+      [espaceId],
+    )
   ).map((d) => ({ reference: d.reference, creeLe: d.cree_le, statut: d.statut, ...(d.reponse ? { reponse: d.reponse } : {}) }));
   return {
     suspension: e.compte === 'suspended' ? (lireSuspension(e.suspension) ?? { motif: 'autre', libelle: 'Autre motif' }) : null,
@@ -53,33 +53,32 @@ function nouvelleReference(): string {
   return 'DEM-' + randomBytes(4).toString('hex').toUpperCase();
 }
 
-ROUTES['/suspension/etat'] = {
-  acces: 'libre',
-  traiter({ db, appelant }) {
-    if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
-    return { corps: etatSuspension(db, appelant.espaceId, appelant.nom) };
+export const ROUTES_SUSPENSION: Record<string, Route> = {
+  '/suspension/etat': {
+    acces: 'libre',
+    async traiter({ db, appelant }) {
+      if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
+      return { corps: await etatSuspension(db, appelant.espaceId, appelant.nom) };
+    },
   },
-};
-
-ROUTES['/suspension/demande'] = {
-  acces: 'libre',
-  traiter({ db, corps, appelant, maintenant }) {
-    if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
-    const compte = db.prepare('SELECT compte FROM espaces WHERE id = ?').pluck().get(appelant.espaceId);
-    if (compte !== 'suspended') throw refus('Ton compte n’est pas suspendu.');
-    const message = texte(corps, 'message', { max: 1000 }).trim();
-    if (message.length < 20) throw refus('Explique ta situation en quelques phrases (20 caractères au moins).');
-    const contact = normaliserTelephone(texte(corps, 'contact', { max: 30, facultatif: true }));
-    if (contact && !estTelephone(contact)) throw refus(TEXTES_TELEPHONE.contact);
-    const reference = nouvelleReference();
-    db.prepare('INSERT INTO demandes_reactivation(reference, espace_id, message, contact, cree_le) VALUES (?, ?, ?, ?, ?)').run(
-      reference,
-      appelant.espaceId,
-      message,
-      contact,
-      maintenant,
-    );
-    journaliser(db, appelant.espaceId, appelant.uid, 'recours', { reference }, maintenant);
-    return { corps: { reference } };
+  '/suspension/demande': {
+    acces: 'libre',
+    async traiter({ db, corps, appelant, maintenant }) {
+      if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
+      const compte = await db.valeur('SELECT compte FROM espaces WHERE id = ?', [appelant.espaceId]);
+      if (compte !== 'suspended') throw refus('Ton compte n’est pas suspendu.');
+      const message = texte(corps, 'message', { max: 1000 }).trim();
+      if (message.length < 20) throw refus('Explique ta situation en quelques phrases (20 caractères au moins).');
+      const contact = normaliserTelephone(texte(corps, 'contact', { max: 30, facultatif: true }));
+      if (contact && !estTelephone(contact)) throw refus(TEXTES_TELEPHONE.contact);
+      const reference = nouvelleReference();
+      await db.executer(
+        'INSERT INTO demandes_reactivation(reference, espace_id, message, contact, cree_le, ordre) ' +
+          'VALUES (?, ?, ?, ?, ?, (SELECT COALESCE(MAX(ordre), 0) + 1 FROM demandes_reactivation))',
+        [reference, appelant.espaceId, message, contact, maintenant],
+      );
+      await journaliser(db, appelant.espaceId, appelant.uid, 'recours', { reference }, maintenant);
+      return { corps: { reference } };
+    },
   },
 };

@@ -69,8 +69,8 @@ export async function formAlertes(app: Application, _form: HTMLFormElement, v: R
   const rappel = valeurTexte(v.rappelSoir) !== '';
   await app.depot.ecrireMeta('rappelSoir', rappel);
   await programmerRappelSoir(app.services, rappel);
-  const cl = app.etat.get('cl');
-  if (cl && typeof cl === 'object') app.etat.set('cl', { ...(cl as Record<string, unknown>), data: undefined });
+  // The customers screen counts gifts with these thresholds: its figures are stale.
+  app.viderPourEcran('clients');
   app.toast('Alertes enregistrées.');
   app.retour();
 }

@@ -5,6 +5,7 @@ import type { ClientServeur } from '../core/client';
 import type { Profil } from '../regles/enregistrements';
 import type { MoteurSynchro } from '../core/synchro/moteur';
 import { soumettre } from '../shell/dispatch';
+import type { Contributions } from '../shell/manifeste';
 import { attendre, creerAppEssai, ecranSimple, toucher } from '../shell/essai.fixture';
 import { ecrans, formulaires, taps } from './index';
 
@@ -24,12 +25,13 @@ export const GERANT_COMPLET: Profil = {
   compte: 'actif',
 };
 
-export async function appCompte(o: { profil?: Profil | null; repondre?: Repondeur } = {}) {
+export async function appCompte(o: { profil?: Profil | null; repondre?: Repondeur; contributions?: Contributions } = {}) {
   const { app, services } = await creerAppEssai({
     ecrans: { ...ecrans, accueil: ecranSimple('accueil') },
     taps,
     formulaires,
     profil: o.profil === undefined ? GERANT_COMPLET : o.profil,
+    contributions: o.contributions,
   });
   const appels: Array<{ chemin: string; corps: Record<string, unknown> }> = [];
   const repondre = o.repondre ?? (() => ({}));

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ErreurReseau, ErreurServeur } from '../core/erreurs';
 import { attendre, noms } from '../shell/essai.fixture';
 import { appCompte, erreur, GERANT_COMPLET, remplir, soumettreAvec, toastTexte, type Repondeur } from './essai-compte.fixture';
+import { CONTRIBUTIONS } from '../assemblage.fixture';
 import { verifierInscription } from './inscription';
 
 const BONNE = { nom: 'Awa', entreprise: 'WiFi du Marché', tel: '07 11 11 11 11', email: '', ville: 'Bouaké', pin: '418263', pin2: '418263', cgu: 'oui' };
@@ -183,7 +184,8 @@ describe('form alertes', () => {
   }
 
   async function ecranAlertes(repondre: Repondeur) {
-    const m = await appCompte({ repondre });
+    // The customers screen's clear list, as its subsystem will bring it.
+    const m = await appCompte({ repondre, contributions: { ...CONTRIBUTIONS, aVider: { ...CONTRIBUTIONS.aVider, clients: ['cl'] } } });
     m.app.ouvrirEcran('reglages');
     m.app.ouvrirEcran('alertes');
     m.app.etat.set('cl', { q: '07', data: { clients: [] } });
@@ -199,7 +201,7 @@ describe('form alertes', () => {
     expect(app.depot.lireMeta('alertes')).toEqual({ caisseMax: 20000, caisseJours: 0, routeurMin: 3, fideliteN: 2 });
     expect(app.depot.lireMeta('rappelSoir')).toBe(false);
     expect(rappel).toHaveBeenCalledWith(7001, 20, 'Résumé du jour', 'Regarde ce que chaque vendeuse a vendu et remis aujourd’hui.', false);
-    expect(app.etat.get('cl')).toEqual({ q: '07', data: undefined });
+    expect(app.etat.has('cl')).toBe(false);
     expect(toastTexte()).toBe('Alertes enregistrées.');
     expect(noms(app)).toEqual(['reglages']);
   });

@@ -1,34 +1,17 @@
 // The settings screen and the manager's company form.
 import type { Entreprise, Profil } from '../regles/enregistrements';
-import { aDroit, estGerant } from '../core/lectures';
+import { estGerant } from '../core/lectures';
 import type { Application } from '../shell/application';
 import { lireAdresseHotspot } from '../regles/adresseHotspot';
 import { barreTitre } from '../shell/barre';
 import type { TableEcrans, TableFormulaires } from '../shell/ecrans';
 import { formatHeure, formatTelephone, normaliserTelephone, type ValeurFormulaire } from '../regles/formats';
-import { icone } from '../shell/icones';
+import { boutonsOutils } from '../shell/portes';
 import { boutonEnvoi, champ, champTelephone, ligneErreur, ligneInfo, valeurTexte } from '../shell/champs';
 import { carteAppliWeb } from './reglages-appareil';
 
 export const VERSION = '0.1.0';
 
-const OUTILS_GERANT: Array<[libelle: string, ecran: string, icone: string]> = [
-  ['Codes et forfaits', 'codes', 'ticket'],
-  ['Journal du compte', 'journal', 'rapport'],
-  ['Corbeille (30 jours)', 'corbeille', 'retour'],
-  ['Rapport de ventes (PDF, WhatsApp, SMS)', 'rapportVentes', 'rapport'],
-  ['Alertes (argent, routeur, rappel du soir)', 'alertes', 'horloge'],
-  ['Page de connexion WiFi (mes couleurs, mes tarifs)', 'portail', 'box'],
-];
-
-function boutonEcran(libelle: string, ecran: string, nomIcone?: string) {
-  return (
-    <button type="button" key={ecran + libelle} class="bouton bouton-secondaire bouton-large bouton-outil" data-tap="ecran" data-valeur={ecran}>
-      {nomIcone ? icone(nomIcone) : null}
-      <span>{libelle}</span>
-    </button>
-  );
-}
 
 // Room for a pasted "http://" and "/", which the check takes off.
 const CHAMP_ADRESSE_HOTSPOT = {
@@ -78,10 +61,7 @@ function corpsReglages(app: Application) {
           {boutonEnvoi('Enregistrer')}
         </form>
       ) : null}
-      {gerant ? OUTILS_GERANT.map(([l, ecran, i]) => boutonEcran(l, ecran, i)) : null}
-      {boutonEcran('Aide et contact Dorvela', 'aide', 'rapport')}
-      {!gerant && aDroit(app, 'tickets.importer') ? boutonEcran('Importer des codes', 'codes') : null}
-      {boutonEcran('Changer mon PIN', 'pin', 'cle')}
+      {boutonsOutils(app, app.contributions.reglages, 'bouton bouton-secondaire bouton-large bouton-outil')}
       <button type="button" class="bouton bouton-danger bouton-large" data-tap="deconnexion">
         Se déconnecter
       </button>

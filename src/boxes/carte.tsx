@@ -10,6 +10,7 @@ import { infosBox } from '../regles/box';
 import type { Box } from '../regles/enregistrements';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
+import { montageStable } from '../shell/montage';
 import { boiteInformation } from '../shell/pieces';
 import type { TableEcrans, TableTaps, VueEcran } from '../shell/ecrans';
 import { boxDe, ecranBox } from './liste';
@@ -21,6 +22,7 @@ type L = typeof Leaflet;
 const ROUGE = '#B42318';
 const VERT = '#067647';
 const CENTRE_PAYS: Position = { lat: 7.5, lng: -5.5 };
+const TEXTE_SANS_GPS = 'GPS introuvable : active la localisation';
 
 let chargementLeaflet: Promise<L> | null = null;
 const leaflet = () => (chargementLeaflet ??= import('./leaflet').then((m) => m.default as unknown as L));
@@ -36,6 +38,9 @@ interface Calibration {
   repere: Leaflet.Marker | null;
   cercle: Leaflet.Circle | null;
   centree: boolean;
+  /** The newest fix, and whether the watch failed: what the precision line shows. */
+  dernier?: PositionSuivie | null;
+  sansGps?: boolean;
 }
 let cal: Calibration | null = null;
 
@@ -53,17 +58,30 @@ function nouvelleCarte(l: L, element: HTMLElement, zoomBoutons: boolean): Leafle
   return carte;
 }
 
-/** Runs `monter` once Leaflet is there, if the screen is still the one that asked. */
-function apresChargement(app: Application, ecran: string, id: string, monter: (l: L, element: HTMLElement) => void): void {
-  void leaflet().then(
-    (l) => {
-      const element = app.doc.getElementById(id);
-      if (app.ecranCourant !== ecran || !element || element.dataset.monte) return;
-      element.dataset.monte = '1';
-      monter(l, element);
+/**
+ * A map mount: `monter` runs once Leaflet is there, unless the screen was
+ * left meanwhile; the map is discarded when the mount goes.
+ */
+function montageCarte(app: Application, id: string, monter: (l: L, element: HTMLElement) => (() => void) | void) {
+  return montageStable({
+    id,
+    classe: 'carte-vue',
+    monter(element) {
+      let parti = false;
+      let demonter: (() => void) | void;
+      leaflet().then(
+        (l) => {
+          if (!parti) demonter = monter(l, element);
+        },
+        () => app.toast('La carte n’a pas pu se charger.'),
+      );
+      return () => {
+        parti = true;
+        demonter?.();
+        if (carteActive && carteActive.getContainer() === element) jeterCarte();
+      };
     },
-    () => app.toast('La carte n’a pas pu se charger.'),
-  );
+  });
 }
 
 // --- the box map ---
@@ -121,7 +139,7 @@ export function ecranCarteBox(app: Application): VueEcran {
         <div class="contenu">
           {boxes.length > 0 ? (
             <>
-              <div id="carteBox" class="carte-vue" />
+              {montageCarte(app, 'carteBox', (l, element) => monterCarteBox(app, l, element))}
               <p class="legende-carte">
                 <span class="point-carte" style={{ background: VERT }} /> OK <span class="point-carte" style={{ background: ROUGE }} /> En panne
                 <span class="note">{` ${boxes.length} box sur la carte`}</span>
@@ -142,25 +160,22 @@ export function ecranCarteBox(app: Application): VueEcran {
         </div>
       </>
     ),
-    apres: () => {
-      if (boxes.length === 0) {
-        jeterCarte();
-        return;
-      }
-      apresChargement(app, 'carteBox', 'carteBox', (l, element) => {
-        const carte = nouvelleCarte(l, element, true);
-        const enPanne = new Set(pannesOuvertes(app).map((p) => String(p.box_id)));
-        for (const { box, position } of boxes) {
-          const rouge = enPanne.has(String(box.id));
-          l.circleMarker([position.lat, position.lng], { radius: 10, color: '#fff', weight: 3, fillColor: rouge ? ROUGE : VERT, fillOpacity: 1 })
-            .bindPopup(popupBox(app, box, rouge))
-            .addTo(carte);
-        }
-        if (boxes.length === 1) carte.setView([boxes[0].position.lat, boxes[0].position.lng], 16);
-        else carte.fitBounds(l.latLngBounds(boxes.map((b) => [b.position.lat, b.position.lng])), { padding: [30, 30], maxZoom: 17 });
-      });
-    },
   };
+}
+
+function monterCarteBox(app: Application, l: L, element: HTMLElement): void {
+  const boxes = placees(app);
+  if (boxes.length === 0) return;
+  const carte = nouvelleCarte(l, element, true);
+  const enPanne = new Set(pannesOuvertes(app).map((p) => String(p.box_id)));
+  for (const { box, position } of boxes) {
+    const rouge = enPanne.has(String(box.id));
+    l.circleMarker([position.lat, position.lng], { radius: 10, color: '#fff', weight: 3, fillColor: rouge ? ROUGE : VERT, fillOpacity: 1 })
+      .bindPopup(popupBox(app, box, rouge))
+      .addTo(carte);
+  }
+  if (boxes.length === 1) carte.setView([boxes[0].position.lat, boxes[0].position.lng], 16);
+  else carte.fitBounds(l.latLngBounds(boxes.map((b) => [b.position.lat, b.position.lng])), { padding: [30, 30], maxZoom: 17 });
 }
 
 // --- calibration ---
@@ -194,6 +209,8 @@ function surFix(app: Application, l: L, fix: PositionSuivie): void {
   if (c.cercle) c.cercle.setLatLng([fix.lat, fix.lng]).setRadius(fix.precision);
   else c.cercle = l.circle([fix.lat, fix.lng], { radius: fix.precision, color: '#2563eb', weight: 1, fillOpacity: 0.12 }).addTo(c.carte);
   c.meilleur = meilleurFix(c.meilleur, fix);
+  c.dernier = fix;
+  c.sansGps = false;
   const ligne = app.doc.getElementById('precisionGps');
   if (ligne) {
     const { texte, classe } = textePrecision(fix.precision);
@@ -210,6 +227,14 @@ export function ecranCalibrerBox(app: Application, param: unknown): VueEcran {
   const box = boxDe(app, param);
   if (!box || !aDroit(app, 'box.modifier')) return ecranBox(app, undefined);
   const position = positionBox(infosBox(box));
+  // A redisplay in place shows what the watch and the marker changed meanwhile.
+  const enCours = cal && cal.id === box.id ? cal : null;
+  const choisi = enCours ? enCours.choisi : position;
+  const ligne = enCours?.sansGps
+    ? { texte: TEXTE_SANS_GPS, classe: 'precision-faible' }
+    : enCours?.dernier
+      ? textePrecision(enCours.dernier.precision)
+      : { texte: 'Recherche…', classe: '' };
   return {
     contenu: (
       <>
@@ -217,7 +242,7 @@ export function ecranCalibrerBox(app: Application, param: unknown): VueEcran {
         <div class="contenu">
           <div class="carte">
             <p class="ligne-precision">
-              Précision du GPS : <b id="precisionGps">Recherche…</b>
+              Précision du GPS : <b id="precisionGps" class={ligne.classe}>{ligne.texte}</b>
             </p>
             <p class="note">
               Tiens-toi à côté de la box, à l’extérieur si possible, et attends que la précision passe en vert. Tu peux aussi faire glisser le repère ou
@@ -225,8 +250,8 @@ export function ecranCalibrerBox(app: Application, param: unknown): VueEcran {
             </p>
           </div>
           <div class="cadre-carte">
-            <div id="carteCal" class="carte-vue" />
-            <button type="button" id="validerCal" class="bouton bouton-principal bouton-flottant" data-tap="calEnregistrer" data-valeur={box.id} hidden={!position}>
+            {montageCarte(app, 'carteCal', (l, element) => monterCalibration(app, l, element, box.id, position))}
+            <button type="button" id="validerCal" class="bouton bouton-principal bouton-flottant" data-tap="calEnregistrer" data-valeur={box.id} hidden={!choisi}>
               ✓ Valider la position de la box
             </button>
           </div>
@@ -239,32 +264,43 @@ export function ecranCalibrerBox(app: Application, param: unknown): VueEcran {
             </button>
           </div>
           <p class="note" id="noteCal">
-            {texteChoisi(position)}
+            {texteChoisi(choisi)}
           </p>
         </div>
       </>
     ),
-    apres: () =>
-      apresChargement(app, 'calibrerBox', 'carteCal', (l, element) => {
-        const carte = nouvelleCarte(l, element, true);
-        cal = { id: box.id, choisi: null, meilleur: null, carte, repere: null, cercle: null, centree: false };
-        if (position) carte.setView([position.lat, position.lng], 18);
-        else carte.setView([CENTRE_PAYS.lat, CENTRE_PAYS.lng], 7);
-        if (position) placerRepere(app, l, position.lat, position.lng);
-        carte.on('click', (e: Leaflet.LeafletMouseEvent) => placerRepere(app, l, e.latlng.lat, e.latlng.lng));
-        const arret = app.services.suivrePosition(
-          (fix) => surFix(app, l, fix),
-          () => {
-            const ligne = app.doc.getElementById('precisionGps');
-            if (ligne) {
-              ligne.textContent = 'GPS introuvable : active la localisation';
-              ligne.className = 'precision-faible';
-            }
-          },
-        );
-        app.enregistrerSuiviPosition(arret);
-      }),
+    quitter: arreterSuivi,
   };
+}
+
+/** The one position watch, stopped when its screen leaves the top or its map goes. */
+let arretSuivi: (() => void) | null = null;
+function arreterSuivi(): void {
+  const arret = arretSuivi;
+  arretSuivi = null;
+  arret?.();
+}
+
+function monterCalibration(app: Application, l: L, element: HTMLElement, id: string, position: Position | null): () => void {
+  const carte = nouvelleCarte(l, element, true);
+  cal = { id, choisi: null, meilleur: null, dernier: null, carte, repere: null, cercle: null, centree: false };
+  if (position) carte.setView([position.lat, position.lng], 18);
+  else carte.setView([CENTRE_PAYS.lat, CENTRE_PAYS.lng], 7);
+  if (position) placerRepere(app, l, position.lat, position.lng);
+  carte.on('click', (e: Leaflet.LeafletMouseEvent) => placerRepere(app, l, e.latlng.lat, e.latlng.lng));
+  arreterSuivi();
+  arretSuivi = app.services.suivrePosition(
+    (fix) => surFix(app, l, fix),
+    () => {
+      const ligne = app.doc.getElementById('precisionGps');
+      if (ligne) {
+        ligne.textContent = TEXTE_SANS_GPS;
+        ligne.className = 'precision-faible';
+      }
+      if (cal) cal.sansGps = true;
+    },
+  );
+  return arreterSuivi;
 }
 
 export const ecrans: TableEcrans = { carteBox: ecranCarteBox, calibrerBox: ecranCalibrerBox };

@@ -223,7 +223,7 @@ export function ecranBoxFiche(app: Application, param: unknown): VueEcran {
               <h2 class="titre-section">Pannes</h2>
               {(() => {
                 const pannes = pannesDeLaBox(app, box.id);
-                return pannes.length > 0 ? pannes.map((p) => cartePanne(app, p)) : <p class="vide">Aucune panne enregistrée.</p>;
+                return pannes.length > 0 ? pannes.map((p) => cartePanne(app, p, app.taps)) : <p class="vide">Aucune panne enregistrée.</p>;
               })()}
             </>
           ) : null}

@@ -177,7 +177,8 @@ describe('resumeJour, the page', () => {
       [`GareHORS LIGNE depuis ${formatHeure(MAINTENANT - 2 * 3_600_000)}`, true],
       ['Neufpas encore relié', false],
     ]);
-    expect($('[data-valeur=suspects]')?.textContent).toBe('5 code(s) utilisé(s) sur le WiFi sans vente : vérifier');
+    // The used-codes screen comes with its own subsystem: no button to it until then.
+    expect($('[data-valeur=suspects]')).toBeNull();
     expect($('[data-tap=rjEnvoyer]')?.textContent).toBe('Envoyer ce résumé sur WhatsApp');
     expect(texte()).toContain('Chaque soir à 20 h, Dorvela te rappelle de regarder ce résumé (réglable dans Réglages › Alertes).');
     expect(app.etat.get('rjTexte')).toBe(texteResumeJour('WiFi du Marché', `Aujourd’hui ${formatDate(AUJOURDHUI)}`, REPONSE(AUJOURDHUI), MAINTENANT, 10));

@@ -7,7 +7,7 @@ import { estGerant, nomEntreprise, seuilsAlertes } from '../core/lectures';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import { chargementEnCours, messageErreur } from '../shell/chargement';
-import { vueAccueil, type TableEcrans, type TableTaps, type VueEcran } from '../shell/ecrans';
+import { chercher, vueAccueil, type TableEcrans, type TableTaps, type VueEcran } from '../shell/ecrans';
 import { fusionnerSeuils } from '../regles/alertes';
 import { debutJourUtc, formatMontant } from '../regles/formats';
 import { lienWhatsApp } from '../shell/liens';
@@ -83,7 +83,8 @@ const ligne = (libelle: string, valeur: VNode | string, classe = '') => (
   </div>
 );
 
-function page(r: ReponseResume, libelle: string, seuils: Seuils, maintenant: number): VNode {
+/** `suspects`: the used-codes screen is there to open (it comes with its own subsystem). */
+function page(r: ReponseResume, libelle: string, seuils: Seuils, maintenant: number, suspects: boolean): VNode {
   const vendeurs = (r.vendeurs ?? []).filter(vendeurVisible);
   return (
     <>
@@ -155,7 +156,7 @@ function page(r: ReponseResume, libelle: string, seuils: Seuils, maintenant: num
           </ul>
         </>
       ) : null}
-      {Number(r.utilisesSansVente) > 0 ? (
+      {Number(r.utilisesSansVente) > 0 && suspects ? (
         <button type="button" class="bouton bouton-danger bouton-large" data-tap="ecran" data-valeur="suspects">
           <span>
             {`${Number(r.utilisesSansVente)} code(s) utilisé(s) sur le WiFi sans vente : `}
@@ -183,7 +184,7 @@ export function ecranResumeJour(app: Application): VueEcran {
     const seuils = fusionnerSeuils(seuilsAlertes(app), rj.data.alertes);
     const nom = nomEntreprise(app);
     app.etat.set('rjTexte', texteResumeJour(nom, libelle, rj.data, maintenant, seuils.routeurMin));
-    corps = page(rj.data, libelle, seuils, maintenant);
+    corps = page(rj.data, libelle, seuils, maintenant, chercher(app.ecrans, 'suspects') !== undefined);
   } else {
     app.etat.delete('rjTexte');
     corps = rj.erreur ? <p class="carte carte-erreur">{rj.erreur}</p> : chargementEnCours();

@@ -8,6 +8,10 @@ import {
   type ContexteNotices,
 } from './notifications';
 import { persistanceMemoire } from './persistance/memoire';
+import { CROCHETS } from '../assemblage.fixture';
+
+/** The notices after a pull as this build runs them: the subsystems' steps in their order. */
+const apresTirage = (c: ContexteNotices, t: Parameters<typeof noticesApresTirage>[1]) => noticesApresTirage(c, t, CROCHETS.notices);
 
 const MINUTE = 60_000;
 let horloge: { t: number };
@@ -51,15 +55,15 @@ describe('new outages', () => {
     [{ id: 'p1', box_id: 'inconnue', motif: '', statut: 'ouverte' }, 'Une box : panne déclarée'],
   ])('an open outage absent before the pull: %o', async (panne, texte) => {
     await ctx.depot.enregistrerLignes('box', [{ id: 'b1', nom: 'DV-1' }]);
-    await noticesApresTirage(ctx, tirage({ pannes: [panne] }));
+    await apresTirage(ctx, tirage({ pannes: [panne] }));
     expect(notices).toEqual([['Nouvelle panne', texte]]);
   });
 
   it('nothing for a full pull, a known outage or a closed one', async () => {
     const ouverte = { id: 'p1', box_id: 'b1', statut: 'ouverte' };
-    await noticesApresTirage(ctx, tirage({ pannes: [ouverte] }, true));
-    await noticesApresTirage(ctx, { ...tirage({ pannes: [ouverte] }), pannesAvant: new Set(['p1']) });
-    await noticesApresTirage(ctx, tirage({ pannes: [{ ...ouverte, statut: 'cloturee' }] }));
+    await apresTirage(ctx, tirage({ pannes: [ouverte] }, true));
+    await apresTirage(ctx, { ...tirage({ pannes: [ouverte] }), pannesAvant: new Set(['p1']) });
+    await apresTirage(ctx, tirage({ pannes: [{ ...ouverte, statut: 'cloturee' }] }));
     expect(notices).toEqual([]);
   });
 });
@@ -78,7 +82,7 @@ describe('low lots', () => {
     await ctx.depot.ecrireMeta('droits', droits);
     await ctx.depot.enregistrerLignes('forfaits', [{ id: 'f1', nom: 'Jour', prix: 200 }]);
     await ctx.depot.enregistrerLignes('tickets', codes(n));
-    for (let i = 0; i < 3; i++) await noticesApresTirage(ctx, tirage());
+    for (let i = 0; i < 3; i++) await apresTirage(ctx, tirage());
     expect(notices).toHaveLength(attendu);
     if (attendu) {
       expect(notices[0]).toEqual(['Lot bientôt vide', 'Il te reste 3 code(s) « Jour ». Demande des codes à ton gérant.']);
@@ -93,11 +97,11 @@ describe('routers and cash', () => {
   it('one notice per silence of a router, a new one after it called again', async () => {
     await ctx.depot.ecrireMeta('routeursLe', vuLe + 11 * MINUTE);
     await ctx.depot.ecrireMeta('routeursEtat', routeurs(vuLe));
-    for (let i = 0; i < 3; i++) await noticesApresTirage(ctx, tirage({ routeursEtat: routeurs(vuLe) }));
+    for (let i = 0; i < 3; i++) await apresTirage(ctx, tirage({ routeursEtat: routeurs(vuLe) }));
     expect(notices).toEqual([['Routeur hors ligne', '« Marché » ne répond plus depuis 14 h 05. Coupure de courant ou d’Internet ?']]);
     await ctx.depot.ecrireMeta('routeursEtat', routeurs(vuLe + 60 * MINUTE));
     await ctx.depot.ecrireMeta('routeursLe', vuLe + 72 * MINUTE);
-    await noticesApresTirage(ctx, tirage({ routeursEtat: [] }));
+    await apresTirage(ctx, tirage({ routeursEtat: [] }));
     expect(notices.map(([, t]) => t)).toContain('« Marché » ne répond plus depuis 15 h 05. Coupure de courant ou d’Internet ?');
   });
 
@@ -107,10 +111,10 @@ describe('routers and cash', () => {
       { code: 'V1', forfait_id: 'f1', statut: 'vendu', vendeur_id: 'm1', prix: 15000, vendu_le: horloge.t - 3 * 86_400_000 },
       { code: 'V2', forfait_id: 'f1', statut: 'vendu', vendeur_id: 'm1', prix: 6000, vendu_le: horloge.t },
     ]);
-    await noticesApresTirage(ctx, tirage());
+    await apresTirage(ctx, tirage());
     expect(notices).toEqual([]);
-    await noticesApresTirage(ctx, tirage({ routeursEtat: [] }));
-    await noticesApresTirage(ctx, tirage({ routeursEtat: [] }));
+    await apresTirage(ctx, tirage({ routeursEtat: [] }));
+    await apresTirage(ctx, tirage({ routeursEtat: [] }));
     expect(notices).toEqual([['Argent à récupérer', 'Awa a 21 000 F de ventes pas encore remises (depuis 3 jour(s)).']]);
   });
 });

@@ -50,17 +50,18 @@ export async function notifierUneFoisParJour(
   return true;
 }
 
-/** The three notice steps after a pull, in this order. */
-export async function noticesApresTirage(ctx: ContexteNotices, tirage: TirageVu): Promise<void> {
-  if (!tirage.complet) await noticesPannes(ctx, tirage);
-  await noticesLots(ctx);
-  if (tirage.reponse.routeursEtat !== undefined) {
-    await noticesRouteurs(ctx);
-    await noticesCaisses(ctx);
-  }
+/** The subsystems' notice steps after a pull, in their order. */
+export async function noticesApresTirage(
+  ctx: ContexteNotices,
+  tirage: TirageVu,
+  notices: ReadonlyArray<{ executer(ctx: ContexteNotices, tirage: TirageVu): Promise<void> }>,
+): Promise<void> {
+  for (const notice of notices) await notice.executer(ctx, tirage);
 }
 
-async function noticesPannes(ctx: ContexteNotices, tirage: TirageVu): Promise<void> {
+/** New open outages; a full pull tells nothing new (everything is in it). */
+export async function noticesPannes(ctx: ContexteNotices, tirage: TirageVu): Promise<void> {
+  if (tirage.complet) return;
   const pannes = Array.isArray(tirage.reponse.pannes) ? tirage.reponse.pannes : [];
   for (const panne of pannes) {
     if (!panne || tirage.pannesAvant.has(String(panne.id)) || panne.statut !== 'ouverte') continue;
@@ -71,7 +72,7 @@ async function noticesPannes(ctx: ContexteNotices, tirage: TirageVu): Promise<vo
   }
 }
 
-async function noticesLots(ctx: ContexteNotices): Promise<void> {
+export async function noticesLots(ctx: ContexteNotices): Promise<void> {
   const droits = ctx.depot.lireMeta<DroitsUtilisateur>('droits');
   if (!droits || typeof droits !== 'object' || droits.gerant) return;
   if (!Array.isArray(droits.droits) || !droits.droits.includes('tickets.vendre')) return;
@@ -88,7 +89,9 @@ async function noticesLots(ctx: ContexteNotices): Promise<void> {
   }
 }
 
-async function noticesRouteurs(ctx: ContexteNotices): Promise<void> {
+// Router states come only in a manager's answer: without them, no router or cash notice.
+export async function noticesRouteurs(ctx: ContexteNotices, tirage: TirageVu): Promise<void> {
+  if (tirage.reponse.routeursEtat === undefined) return;
   for (const routeur of routeursHorsLigne(espaceDe(ctx))) {
     const marque = `notif-routeur-${routeur.id}`;
     if (ctx.depot.lireMeta(marque) === routeur.vuLe) continue;
@@ -100,7 +103,8 @@ async function noticesRouteurs(ctx: ContexteNotices): Promise<void> {
   }
 }
 
-async function noticesCaisses(ctx: ContexteNotices): Promise<void> {
+export async function noticesCaisses(ctx: ContexteNotices, tirage: TirageVu): Promise<void> {
+  if (tirage.reponse.routeursEtat === undefined) return;
   for (const c of caissesEnRetard(espaceDe(ctx))) {
     const depuis = c.jours > 0 ? ` (depuis ${c.jours} jour(s))` : '';
     await notifierUneFoisParJour(

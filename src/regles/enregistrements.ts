@@ -217,6 +217,7 @@ export type CleMeta =
   | 'routeursEtat'
   | 'routeursLe'
   | 'alertes'
+  | 'schema'
   | 'moi'
   | 'rappelSoir'
   | 'envois'

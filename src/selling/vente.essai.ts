@@ -4,6 +4,7 @@ import { espaceEssai, type Contenu, type EspaceEssai } from '../core/lectures.es
 import { MoteurSynchro } from '../core/synchro/moteur';
 import type { InterfaceSecret } from './secret';
 import type { ContexteVente } from './vente';
+import { CROCHETS } from '../assemblage.fixture';
 
 export const T0 = Date.UTC(2026, 2, 10, 12);
 
@@ -22,7 +23,7 @@ export interface VenteEssai {
 
 export async function venteEssai(contenu: Contenu): Promise<VenteEssai> {
   const espace = await espaceEssai(contenu, T0);
-  const moteur = new MoteurSynchro({
+  const moteur = new MoteurSynchro({ crochets: CROCHETS,
     depot: espace.depot,
     client: {
       appelServeur: async () => {

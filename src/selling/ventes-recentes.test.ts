@@ -5,6 +5,7 @@ import { espaceEssai, type EspaceEssai } from '../core/lectures.essai';
 import type { PorteServeur } from '../core/synchro/envoi';
 import { MoteurSynchro } from '../core/synchro/moteur';
 import { annulerVente, jourLocal, ventesRecentes, vendeurAffiche, type ContexteAnnulation } from './ventes-recentes';
+import { CROCHETS } from '../assemblage.fixture';
 
 const T0 = Date.UTC(2026, 2, 10, 12);
 const H = 3_600_000;
@@ -91,7 +92,7 @@ describe('ventesRecentes', () => {
 function service(e: EspaceEssai, options: { connecte: boolean; aRembourser?: boolean; refus?: string }) {
   const appels: Array<{ chemin: string; corps: any }> = [];
   const etat = { connecte: options.connecte };
-  const moteur = new MoteurSynchro({
+  const moteur = new MoteurSynchro({ crochets: CROCHETS,
     depot: e.depot,
     maintenant: () => e.maintenant(),
     services: { estConnecte: async () => etat.connecte, notifier: async () => {} },

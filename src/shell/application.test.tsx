@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { EchecChargement } from './chargement';
+import { CONTRIBUTIONS } from '../assemblage.fixture';
 import { attendre, creerAppEssai, noms, toucher } from './essai.fixture';
 
 const zone = () => document.getElementById('app')!;
@@ -37,7 +38,8 @@ describe('navigation', () => {
   });
 
   it('`ecran` with no second value gives an empty record, and empties only its own entries', async () => {
-    const { app } = await creerAppEssai();
+    // The sales report's clear list, as its subsystem will bring it.
+    const { app } = await creerAppEssai({ contributions: { ...CONTRIBUTIONS, aVider: { rapportVentes: ['rv'] } } });
     app.ouvrirEcran('accueil');
     app.etat.set('rv', { vieux: true });
     app.etat.set('recherche', 'garde');
@@ -130,7 +132,7 @@ describe('display', () => {
   });
 
   it.each([
-    ['manager', { gerant: true }, undefined, ['Accueil', 'Vendre', 'Box', 'Personnel', 'Réglages']],
+    ['manager', { gerant: true }, undefined, ['Accueil', 'Vendre', 'Box', 'Réglages']],
     ['technician', { droits: ['box.voir'] }, 'technicien', ['Accueil', 'Box', 'Réglages']],
     ['seller and technician', { droits: ['tickets.vendre', 'box.voir'] }, 'technicien', ['Accueil', 'Vendre', 'Box', 'Réglages']],
     ['seller', { droits: ['tickets.vendre'] }, undefined, ['Accueil', 'Vendre', 'Réglages']],
@@ -148,11 +150,10 @@ describe('display', () => {
     expect(document.documentElement.dataset.theme).toBeUndefined();
   });
 
-  it('a registered position watch stops when another screen than calibration is displayed', async () => {
+  it('a screen’s leaving step (a position watch) runs when another screen is displayed, not at its own redisplays', async () => {
     const arret = vi.fn();
-    const { app } = await creerAppEssai({ ecrans: { calibrerBox: () => ({ contenu: <p>cal</p> }) } });
+    const { app } = await creerAppEssai({ ecrans: { calibrerBox: () => ({ contenu: <p>cal</p>, quitter: arret }) } });
     app.ouvrirEcran('calibrerBox');
-    app.enregistrerSuiviPosition(arret);
     app.afficher(true);
     expect(arret).not.toHaveBeenCalled();
     app.ouvrirEcran('accueil');

@@ -5,12 +5,13 @@ import type { Profil } from '../regles/enregistrements';
 import type { Espace } from '../core/espace';
 import type { MoteurSynchro } from '../core/synchro/moteur';
 import type { ServicesAppareil } from '../appareil/services';
-import { afficherEcran, rafraichirEcran, type Affichage } from './affichage';
+import { afficherEcran, nouvelAffichage, rafraichirEcran } from './affichage';
 import { EchecChargement, messageErreur } from './chargement';
 import { BoiteModale, ouvrirBoiteInfo, ouvrirConfirmation, ouvrirDemande, type OptionsConfirmer, type OptionsDemander } from './dialogues';
-import { ecranConnu, type ParamEcran, type TableEcrans, type TableFormulaires, type TableTaps } from './ecrans';
+import { chercher, ecranConnu, type ParamEcran, type TableEcrans, type TableFormulaires, type TableTaps } from './ecrans';
 import { EtatEcran } from './etat';
 import { decisionRetour, PileEcrans } from './pile';
+import { SANS_CONTRIBUTIONS, type Contributions } from './manifeste';
 import { LigneToast, type Minuteur } from './toast';
 
 export interface OptionsApplication {
@@ -18,6 +19,8 @@ export interface OptionsApplication {
   ecrans: TableEcrans;
   taps: TableTaps;
   formulaires: TableFormulaires;
+  /** The subsystems' tabs, home pieces, tool entries, clear lists and followed screens. */
+  contributions?: Contributions;
   document?: Document;
   maintenant?: () => number;
   minuteur?: Minuteur;
@@ -36,6 +39,7 @@ export class Application implements Espace {
   readonly ecrans: TableEcrans;
   readonly taps: TableTaps;
   readonly formulaires: TableFormulaires;
+  readonly contributions: Contributions;
   readonly doc: Document;
   readonly pile = new PileEcrans();
   readonly etat = new EtatEcran();
@@ -50,15 +54,15 @@ export class Application implements Espace {
   private clientPret: ClientServeur | null = null;
   private moteurPret: MoteurSynchro | null = null;
   private readonly ligneToast: LigneToast;
-  private readonly affichage: Affichage = { numero: 0, lies: new WeakMap() };
+  private readonly affichage = nouvelAffichage();
   private readonly chargements = new Map<string, object>();
-  private arretPosition: (() => void) | null = null;
 
   constructor(o: OptionsApplication) {
     this.services = o.services;
     this.ecrans = o.ecrans;
     this.taps = o.taps;
     this.formulaires = o.formulaires;
+    this.contributions = o.contributions ?? SANS_CONTRIBUTIONS;
     this.doc = o.document ?? document;
     this.maintenant = o.maintenant ?? Date.now;
     this.ligneToast = new LigneToast(() => this.doc.getElementById('toast'), o.minuteur);
@@ -129,8 +133,13 @@ export class Application implements Espace {
     else this.retour();
   }
 
-  afficher(garderDefilement = false): void {
-    afficherEcran(this, this.affichage, garderDefilement);
+  /**
+   * Displays the top entry. `enPlace`: a redisplay of the screen on display
+   * (after a sync, a loaded answer, a tap that changed its state), patched in
+   * place with its scroll; without it, a fresh screen at the top.
+   */
+  afficher(enPlace = false): void {
+    afficherEcran(this, this.affichage, enPlace);
   }
 
   rafraichirPartiel(champ: string): void {
@@ -164,21 +173,13 @@ export class Application implements Espace {
     }
   }
 
-  /** The calibration screen's position watch, stopped when another screen is displayed. */
-  enregistrerSuiviPosition(arret: (() => void) | null): void {
-    if (this.arretPosition && this.arretPosition !== arret) this.arretPosition();
-    this.arretPosition = arret;
-  }
-
-  /** @internal used by the display */
-  arreterSuiviPosition(): void {
-    const arret = this.arretPosition;
-    this.arretPosition = null;
-    arret?.();
-  }
-
-  get suiviPositionActif(): boolean {
-    return this.arretPosition !== null;
+  /**
+   * Empties the entries a screen reloads, as its subsystem's manifest lists
+   * them: how another subsystem makes that screen's answers stale.
+   */
+  viderPourEcran(nom: string): void {
+    const entrees = chercher(this.contributions.aVider, nom);
+    if (entrees) this.viderEntrees(entrees);
   }
 
   // --- loading pattern ---

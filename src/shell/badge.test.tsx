@@ -4,6 +4,7 @@ import { MoteurSynchro } from '../core/synchro/moteur';
 import { badgeSynchro, tapsSynchro } from './badge';
 import { ecouteurSynchroShell } from './ecoute-synchro';
 import { attendre, creerAppEssai, toucher } from './essai.fixture';
+import { CROCHETS } from '../assemblage.fixture';
 
 async function appAvecMoteur() {
   const ctx = await creerAppEssai({
@@ -12,7 +13,7 @@ async function appAvecMoteur() {
   });
   const { app, services } = ctx;
   const client = { appelServeur: async <T,>() => ({ resultats: [] }) as T };
-  app.moteur = new MoteurSynchro({ depot: app.depot, client, services: { ...services, estConnecte: async () => false } });
+  app.moteur = new MoteurSynchro({ crochets: CROCHETS, depot: app.depot, client, services: { ...services, estConnecte: async () => false } });
   return ctx;
 }
 

@@ -1,7 +1,7 @@
-import type { VNode } from 'preact';
+import { Component, type VNode } from 'preact';
 import type { Espace } from '../core/espace';
-import { aDroit, estGerant } from '../core/lectures';
 import { icone } from './icones';
+import type { Onglet } from './manifeste';
 
 /** Title bar of ordinary screens: the back button and the title. */
 export function barreTitre(titre: string): VNode {
@@ -26,26 +26,31 @@ export function bandeauMarque(titre: string, petit?: string): VNode {
   );
 }
 
-interface Onglet {
-  libelle: string;
-  ecran: string;
-  icone: string;
-  visible(espace: Espace): boolean;
+/**
+ * Diffed again only when its visible tabs or the current one change: a
+ * redisplay of the screen (a tap, a sync) leaves the bar as it is.
+ */
+class BarreFigee extends Component<{ signature: string; vue: () => VNode }> {
+  override shouldComponentUpdate(suivantes: { signature: string }): boolean {
+    return suivantes.signature !== this.props.signature;
+  }
+
+  override render(): VNode {
+    return this.props.vue();
+  }
 }
 
-export const ONGLETS: readonly Onglet[] = [
-  { libelle: 'Accueil', ecran: 'accueil', icone: 'accueil', visible: () => true },
-  { libelle: 'Vendre', ecran: 'vendre', icone: 'ticket', visible: (e) => aDroit(e, 'tickets.vendre') },
-  { libelle: 'Box', ecran: 'box', icone: 'box', visible: (e) => aDroit(e, 'box.voir') },
-  { libelle: 'Personnel', ecran: 'personnel', icone: 'personnel', visible: (e) => estGerant(e) },
-  { libelle: 'Réglages', ecran: 'reglages', icone: 'reglages', visible: () => true },
-];
-
 /** The bottom tab bar; the tab of the current screen is marked. */
-export function barreOnglets(espace: Espace, ecranCourant: string): VNode {
+export function barreOnglets(espace: Espace, onglets: readonly Onglet[], ecranCourant: string): VNode {
+  const visibles = onglets.filter((o) => o.visible(espace));
+  const signature = `${ecranCourant}|${visibles.map((o) => o.ecran).join(',')}`;
+  return <BarreFigee signature={signature} vue={() => vueBarre(visibles, ecranCourant)} />;
+}
+
+function vueBarre(visibles: readonly Onglet[], ecranCourant: string): VNode {
   return (
     <nav class="barre-onglets" aria-label="Navigation">
-      {ONGLETS.filter((o) => o.visible(espace)).map((o) => {
+      {visibles.map((o) => {
         const courant = o.ecran === ecranCourant;
         return (
           <button

@@ -18,12 +18,14 @@ export function detailPanne(p: Panne): string {
   return `${String(p.motif ?? '')} · ${formatDateHeure(p.declaree_le)}${par ? ` · ${par}` : ''}`;
 }
 
-export function cartePanne(espace: Espace, p: Panne): VNode {
+/** `taps`: the registered tap actions; a button whose action no subsystem brings yet is not shown. */
+export function cartePanne(espace: Espace, p: Panne, taps: Readonly<Record<string, unknown>>): VNode {
+  const connu = (nom: string) => Object.prototype.hasOwnProperty.call(taps, nom);
   const box = p.box_id === undefined || p.box_id === null ? undefined : espace.depot.obtenir('box', String(p.box_id));
   const etat = etatPanne(p);
   const ouverte = p.statut !== 'cloturee';
-  const position = box ? positionBox(infosBox(box)) : null;
-  const cloturer = ouverte && aDroit(espace, 'pannes.cloturer');
+  const position = box && connu('itineraire') ? positionBox(infosBox(box)) : null;
+  const cloturer = ouverte && connu('cloturer') && aDroit(espace, 'pannes.cloturer');
   return (
     <div class="carte carte-panne" key={p.id}>
       <div class="panne-tete">

@@ -7,11 +7,12 @@ import { Application } from './application';
 import { demarrer } from './demarrage';
 import { ECRANS_ESSAI, GERANT, servicesFactices, toucher } from './essai.fixture';
 import { tapsShell } from './navigation';
+import { CONTRIBUTIONS } from '../assemblage.fixture';
 
 function nouvelle() {
   document.body.innerHTML = '<div id="app"></div><div id="toast" hidden></div><div id="modale" hidden></div>';
   const services = servicesFactices();
-  const app = new Application({ services, ecrans: ECRANS_ESSAI, taps: tapsShell, formulaires: {}, document });
+  const app = new Application({ contributions: CONTRIBUTIONS, services, ecrans: ECRANS_ESSAI, taps: tapsShell, formulaires: {}, document });
   return { app, services };
 }
 

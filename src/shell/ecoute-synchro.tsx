@@ -3,9 +3,6 @@ import type { Application } from './application';
 import { rafraichirBadges } from './badge';
 import { formatTelephone } from '../regles/formats';
 
-/** Screens redisplayed whole after a run or a local change. */
-export const ECRANS_SUIVIS: ReadonlySet<string> = new Set(['accueil', 'box', 'boxFiche', 'personnel', 'membre', 'codes', 'vendre']);
-
 /**
  * The shell's listener of the synchronisation: what the user sees of a run.
  * `rafraichirBadge` replaces the sync badge when the screen is not redisplayed.
@@ -34,7 +31,8 @@ export function ecouteurSynchroShell(app: Application, rafraichirBadge: () => vo
       app.toast(`Refusé par le serveur : ${String(signal.refus.erreur ?? '')}`);
       return;
     }
-    if (ECRANS_SUIVIS.has(app.ecranCourant) && !app.saisieEnCours() && !app.boite.ouverte) app.afficher(true);
+    // The screens the manifests name are redisplayed in place after a run or a local change.
+    if (app.contributions.suivis.has(app.ecranCourant) && !app.saisieEnCours() && !app.boite.ouverte) app.afficher(true);
     else rafraichirBadge();
   };
 }

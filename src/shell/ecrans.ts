@@ -13,6 +13,12 @@ export interface VueEcran {
   nav?: boolean;
   /** Run once the content is on display (binds live fields, scrolls, flashes). */
   apres?: () => void;
+  /**
+   * Run once when this entry leaves the top of the stack (another screen
+   * opened over it, back, tab change): stops a position watch, a camera.
+   * The newest view's step is the one run.
+   */
+  quitter?: () => void;
 }
 
 /** A renderer: pure, reads the store and its own state entries, returns a view. */
@@ -55,24 +61,6 @@ export function fusionnerTables<T>(...tables: Array<Record<string, T>>): Record<
   }
   return resultat;
 }
-
-/** Screen-state entries emptied by the tap action `ecran` before opening the screen. */
-export const ENTREES_A_VIDER: Readonly<Record<string, readonly string[]>> = {
-  rapportVentes: ['rv'],
-  journal: ['jr'],
-  caisses: ['caisses'],
-  rapport: ['rapport'],
-  caisse: ['caisse'],
-  corbeille: ['corbeille'],
-  stats: ['stData', 'stZone'],
-  importer: ['imp'],
-  generer: ['gen'],
-  mikrotik: ['mk'],
-  bilan: ['bilan'],
-  enligne: ['bq'],
-  // Reopened hours later, the daily summary must not show old figures as today's.
-  resumeJour: ['rj'],
-};
 
 /** Looks a name up in a table without reaching inherited properties. */
 export function chercher<T>(table: Record<string, T>, nom: string): T | undefined {

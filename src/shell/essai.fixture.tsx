@@ -7,7 +7,9 @@ import type { ModeAppareil, ServicesAppareil } from '../appareil/services';
 import { Application } from './application';
 import { installerDispatch } from './dispatch';
 import type { TableEcrans, TableFormulaires, TableTaps } from './ecrans';
+import type { Contributions } from './manifeste';
 import { tapsShell } from './navigation';
+import { CONTRIBUTIONS } from '../assemblage.fixture';
 
 export function servicesFactices(mode: ModeAppareil = 'bureau') {
   const rien = async () => {};
@@ -59,6 +61,7 @@ export interface OptionsEssai {
   formulaires?: TableFormulaires;
   profil?: Profil | null;
   mode?: ModeAppareil;
+  contributions?: Contributions;
 }
 
 export async function creerAppEssai(o: OptionsEssai = {}) {
@@ -66,7 +69,7 @@ export async function creerAppEssai(o: OptionsEssai = {}) {
   document.head.innerHTML = '<meta name="theme-color" content="#C2410C">';
   delete document.documentElement.dataset.theme;
   const services = servicesFactices(o.mode);
-  const app = new Application({
+  const app = new Application({ contributions: o.contributions ?? CONTRIBUTIONS,
     services,
     ecrans: { ...ECRANS_ESSAI, ...o.ecrans },
     taps: { ...tapsShell, ...o.taps },

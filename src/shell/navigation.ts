@@ -1,5 +1,5 @@
 import type { Application } from './application';
-import { chercher, ecranConnu, ENTREES_A_VIDER, type TableTaps } from './ecrans';
+import { ecranConnu, type TableTaps } from './ecrans';
 
 /** A change of bottom tab: the tab's screen above the home screen, and an empty screen state. */
 export function changerOnglet(app: Application, nom: string): void {
@@ -14,8 +14,7 @@ export function changerOnglet(app: Application, nom: string): void {
 /** Opens a screen from a tap, after emptying the entries that screen reloads. */
 export function ouvrirDepuisTap(app: Application, nom: string, param?: string): void {
   ecranConnu(app.ecrans, nom);
-  const entrees = chercher(ENTREES_A_VIDER, nom);
-  if (entrees) app.viderEntrees(entrees);
+  app.viderPourEcran(nom);
   app.ouvrirEcran(nom, param === undefined ? {} : param);
 }
 

@@ -10,9 +10,11 @@ export function themeTechnicien(espace: Espace): boolean {
 
 /** Switches the colour variables of the stylesheet, and the phone's bar colour. */
 export function appliquerTheme(doc: Document, technicien: boolean): void {
+  // Written only when it changes: every display calls this, and a write restyles the page.
   const racine = doc.documentElement;
-  if (technicien) racine.dataset.theme = 'technicien';
-  else delete racine.dataset.theme;
+  if (technicien && racine.dataset.theme !== 'technicien') racine.dataset.theme = 'technicien';
+  else if (!technicien && racine.dataset.theme !== undefined) delete racine.dataset.theme;
   const meta = doc.querySelector('meta[name="theme-color"]');
-  meta?.setAttribute('content', COULEUR[technicien ? 'technicien' : 'standard']);
+  const couleur = COULEUR[technicien ? 'technicien' : 'standard'];
+  if (meta && meta.getAttribute('content') !== couleur) meta.setAttribute('content', couleur);
 }

@@ -4,6 +4,7 @@ import { FauxService } from '../synchro/fauxService.fixture';
 import { MoteurSynchro } from '../synchro/moteur';
 import { MARGE_OCTETS, OCTETS_PAR_LIGNE, refusPlace, type EstimationPlace } from './place';
 import { depotBureau, PLACE_LARGE, PLACE_SERREE } from './place.fixture';
+import { CROCHETS } from '../../assemblage.fixture';
 
 const MO = 1024 * 1024;
 const REFUS_IMPORT = 'Pas assez de place sur cet appareil pour importer ces codes. Libère de la place (photos, vidéos, applications), puis recommence.';
@@ -33,7 +34,7 @@ describe('storage pressure before a first full pull', () => {
         [PLACE_LARGE, { taille: 5000, erreur: '', ecritures: 1 }],
       ] as const) {
         const { depot, ecrire } = await depotBureau(estimation);
-        const moteur = new MoteurSynchro({
+        const moteur = new MoteurSynchro({ crochets: CROCHETS,
           depot,
           client: creerClient(service.adresse),
           services: { estConnecte: async () => true, notifier: async () => {} },

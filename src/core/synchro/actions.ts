@@ -11,6 +11,10 @@ import type { ResultatAction } from './signaux';
  * and never reports a refusal (those come later through the listeners).
  */
 export async function actionEnFile(moteur: MoteurSynchro, champs: ChampsEnFile): Promise<Action> {
+  // A type no subsystem registered would be sent with no local change to show: a wiring fault.
+  if (!Object.prototype.hasOwnProperty.call(moteur.local.types, champs.type)) {
+    throw new Error(`Type d’action en file inconnu : ${champs.type}`);
+  }
   const quand = moteur.maintenant();
   const action: Action = { ...champs, aid: nouvelAid(quand), type: champs.type };
   await moteur.depot.enUneFois(async () => {

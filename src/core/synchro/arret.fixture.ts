@@ -8,6 +8,7 @@ import type { DepotLocal, Persistance } from '../depot';
 import { persistanceSqlite } from '../persistance/sqlite';
 import { portBetterSqlite } from '../persistance/sqlite-node';
 import { creerClient } from './banc.fixture';
+import { CROCHETS } from '../../assemblage.fixture';
 import { ouvrirDepotAvecFile } from './changements';
 import type { FauxService } from './fauxService.fixture';
 import { MoteurSynchro } from './moteur';
@@ -58,8 +59,9 @@ export class TelephoneArretable {
       },
     };
     const maintenant = () => this.horloge.t;
-    this.depot = await ouvrirDepotAvecFile(persistance, maintenant);
+    this.depot = await ouvrirDepotAvecFile(persistance, CROCHETS.types, maintenant);
     this.moteur = new MoteurSynchro({
+      crochets: CROCHETS,
       depot: this.depot,
       client: creerClient(this.service.adresse),
       services: { estConnecte: async () => this.reseau.connecte && !this.arrete, notifier: async () => {} },

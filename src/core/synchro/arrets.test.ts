@@ -8,6 +8,7 @@ import { persistanceSqlite } from '../persistance/sqlite';
 import { portBetterSqlite } from '../persistance/sqlite-node';
 import { actionEnFile } from './actions';
 import { siEnMarche, TelephoneArretable } from './arret.fixture';
+import { CROCHETS } from '../../assemblage.fixture';
 import { ouvrirDepotAvecFile } from './changements';
 import { FauxService } from './fauxService.fixture';
 
@@ -98,7 +99,7 @@ describe('a phone stopped right after a write', () => {
     const vente: Action = { aid: 'a-mhf0q0a8-0123456789ab', type: 'vendre', code: 'A1', telephone: '0701020304', vendu_le_tel: 1234 };
     await avant.ajouterEnAttente(vente);
 
-    const apres = await ouvrirDepotAvecFile(persistance, () => horloge.t);
+    const apres = await ouvrirDepotAvecFile(persistance, CROCHETS.types, () => horloge.t);
     expect(apres.obtenir('tickets', 'A1')).toEqual({
       code: 'A1', forfait_id: 'f1', statut: 'vendu', vendu_le: 1234, prix: 200, telephone_client: '0701020304', caisse_id: null, enAttente: true,
     });

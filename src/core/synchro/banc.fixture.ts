@@ -9,6 +9,7 @@ import { ouvrirSqliteNode } from '../persistance/sqlite-node';
 import { FauxService } from './fauxService.fixture';
 import { MoteurSynchro } from './moteur';
 import type { SignalSynchro } from './signaux';
+import { CROCHETS } from '../../assemblage.fixture';
 
 /** The application's real client, signed in, against a service on loopback. */
 export function creerClient(base: string): ClientServeur {
@@ -43,7 +44,7 @@ export async function monterBanc(): Promise<Banc> {
   const depot = await DepotLocal.ouvrir(persistanceSqlite(base.port), () => horloge.t);
   const notices: Array<[string, string]> = [];
   const relances: Array<{ ms: number; rappel: () => void }> = [];
-  const moteur = new MoteurSynchro({
+  const moteur = new MoteurSynchro({ crochets: CROCHETS,
     depot,
     client: creerClient(service.adresse),
     services: {

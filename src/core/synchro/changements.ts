@@ -1,115 +1,30 @@
 import { DepotLocal, type Persistance } from '../depot';
-import type { TypeActionEnFile } from '../../regles/actions';
-import type { Action, Box, NomCollection, Panne, Profil, Ticket } from '../../regles/enregistrements';
-import { fusionnerInfos } from '../../regles/box';
-import { prixDeVente } from '../../regles/vente';
+import type { Action, NomCollection, Profil } from '../../regles/enregistrements';
 import { tempsDeAid } from '../../regles/aid';
+import type { ContexteLocal, TypeEnFile } from './crochets';
 
-/** What the local change of a queued action reads besides the store. */
-export interface ContexteLocal {
-  depot: DepotLocal;
-  /** Name of the signed-in user: outages keep who declared them. */
-  nomUtilisateur(): string;
-  maintenant(): number;
-}
+export type { ContexteLocal, TypeEnFile } from './crochets';
+
+/** A field read as text: absent gives the empty text. */
+export const texteChamp = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The context of the local changes; the user's name comes from the profile in use, else the stored one. */
 export function contexteLocal(
   depot: DepotLocal,
+  types: ContexteLocal['types'],
   maintenant: () => number = Date.now,
   profil: () => Profil | null = () => null,
 ): ContexteLocal {
   return {
     depot,
+    types,
     maintenant,
     nomUtilisateur: () => String((profil() ?? depot.lireMeta<Profil>('moi'))?.utilisateur?.nom ?? ''),
   };
 }
 
-interface TypeEnFile {
-  /** The records the local change writes, as (collection, key). */
-  touche(action: Action): Array<[NomCollection, string]>;
-  appliquer(ctx: ContexteLocal, action: Action, quand: number): Promise<void>;
-}
-
-const texte = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-function champsEnvoyes(action: Action): Record<string, unknown> {
-  const { aid: _aid, type: _type, ...champs } = action;
-  return champs;
-}
-
-const TYPES: Record<string, TypeEnFile> = {
-  vendre: {
-    touche: (a) => [['tickets', texte(a.code)]],
-    async appliquer({ depot }, a, quand) {
-      const ticket = depot.obtenir('tickets', a.code);
-      if (!ticket) return;
-      const forfait = depot.obtenir('forfaits', ticket.forfait_id);
-      const vendu: Ticket = {
-        ...ticket,
-        statut: 'vendu',
-        vendu_le: typeof a.vendu_le_tel === 'number' ? a.vendu_le_tel : quand,
-        prix: prixDeVente(forfait, ticket),
-        telephone_client: texte(a.telephone),
-        caisse_id: null,
-        enAttente: true,
-      };
-      await depot.enregistrerLignes('tickets', [vendu]);
-    },
-  },
-  code_affiche: {
-    touche: () => [],
-    async appliquer() {},
-  },
-  box_enregistrer: {
-    touche: (a) => [['box', texte(a.id)]],
-    async appliquer({ depot }, a) {
-      const ancien = depot.obtenir('box', a.id);
-      const box = { ...(ancien ?? {}), ...champsEnvoyes(a) } as Box;
-      // Joined as the service joins them, kept as the JSON text it sends.
-      if (a.infos !== undefined) box.infos = JSON.stringify(fusionnerInfos(ancien, { nom: a.nom, infos: a.infos }));
-      await depot.enregistrerLignes('box', [box]);
-    },
-  },
-  box_supprimer: {
-    touche: (a) => [['box', texte(a.id)]],
-    async appliquer({ depot }, a, quand) {
-      const box = depot.obtenir('box', a.id);
-      if (box) await depot.enregistrerLignes('box', [{ ...box, supprime_le: quand }]);
-    },
-  },
-  panne_declarer: {
-    touche: (a) => [['pannes', texte(a.id)]],
-    async appliquer(ctx, a, quand) {
-      const panne: Panne = {
-        id: texte(a.id),
-        box_id: texte(a.box),
-        declaree_le: quand,
-        declaree_par: ctx.nomUtilisateur(),
-        motif: texte(a.motif),
-        statut: 'ouverte',
-        enAttente: true,
-      };
-      await ctx.depot.enregistrerLignes('pannes', [panne]);
-    },
-  },
-  panne_cloturer: {
-    touche: (a) => [['pannes', texte(a.id)]],
-    async appliquer({ depot }, a, quand) {
-      const panne = depot.obtenir('pannes', a.id);
-      if (!panne) return;
-      await depot.enregistrerLignes('pannes', [
-        { ...panne, statut: 'cloturee', cloturee_le: quand, note: texte(a.note) },
-      ]);
-    },
-  },
-} satisfies Record<TypeActionEnFile, TypeEnFile>;
-
-export const TYPES_EN_FILE: readonly string[] = Object.keys(TYPES);
-
-export function estTypeEnFile(type: string): boolean {
-  return Object.prototype.hasOwnProperty.call(TYPES, type);
+function typeDe(ctx: Pick<ContexteLocal, 'types'>, action: Action): TypeEnFile | undefined {
+  return Object.prototype.hasOwnProperty.call(ctx.types, action.type) ? ctx.types[action.type] : undefined;
 }
 
 /**
@@ -118,7 +33,7 @@ export function estTypeEnFile(type: string): boolean {
  * written in the action's id, so the record reads as it did the first time.
  */
 export async function appliquerChangementLocal(ctx: ContexteLocal, action: Action, quand?: number): Promise<void> {
-  const type = estTypeEnFile(action.type) ? TYPES[action.type] : undefined;
+  const type = typeDe(ctx, action);
   if (!type) return;
   await type.appliquer(ctx, action, quand ?? tempsDeAid(action.aid) ?? ctx.maintenant());
 }
@@ -135,20 +50,23 @@ export async function reappliquerFile(ctx: ContexteLocal): Promise<void> {
 /**
  * `ouvrirDepot` as start-up does it: the queue's local changes are made again
  * before anything reads the store, for a store written by a phone stopped
- * before them.
+ * before them. `types` are the subsystems' queued types, collected before.
  */
-export async function ouvrirDepotAvecFile(persistance: Persistance, maintenant: () => number = Date.now): Promise<DepotLocal> {
+export async function ouvrirDepotAvecFile(
+  persistance: Persistance,
+  types: ContexteLocal['types'],
+  maintenant: () => number = Date.now,
+): Promise<DepotLocal> {
   const depot = await DepotLocal.ouvrir(persistance, maintenant);
-  await depot.enUneFois(() => reappliquerFile(contexteLocal(depot, maintenant)));
+  await depot.enUneFois(() => reappliquerFile(contexteLocal(depot, types, maintenant)));
   return depot;
 }
 
 /** The records that queued actions write, per collection. */
-export function clesTouchees(actions: readonly Action[]): Map<NomCollection, Set<string>> {
+export function clesTouchees(ctx: Pick<ContexteLocal, 'types'>, actions: readonly Action[]): Map<NomCollection, Set<string>> {
   const cles = new Map<NomCollection, Set<string>>();
   for (const action of actions) {
-    const type = estTypeEnFile(action.type) ? TYPES[action.type] : undefined;
-    for (const [nom, cle] of type?.touche(action) ?? []) {
+    for (const [nom, cle] of typeDe(ctx, action)?.touche(action) ?? []) {
       if (!cles.has(nom)) cles.set(nom, new Set());
       cles.get(nom)!.add(cle);
     }

@@ -7,6 +7,7 @@ import { DepotLocal, type Persistance } from '../depot';
 import { persistanceSqlite } from '../persistance/sqlite';
 import { ouvrirSqliteNode } from '../persistance/sqlite-node';
 import { MoteurSynchro } from './moteur';
+import { CROCHETS } from '../../assemblage.fixture';
 
 let b: Banc;
 beforeEach(async () => {
@@ -155,7 +156,7 @@ describe('push', () => {
     const persistance: Persistance = { ...reelle, ecrire: garder(reelle.ecrire) };
     const demarrer = async (p: Persistance) => {
       const depot = await DepotLocal.ouvrir(p, () => b.horloge.t);
-      const moteur = new MoteurSynchro({
+      const moteur = new MoteurSynchro({ crochets: CROCHETS,
         depot,
         client: creerClient(b.service.adresse),
         services: { estConnecte: async () => b.reseau.connecte, notifier: async () => {} },

@@ -3,7 +3,8 @@ import type { DepotLocal } from '../depot';
 import type { Profil } from '../../regles/enregistrements';
 import { ErreurReseau, ErreurServeur } from '../erreurs';
 import { noticesApresTirage } from '../notifications';
-import { contexteLocal, type ContexteLocal } from './changements';
+import { contexteLocal } from './changements';
+import type { ContexteLocal, CrochetsSynchro } from './crochets';
 import { pousser, type PorteServeur } from './envoi';
 import { Ecouteurs, type EcouteurSynchro, type EtatSynchro, type ResultatAction, type SignalSynchro } from './signaux';
 import { tirer } from './tirage';
@@ -29,6 +30,8 @@ export interface OptionsMoteur {
   maintenant?: () => number;
   /** The signed-in user's profile, none before login. */
   profil?: () => Profil | null;
+  /** The subsystems' queued types, post-pull notices and answer extras, collected at start-up. */
+  crochets: CrochetsSynchro;
   /** Schedules the push again after a fault on the service. */
   minuterie?: MinuterieUnique;
 }
@@ -45,6 +48,7 @@ export class MoteurSynchro {
   readonly maintenant: () => number;
   readonly etat: EtatSynchro = { statut: 'ok', derniere: 0, erreur: '' };
   readonly local: ContexteLocal;
+  readonly crochets: CrochetsSynchro;
   private readonly profil: () => Profil | null;
   private readonly ecouteurs = new Ecouteurs();
   private enCours: Promise<void> | null = null;
@@ -60,7 +64,8 @@ export class MoteurSynchro {
     this.maintenant = options.maintenant ?? Date.now;
     this.profil = options.profil ?? (() => null);
     this.minuterie = options.minuterie ?? minuterieGlobale;
-    this.local = contexteLocal(this.depot, this.maintenant, this.profil);
+    this.crochets = options.crochets;
+    this.local = contexteLocal(this.depot, options.crochets.types, this.maintenant, this.profil);
   }
 
   ecouterSynchro(ecouteur: EcouteurSynchro): () => void {
@@ -129,10 +134,15 @@ export class MoteurSynchro {
           depot: this.depot,
           client: this.client,
           local: this.local,
+          extras: this.crochets.extras,
           maintenant: this.maintenant,
         });
         try {
-          await noticesApresTirage({ depot: this.depot, services: this.services, maintenant: this.maintenant }, bilan);
+          await noticesApresTirage(
+            { depot: this.depot, services: this.services, maintenant: this.maintenant },
+            bilan,
+            this.crochets.notices,
+          );
         } catch (e) {
           // The data is in; a notice that cannot be shown must not fail the run.
           console.error('Notification en échec', e);

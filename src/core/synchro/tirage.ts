@@ -7,9 +7,9 @@ import {
   type DroitsUtilisateur,
   type NomCollection,
   type RouteurEtat,
-  type Seuils,
 } from '../../regles/enregistrements';
-import { clesTouchees, reappliquerFile, type ContexteLocal } from './changements';
+import { clesTouchees, reappliquerFile } from './changements';
+import type { ContexteLocal, ExtraSynchro } from './crochets';
 import type { PorteServeur } from './envoi';
 
 /** The "/sync" answer, as far as the application reads it. */
@@ -19,9 +19,7 @@ export type ReponseSync = {
   cleDroits?: unknown;
   droits?: DroitsUtilisateur;
   sorties?: Array<{ table_nom?: unknown; cle?: unknown }>;
-  mkRelie?: boolean;
   routeursEtat?: RouteurEtat[];
-  alertes?: Partial<Seuils>;
   /** The service's clock when it answered. */
   maintenant?: number;
 } & { [N in NomCollection]?: Collections[N][] };
@@ -38,7 +36,24 @@ export interface ContexteTirage {
   depot: DepotLocal;
   client: PorteServeur;
   local: ContexteLocal;
+  /** The answer's fields besides the collections that the subsystems keep. */
+  extras: readonly ExtraSynchro[];
   maintenant(): number;
+}
+
+/** The collections this build knows, as written in the store's meta `schema`. */
+export const SCHEMA: readonly string[] = COLLECTIONS;
+/** A store without the mark was written before it existed, by a build knowing these. */
+const SCHEMA_SANS_MARQUE: readonly string[] = ['forfaits', 'tickets', 'box', 'pannes', 'roles', 'equipes', 'membres'];
+
+/**
+ * A store written by a build that knew fewer collections has never received
+ * the records of the new ones written before this cursor: it must pull everything once.
+ */
+function schemaIncomplet(depot: DepotLocal): boolean {
+  const marque = depot.lireMeta('schema');
+  const connues = new Set(Array.isArray(marque) ? marque.map(String) : SCHEMA_SANS_MARQUE);
+  return SCHEMA.some((nom) => !connues.has(nom));
 }
 
 const estZero = (c: unknown): boolean => c === undefined || c === null || c === '' || Number(c) === 0;
@@ -56,7 +71,8 @@ async function demander(client: PorteServeur, since: unknown): Promise<ReponseSy
 /** Pulls every change since the stored cursor into the seven collections. */
 export async function tirer(ctx: ContexteTirage): Promise<BilanTirage> {
   const { depot } = ctx;
-  let curseur: unknown = depot.lireMeta('curseur') ?? 0;
+  // The full pull keeps the queue: its actions are sent, and made again below.
+  let curseur: unknown = schemaIncomplet(depot) ? 0 : (depot.lireMeta('curseur') ?? 0);
   let reponse = await demander(ctx.client, curseur);
   if (
     !estZero(curseur) &&
@@ -83,7 +99,7 @@ export async function tirer(ctx: ContexteTirage): Promise<BilanTirage> {
       const liste = reponse[nom];
       if (Array.isArray(liste) && liste.length > 0) await depot.enregistrerLignes(nom, liste);
     }
-    if (complet) await retirerAbsentes(depot, reponse);
+    if (complet) await retirerAbsentes(depot, ctx.local, reponse);
     await appliquerSorties(depot, reponse.sorties);
     // The service's copy must not undo what the queue still holds (a sale made
     // during the push would come back "dispo" and could be sold twice).
@@ -93,18 +109,14 @@ export async function tirer(ctx: ContexteTirage): Promise<BilanTirage> {
     await depot.ecrireMeta('generation', reponse.generation ?? null);
     await depot.ecrireMeta('cleDroits', reponse.cleDroits ?? null);
     await depot.ecrireMeta('droits', reponse.droits ?? null);
-    if (reponse.mkRelie !== undefined) await depot.ecrireMeta('mkRelie', reponse.mkRelie);
-    if (reponse.routeursEtat !== undefined) {
-      await depot.ecrireMeta('routeursEtat', reponse.routeursEtat);
-      // Routers are judged against their `vuLe`, a time of the service's clock:
-      // comparing it with the phone's clock makes a phone a few minutes off see
-      // every router offline.
-      const le = typeof reponse.maintenant === 'number' && Number.isFinite(reponse.maintenant)
-        ? reponse.maintenant
-        : ctx.maintenant();
-      await depot.ecrireMeta('routeursLe', le);
+    await depot.ecrireMeta('schema', SCHEMA);
+    const champs = reponse as Record<string, unknown>;
+    for (const extra of ctx.extras) {
+      const valeur = champs[extra.champ];
+      if (valeur === undefined) continue;
+      if (extra.garder) await extra.garder(depot, valeur, { reponse: champs, maintenant: ctx.maintenant });
+      else await depot.ecrireMeta(extra.champ, valeur);
     }
-    if (reponse.alertes !== undefined) await depot.ecrireMeta('alertes', reponse.alertes);
   });
   return { reponse, complet, pannesAvant };
 }
@@ -123,8 +135,8 @@ function lignesRecues(reponse: ReponseSync): number {
  * it (a box whose creation was refused) goes, unless a queued action still
  * writes it.
  */
-async function retirerAbsentes(depot: DepotLocal, reponse: ReponseSync): Promise<void> {
-  const gardees = clesTouchees(depot.actionsEnAttente());
+async function retirerAbsentes(depot: DepotLocal, local: ContexteLocal, reponse: ReponseSync): Promise<void> {
+  const gardees = clesTouchees(local, depot.actionsEnAttente());
   for (const nom of COLLECTIONS) {
     const liste = reponse[nom];
     // A list the answer does not carry tells nothing about that collection.

@@ -46,12 +46,9 @@ describe('manager home', () => {
     expect(texte('[data-tap=ecran][data-valeur=vendre]')).toBe('Vendre un ticket');
     expect(tuile('codes')).toBe('60 codes | Dans la réserve');
     expect(tuile('box')).toBe('0 box | Aucune panne');
-    expect(tuile('rapport')).toBe('Rapports | Ventes du mois');
     expect($$('.bouton-info').map((b) => b.textContent)).toEqual([
       'Chercher une vente : par code, numéro du client ou date, et voir les appareils connectés',
       'Résumé du jour : ce que chaque vendeuse a vendu, remis et doit encore',
-      'Bilan de la semaine : ce qui va bien, ce qu’il faut surveiller et les conseils de l’IA',
-      'Clients fidèles : qui achète le plus, tickets cadeaux à offrir',
     ]);
     expect($$('.bandeau-alerte')).toHaveLength(0);
   });
@@ -139,18 +136,10 @@ describe('manager home', () => {
       },
     );
     const bandeaux = $$('.bandeau-alerte');
-    expect(bandeaux.map((b) => b.dataset.valeur)).toEqual(['mikrotik', 'caisses', 'suspects', 'affiches']);
-    const heure = new Date(Date.UTC(2026, 2, 10, 9, 5));
-    const hh = `${String(heure.getHours()).padStart(2, '0')}:05`;
-    const jour = new Date(Date.UTC(2026, 2, 7, 9, 5));
-    const date = `${String(jour.getDate()).padStart(2, '0')}/03/2026`;
-    expect(bandeaux[0].textContent).toBe(
-      `Routeur hors ligne : Marché ne répond plus depuis ${hh} · Gare ne répond plus depuis ${date}. Coupure de courant ou d’Internet ?`,
-    );
-    expect(bandeaux[1].textContent).toBe('Argent à récupérer : V1 40 000 F (depuis 3 j) · V2 30 000 F · V3 25 000 F · …');
-    expect(bandeaux[2].textContent).toBe('1 code(s) utilisé(s) sans vente : à vérifier (vendu par un vendeur, ou code volé ?)');
-    expect(bandeaux[3].textContent).toBe('1 code(s) affiché(s) sans vente : un vendeur a regardé ces codes mais ne les a pas vendus');
-    expect(bandeaux[0].querySelector('b')?.textContent).toBe('Routeur hors ligne');
+    // The router, used-codes and shown-codes bands come with the subsystems that open their screens.
+    expect(bandeaux.map((b) => b.dataset.valeur)).toEqual(['caisses']);
+    expect(bandeaux[0].textContent).toBe('Argent à récupérer : V1 40 000 F (depuis 3 j) · V2 30 000 F · V3 25 000 F · …');
+    expect(bandeaux[0].querySelector('b')?.textContent).toBe('Argent à récupérer');
     expect(tuile('box')).toBe('1 box | 1 en panne');
     expect(tuile('caisses')).toBe('116 000 F | Caisse à récupérer');
   });
@@ -199,15 +188,16 @@ describe('member home', () => {
     expect(texte('.tete-accueil')).toContain('TECHNICIEN · WIFI DU MARCHÉ');
     expect(texte('.tete-lot')).toBe('2 intervention(s) t’attendent');
     expect(texte('[data-valeur=box][data-valeur2=panne]')).toBe('Déclarer une panne');
-    expect($$('.tuile').map((t) => t.dataset.valeur)).toEqual(['caisses', 'rapportVentes']);
+    expect($$('.tuile').map((t) => t.dataset.valeur)).toEqual(['caisses']);
     expect(texte('.titre-section')).toBe('Mes interventions');
     const cartes = $$('.carte-panne');
     expect(cartes).toHaveLength(2);
     expect(cartes[0].querySelector('.panne-box')?.textContent).toBe('Box Marché');
     expect(cartes[0].querySelector('.etiquette')?.textContent).toBe('En cours');
     expect(cartes[0].querySelector('.panne-detail')?.textContent).toMatch(/^Pas de signal · \d\d\/03 \d\d:\d\d · Koffi$/);
-    expect(cartes[0].querySelector<HTMLElement>('[data-tap=itineraire]')?.dataset.valeur).toBe('b1');
-    expect(cartes[0].querySelector<HTMLElement>('[data-tap=cloturer]')?.dataset.valeur).toBe('p1');
+    // "Itinéraire" and "Marquer résolue" come with the boxes subsystem's actions.
+    expect(cartes[0].querySelector('[data-tap=itineraire]')).toBeNull();
+    expect(cartes[0].querySelector('[data-tap=cloturer]')).toBeNull();
     expect(cartes[1].querySelector('.panne-box')?.textContent).toBe('Box');
     expect(cartes[1].querySelector('.etiquette')?.textContent).toBe('À envoyer');
     expect(cartes[1].querySelector('[data-tap=itineraire]')).toBeNull();

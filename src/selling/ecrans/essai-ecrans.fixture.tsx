@@ -12,6 +12,7 @@ import { ecouteurSynchroShell } from '../../shell/ecoute-synchro';
 import { ecranSimple, servicesFactices } from '../../shell/essai.fixture';
 import { tapsShell } from '../../shell/navigation';
 import { ecrans, formulaires, taps } from './index';
+import { CONTRIBUTIONS, CROCHETS } from '../../assemblage.fixture';
 
 export const T0 = Date.UTC(2026, 2, 10, 12);
 
@@ -51,7 +52,7 @@ export async function essaiEcrans(contenu: Contenu, profil: Profil = GERANT): Pr
   const simples = Object.fromEntries(
     ['box', 'caisse', 'caisses', 'codes', 'mikrotik', 'rapport', 'importer', 'reglages'].map((n) => [n, ecranSimple(n)]),
   );
-  const app = new Application({
+  const app = new Application({ contributions: CONTRIBUTIONS,
     services,
     ecrans: { ...simples, ...ecrans },
     taps: { ...tapsShell, ...taps },
@@ -73,7 +74,7 @@ export async function essaiEcrans(contenu: Contenu, profil: Profil = GERANT): Pr
       return essai.repondre(chemin, corps as Record<string, unknown>);
     },
   };
-  const moteur = new MoteurSynchro({
+  const moteur = new MoteurSynchro({ crochets: CROCHETS,
     depot: espace.depot,
     client,
     services: { estConnecte: async () => true, notifier: async () => {} },

@@ -126,9 +126,9 @@ describe('typed fields survive a redisplay by the synchronisation', () => {
     champ.focus();
     saisir(champ, '0707070707');
     champ.blur();
-    // A synchronisation run ends: the shell redisplays the sell screen whole.
+    // A synchronisation run ends: the shell redisplays the sell screen in place.
     e.app.moteur.signalerSynchro('local');
-    expect($('#telClient')).not.toBe(champ);
+    expect($('#telClient')).toBe(champ);
     expect(($('#telClient') as HTMLInputElement).value).toBe('0707070707');
   });
 

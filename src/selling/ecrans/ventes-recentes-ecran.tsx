@@ -150,9 +150,6 @@ function contenuAnnulation(b: BoiteAnnulation) {
   );
 }
 
-/** Cash screens' answers, stale once a sale leaves a seller's cash. */
-const ENTREES_CAISSE = ['caisse', 'caisses'];
-
 /** The cancel link, offered also by the cash and code correction screens. */
 export async function tapAnnulerVente(app: Application, code: string): Promise<void> {
   if (!code) return;
@@ -162,7 +159,8 @@ export async function tapAnnulerVente(app: Application, code: string): Promise<v
       moteur: app.moteur,
       demander: (texte) => app.demander(texte, { defaut: '' }),
       toast: (t) => app.toast(t),
-      oublierCaisses: () => app.viderEntrees(ENTREES_CAISSE),
+      // The cash screens' answers are stale once a sale leaves a seller's cash.
+      oublierCaisses: () => ['caisse', 'caisses'].forEach((ecran) => app.viderPourEcran(ecran)),
     },
     code,
   );

@@ -1,10 +1,11 @@
 // "Codes et forfaits": the plans with their counts, the ways to stock codes,
 // the card "Corriger un code" and the correction card of a fresh import.
 import type { VNode } from 'preact';
-import { compterDisponibles, estGerant, forfaitsActifs, routeurRelie } from '../../core/lectures';
+import { compterDisponibles, estGerant, forfaitsActifs } from '../../core/lectures';
 import type { Application } from '../../shell/application';
 import { barreTitre } from '../../shell/barre';
 import { vueAccueil, type TableEcrans, type TableTaps, type VueEcran } from '../../shell/ecrans';
+import { boutonsOutils } from '../../shell/portes';
 import { lireQrCode } from '../../regles/formats';
 import { etatCodeCorrection } from '../carteCorrection';
 import { corrigerCodes, corrigerUnCode } from '../corrections';
@@ -190,10 +191,7 @@ export function contenuCodes(app: Application): VNode {
         {gerant ? (
           <>
             {boutonEcran('Générer des codes (sans Mikhmon)', 'generer')}
-            {boutonEcran(`Lien automatique avec mon MikroTik${routeurRelie(app) ? ' ✓' : ''}`, 'mikrotik')}
-            {boutonEcran('Codes du routeur : utilisés et non utilisés', 'codesRouteur')}
-            {boutonEcran('Ventes du routeur (rapport Mikhmon)', 'ventesRouteur')}
-            {boutonEcran('Vente en ligne : le client achète seul (robot)', 'enligne')}
+            {boutonsOutils(app, app.contributions.outilsCodes)}
           </>
         ) : null}
       </div>

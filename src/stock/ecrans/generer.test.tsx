@@ -81,7 +81,8 @@ describe('generer', () => {
     expect($('.stock-succes b')?.textContent).toBe('✓ 1500 code(s) créé(s)');
     expect($('.stock-succes .note')?.textContent).toBe('1 jour · 500 F');
     expect(texte()).toContain('Ces codes ne sont pas encore dans ton MikroTik. Installe le lien automatique : ils y arriveront tout seuls.');
-    expect(tap('ecran', 'mikrotik')?.textContent).toBe('Installer le lien MikroTik');
+    // The link's screen comes with the router subsystem: no button to it until then.
+    expect(tap('ecran', 'mikrotik')).toBeNull();
     expect(tap('genPdf')?.textContent).toBe('Imprimer les tickets (PDF)');
     expect(tap('genEncore')?.textContent).toBe('Générer d’autres codes');
     expect(tap('ecran', 'codes')?.textContent).toBe('Voir mes codes');

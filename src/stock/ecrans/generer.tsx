@@ -6,7 +6,7 @@ import { actionDirecte } from '../../core/synchro/actions';
 import type { Application } from '../../shell/application';
 import { barreTitre } from '../../shell/barre';
 import { ligneErreur } from '../../shell/champs';
-import { vueAccueil, type TableEcrans, type TableFormulaires, type TableTaps, type VueEcran } from '../../shell/ecrans';
+import { chercher, vueAccueil, type TableEcrans, type TableFormulaires, type TableTaps, type VueEcran } from '../../shell/ecrans';
 import { enListe } from '../../regles/formats';
 import {
   actionGenerer,
@@ -118,7 +118,8 @@ function resultat(app: Application, res: NonNullable<EtatGeneration['res']>): VN
               Ces codes ne sont pas encore dans ton MikroTik. Installe le <b>lien automatique</b> : ils y arriveront tout seuls.
             </p>,
           )}
-          {boutonEcran('Installer le lien MikroTik', 'mikrotik')}
+          {/* The link's screen comes with the router subsystem. */}
+          {chercher(app.ecrans, 'mikrotik') ? boutonEcran('Installer le lien MikroTik', 'mikrotik') : null}
         </>
       )}
       {choixFormat(app)}

@@ -1,8 +1,10 @@
-// Schema of the actions: the result of every applied `aid` (so that an
+// Schema of the actions on SQLite: the result of every applied `aid` (so that an
 // action received again is answered the same without being applied again),
 // and who ever held each code (so that a sale made offline of a code taken
 // back since is recognised as his and kept).
-export const MIGRATIONS_ACTIONS: Array<{ numero: number; sql: string }> = [
+import type { Migration } from '../../stockage';
+
+export const SCHEMA_ACTIONS: Migration[] = [
   {
     numero: 100,
     sql: `

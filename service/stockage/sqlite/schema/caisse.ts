@@ -1,8 +1,8 @@
-// Schema of the closed cashes (steps from 300).
-import type { Migration } from '../base/migrations';
+// Schema of the closed cashes on SQLite (steps from 300).
+import type { Migration } from '../../stockage';
 
 /** Closings: one row per closed cash; the covered tickets carry its id. */
-export const MIGRATIONS_CAISSE: Migration[] = [
+export const SCHEMA_CAISSE: Migration[] = [
   {
     numero: 300,
     sql: `
@@ -21,6 +21,15 @@ CREATE TABLE caisses(
 );
 CREATE INDEX caisses_membre ON caisses(espace_id, membre, cloturee_le);
 CREATE INDEX caisses_jour ON caisses(espace_id, cloturee_le);
+`,
+  },
+  {
+    numero: 301,
+    // Closings of the same instant keep the order they were made in: a
+    // column of their own instead of SQLite's row id.
+    sql: `
+ALTER TABLE caisses ADD COLUMN ordre INTEGER NOT NULL DEFAULT 0;
+UPDATE caisses SET ordre = rowid;
 `,
   },
 ];

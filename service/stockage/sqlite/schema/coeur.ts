@@ -1,11 +1,8 @@
-// Schema of the service, in numbered steps. A step once shipped never
+// Schema of the core on SQLite, in numbered steps. A step once shipped never
 // changes: a new need is a new number (the actions' own steps start at 100).
-export interface Migration {
-  numero: number;
-  sql: string;
-}
+import type { Migration } from '../../stockage';
 
-export const MIGRATIONS_COEUR: Migration[] = [
+export const SCHEMA_COEUR: Migration[] = [
   {
     numero: 1,
     sql: `
@@ -106,4 +103,13 @@ CREATE TABLE demandes_reactivation(
 `,
   },
   { numero: 2, sql: "ALTER TABLE espaces ADD COLUMN adresse_hotspot TEXT NOT NULL DEFAULT '';" },
+  {
+    numero: 3,
+    // Requests are listed in the order they were made: a column of their
+    // own, which every engine has, instead of SQLite's row id.
+    sql: `
+ALTER TABLE demandes_reactivation ADD COLUMN ordre INTEGER NOT NULL DEFAULT 0;
+UPDATE demandes_reactivation SET ordre = rowid;
+`,
+  },
 ];

@@ -1,9 +1,9 @@
 // The home screen's figures, all from the local store. They come from the
 // one walk over the tickets per store version that the other home reads share;
 // only today's takings depend on the clock, so the day's sales are cut here.
-import type { Espace } from '../../core/espace';
-import { passeTickets } from '../../core/passe-tickets';
-import { debutJourUtc } from '../../regles/formats';
+import type { Espace } from './espace';
+import { passeTickets } from './passe-tickets';
+import { debutJourUtc } from '../regles/formats';
 
 /** A member whose lot holds this many available codes or fewer is "nearly empty". */
 export const LOT_BIENTOT_VIDE = 3;

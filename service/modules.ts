@@ -1,0 +1,31 @@
+// The service's modules: the one list its paths, action types and schema
+// steps come from.
+import { TYPES_ACTIONS_DE_BASE } from './actions/traiter';
+import { TYPES_CAISSE } from './actions/types-caisse';
+import { TYPES_COMPTE } from './actions/types-compte';
+import { TYPES_STOCK } from './actions/types-stock';
+import { registres, type ModuleService } from './registres';
+import { ROUTES_ACTIONS } from './routes/actions';
+import { ROUTES_AUTH } from './routes/auth';
+import { ROUTES_CAISSE } from './routes/caisse';
+import { ROUTES_COMPTE } from './routes/compte';
+import { ROUTES_REGLAGES } from './routes/reglages-compte';
+import { ROUTES_SYNC } from './routes/sync';
+import { SCHEMA_ACTIONS } from './stockage/sqlite/schema/actions';
+import { SCHEMA_CAISSE } from './stockage/sqlite/schema/caisse';
+import { SCHEMA_COEUR } from './stockage/sqlite/schema/coeur';
+import { SCHEMA_ROUTEURS } from './stockage/sqlite/schema/routeurs';
+
+export const MODULES: readonly ModuleService[] = [
+  { nom: 'comptes', routes: { ...ROUTES_AUTH, ...ROUTES_COMPTE }, migrations: { sqlite: SCHEMA_COEUR } },
+  { nom: 'synchro', routes: ROUTES_SYNC },
+  { nom: 'actions', routes: ROUTES_ACTIONS, actions: TYPES_ACTIONS_DE_BASE, migrations: { sqlite: SCHEMA_ACTIONS } },
+  { nom: 'stock', actions: TYPES_STOCK },
+  { nom: 'caisse', routes: ROUTES_CAISSE, actions: TYPES_CAISSE, migrations: { sqlite: SCHEMA_CAISSE } },
+  { nom: 'reglages', routes: ROUTES_REGLAGES, actions: TYPES_COMPTE },
+  { nom: 'routeurs', migrations: { sqlite: SCHEMA_ROUTEURS } },
+];
+
+export const REGISTRES = registres(MODULES);
+export const ROUTES = REGISTRES.routes;
+export const TYPES_ACTIONS = REGISTRES.actions;

@@ -1,8 +1,0 @@
-// Loading a route module fills its paths into the table.
-import './auth';
-import './compte';
-import './sync';
-import './actions';
-import './reglages-compte';
-import './caisse';
-import '../actions/types-stock';
