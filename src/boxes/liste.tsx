@@ -12,7 +12,7 @@ import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import { cartePanne } from '../shell/carte-panne';
 import type { TableEcrans, TableTaps, VueEcran } from '../shell/ecrans';
-import { filtrerBox } from './regles';
+import { filtrerBox, texteRechercheBox } from './regles';
 
 const texte = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 
@@ -27,11 +27,20 @@ export function lienItineraire(lat: number, lng: number): string {
   return `https://www.google.com/maps/dir/?api=1&destination=${lat},${lng}`;
 }
 
-function ligneBox(b: Box, pannes: number, modePanne: boolean): VNode {
-  const infos = infosBox(b);
-  const lieu = texte(infos.adresse) || texte(b.statut);
-  const ip = texte(infos.ip);
-  const detail = [lieu, ip ? `IP ${ip}` : ''].filter(Boolean).join(' · ');
+/** Each box's search text and detail line, read once per change of the store, not at each keystroke. */
+const lignesBox = memoSurVersion((depot) => {
+  const lignes = new Map<string, { cherche: string; detail: string }>();
+  for (const b of depot.tous('box')) {
+    if (!b) continue;
+    const infos = infosBox(b);
+    const lieu = texte(infos.adresse) || texte(b.statut);
+    const ip = texte(infos.ip);
+    lignes.set(String(b.id), { cherche: texteRechercheBox(b), detail: [lieu, ip ? `IP ${ip}` : ''].filter(Boolean).join(' · ') });
+  }
+  return lignes;
+});
+
+function ligneBox(b: Box, detail: string, pannes: number, modePanne: boolean): VNode {
   return (
     <li key={b.id} class="liste-ligne ligne-box" data-tap={modePanne ? 'panneBox' : 'boxFiche'} data-valeur={b.id}>
       <span class="ligne-texte">
@@ -70,7 +79,8 @@ export function ecranBox(app: Application, param: unknown): VueEcran {
   const modePanne = param === 'panne';
   const recherche = app.etat.lire<string>('recherche') ?? '';
   const toutes = listeBox(app);
-  const boxes = filtrerBox(toutes, recherche);
+  const lignes = lignesBox(app.depot);
+  const boxes = filtrerBox(toutes, recherche, (b) => lignes.get(String(b.id))?.cherche ?? '');
   const modifier = aDroit(app, 'box.modifier');
   const pannes = pannesParBox(app.depot);
   return {
@@ -109,7 +119,7 @@ export function ecranBox(app: Application, param: unknown): VueEcran {
           />
           {boxes.length > 0 ? (
             <ul class="liste" id="listeBox">
-              {boxes.map((b) => ligneBox(b, pannes.get(String(b.id)) ?? 0, modePanne))}
+              {boxes.map((b) => ligneBox(b, lignes.get(String(b.id))?.detail ?? '', pannes.get(String(b.id)) ?? 0, modePanne))}
             </ul>
           ) : (
             <p class="carte vide" id="listeBox">{`Aucune box${recherche.trim() ? ' pour cette recherche' : ' dans ton périmètre'}.`}</p>

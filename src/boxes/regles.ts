@@ -15,10 +15,11 @@ export function texteRechercheBox(box: Box): string {
   return `${texte(box.nom)} ${texte(box.id)} ${texte(infos.ip)} ${texte(infos.adresse)}`.toLowerCase();
 }
 
-export function filtrerBox(boxes: readonly Box[], recherche: string): readonly Box[] {
+/** `texteDe`: the search text of a box, when the caller keeps them read. */
+export function filtrerBox(boxes: readonly Box[], recherche: string, texteDe: (b: Box) => string = texteRechercheBox): readonly Box[] {
   const cherche = recherche.trim().toLowerCase();
   if (!cherche) return boxes;
-  return boxes.filter((b) => texteRechercheBox(b).includes(cherche));
+  return boxes.filter((b) => texteDe(b).includes(cherche));
 }
 
 export type ResultatScan = { box: Box } | { erreur: string } | null;
