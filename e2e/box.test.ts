@@ -9,7 +9,7 @@ import { COMPTES_DEMO } from '../service/demo';
 import { rendrePage } from '../src/documents/relecturePdf.fixture';
 import { ecrireFiches, lireFiche, lireFiches } from '../service/donnees/fiches';
 import { auto } from '../service/stockage/essai.fixture';
-import { attendreEcran, espaceDemo, attendreSynchronise, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier, type Banc } from './outils';
+import { attendreEcran, documentGerant, espaceDemo, attendreSynchronise, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier, type Banc } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
 const demo = serviceDemoDuFichier(CAPTURES);
@@ -354,5 +354,23 @@ describe('boxes and outages in the browser', () => {
     await scanner('', lu!);
     await toast(page, 'Cette box a été supprimée.');
     expect(await page.locator('main.ecran').getAttribute('data-ecran')).toBe('box');
+  });
+
+  it('frames a single positioned box at zoom 16, offline from the stored boxes', async () => {
+    banc = await ouvrirBanc();
+    const tuiles: string[] = [];
+    await banc.contexte.route('https://tile.openstreetmap.org/**', (route) => {
+      tuiles.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: 'image/png', body: TUILE });
+    });
+    await preparerStockage(banc, { document: documentGerant([{ id: 'b1', nom: 'Seule', infos: { lat: 5.3, lng: -4 } } as never, { id: 'b2', nom: 'Sans' }]), jeton: 'jeton-essai' });
+    await ouvrirApplication(banc, 'accueil');
+    const page = banc.page;
+    await page.locator('.barre-onglets [data-valeur="box"]').click();
+    await page.locator('[data-tap=ecran][data-valeur=carteBox]').click();
+    await page.locator('#carteBox path.leaflet-interactive').waitFor();
+    await expect.poll(() => tuiles.length).toBeGreaterThan(0);
+    expect(new Set(tuiles.map((t) => /\/(\d+)\/\d+\/\d+\.png/.exec(t)![1]))).toEqual(new Set(['16']));
+    expect(await page.locator('.legende-carte').innerText()).toContain('1 box sur la carte');
   });
 });
