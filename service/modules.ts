@@ -4,6 +4,7 @@ import { TYPES_ACTIONS_DE_BASE } from './actions/traiter';
 import { TYPES_CAISSE } from './actions/types-caisse';
 import { TYPES_COMPTE } from './actions/types-compte';
 import { TYPES_STOCK } from './actions/types-stock';
+import { ROUTES_CLIENTS, TYPES_CLIENTS } from './clients/clients';
 import { registres, type ModuleService } from './registres';
 import { ROUTES_ACTIONS } from './routes/actions';
 import { ROUTES_AUTH } from './routes/auth';
@@ -24,6 +25,7 @@ export const MODULES: readonly ModuleService[] = [
   { nom: 'caisse', routes: ROUTES_CAISSE, actions: TYPES_CAISSE, migrations: { sqlite: SCHEMA_CAISSE } },
   { nom: 'reglages', routes: ROUTES_REGLAGES, actions: TYPES_COMPTE },
   { nom: 'routeurs', migrations: { sqlite: SCHEMA_ROUTEURS } },
+  { nom: 'clients', routes: ROUTES_CLIENTS, actions: TYPES_CLIENTS },
 ];
 
 export const REGISTRES = registres(MODULES);

@@ -122,6 +122,7 @@ const CHEMINS: Record<string, LigneChemin> = {
   },
   '/caisses': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
   '/resume-jour': { acces: 'session', corps: () => ({ jour: T0 }), statuts: GERANT_SEUL(200) },
+  '/clients': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
 };
 
 const REFUS_DROITS = /^(Tu n’as pas le droit|Ce code n’est pas|Réservé au gérant)/;
@@ -151,6 +152,7 @@ const ACTIONS: Record<string, { action: (e: EspaceActions) => Record<string, unk
   annuler_vente: { action: () => ({}), permis: ['gerant'], exact: false },
   forfait_enregistrer: { action: () => ({}), permis: ['gerant'], exact: false },
   forfait_supprimer: { action: () => ({}), permis: ['gerant'], exact: false },
+  code_offrir: { action: () => ({ forfait: 'f-1h', telephone: '0707070707' }), permis: ['gerant'] },
 };
 // The manager sells and reveals from his reserve, never from a seller's lot.
 const ACTIONS_GERANT: Record<string, (e: EspaceActions) => Record<string, unknown>> = {

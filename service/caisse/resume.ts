@@ -2,6 +2,7 @@
 // seller handed over that day and still owes, the routers as of now.
 import type { Poignee } from '../stockage/stockage';
 import { joursDepuis } from '../../src/regles/alertes';
+import { estOffert } from '../../src/regles/fidelite';
 import { UID_EN_LIGNE, type Somme, type VendeurResume } from '../../src/regles/resume-forme';
 import { lireFiches } from '../donnees/fiches';
 import { cloturesEntre, JOUR_MS, nomDe, ventesVendues } from './ventes';
@@ -44,7 +45,13 @@ export async function resumeDuJour(db: Poignee, espaceId: string, gerant: string
   for (const m of membres) vendeur(String(m.uid));
 
   const plusVieille = new Map<string, number>();
+  let offerts = 0;
   for (const t of vendus) {
+    // A gift is not a sale: counted apart, outside the sales, sellers and plans.
+    if (estOffert(t.fiche)) {
+      if (t.vendu_le >= jour && t.vendu_le < fin) offerts++;
+      continue;
+    }
     if (t.vendu_le >= jour && t.vendu_le < fin) {
       ventes.nb++;
       ventes.total += t.prix;
@@ -104,7 +111,7 @@ export async function resumeDuJour(db: Poignee, espaceId: string, gerant: string
     jour,
     ventes,
     mikhmon: { nb: 0, total: 0 },
-    offerts: 0,
+    offerts,
     annulations,
     vendeurs: [...vendeurs.values()],
     parForfait: [...parForfait.values()].sort((a, b) => b.total - a.total),
