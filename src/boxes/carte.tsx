@@ -23,6 +23,8 @@ const ROUGE = '#B42318';
 const VERT = '#067647';
 const CENTRE_PAYS: Position = { lat: 7.5, lng: -5.5 };
 const TEXTE_SANS_GPS = 'GPS introuvable : active la localisation';
+const NOTE_CALIBRATION =
+  'Tiens-toi à côté de la box, à l’extérieur si possible, et attends que la précision passe en vert. Tu peux aussi faire glisser le repère ou toucher la carte pour le placer exactement.';
 
 let chargementLeaflet: Promise<L> | null = null;
 const leaflet = () => (chargementLeaflet ??= import('./leaflet').then((m) => m.default as unknown as L));
@@ -244,10 +246,7 @@ export function ecranCalibrerBox(app: Application, param: unknown): VueEcran {
             <p class="ligne-precision">
               Précision du GPS : <b id="precisionGps" class={ligne.classe}>{ligne.texte}</b>
             </p>
-            <p class="note">
-              Tiens-toi à côté de la box, à l’extérieur si possible, et attends que la précision passe en vert. Tu peux aussi faire glisser le repère ou
-              toucher la carte pour le placer exactement.
-            </p>
+            <p class="note">{NOTE_CALIBRATION}</p>
           </div>
           <div class="cadre-carte">
             {montageCarte(app, 'carteCal', (l, element) => monterCalibration(app, l, element, box.id, position))}
