@@ -10,6 +10,7 @@ import { ROUTES_ACTIONS } from './routes/actions';
 import { ROUTES_AUTH } from './routes/auth';
 import { ROUTES_CAISSE } from './routes/caisse';
 import { ROUTES_COMPTE } from './routes/compte';
+import { ROUTES_RAPPORTS } from './routes/rapports';
 import { ROUTES_REGLAGES } from './routes/reglages-compte';
 import { ROUTES_SYNC } from './routes/sync';
 import { SCHEMA_ACTIONS } from './stockage/sqlite/schema/actions';
@@ -25,6 +26,7 @@ export const MODULES: readonly ModuleService[] = [
   { nom: 'caisse', routes: ROUTES_CAISSE, actions: TYPES_CAISSE, migrations: { sqlite: SCHEMA_CAISSE } },
   { nom: 'reglages', routes: ROUTES_REGLAGES, actions: TYPES_COMPTE },
   { nom: 'routeurs', migrations: { sqlite: SCHEMA_ROUTEURS } },
+  { nom: 'rapports', routes: ROUTES_RAPPORTS },
   { nom: 'clients', routes: ROUTES_CLIENTS, actions: TYPES_CLIENTS },
 ];
 

@@ -123,6 +123,10 @@ const CHEMINS: Record<string, LigneChemin> = {
   },
   '/caisses': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
   '/resume-jour': { acces: 'session', corps: () => ({ jour: T0 }), statuts: GERANT_SEUL(200) },
+  // Without a report right, a member sees no sales at all.
+  '/ventes': { acces: 'session', corps: () => ({ du: T0 - 86_400_000, au: T0 + 86_400_000 }), statuts: GERANT_SEUL(200) },
+  '/rapport': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
+  '/evenements': { acces: 'session', corps: () => ({ du: T0 - 86_400_000, au: T0 + 86_400_000 }), statuts: GERANT_SEUL(200) },
   '/clients': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
 };
 

@@ -3,8 +3,10 @@
 import type { Poignee } from '../stockage/stockage';
 import { joursDepuis } from '../../src/regles/alertes';
 import { estOffert } from '../../src/regles/fidelite';
+import { estVente } from '../../src/regles/vente';
 import { UID_EN_LIGNE, type Somme, type VendeurResume } from '../../src/regles/resume-forme';
 import { lireFiches } from '../donnees/fiches';
+import { nomsForfaits } from '../donnees/noms-forfaits';
 import { cloturesEntre, JOUR_MS, nomDe, ventesVendues } from './ventes';
 
 function objet(v: unknown): Record<string, unknown> | null {
@@ -23,7 +25,7 @@ function lireJson(texte: string | null): unknown {
 export async function resumeDuJour(db: Poignee, espaceId: string, gerant: string, jour: number, maintenant: number): Promise<Record<string, unknown>> {
   const fin = jour + JOUR_MS;
   const vendus = await ventesVendues(db, espaceId);
-  const forfaits = new Map((await lireFiches(db, espaceId, 'forfaits')).map((f) => [String(f.id), String(f.nom ?? '')]));
+  const forfait = await nomsForfaits(db, espaceId, vendus.filter((t) => t.vendu_le >= jour && t.vendu_le < fin).map((t) => t.forfait_id));
   const membres = await lireFiches(db, espaceId, 'membres');
   const estMembre = new Set(membres.map((m) => String(m.uid)));
 
@@ -52,13 +54,15 @@ export async function resumeDuJour(db: Poignee, espaceId: string, gerant: string
       if (t.vendu_le >= jour && t.vendu_le < fin) offerts++;
       continue;
     }
+    // Codes marked as sold elsewhere brought no money here.
+    if (!estVente(t.fiche)) continue;
     if (t.vendu_le >= jour && t.vendu_le < fin) {
       ventes.nb++;
       ventes.total += t.prix;
       const v = vendeur(t.vendeur_id || UID_EN_LIGNE);
       v.nb++;
       v.total += t.prix;
-      const nom = forfaits.get(t.forfait_id) ?? '';
+      const nom = forfait(t.forfait_id) ?? '';
       const f = parForfait.get(nom) ?? { nom, nb: 0, total: 0 };
       f.nb++;
       f.total += t.prix;
