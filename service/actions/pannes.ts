@@ -5,7 +5,7 @@ import { journaliser } from '../journal';
 import { boxDansPerimetre, exigerDroit } from './acces';
 import { boxAccessible } from './box';
 import { texteAction } from './champs';
-import { tempsDeAid } from '../../src/regles/aid';
+import { tempsDeAid } from '../../src/regles/actions';
 import { RefusAction, type GestionnaireAction } from './types';
 
 export const TEXTES_PANNES = {

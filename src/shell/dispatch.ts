@@ -70,6 +70,14 @@ export async function soumettre(app: Application, form: HTMLFormElement, ev?: Ev
 export function installerDispatch(app: Application, racines: HTMLElement[]): void {
   for (const racine of racines) {
     racine.addEventListener('click', (ev) => surTap(app, racine, ev));
+    // A draft form changed by the user: see `saisieEnCours`. Its handler
+    // clears the mark once saved.
+    const marquer = (ev: Event) => {
+      const form = ev.target instanceof Element ? ev.target.closest<HTMLFormElement>('form[data-brouillon]') : null;
+      if (form) form.dataset.modifie = '';
+    };
+    racine.addEventListener('input', marquer);
+    racine.addEventListener('change', marquer);
     racine.addEventListener('submit', (ev) => {
       const form = ev.target;
       if (form instanceof HTMLFormElement && form.dataset.form) void soumettre(app, form, ev);
