@@ -14,6 +14,8 @@ import { ROUTES_COMPTE } from './routes/compte';
 import { ROUTES_MEMBRES } from './routes/membres';
 import { ROUTES_RAPPORTS } from './routes/rapports';
 import { ROUTES_REGLAGES } from './routes/reglages-compte';
+import { ROUTES_ROUTEURS } from './routes/routeurs';
+import { TYPES_ROUTEUR } from './routeurs/actions';
 import { ROUTES_SYNC } from './routes/sync';
 import { SCHEMA_ACTIONS } from './stockage/sqlite/schema/actions';
 import { SCHEMA_CAISSE } from './stockage/sqlite/schema/caisse';
@@ -28,7 +30,7 @@ export const MODULES: readonly ModuleService[] = [
   { nom: 'caisse', routes: ROUTES_CAISSE, actions: TYPES_CAISSE, migrations: { sqlite: SCHEMA_CAISSE } },
   { nom: 'reglages', routes: ROUTES_REGLAGES, actions: TYPES_COMPTE },
   { nom: 'personnel', routes: ROUTES_MEMBRES, actions: TYPES_PERSONNEL },
-  { nom: 'routeurs', migrations: { sqlite: SCHEMA_ROUTEURS } },
+  { nom: 'routeurs', routes: ROUTES_ROUTEURS, actions: TYPES_ROUTEUR, migrations: { sqlite: SCHEMA_ROUTEURS } },
   { nom: 'rapports', routes: ROUTES_RAPPORTS },
   { nom: 'clients', routes: ROUTES_CLIENTS, actions: TYPES_CLIENTS },
 ];
