@@ -9,6 +9,7 @@ import { dansUnLot } from '../donnees/fiches';
 import { dansUnJournal, journalEnAttente, oublierJournal } from '../journal';
 import { RefusAction, type GestionnaireAction } from './types';
 import { codeAffiche, vendre } from './vente';
+import { exigerCodesRefusesSousLimite } from './codes-refuses';
 import { boxEnregistrer, boxSupprimer } from './box';
 import { panneCloturer, panneDeclarer } from './pannes';
 
@@ -104,6 +105,7 @@ export async function traiterActions(
   const actions = corps.actions;
   if (!Array.isArray(actions)) return { statut: 400, corps: { error: TEXTES_ACTIONS.liste } };
   if (actions.length > MAX_ACTIONS) return { statut: 400, corps: { error: TEXTES_ACTIONS.tropDActions } };
+  await exigerCodesRefusesSousLimite(db, appelant, maintenant);
   // The batch commits once, with its kept results, and the answer goes out
   // only once every result it tells is committed (a failed commit is a 500
   // and the phone sends the same aids again). Each action is applied whole

@@ -125,7 +125,8 @@ describe('vendre', () => {
   it.each([
     ['a reserve code, by a seller', (e: any) => e.reserve[0], (e: any) => e.vendeur, 'Ce code n’est pas dans ton lot.'],
     ['a seller’s code, by the manager', (e: any) => e.lot[0], (e: any) => e.gerant, 'Ce code n’est pas dans ta réserve.'],
-    ['an unknown code', () => 'ZZZZ', (e: any) => e.vendeur, 'Ce code n’existe pas dans ton espace.'],
+    ['an unknown code, by a seller', () => 'ZZZZ', (e: any) => e.vendeur, 'Ce code n’est pas dans ton lot.'],
+    ['an unknown code, by the manager', () => 'ZZZZ', (e: any) => e.gerant, 'Ce code n’existe pas dans ton espace.'],
   ])('refuses %s', async (_cas, code, qui, erreur) => {
     const e = await espaceActions();
     const avant = JSON.stringify(await lireFiches(auto(e.db), e.espaceId, 'tickets'));
@@ -139,6 +140,7 @@ describe('vendre', () => {
   it('refuses a code that is another member’s, even once sold by him: no double-sale notice to a stranger', async () => {
     const e = await espaceActions();
     await envoyer(e.db, e.vendeur, [vente(e.lot[0])]);
+    await ecrireFiches(auto(e.db), e.espaceId, 'roles', [{ id: 'r-t', nom: 'Technicien', droits: ['tickets.vendre'] }]);
     const [r] = await envoyer(e.db, e.tech, [vente(e.lot[0])]);
     expect(r).toMatchObject({ ok: false, erreur: 'Ce code n’est pas dans ton lot.' });
     expect(r.conflit).toBeUndefined();

@@ -7,6 +7,7 @@ import { ERREUR_NUMERO_CLIENT, prixDeVente } from '../../src/regles/vente';
 import { ancienDe, ecrireFiches, lireFiche, lireSortie } from '../donnees/fiches';
 import { journaliser } from '../journal';
 import { aDetenu, estSonCode, exigerDroit } from './acces';
+import { noterCodeRefuse } from './codes-refuses';
 import { booleenAction, instantAction, texteAction } from './champs';
 import { RefusAction, type ContexteAction, type GestionnaireAction } from './types';
 
@@ -14,6 +15,7 @@ export const TEXTES_VENTE = {
   inconnu: 'Ce code n’existe pas dans ton espace.',
   pasALui: (gerant: boolean) => (gerant ? 'Ce code n’est pas dans ta réserve.' : 'Ce code n’est pas dans ton lot.'),
   droit: 'Tu n’as pas le droit de vendre.',
+  droitVoir: 'Tu n’as pas le droit de voir les codes.',
   pasEnVente: 'Ce code n’est pas en vente.',
   doubleVente: 'Ce code avait déjà été vendu sur un autre téléphone.',
   telephone: ERREUR_NUMERO_CLIENT,
@@ -21,10 +23,19 @@ export const TEXTES_VENTE = {
 
 type Ticket = Record<string, unknown>;
 
-async function ticketDe(ctx: ContexteAction, code: string): Promise<Ticket> {
-  const t = await lireFiche(ctx.db, ctx.appelant.espaceId, 'tickets', code);
-  if (!t) throw new RefusAction(TEXTES_VENTE.inconnu);
-  return t;
+/**
+ * The code's record, when the caller holds it now or held it once. A member
+ * gets one same refusal for an unknown code and another's, so that his
+ * refusals tell nothing of the space's codes; each one counts against his
+ * hourly allowance of refused codes.
+ */
+async function ticketDetenu(ctx: ContexteAction, code: string): Promise<{ ticket: Ticket; sienMaintenant: boolean }> {
+  const { db, appelant } = ctx;
+  const ticket = await lireFiche(db, appelant.espaceId, 'tickets', code);
+  const sienMaintenant = ticket !== undefined && estSonCode(appelant, ticket);
+  if (ticket && (sienMaintenant || (await aDetenu(db, appelant, code)))) return { ticket, sienMaintenant };
+  noterCodeRefuse(appelant, ctx.maintenant);
+  throw new RefusAction(!ticket && appelant.gerant ? TEXTES_VENTE.inconnu : TEXTES_VENTE.pasALui(appelant.gerant));
 }
 
 /** The code's plan, from the trash when it was deleted since: a sale made
@@ -55,11 +66,9 @@ export const vendre: GestionnaireAction = async (ctx, action) => {
   const telephone = texteAction(action, 'telephone', { vide: true });
   if (telephone !== '' && !estTelephone(telephone)) throw new RefusAction(TEXTES_VENTE.telephone);
   const venduLeTel = instantAction(action, 'vendu_le_tel');
-  const ticket = await ticketDe(ctx, code);
-
-  const sienMaintenant = estSonCode(appelant, ticket);
-  if (sienMaintenant) exigerDroit(appelant, 'tickets.vendre', TEXTES_VENTE.droit);
-  else if (!(await aDetenu(db, appelant, code))) throw new RefusAction(TEXTES_VENTE.pasALui(appelant.gerant));
+  // The right first: without it, no answer tells anything of a code.
+  exigerDroit(appelant, 'tickets.vendre', TEXTES_VENTE.droit);
+  const { ticket, sienMaintenant } = await ticketDetenu(ctx, code);
 
   const client = telephone === '' ? {} : { client: telephone };
   if (ticket.statut === 'vendu') {
@@ -106,10 +115,10 @@ export const codeAffiche: GestionnaireAction = async (ctx, action) => {
   const code = texteAction(action, 'code');
   const afficheLe = Math.min(instantAction(action, 'affiche_le'), maintenant);
   const vente = booleenAction(action, 'vente');
-  const ticket = await ticketDe(ctx, code);
-  if (!estSonCode(appelant, ticket) && !(await aDetenu(db, appelant, code))) {
-    throw new RefusAction(TEXTES_VENTE.pasALui(appelant.gerant));
+  if (!appelant.gerant && !appelant.droits.has('tickets.vendre') && !appelant.droits.has('tickets.voir_lot')) {
+    throw new RefusAction(TEXTES_VENTE.droitVoir);
   }
+  const { ticket } = await ticketDetenu(ctx, code);
   // A sold code's record stays as its sale left it.
   if (ticket.statut !== 'vendu') {
     const avant = entierOu(ticket.affiche_le, 0);
