@@ -3,11 +3,12 @@
 // provisional-PIN and suspension gates, the request's transaction, and
 // every error turned into a status with a French `error`.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { GestionnaireAction } from './actions/types';
+import { RefusAction, type GestionnaireAction } from './actions/types';
 import { appelantDe, CompteInconnu, type Appelant } from './comptes/droits';
 import { finirSession, noterVue, sessionDe, type SessionOuverte } from './comptes/sessions';
 import { lireFiche } from './donnees/fiches';
 import { ErreurHttp, TEXTES } from './http/erreurs';
+import { refusLongueur } from './http/longueurs';
 import type { Poignee, Stockage } from './stockage/stockage';
 
 export type Methode = 'GET' | 'POST';
@@ -69,6 +70,8 @@ interface Reglages {
   /** Body limit in bytes, instead of the access kind's. */
   limite?: number;
   cors?: Cors;
+  /** The longest text of each body field, checked before the handler; any other takes TEXTE_MAX_DEFAUT. */
+  textes?: Readonly<Record<string, number>>;
 }
 
 export type Route = Reglages &
@@ -121,6 +124,14 @@ function entete(entetes: Entetes | undefined, nom: string): string {
 }
 
 const texteDe = (r: Requete): string => (typeof r.corps === 'string' ? r.corps : r.corps === undefined ? '' : JSON.stringify(r.corps));
+
+/** The body's fields, its texts within the route's maximums. */
+function corpsBorne(route: Route, r: Requete): Record<string, unknown> {
+  const corps = lireCorps(r);
+  const tropLong = refusLongueur(corps, route.textes);
+  if (tropLong) throw new ErreurHttp(400, tropLong);
+  return corps;
+}
 
 function lireCorps(r: Requete): Record<string, unknown> {
   let v: unknown = r.corps;
@@ -253,9 +264,9 @@ async function traiterRoute(
       return route.traiter({ ...appel, routeur, corps, brut: texteDe(r) });
     }
     case 'public':
-      return route.traiter({ ...appel, corps: lireCorps(r), appareil: entete(r.entetes, 'X-Appareil').slice(0, 200) });
+      return route.traiter({ ...appel, corps: corpsBorne(route, r), appareil: entete(r.entetes, 'X-Appareil').slice(0, 200) });
     default: {
-      const corps = lireCorps(r);
+      const corps = corpsBorne(route, r);
       const appareil = entete(r.entetes, 'X-Appareil').slice(0, 200);
       const { appelant, session } = await ouvrirSession(db, r, appareil, maintenant);
       if (route.acces === 'session') await verifierPortes(db, appelant);
@@ -286,6 +297,8 @@ export async function traiterRequete(service: Service, r: Requete, maintenant: n
         return await traiterRoute(db, route, r, methode as Methode, service.actions, maintenant);
       } catch (e) {
         if (e instanceof ErreurHttp) return new Refus(e);
+        // A record refused by the storage rules, written by a route rather than an action.
+        if (e instanceof RefusAction) return new Refus(new ErreurHttp(400, e.message));
         throw e;
       }
     });

@@ -10,6 +10,7 @@ import { dansUnJournal, journalEnAttente, oublierJournal } from '../journal';
 import { RefusAction, type GestionnaireAction } from './types';
 import { codeAffiche, vendre } from './vente';
 import { exigerCodesRefusesSousLimite } from './codes-refuses';
+import { refusLongueurAction } from './longueurs';
 import { boxEnregistrer, boxSupprimer } from './box';
 import { panneCloturer, panneDeclarer } from './pannes';
 
@@ -188,6 +189,8 @@ class Lot {
     if (type === '') return this.garder(aid, type, { ok: false, erreur: TEXTES_ACTIONS.type });
     const gestionnaire = Object.prototype.hasOwnProperty.call(types, type) ? types[type] : undefined;
     if (!gestionnaire) return this.garder(aid, type, { ok: false, erreur: TEXTES_ACTIONS.inconnu(type) });
+    const tropLong = refusLongueurAction(type, action);
+    if (tropLong) return this.garder(aid, type, { ok: false, erreur: tropLong });
     if (!SANS_ECRITURE_DE_FORFAIT.has(type)) this.memo.clear();
     const ctx = { db, appelant, maintenant, memo: this.memo };
     const marque = journalEnAttente(db);

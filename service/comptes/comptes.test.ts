@@ -139,7 +139,7 @@ describe('inscription', () => {
     [{ pin2: '582037' }, 'Les deux codes PIN ne sont pas identiques.'],
     [{ cgu: false }, 'Coche la case pour accepter les conditions d’utilisation.'],
     [{ telephone: '0711111111' }, 'Ce numéro a déjà un compte Dorvela.'],
-    [{ nom: 'x'.repeat(61) }, 'Champ « nom » : 60 caractères au plus.'],
+    [{ nom: 'x'.repeat(61) }, 'Nom : 60 caractères au plus.'],
   ])('refuse %j', async (changement, texte) => {
     const { db } = await espaceEssai();
     expect(await appeler(db, '/inscription', { ...base, ...changement })).toEqual({ statut: 400, corps: { error: texte } });

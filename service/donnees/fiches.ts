@@ -3,6 +3,7 @@
 // A removal is kept as a `sorties` row (the key for the devices, the record
 // itself for the trash, 30 days).
 import type { Poignee } from '../stockage/stockage';
+import { RefusAction } from '../actions/types';
 import { CHAMP_CLE, COLLECTIONS, type NomCollection } from '../../src/regles/enregistrements';
 
 export const DUREE_CORBEILLE = 30 * 24 * 3600 * 1000;
@@ -98,6 +99,10 @@ export function ancienDe(rec: Record<string, unknown>): Ancien {
  * caller has just read them in the same transaction (`ancienDe` of the
  * record read), which spares reading them again.
  */
+/** A stored record's text at most: one record must never stall a write nor a pull. */
+export const FICHE_MAX = 64 * 1024;
+export const TEXTE_FICHE_TROP_GROSSE = 'Enregistrement trop volumineux : 64 Ko au plus.';
+
 export async function ecrireFiches(
   db: Poignee,
   espaceId: string,
@@ -112,7 +117,10 @@ export async function ecrireFiches(
     if (rec === null || typeof rec !== 'object' || texteOuNul(rec[champ]) === null) {
       throw new Error(`Fiche sans ${champ} dans ${collection}`);
     }
-    return JSON.stringify(rec);
+    const texte = JSON.stringify(rec);
+    // Counted in bytes only when it may be past them: the hot path is small records.
+    if (texte.length > FICHE_MAX / 3 && Buffer.byteLength(texte) > FICHE_MAX) throw new RefusAction(TEXTE_FICHE_TROP_GROSSE);
+    return texte;
   });
   const tickets = collection === 'tickets';
   // Inside the caller's transaction, no part of its own (one costs as

@@ -199,7 +199,7 @@ describe('plans', () => {
   it.each([
     ['an empty name', { nom: '   ' }, 'Donne un nom au forfait.'],
     ['a text price', { prix: '300' }, 'Champ « prix » : montant en francs attendu.'],
-    ['a long name', { nom: 'x'.repeat(41) }, 'Champ « nom » : 40 caractères au plus.'],
+    ['a long name', { nom: 'x'.repeat(41) }, 'Nom : 40 caractères au plus.'],
   ])('refuses %s', async (_nom, champs, erreur) => {
     const { action } = await monde();
     expect(await action('gerant', { type: 'forfait_enregistrer', nom: 'Soirée', prix: 150, profil: '', ...champs })).toMatchObject({ ok: false, erreur });

@@ -22,6 +22,7 @@ export async function entrepriseDe(
 export const ROUTES_ENTREPRISE: Record<string, Route> = {
   '/entreprise': {
     acces: 'session',
+    textes: { nom: 60, ville: 60, telephoneService: 30, adresseHotspot: 200 },
     async traiter({ db, corps, appelant, maintenant }) {
       if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
       const nom = texte(corps, 'nom', { max: 60 }).trim();

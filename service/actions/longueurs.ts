@@ -1,0 +1,31 @@
+// The longest text each field of each action type takes, checked before its
+// handler runs; a field of no row takes TEXTE_MAX_DEFAUT. A new action type
+// gets its row here (a test fails without it).
+import { refusLongueur } from '../http/longueurs';
+
+const ID = 100;
+const NOM = 60;
+const MESSAGE = 300;
+
+export const LONGUEURS_ACTIONS: Readonly<Record<string, Readonly<Record<string, number>>>> = {
+  vendre: { code: ID, telephone: 30 },
+  code_affiche: { code: ID },
+  box_enregistrer: { id: ID, nom: NOM, statut: NOM, login: ID, mot_de_passe: ID },
+  box_supprimer: { id: ID },
+  panne_declarer: { id: ID, box: ID, motif: MESSAGE },
+  panne_cloturer: { id: ID, note: MESSAGE },
+  restaurer: { objet: 30, id: ID },
+  alertes_regler: {},
+  importer: { forfait: ID },
+  tickets_corriger: { forfait: ID },
+  tickets_deja_vendus: {},
+  tickets_generer: { forfait: ID, caracteres: 30 },
+  caisse_cloturer: { membre: ID, note: 200 },
+  annuler_vente: { code: ID, motif: MESSAGE },
+  forfait_enregistrer: { id: ID, nom: 40, profil: NOM },
+  forfait_supprimer: { id: ID },
+};
+
+/** The refusal of the action's first text past its maximum, if any. */
+export const refusLongueurAction = (type: string, action: Record<string, unknown>): string | undefined =>
+  refusLongueur(action, LONGUEURS_ACTIONS[type]);
