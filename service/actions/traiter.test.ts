@@ -87,6 +87,26 @@ describe('exactly once', () => {
     expect((await ticket(e, e.reserve[0]))!.statut).toBe('dispo');
   });
 
+  it('refuses an aid sent again with another body or type, in a later batch or the same one, and replays a true resend', async () => {
+    const e = await espaceActions();
+    const a = vente(e.lot[0]);
+    const [premier] = await envoyer(e.db, e.vendeur, [a]);
+    const reutilise = 'Cet identifiant d’action a déjà servi pour une autre action.';
+    const autres = [
+      { ...a, code: e.lot[1] },
+      { ...a, type: 'code_affiche', affiche_le: T0 },
+      { ...a, telephone: '0701020304' },
+    ];
+    for (const autre of autres) expect((await envoyer(e.db, e.vendeur, [autre]))[0]).toEqual({ aid: a.aid, ok: false, erreur: reutilise });
+    // The same action, its fields in another order: the kept answer.
+    const renvoi = Object.fromEntries(Object.entries(a).reverse());
+    expect((await envoyer(e.db, e.vendeur, [renvoi]))[0]).toEqual(premier);
+    const b = vente(e.lot[2]);
+    const [r1, r2] = await envoyer(e.db, e.vendeur, [b, { ...b, code: e.lot[3] }]);
+    expect([r1.ok, r2]).toEqual([true, { aid: b.aid, ok: false, erreur: reutilise }]);
+    expect([(await ticket(e, e.lot[1]))!.statut, (await ticket(e, e.lot[3]))!.statut]).toEqual(['dispo', 'dispo']);
+  });
+
   it('keeps aids per space: the same aid in another space is applied there', async () => {
     const e = await espaceActions();
     const f = await espaceActions(e.db, '05');

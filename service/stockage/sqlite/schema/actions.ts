@@ -84,4 +84,10 @@ BEGIN
 END;
 `,
   },
+  {
+    numero: 104,
+    // The digest of each applied action, so that an aid sent again with
+    // another body is told apart from a resend ('' for those kept before).
+    sql: "ALTER TABLE actions_faites ADD COLUMN empreinte TEXT NOT NULL DEFAULT '';",
+  },
 ];
