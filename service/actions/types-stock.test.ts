@@ -46,6 +46,20 @@ describe('importer', () => {
     expect(JSON.parse((await journal(e, 'import'))[0].details)).toEqual({ ajoutes: 2000, doublons: 0, invalides: 0, forfait: '1 jour' });
   });
 
+  it('never takes back the code of a cancelled sale: it stays withdrawn with its sale', async () => {
+    await import('./types-caisse');
+    const e = await espaceActions();
+    const code = e.lot[0];
+    await envoyer(e.db, e.vendeur, [{ aid: aid(), type: 'vendre', code, telephone: '0701020304', vendu_le_tel: T0 - 1000 }]);
+    const [annule] = await envoyer(e.db, e.gerant, [{ aid: aid(), type: 'annuler_vente', code, motif: 'Client remboursé, code jamais servi' }]);
+    expect(annule.ok).toBe(true);
+    const avant = await ticket(e, code);
+    const [r] = await envoyer(e.db, e.gerant, [{ aid: aid(), type: 'importer', forfait: 'f-1h', codes: [{ code, mot_de_passe: '' }] }]);
+    expect(r).toMatchObject({ ok: true, ajoutes: 0, deja: 1, codes: [] });
+    expect(await ticket(e, code)).toEqual(avant);
+    expect(avant).toMatchObject({ statut: 'retire', vendeur_id: e.vendeur, telephone_client: '0701020304', annule_le: T0 });
+  });
+
   it('counts stored codes, repeats and bad codes apart; a withdrawn code comes back; case matters', async () => {
     const e = await espaceActions();
     await ecrireFiches(auto(e.db), e.espaceId, 'tickets', [
