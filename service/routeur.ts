@@ -168,7 +168,7 @@ function champsDe(r: Requete, methode: Methode, requete: URLSearchParams): Recor
 async function ouvrirSession(db: Poignee, r: Requete, appareil: string, maintenant: number): Promise<{ appelant: Appelant; session: SessionOuverte }> {
   const m = /^Bearer\s+(\S+)$/i.exec(entete(r.entetes, 'Authorization'));
   if (!m) throw new ErreurHttp(401, TEXTES.sessionAbsente);
-  const session = await sessionDe(db, m[1], appareil);
+  const session = await sessionDe(db, m[1], appareil, maintenant);
   if (!session) throw new ErreurHttp(401, TEXTES.sessionFinie);
   let appelant: Appelant;
   try {

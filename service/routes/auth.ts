@@ -2,7 +2,7 @@
 import { TEXTES_TELEPHONE } from '../../src/regles/compte';
 import { estTelephone, normaliserTelephone } from '../../src/regles/formats';
 import { hacherPin, validerPin, verifierPin } from '../comptes/pin';
-import { creerSession, finirSession } from '../comptes/sessions';
+import { creerSession, finirSession, finirSessions } from '../comptes/sessions';
 import { DUREE_VERROU, ECHECS_MAX, effacerEchecs, noterEchec, texteVerrou, verifierVerrou } from '../comptes/verrou';
 import { lireFiche } from '../donnees/fiches';
 import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
@@ -71,7 +71,7 @@ export const ROUTES_AUTH: Record<string, Route> = {
   },
   '/auth/pin': {
     acces: 'libre',
-    async traiter({ db, corps, maintenant, appelant }) {
+    async traiter({ db, corps, maintenant, appelant, session }) {
       const ancien = texte(corps, 'ancien', { max: 64 });
       const nouveau = texte(corps, 'nouveau', { max: 64 });
       await verifierVerrou(db, appelant.telephone, maintenant);
@@ -89,6 +89,8 @@ export const ROUTES_AUTH: Record<string, Route> = {
       validerPin(nouveau);
       if (nouveau === ancien) throw refus('Choisis un nouveau PIN différent de l’ancien.');
       await db.executer('UPDATE utilisateurs SET pin_hash = ?, pin_provisoire = 0 WHERE uid = ?', [hacherPin(nouveau), u.uid]);
+      // Whoever knew the old PIN is logged out everywhere but on this phone.
+      await finirSessions(db, u.uid, maintenant, session.hash);
       await journaliser(db, u.espace_id, u.uid, 'pin_change', {}, maintenant);
       return { corps: { ok: true } };
     },
