@@ -44,6 +44,8 @@ export interface ContextePublic extends ContexteAppel {
 export interface ContexteSession extends ContextePublic {
   appelant: Appelant;
   session: SessionOuverte;
+  /** The phone's clock offset as it measured it (the service's time minus its own), 0 when not sent. */
+  decalage: number;
   /** The service's action types. */
   actions: Readonly<Record<string, GestionnaireAction>>;
 }
@@ -146,6 +148,14 @@ function lireCorps(r: Requete): Record<string, unknown> {
   if (v === undefined) return {};
   if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new ErreurHttp(400, TEXTES.pasObjet);
   return v as Record<string, unknown>;
+}
+
+// Ten years either way: past it the header is not a clock's offset.
+const DECALAGE_MAX = 10 * 366 * 86_400_000;
+
+function decalageDe(r: Requete): number {
+  const v = Number(entete(r.entetes, 'X-Decalage-Horloge'));
+  return Number.isSafeInteger(v) && Math.abs(v) <= DECALAGE_MAX ? v : 0;
 }
 
 const estObjet = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -270,7 +280,7 @@ async function traiterRoute(
       const appareil = entete(r.entetes, 'X-Appareil').slice(0, 200);
       const { appelant, session } = await ouvrirSession(db, r, appareil, maintenant);
       if (route.acces === 'session') await verifierPortes(db, appelant);
-      return route.traiter({ ...appel, corps, appareil, appelant, session, actions });
+      return route.traiter({ ...appel, corps, appareil, appelant, session, actions, decalage: decalageDe(r) });
     }
   }
 }

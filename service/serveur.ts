@@ -40,7 +40,8 @@ function entetesCors(req: IncomingMessage, route: Route | undefined, autres: str
     Vary: 'Origin',
     'Access-Control-Allow-Origin': origine,
     'Access-Control-Allow-Methods': [...methodesDe(route), 'OPTIONS'].join(', '),
-    'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-Appareil',
+    'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-Appareil, X-Decalage-Horloge',
+    'Access-Control-Expose-Headers': 'X-Heure-Service',
     'Access-Control-Max-Age': '600',
   };
 }
@@ -136,7 +137,8 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<{
         corps === null
           ? erreurEnResultat(new ErreurHttp(413, TEXTES.tropGros), sortie)
           : await traiterRequete(service, { chemin, methode: req.method, corps, entetes: req.headers, requete: reste.join('?') }, maintenant());
-      await envoyer(req, res, r, cors);
+      // The phone measures its clock's offset on it and sends it back with its actions.
+      await envoyer(req, res, r, { ...cors, 'X-Heure-Service': String(maintenant()) });
     } catch (e) {
       console.error('[dorvela] requête perdue :', e instanceof Error ? e.message : String(e));
       if (res.headersSent) res.end();

@@ -121,6 +121,7 @@ export async function traiterActions(
   appelant: Appelant,
   corps: unknown,
   maintenant: number,
+  decalage = 0,
 ): Promise<{ statut: number; corps: Record<string, unknown> }> {
   if (!estObjet(corps)) return { statut: 400, corps: { error: TEXTES_ACTIONS.corps } };
   const actions = corps.actions;
@@ -140,7 +141,7 @@ export async function traiterActions(
     db.partie(() =>
       dansUnLot(db, () =>
         dansUnJournal(db, async () => {
-          const lot = new Lot(db, types, appelant, maintenant, savepoints, connues, await dejaFaites(db, appelant, actions));
+          const lot = new Lot(db, types, appelant, maintenant, decalage, savepoints, connues, await dejaFaites(db, appelant, actions));
           const resultats: Resultat[] = [];
           for (const a of actions) resultats.push(await lot.traiter(a));
           await garderTout(db, appelant, lot.gardes, maintenant);
@@ -174,6 +175,7 @@ class Lot {
     private readonly types: Readonly<Record<string, GestionnaireAction>>,
     private readonly appelant: Appelant,
     private readonly maintenant: number,
+    private readonly decalage: number,
     private readonly savepoints: boolean,
     private readonly connues: Map<string, Issue>,
     private readonly faites: Map<string, Faite>,
@@ -213,7 +215,7 @@ class Lot {
     const tropLong = refusLongueurAction(type, action);
     if (tropLong) return this.garder(aid, type, empreinte, { ok: false, erreur: tropLong });
     if (!SANS_ECRITURE_DE_FORFAIT.has(type)) this.memo.clear();
-    const ctx = { db, appelant, maintenant, memo: this.memo };
+    const ctx = { db, appelant, maintenant, decalage: this.decalage, memo: this.memo };
     const marque = journalEnAttente(db);
     if (!this.savepoints) {
       const avant = db.ecritures;

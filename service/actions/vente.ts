@@ -56,6 +56,16 @@ async function lireForfait(ctx: ContexteAction, id: string): Promise<Record<stri
   return (await lireSortie(ctx.db, ctx.appelant.espaceId, 'forfaits', id)) ?? undefined;
 }
 
+/**
+ * The phone's time of a sale, corrected by that phone's clock offset, and
+ * kept between the code's arrival in stock and the service's clock: a cheap
+ * phone's clock may be reset, and the sale is dated, never refused, on it.
+ */
+function heureDeVente(ctx: ContexteAction, ticket: Ticket, venduLeTel: number): number {
+  const arrivee = typeof ticket.ajoute_le === 'number' && Number.isFinite(ticket.ajoute_le) ? ticket.ajoute_le : 0;
+  return Math.min(Math.max(venduLeTel + (ctx.decalage ?? 0), arrivee), ctx.maintenant);
+}
+
 function entierOu(v: unknown, defaut: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : defaut;
 }
@@ -83,8 +93,7 @@ export const vendre: GestionnaireAction = async (ctx, action) => {
 
   const forfait = await forfaitDe(ctx, ticket);
   const prix = prixDeVente(forfait, ticket);
-  // The phone's clock may run ahead: a sale is never dated in the future.
-  const venduLe = Math.min(venduLeTel, maintenant);
+  const venduLe = heureDeVente(ctx, ticket, venduLeTel);
   const avant = { statut: ticket.statut, lot: ticket.lot_membre ?? null };
   // Taken before the record is changed in place below.
   const stocke = ancienDe(ticket);
@@ -104,6 +113,9 @@ export const vendre: GestionnaireAction = async (ctx, action) => {
   });
   await ecrireFiches(db, appelant.espaceId, 'tickets', [vendu], [stocke]);
 
+  if (venduLe !== venduLeTel) {
+    await journaliser(db, appelant.espaceId, appelant.uid, 'vente_date_corrigee', { code, vendu_le_tel: venduLeTel, vendu_le: venduLe }, maintenant);
+  }
   const details = { code, forfait: forfait?.nom ?? '', prix, ...client };
   if (sienMaintenant) await journaliser(db, appelant.espaceId, appelant.uid, 'vente', details, maintenant);
   else await journaliser(db, appelant.espaceId, appelant.uid, 'vente_apres_reprise', { ...details, ...avant }, maintenant);
