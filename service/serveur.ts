@@ -7,6 +7,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { ouvrirBase, type Base } from './base/base';
 import { creerEspaceDemo } from './demo';
 import { ErreurHttp, TEXTES } from './http/erreurs';
+import { purgerResultats } from './actions/traiter';
 import { REGISTRES } from './modules';
 import { registres, type ModuleService } from './registres';
 import { corsDe, erreurEnResultat, LIMITES, limiteDe, methodesDe, routeDe, sortieDe, traiterRequete, type Resultat, type Route, type Service, type Sortie } from './routeur';
@@ -118,6 +119,11 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<{
   const service: Service = { stockage: db, routes, actions };
   const vide = (await db.transaction((tx) => tx.valeur('SELECT 1 FROM espaces LIMIT 1'))) === undefined;
   if (vide && (options.demo ?? fichier !== ':memory:')) await creerEspaceDemo(db, maintenant());
+  // At start and every day: results past their keeping time go.
+  const purger = () => db.transaction((tx) => purgerResultats(tx, maintenant())).catch((e) => console.error('[dorvela] purge en échec :', e instanceof Error ? e.message : e));
+  await purger();
+  const purgeQuotidienne = setInterval(() => void purger(), 86_400_000);
+  purgeQuotidienne.unref();
 
   const serveur = createServer(async (req, res) => {
     // The path as sent, up to its query: parsing it as a URL would throw
@@ -156,6 +162,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<{
     db,
     fermer: () =>
       new Promise<void>((resolve) => {
+        clearInterval(purgeQuotidienne);
         serveur.closeAllConnections();
         serveur.close(() => {
           void db.fermer().then(resolve);

@@ -7,7 +7,8 @@ import type { Appelant } from '../comptes/droits';
 import { insererLignes } from '../base/requete';
 import type { Poignee } from '../stockage/stockage';
 import { dansUnLot } from '../donnees/fiches';
-import { dansUnJournal, journalEnAttente, oublierJournal } from '../journal';
+import { dansUnJournal, journalEnAttente, journaliser, oublierJournal } from '../journal';
+import { tempsDeAid } from '../../src/regles/aid';
 import { RefusAction, type GestionnaireAction } from './types';
 import { codeAffiche, vendre } from './vente';
 import { exigerCodesRefusesSousLimite } from './codes-refuses';
@@ -19,6 +20,17 @@ export { RefusAction };
 export type { ContexteAction, GestionnaireAction } from './types';
 
 export const MAX_ACTIONS = 100;
+/**
+ * A kept result is purged after this; an action older than AGE_ACTION_MAX is
+ * refused, so that none can come back once its result is gone.
+ */
+export const GARDE_RESULTATS = 400 * 86_400_000;
+export const AGE_ACTION_MAX = 365 * 86_400_000;
+
+/** Drops the results kept longer than GARDE_RESULTATS; answers how many. */
+export function purgerResultats(db: Poignee, maintenant: number): Promise<number> {
+  return db.executer('DELETE FROM actions_faites WHERE le < ?', [maintenant - GARDE_RESULTATS]);
+}
 const MAX_AID = 100;
 const MAX_TYPE = 60;
 
@@ -40,6 +52,7 @@ export const TEXTES_ACTIONS = {
   aid: 'Action invalide : « aid » manquant.',
   aidAutre: 'Action invalide : cet « aid » a déjà servi.',
   aidReutilise: 'Cet identifiant d’action a déjà servi pour une autre action.',
+  tropAncienne: 'Action trop ancienne : elle n’a pas été appliquée.',
   type: 'Action invalide : « type » manquant.',
   inconnu: (type: string) => `Action inconnue : ${type}`,
   interne: 'Erreur interne du service. Réessaie plus tard.',
@@ -209,6 +222,12 @@ class Lot {
     }
     if (this.panneVue) return resultatPanne(aid);
     const type = typeof action.type === 'string' ? action.type.slice(0, MAX_TYPE) : '';
+    // The aid's time is the phone's: corrected by its clock offset.
+    const faiteLe = tempsDeAid(aid);
+    if (faiteLe !== undefined && maintenant - (faiteLe + this.decalage) > AGE_ACTION_MAX) {
+      await journaliser(db, appelant.espaceId, appelant.uid, 'action_trop_ancienne', { aid, type }, maintenant);
+      return this.garder(aid, type, empreinte, { ok: false, erreur: TEXTES_ACTIONS.tropAncienne });
+    }
     if (type === '') return this.garder(aid, type, empreinte, { ok: false, erreur: TEXTES_ACTIONS.type });
     const gestionnaire = Object.prototype.hasOwnProperty.call(types, type) ? types[type] : undefined;
     if (!gestionnaire) return this.garder(aid, type, empreinte, { ok: false, erreur: TEXTES_ACTIONS.inconnu(type) });

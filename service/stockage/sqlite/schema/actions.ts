@@ -90,4 +90,6 @@ END;
     // another body is told apart from a resend ('' for those kept before).
     sql: "ALTER TABLE actions_faites ADD COLUMN empreinte TEXT NOT NULL DEFAULT '';",
   },
+  // Kept results are purged by age.
+  { numero: 105, sql: 'CREATE INDEX actions_faites_le ON actions_faites(le);' },
 ];
