@@ -11,10 +11,11 @@ export const reglagesService = () => ({
   port: Number(process.env.DORVELA_PORT ?? 8799),
   dossier: process.env.DORVELA_DONNEES ?? 'donnees',
   origines: (process.env.DORVELA_ORIGINES ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+  proxy: process.env.DORVELA_PROXY || undefined,
 });
 
 export async function lancerService(reglages = reglagesService()) {
-  const { hote, port, dossier, origines } = reglages;
+  const { hote, port, dossier, origines, proxy } = reglages;
   const fichier = join(dossier, 'dorvela.sqlite');
   // A new folder gets a new database (with the demo space); in a folder in
   // use, an empty file is a lost database, never a new one.
@@ -25,7 +26,7 @@ export async function lancerService(reglages = reglagesService()) {
     );
   }
   mkdirSync(dossier, { recursive: true });
-  return demarrerServeur({ hote, port, fichier, origines, demo: true });
+  return demarrerServeur({ hote, port, fichier, origines, proxy, demo: true });
 }
 
 /** Starts the service, or says in French why not and stops, without a stack trace. */

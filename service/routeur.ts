@@ -9,6 +9,7 @@ import { finirSession, noterVue, sessionDe, type SessionOuverte } from './compte
 import { lireFiche } from './donnees/fiches';
 import { ErreurHttp, TEXTES } from './http/erreurs';
 import { refusLongueur } from './http/longueurs';
+import { Compteur } from './http/compteurs';
 import type { Poignee, Stockage } from './stockage/stockage';
 
 export type Methode = 'GET' | 'POST';
@@ -39,6 +40,15 @@ interface ContexteAppel {
 export interface ContextePublic extends ContexteAppel {
   corps: Record<string, unknown>;
   appareil: string;
+  /** What the route's `prealable` answered, worked out before the transaction. */
+  prealable?: unknown;
+}
+
+/** Before the transaction: slow work (a PIN hash) that must hold neither the loop nor the database. */
+export interface ContextePrealable {
+  stockage: Stockage;
+  corps: Record<string, unknown>;
+  maintenant: number;
 }
 
 export interface ContexteSession extends ContextePublic {
@@ -74,6 +84,10 @@ interface Reglages {
   cors?: Cors;
   /** The longest text of each body field, checked before the handler; any other takes TEXTE_MAX_DEFAUT. */
   textes?: Readonly<Record<string, number>>;
+  /** Calls a minute at most: per caller address, and per value of a body field (a phone number). Past it, 429. */
+  debit?: { parAdresse?: number; parChamp?: { champ: string; max: number } };
+  /** Run before the request's transaction, outside it (public and session routes); its answer is `prealable`. */
+  prealable?: (ctx: ContextePrealable) => Promise<unknown>;
 }
 
 export type Route = Reglages &
@@ -105,6 +119,8 @@ export function routeDe(routes: Readonly<Record<string, Route>>, chemin: string)
 
 export interface Requete {
   chemin: string;
+  /** The caller's address (the proxy's `X-Forwarded-For` already read); none in-process. */
+  adresse?: string;
   methode?: string;
   /** Raw body text, or an already parsed value (in-process tests). */
   corps?: string | unknown;
@@ -258,6 +274,7 @@ async function traiterRoute(
   methode: Methode,
   actions: Readonly<Record<string, GestionnaireAction>>,
   maintenant: number,
+  prealable: unknown,
 ): Promise<Reponse> {
   const appel: ContexteAppel = { db, maintenant, methode, entetes: r.entetes ?? {}, requete: new URLSearchParams(r.requete ?? '') };
   switch (route.acces) {
@@ -274,13 +291,13 @@ async function traiterRoute(
       return route.traiter({ ...appel, routeur, corps, brut: texteDe(r) });
     }
     case 'public':
-      return route.traiter({ ...appel, corps: corpsBorne(route, r), appareil: entete(r.entetes, 'X-Appareil').slice(0, 200) });
+      return route.traiter({ ...appel, corps: corpsBorne(route, r), appareil: entete(r.entetes, 'X-Appareil').slice(0, 200), prealable });
     default: {
       const corps = corpsBorne(route, r);
       const appareil = entete(r.entetes, 'X-Appareil').slice(0, 200);
       const { appelant, session } = await ouvrirSession(db, r, appareil, maintenant);
       if (route.acces === 'session') await verifierPortes(db, appelant);
-      return route.traiter({ ...appel, corps, appareil, appelant, session, actions, decalage: decalageDe(r) });
+      return route.traiter({ ...appel, corps, appareil, appelant, session, actions, decalage: decalageDe(r), prealable });
     }
   }
 }
@@ -289,6 +306,32 @@ export interface Service {
   stockage: Stockage;
   routes: Readonly<Record<string, Route>>;
   actions: Readonly<Record<string, GestionnaireAction>>;
+}
+
+export const TEXTE_DEBIT = 'Trop de demandes : réessaie dans une minute.';
+
+// Per database, so that each service (and each test's) counts its own callers.
+const debits = new WeakMap<Stockage, Map<Route, { adresses?: Compteur; champs?: Compteur }>>();
+
+/** The route's per-minute limits, for this caller's address and the number he sends. */
+function exigerDebit(stockage: Stockage, route: Route, r: Requete, maintenant: number): void {
+  const { debit } = route;
+  if (!debit) return;
+  let parRoute = debits.get(stockage);
+  if (!parRoute) debits.set(stockage, (parRoute = new Map()));
+  let c = parRoute.get(route);
+  if (!c) {
+    c = {
+      adresses: debit.parAdresse ? new Compteur(debit.parAdresse, 60_000) : undefined,
+      champs: debit.parChamp ? new Compteur(debit.parChamp.max, 60_000) : undefined,
+    };
+    parRoute.set(route, c);
+  }
+  const corps = r.corps as Record<string, unknown>;
+  const valeur = debit.parChamp ? corps[debit.parChamp.champ] : undefined;
+  const parAdresse = r.adresse ? c.adresses?.deplus(r.adresse, maintenant) : false;
+  const parChamp = typeof valeur === 'string' && valeur !== '' ? c.champs?.deplus(valeur.replace(/\D/g, '').slice(-10), maintenant) : false;
+  if (parAdresse || parChamp) throw new ErreurHttp(429, TEXTE_DEBIT);
 }
 
 export async function traiterRequete(service: Service, r: Requete, maintenant: number): Promise<Resultat> {
@@ -301,10 +344,17 @@ export async function traiterRequete(service: Service, r: Requete, maintenant: n
     if (!(permises as readonly string[]).includes(methode)) {
       return { ...erreurEnResultat(new ErreurHttp(405, TEXTES.methode(permises)), sortie), entetes: { Allow: permises.join(', ') } };
     }
+    let prealable: unknown;
+    if (route.debit || route.prealable) {
+      // Parsed once, before the transaction: the limits and the slow work read it.
+      r = { ...r, corps: lireCorps(r) };
+      exigerDebit(service.stockage, route, r, maintenant);
+      prealable = await route.prealable?.({ stockage: service.stockage, corps: r.corps as Record<string, unknown>, maintenant });
+    }
     // One transaction per request: the checks and the handler see one moment.
     const rep = await service.stockage.transaction(async (db) => {
       try {
-        return await traiterRoute(db, route, r, methode as Methode, service.actions, maintenant);
+        return await traiterRoute(db, route, r, methode as Methode, service.actions, maintenant, prealable);
       } catch (e) {
         if (e instanceof ErreurHttp) return new Refus(e);
         // A record refused by the storage rules, written by a route rather than an action.

@@ -26,6 +26,17 @@ export const LONGUEURS_ACTIONS: Readonly<Record<string, Readonly<Record<string, 
   forfait_supprimer: { id: ID },
 };
 
+/** Codes a batch may generate or import at most: past it, the rest waits for the next batch. */
+export const CODES_PAR_LOT_MAX = 10_000;
+
+const nombreOu0 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
+
+/** The codes an action makes, for the types that make codes. */
+export const CODES_D_UNE_ACTION: Readonly<Record<string, (action: Record<string, unknown>) => number>> = {
+  importer: (a) => (Array.isArray(a.codes) ? a.codes.length : 0),
+  tickets_generer: (a) => nombreOu0(a.nombre),
+};
+
 /** The refusal of the action's first text past its maximum, if any. */
 export const refusLongueurAction = (type: string, action: Record<string, unknown>): string | undefined =>
   refusLongueur(action, LONGUEURS_ACTIONS[type]);

@@ -12,7 +12,7 @@ import { tempsDeAid } from '../../src/regles/aid';
 import { RefusAction, type GestionnaireAction } from './types';
 import { codeAffiche, vendre } from './vente';
 import { exigerCodesRefusesSousLimite } from './codes-refuses';
-import { refusLongueurAction } from './longueurs';
+import { CODES_D_UNE_ACTION, CODES_PAR_LOT_MAX, refusLongueurAction } from './longueurs';
 import { boxEnregistrer, boxSupprimer } from './box';
 import { panneCloturer, panneDeclarer } from './pannes';
 
@@ -53,6 +53,7 @@ export const TEXTES_ACTIONS = {
   aidAutre: 'Action invalide : cet « aid » a déjà servi.',
   aidReutilise: 'Cet identifiant d’action a déjà servi pour une autre action.',
   tropAncienne: 'Action trop ancienne : elle n’a pas été appliquée.',
+  tropDeCodes: 'Trop de codes dans cet envoi : la suite part au prochain envoi.',
   type: 'Action invalide : « type » manquant.',
   inconnu: (type: string) => `Action inconnue : ${type}`,
   interne: 'Erreur interne du service. Réessaie plus tard.',
@@ -182,6 +183,8 @@ class Lot {
   private readonly vus = new Map<string, { resultat: string; empreinte: string }>();
   /** A fault met in this batch: the actions after it are not attempted, the phone sends them again in order. */
   private panneVue = false;
+  /** Codes generated or imported by this batch so far. */
+  private codes = 0;
 
   constructor(
     private readonly db: Poignee,
@@ -233,6 +236,13 @@ class Lot {
     if (!gestionnaire) return this.garder(aid, type, empreinte, { ok: false, erreur: TEXTES_ACTIONS.inconnu(type) });
     const tropLong = refusLongueurAction(type, action);
     if (tropLong) return this.garder(aid, type, empreinte, { ok: false, erreur: tropLong });
+    // The batch's work is bounded: the rest is not attempted and goes again, in order, in the next batch.
+    const codes = CODES_D_UNE_ACTION[type]?.(action) ?? 0;
+    if (this.codes > 0 && this.codes + codes > CODES_PAR_LOT_MAX) {
+      this.panneVue = true;
+      return { aid, ok: false, reessayer: true, erreur: TEXTES_ACTIONS.tropDeCodes };
+    }
+    this.codes += codes;
     if (!SANS_ECRITURE_DE_FORFAIT.has(type)) this.memo.clear();
     const ctx = { db, appelant, maintenant, decalage: this.decalage, memo: this.memo };
     const marque = journalEnAttente(db);

@@ -46,6 +46,18 @@ describe('importer', () => {
     expect(JSON.parse((await journal(e, 'import'))[0].details)).toEqual({ ajoutes: 2000, doublons: 0, invalides: 0, forfait: '1 jour' });
   });
 
+  it('bounds a batch’s work at 10,000 codes: the rest is not applied and goes again in the next batch', async () => {
+    const e = await espaceActions();
+    const generer = () => ({ aid: aid(), type: 'tickets_generer', forfait: 'f-1h', nombre: 2000, longueur: 8, caracteres: 'mixte' });
+    const lot = Array.from({ length: 6 }, generer);
+    const r = await envoyer(e.db, e.gerant, lot);
+    expect(r.map((x) => x.ok)).toEqual([true, true, true, true, true, false]);
+    expect(r[5]).toMatchObject({ reessayer: true, erreur: 'Trop de codes dans cet envoi : la suite part au prochain envoi.' });
+    const [suite] = await envoyer(e.db, e.gerant, [lot[5]]);
+    expect(suite.ok).toBe(true);
+    expect((await lireFiches(auto(e.db), e.espaceId, 'tickets')).length).toBe(10 + 12_000);
+  });
+
   it('never takes back the code of a cancelled sale: it stays withdrawn with its sale', async () => {
     await import('./types-caisse');
     const e = await espaceActions();
