@@ -6,7 +6,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { RefusAction, type GestionnaireAction } from './actions/types';
 import { appelantDe, CompteInconnu, type Appelant } from './comptes/droits';
 import { finirSession, noterVue, sessionDe, type SessionOuverte } from './comptes/sessions';
-import { lireFiche } from './donnees/fiches';
+import { fixerHeure, lireFiche } from './donnees/fiches';
 import { ErreurHttp, TEXTES } from './http/erreurs';
 import { refusLongueur } from './http/longueurs';
 import { Compteur } from './http/compteurs';
@@ -353,6 +353,7 @@ export async function traiterRequete(service: Service, r: Requete, maintenant: n
     }
     // One transaction per request: the checks and the handler see one moment.
     const rep = await service.stockage.transaction(async (db) => {
+      fixerHeure(db, maintenant);
       try {
         return await traiterRoute(db, route, r, methode as Methode, service.actions, maintenant, prealable);
       } catch (e) {

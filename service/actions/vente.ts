@@ -6,7 +6,7 @@ import { estTelephone } from '../../src/regles/formats';
 import { ERREUR_NUMERO_CLIENT, prixDeVente } from '../../src/regles/vente';
 import { ancienDe, ecrireFiches, lireFiche, lireSortie } from '../donnees/fiches';
 import { journaliser } from '../journal';
-import { aDetenu, estSonCode, exigerDroit } from './acces';
+import { detention, estSonCode, exigerDroit } from './acces';
 import { noterCodeRefuse } from './codes-refuses';
 import { booleenAction, instantAction, texteAction } from './champs';
 import { RefusAction, type ContexteAction, type GestionnaireAction } from './types';
@@ -29,11 +29,13 @@ type Ticket = Record<string, unknown>;
  * refusals tell nothing of the space's codes; each one counts against his
  * hourly allowance of refused codes.
  */
-async function ticketDetenu(ctx: ContexteAction, code: string): Promise<{ ticket: Ticket; sienMaintenant: boolean }> {
+async function ticketDetenu(ctx: ContexteAction, code: string): Promise<{ ticket: Ticket; sienMaintenant: boolean; quitteLe: number | null }> {
   const { db, appelant } = ctx;
   const ticket = await lireFiche(db, appelant.espaceId, 'tickets', code);
   const sienMaintenant = ticket !== undefined && estSonCode(appelant, ticket);
-  if (ticket && (sienMaintenant || (await aDetenu(db, appelant, code)))) return { ticket, sienMaintenant };
+  if (ticket && sienMaintenant) return { ticket, sienMaintenant, quitteLe: null };
+  const tenu = ticket && (await detention(db, appelant, code));
+  if (ticket && tenu) return { ticket, sienMaintenant, quitteLe: tenu.quitteLe };
   noterCodeRefuse(appelant, ctx.maintenant);
   throw new RefusAction(!ticket && appelant.gerant ? TEXTES_VENTE.inconnu : TEXTES_VENTE.pasALui(appelant.gerant));
 }
@@ -78,7 +80,7 @@ export const vendre: GestionnaireAction = async (ctx, action) => {
   const venduLeTel = instantAction(action, 'vendu_le_tel');
   // The right first: without it, no answer tells anything of a code.
   exigerDroit(appelant, 'tickets.vendre', TEXTES_VENTE.droit);
-  const { ticket, sienMaintenant } = await ticketDetenu(ctx, code);
+  const { ticket, sienMaintenant, quitteLe } = await ticketDetenu(ctx, code);
 
   const client = telephone === '' ? {} : { client: telephone };
   if (ticket.statut === 'vendu') {
@@ -118,7 +120,11 @@ export const vendre: GestionnaireAction = async (ctx, action) => {
   }
   const details = { code, forfait: forfait?.nom ?? '', prix, ...client };
   if (sienMaintenant) await journaliser(db, appelant.espaceId, appelant.uid, 'vente', details, maintenant);
-  else await journaliser(db, appelant.espaceId, appelant.uid, 'vente_apres_reprise', { ...details, ...avant }, maintenant);
+  else {
+    // Sold, by his phone's corrected clock, after the code left him: kept (the customer paid), and shown to the manager.
+    const tardive = quitteLe !== null && venduLeTel + (ctx.decalage ?? 0) > quitteLe;
+    await journaliser(db, appelant.espaceId, appelant.uid, 'vente_apres_reprise', { ...details, ...avant, ...(tardive ? { tardive: true } : {}) }, maintenant);
+  }
   return { code, prix, vendu_le: venduLe, ...(sienMaintenant ? {} : { garde: true }) };
 };
 

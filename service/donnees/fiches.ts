@@ -22,6 +22,7 @@ const SQL = {
   avant: 'SELECT lot, vendeur FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?',
   oterSortie: 'DELETE FROM sorties WHERE espace_id = ? AND collection = ? AND cle = ?',
   depart: 'INSERT INTO departs(espace_id, collection, cle, uid, n) VALUES (?, ?, ?, ?, ?)',
+  quitte: 'UPDATE detentions SET quitte_le = ? WHERE espace_id = ? AND code = ? AND uid = ? AND quitte_le IS NULL',
   lire: 'SELECT v FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?',
   lireTout: 'SELECT v FROM fiches WHERE espace_id = ? AND collection = ? ORDER BY n',
   supprimer: 'DELETE FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?',
@@ -73,6 +74,14 @@ export async function dansUnLot<T>(db: Poignee, fn: () => Promise<T>): Promise<T
 
 export async function curseurActuel(db: Poignee): Promise<number> {
   return (await db.valeur<number>(SQL.curseur)) ?? 0;
+}
+
+// The service's time of each request's transaction, for the writes that date what they record.
+const heures = new WeakMap<Poignee, number>();
+
+/** Dates this transaction's record writes (the time a code leaves a lot). */
+export function fixerHeure(db: Poignee, maintenant: number): void {
+  heures.set(db, maintenant);
 }
 
 /** How a "dispo" code reads in its stored text (written by JSON.stringify). */
@@ -139,6 +148,9 @@ export async function ecrireFiches(
         for (const uid of new Set([avant.lot, avant.vendeur])) {
           if (uid && uid !== lot && uid !== vendeur) await db.executer(SQL.depart, [espaceId, collection, cle, uid, n]);
         }
+        // Leaving a lot (or the reserve) is dated: a sale of it made offline later is told apart.
+        const heure = heures.get(db);
+        if (avant.lot !== lot && heure !== undefined) await db.executer(SQL.quitte, [heure, espaceId, cle, avant.lot ?? '']);
       }
       // An update in place touches only the indexes whose column changes.
       // A code "dispo" afterwards has its lot set all the same: the holder

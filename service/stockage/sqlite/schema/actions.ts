@@ -92,4 +92,6 @@ END;
   },
   // Kept results are purged by age.
   { numero: 105, sql: 'CREATE INDEX actions_faites_le ON actions_faites(le);' },
+  // The service's time a code left a holder's lot (null while he holds it).
+  { numero: 106, sql: 'ALTER TABLE detentions ADD COLUMN quitte_le INTEGER;' },
 ];

@@ -1,8 +1,9 @@
-// A member trying codes to find the space's ones (their password is the
-// code): every answer is the same, and past an hour's allowance of refused
-// codes his batches are turned away whole, the burst journalled once.
+// A member and the codes he does not hold: trying codes to find the space's
+// ones (their password is the code) gets one same answer, and past an hour's
+// allowance his batches are turned away whole, the burst journalled once; a
+// sale of a code after it left him is kept and shown to the manager as late.
 import { describe, expect, it } from 'vitest';
-import { appeler, connecter, PIN_TECH, PIN_VENDEUR } from '../essai.fixture';
+import { appeler, connecter, PIN_GERANT, PIN_TECH, PIN_VENDEUR } from '../essai.fixture';
 import { lignes } from '../stockage/essai.fixture';
 import { CODES_REFUSES_PAR_HEURE, TEXTE_CODES_REFUSES } from './codes-refuses';
 import { espaceActions, T0 } from './essai.fixture';
@@ -47,5 +48,25 @@ describe('trying codes', () => {
     const plusTard = await appeler(e.db, '/actions', { actions: vraie }, { jeton, maintenant: 2_000_000 + 3_600_000 });
     expect(plusTard.statut).toBe(200);
     expect(plusTard.corps.resultats[0]).toMatchObject({ ok: true, code: e.lot[0] });
+  });
+});
+
+describe('a sale after the code left the seller', () => {
+  it.each([
+    ['before the take-back: kept, as always', -60_000, false],
+    ['after the take-back, by his phone’s clock: kept, and journalled as late', 60_000, true],
+  ])('sold offline %s', async (_cas, ecart, tardive) => {
+    const e = await espaceActions();
+    const gerant = await connecter(e.db, '0711111111', PIN_GERANT);
+    const vendeur = await connecter(e.db, '0722222222', PIN_VENDEUR);
+    const reprise = 3_000_000;
+    const code = e.lot[0];
+    const retrait = await appeler(e.db, '/actions', { actions: [{ aid: 'r-1', type: 'tickets_corriger', codes: [code], retirer: true }] }, { jeton: gerant, maintenant: reprise });
+    expect(retrait.corps.resultats[0]).toMatchObject({ ok: true, modifies: 1 });
+    const vente = { aid: 'v-1', type: 'vendre', code, telephone: '', vendu_le_tel: reprise + ecart };
+    const r = await appeler(e.db, '/actions', { actions: [vente] }, { jeton: vendeur, maintenant: reprise + 3_600_000 });
+    expect(r.corps.resultats[0]).toMatchObject({ ok: true, garde: true });
+    const [entree] = await lignes<{ details: string }>(e.db, "SELECT details FROM journal WHERE espace_id = ? AND code = 'vente_apres_reprise'", [e.espaceId]);
+    expect(JSON.parse(entree.details).tardive).toBe(tardive ? true : undefined);
   });
 });
