@@ -29,11 +29,12 @@ export function verifierPin(pin: string, stocke: string): boolean {
 }
 
 /**
- * PIN checks at once, each about 40 ms of a worker thread's CPU (libuv's
- * pool has 4): the loop stays free, and a flood of logins waits in a short
- * line or is told to come back, rather than holding every thread.
+ * PIN checks at once, each about 40 ms of a worker thread's CPU: the loop
+ * stays free, and a flood of logins waits in a short line or is told to
+ * come back. Two of libuv's 4 threads at most: the answers' compression
+ * runs on the same pool and must not wait behind the flood.
  */
-export const CALCULS_PIN_SIMULTANES = 4;
+export const CALCULS_PIN_SIMULTANES = 2;
 export const CALCULS_PIN_EN_ATTENTE_MAX = 64;
 export const TEXTE_OCCUPE = 'Le service est très demandé : réessaie dans un instant.';
 
