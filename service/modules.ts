@@ -4,11 +4,13 @@ import { TYPES_ACTIONS_DE_BASE } from './actions/traiter';
 import { TYPES_CAISSE } from './actions/types-caisse';
 import { TYPES_COMPTE } from './actions/types-compte';
 import { TYPES_STOCK } from './actions/types-stock';
+import { ROUTES_CLIENTS, TYPES_CLIENTS } from './clients/clients';
 import { registres, type ModuleService } from './registres';
 import { ROUTES_ACTIONS } from './routes/actions';
 import { ROUTES_AUTH } from './routes/auth';
 import { ROUTES_CAISSE } from './routes/caisse';
 import { ROUTES_COMPTE } from './routes/compte';
+import { ROUTES_RAPPORTS } from './routes/rapports';
 import { ROUTES_REGLAGES } from './routes/reglages-compte';
 import { ROUTES_SYNC } from './routes/sync';
 import { SCHEMA_ACTIONS } from './stockage/sqlite/schema/actions';
@@ -24,6 +26,8 @@ export const MODULES: readonly ModuleService[] = [
   { nom: 'caisse', routes: ROUTES_CAISSE, actions: TYPES_CAISSE, migrations: { sqlite: SCHEMA_CAISSE } },
   { nom: 'reglages', routes: ROUTES_REGLAGES, actions: TYPES_COMPTE },
   { nom: 'routeurs', migrations: { sqlite: SCHEMA_ROUTEURS } },
+  { nom: 'rapports', routes: ROUTES_RAPPORTS },
+  { nom: 'clients', routes: ROUTES_CLIENTS, actions: TYPES_CLIENTS },
 ];
 
 export const REGISTRES = registres(MODULES);

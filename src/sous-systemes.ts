@@ -7,7 +7,9 @@
 import { manifeste as compte } from './account/manifeste';
 import { manifeste as box } from './boxes/manifeste';
 import { manifeste as caisse } from './cash/manifeste';
+import { manifeste as clients } from './customers/manifeste';
 import { reunirCrochets, type CrochetsSynchro } from './core/synchro/crochets';
+import { manifeste as rapports } from './reports/manifeste';
 import { manifeste as routeur } from './router/manifeste';
 import { manifeste as vente } from './selling/manifeste';
 import { tapsSynchro } from './shell/badge';
@@ -22,7 +24,7 @@ const shell: Manifeste = {
   parties: [{ module: { ecrans: {}, taps: { ...tapsShell, ...tapsSynchro }, formulaires: {} } }],
 };
 
-export const MANIFESTES: readonly Manifeste[] = [shell, compte, vente, stock, caisse, box, routeur];
+export const MANIFESTES: readonly Manifeste[] = [shell, compte, vente, stock, caisse, box, routeur, rapports, clients];
 
 /** Every deferred part, with the names it registers (a test checks them against its code). */
 export const DIFFERES: ReadonlyArray<{ noms: NomsSousSysteme; charger: () => Promise<SousSysteme> }> = MANIFESTES.flatMap((m) =>

@@ -122,6 +122,11 @@ const CHEMINS: Record<string, LigneChemin> = {
   },
   '/caisses': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
   '/resume-jour': { acces: 'session', corps: () => ({ jour: T0 }), statuts: GERANT_SEUL(200) },
+  // Without a report right, a member sees no sales at all.
+  '/ventes': { acces: 'session', corps: () => ({ du: T0 - 86_400_000, au: T0 + 86_400_000 }), statuts: GERANT_SEUL(200) },
+  '/rapport': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
+  '/evenements': { acces: 'session', corps: () => ({ du: T0 - 86_400_000, au: T0 + 86_400_000 }), statuts: GERANT_SEUL(200) },
+  '/clients': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
 };
 
 const REFUS_DROITS = /^(Tu n’as pas le droit|Ce code n’est pas|Réservé au gérant)/;
@@ -151,6 +156,7 @@ const ACTIONS: Record<string, { action: (e: EspaceActions) => Record<string, unk
   annuler_vente: { action: () => ({}), permis: ['gerant'], exact: false },
   forfait_enregistrer: { action: () => ({}), permis: ['gerant'], exact: false },
   forfait_supprimer: { action: () => ({}), permis: ['gerant'], exact: false },
+  code_offrir: { action: () => ({ forfait: 'f-1h', telephone: '0707070707' }), permis: ['gerant'] },
 };
 // The manager sells and reveals from his reserve, never from a seller's lot.
 const ACTIONS_GERANT: Record<string, (e: EspaceActions) => Record<string, unknown>> = {

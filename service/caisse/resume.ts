@@ -2,8 +2,11 @@
 // seller handed over that day and still owes, the routers as of now.
 import type { Poignee } from '../stockage/stockage';
 import { joursDepuis } from '../../src/regles/alertes';
+import { estOffert } from '../../src/regles/fidelite';
+import { estVente } from '../../src/regles/vente';
 import { UID_EN_LIGNE, type Somme, type VendeurResume } from '../../src/regles/resume-forme';
 import { lireFiches } from '../donnees/fiches';
+import { nomsForfaits } from '../donnees/noms-forfaits';
 import { cloturesEntre, JOUR_MS, nomDe, ventesVendues } from './ventes';
 
 function objet(v: unknown): Record<string, unknown> | null {
@@ -22,7 +25,7 @@ function lireJson(texte: string | null): unknown {
 export async function resumeDuJour(db: Poignee, espaceId: string, gerant: string, jour: number, maintenant: number): Promise<Record<string, unknown>> {
   const fin = jour + JOUR_MS;
   const vendus = await ventesVendues(db, espaceId);
-  const forfaits = new Map((await lireFiches(db, espaceId, 'forfaits')).map((f) => [String(f.id), String(f.nom ?? '')]));
+  const forfait = await nomsForfaits(db, espaceId, vendus.filter((t) => t.vendu_le >= jour && t.vendu_le < fin).map((t) => t.forfait_id));
   const membres = await lireFiches(db, espaceId, 'membres');
   const estMembre = new Set(membres.map((m) => String(m.uid)));
 
@@ -44,14 +47,22 @@ export async function resumeDuJour(db: Poignee, espaceId: string, gerant: string
   for (const m of membres) vendeur(String(m.uid));
 
   const plusVieille = new Map<string, number>();
+  let offerts = 0;
   for (const t of vendus) {
+    // A gift is not a sale: counted apart, outside the sales, sellers and plans.
+    if (estOffert(t.fiche)) {
+      if (t.vendu_le >= jour && t.vendu_le < fin) offerts++;
+      continue;
+    }
+    // Codes marked as sold elsewhere brought no money here.
+    if (!estVente(t.fiche)) continue;
     if (t.vendu_le >= jour && t.vendu_le < fin) {
       ventes.nb++;
       ventes.total += t.prix;
       const v = vendeur(t.vendeur_id || UID_EN_LIGNE);
       v.nb++;
       v.total += t.prix;
-      const nom = forfaits.get(t.forfait_id) ?? '';
+      const nom = forfait(t.forfait_id) ?? '';
       const f = parForfait.get(nom) ?? { nom, nb: 0, total: 0 };
       f.nb++;
       f.total += t.prix;
@@ -104,7 +115,7 @@ export async function resumeDuJour(db: Poignee, espaceId: string, gerant: string
     jour,
     ventes,
     mikhmon: { nb: 0, total: 0 },
-    offerts: 0,
+    offerts,
     annulations,
     vendeurs: [...vendeurs.values()],
     parForfait: [...parForfait.values()].sort((a, b) => b.total - a.total),

@@ -6,6 +6,7 @@ import { resumeDuJour } from '../caisse/resume';
 import { debutJourUtc } from '../../src/regles/formats';
 import { cloturesDe, JOUR_MS, membreDe, nomDe, nonRemises, somme, ventesNonRemises, ventesVendues } from '../caisse/ventes';
 import { lireFiches } from '../donnees/fiches';
+import { nomsForfaits } from '../donnees/noms-forfaits';
 import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
 import type { Route } from '../routeur';
 import type { Poignee } from '../stockage/stockage';
@@ -44,10 +45,10 @@ export const ROUTES_CAISSE: Record<string, Route> = {
         }
         if (!(await peutVoir(db, appelant, uid))) throw new ErreurHttp(403, TEXTES_ROUTES_CAISSE.autreCaisse);
       }
-      const forfaits = new Map((await lireFiches(db, appelant.espaceId, 'forfaits')).map((f) => [String(f.id), String(f.nom ?? '')]));
       // One read of his sales gives both the unsettled ones and today's.
       const vendues = await ventesVendues(db, appelant.espaceId, uid);
       const aRemettre = nonRemises(vendues);
+      const forfait = await nomsForfaits(db, appelant.espaceId, aRemettre.slice(0, MAX_VENTES).map((v) => v.forfait_id));
       const debut = debutJourUtc(maintenant);
       const duJour = vendues.filter((v) => v.vendu_le >= debut && v.vendu_le < debut + JOUR_MS);
       return {
@@ -57,7 +58,7 @@ export const ROUTES_CAISSE: Record<string, Route> = {
           nb: aRemettre.length,
           ventes: aRemettre.slice(0, MAX_VENTES).map((v) => ({
             code: v.code,
-            forfait: forfaits.get(v.forfait_id) ?? '',
+            forfait: forfait(v.forfait_id) ?? '',
             vendu_le: v.vendu_le,
             telephone_client: v.telephone_client,
             prix: v.prix,

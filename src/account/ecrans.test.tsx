@@ -105,7 +105,9 @@ describe('reglages', () => {
     expect(($('input[name=telephoneService]') as HTMLInputElement).value).toBe('05 44 33 22 11');
     expect(boutons()).toEqual([
       ['Codes et forfaits', 'codes'],
+      ['Journal du compte', 'journal'],
       ['Corbeille (30 jours)', 'corbeille'],
+      ['Rapport de ventes (PDF, WhatsApp, SMS)', 'rapportVentes'],
       ['Alertes (argent, routeur, rappel du soir)', 'alertes'],
       ['Aide et contact Dorvela', 'aide'],
       ['Changer mon PIN', 'pin'],

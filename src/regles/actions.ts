@@ -32,6 +32,7 @@ export interface ChargesDirectes {
   tickets_deja_vendus: { codes: string[] };
   tickets_generer: { forfait: string; nombre: number; longueur: number; caracteres: Caracteres };
   alertes_regler: Seuils;
+  code_offrir: { forfait: string; telephone: string };
   restaurer: { objet: string; id: string };
   role_enregistrer: { id?: string; nom: string; droits: CleDroit[] };
   role_supprimer: { id: string };

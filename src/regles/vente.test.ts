@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ERREUR_MOTIF, prixDeVente, refusMotifAnnulation } from './vente';
+import { ERREUR_MOTIF, estVente, prixDeVente, refusMotifAnnulation } from './vente';
 
 describe('prixDeVente', () => {
   it.each([
@@ -21,4 +21,18 @@ describe('refusMotifAnnulation', () => {
     [' abc ', null],
     ['code ne marchait pas', null],
   ])('%j → %j', (motif, attendu) => expect(refusMotifAnnulation(motif)).toBe(attendu));
+});
+
+describe('estVente', () => {
+  it.each([
+    [{ statut: 'vendu', vendeur_id: 'u1' }, true],
+    [{ statut: 'vendu', vendeur_id: '@enligne' }, true],
+    // Marked as sold elsewhere: no seller.
+    [{ statut: 'vendu', vendeur_id: null }, false],
+    [{ statut: 'vendu', vendeur_id: '' }, false],
+    // A gift at 0 F.
+    [{ statut: 'vendu', vendeur_id: 'u1', offert: true }, false],
+    [{ statut: 'dispo', vendeur_id: 'u1' }, false],
+    [{ statut: 'retire', vendeur_id: 'u1' }, false],
+  ])('%j → %s', (t, attendu) => expect(estVente(t)).toBe(attendu));
 });

@@ -46,9 +46,11 @@ describe('manager home', () => {
     expect(texte('[data-tap=ecran][data-valeur=vendre]')).toBe('Vendre un ticket');
     expect(tuile('codes')).toBe('60 codes | Dans la réserve');
     expect(tuile('box')).toBe('0 box | Aucune panne');
+    expect(tuile('rapport')).toBe('Rapports | Ventes du mois');
     expect($$('.bouton-info').map((b) => b.textContent)).toEqual([
       'Chercher une vente : par code, numéro du client ou date, et voir les appareils connectés',
       'Résumé du jour : ce que chaque vendeuse a vendu, remis et doit encore',
+      'Clients fidèles : qui achète le plus, tickets cadeaux à offrir',
     ]);
     expect($$('.bandeau-alerte')).toHaveLength(0);
   });
@@ -188,7 +190,7 @@ describe('member home', () => {
     expect(texte('.tete-accueil')).toContain('TECHNICIEN · WIFI DU MARCHÉ');
     expect(texte('.tete-lot')).toBe('2 intervention(s) t’attendent');
     expect(texte('[data-valeur=box][data-valeur2=panne]')).toBe('Déclarer une panne');
-    expect($$('.tuile').map((t) => t.dataset.valeur)).toEqual(['caisses']);
+    expect($$('.tuile').map((t) => t.dataset.valeur)).toEqual(['caisses', 'rapportVentes']);
     expect(texte('.titre-section')).toBe('Mes interventions');
     const cartes = $$('.carte-panne');
     expect(cartes).toHaveLength(2);

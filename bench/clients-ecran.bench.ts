@@ -1,0 +1,120 @@
+// The customers screen in Chromium at 360 px over an answer of 10,000
+// customers: its 200 cards displayed (the search emptied after matching
+// none) and one keystroke of the search, each beside a bare Preact render
+// of the same 200 cards from the same filtered items in the same page.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { arreterApplication, attendreEcran, ouvrirApplication, ouvrirBanc, preparerStockage } from '../e2e/outils';
+import { documentBanc } from './document-banc';
+import { milieu, rapport } from './mesure';
+
+const UNE_IMAGE_MS = 16;
+const NB = 10_000;
+const MAINTENANT = Date.now();
+
+const items = Array.from({ length: NB }, (_, i) => {
+  const nb = 1 + (i % 25);
+  return {
+    tel: `07${String((i * 7919) % 100_000_000).padStart(8, '0')}`,
+    nb,
+    total: nb * 300,
+    premier: MAINTENANT - 40 * 86_400_000,
+    dernier: MAINTENANT - (i % 48) * 3_600_000,
+    forfaitPrefere: 'f1',
+    forfaitPrefereNom: 'Forfait 1',
+    offerts: Math.floor(nb / 20),
+    bonus: Math.max(0, Math.floor(nb / 10) - Math.floor(nb / 20)),
+    prochain: 10 - (nb % 10),
+  };
+});
+const reponse = JSON.stringify({ n: 10, nbClients: NB, ventesSansNumero: 12, items });
+
+// Keystrokes alternate between two searches, so that each one changes the cards shown.
+const RECHERCHES = ['07', '071'];
+
+async function principal(): Promise<void> {
+  const b = await ouvrirBanc();
+  await b.contexte.route('http://127.0.0.1:8799/clients', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: reponse }),
+  );
+  await preparerStockage(b, { document: documentBanc(2_000, 5, 1_000), jeton: 'jeton-banc' });
+  await ouvrirApplication(b, 'accueil');
+  const p = b.page;
+  await p.click('[data-tap="ecran"][data-valeur="clients"]');
+  await attendreEcran(p, 'clients');
+  await p.waitForFunction(() => document.querySelectorAll('.client-carte').length === 200, null, { timeout: 20_000 });
+
+  // tsx names the functions it compiles through a helper the page lacks.
+  await p.evaluate('window.__name = (f) => f');
+  // Preact in the page, for the bare render.
+  const source = readFileSync(join(process.cwd(), 'node_modules/preact/dist/preact.mjs'), 'utf8').replace(/\/\/# sourceMappingURL=.*$/m, '');
+  await p.evaluate(async (source) => {
+    const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    (window as unknown as { __preact: unknown }).__preact = await import(/* @vite-ignore */ url);
+  }, source);
+
+  const mesures = await p.evaluate(
+    async ({ items, RECHERCHES, tours }) => {
+      const { h, render } = (window as unknown as { __preact: { h: Function; render: Function } }).__preact;
+      const champ = document.getElementById('cl-recherche') as HTMLInputElement;
+      const taper = (texte: string) => {
+        champ.value = texte;
+        champ.dispatchEvent(new Event('input', { bubbles: true }));
+      };
+      const deux = (t: string) => t.replace(/(\d\d)(?=\d)/g, '$1 ');
+      const carte = (c: (typeof items)[number]) =>
+        h('div', { class: c.bonus > 0 ? 'carte client-carte client-cadeau' : 'carte client-carte', key: c.tel }, [
+          h('div', { class: 'client-tete' }, [h('h3', { class: 'client-tel' }, deux(c.tel)), h('span', { class: 'client-achats' }, `${c.nb} achat(s) · ${c.total} F`)]),
+          h('p', { class: 'client-histoire' }, `Client depuis le ${new Date(c.premier).toLocaleDateString('fr-FR')} · dernier achat le ${new Date(c.dernier).toLocaleDateString('fr-FR')} · aime « ${c.forfaitPrefereNom} »`),
+          h('p', { class: 'client-prochain' }, c.bonus > 0 ? h('b', null, `🎁 ${c.bonus} ticket(s) cadeau à offrir`) : `Encore ${c.prochain} achat(s) avant son prochain cadeau`),
+          h('div', { class: 'client-boutons' }, [
+            h('button', { type: 'button', class: 'bouton bouton-secondaire', 'data-tap': 'clOffrir', 'data-valeur': c.tel }, 'Offrir un ticket'),
+            h('button', { type: 'button', class: 'bouton bouton-secondaire', 'data-tap': 'clWhatsapp', 'data-valeur': c.tel }, 'WhatsApp'),
+          ]),
+        ]);
+      const zone = document.createElement('div');
+      document.getElementById('app')!.appendChild(zone);
+      const nu = (recherche: string) => {
+        // The same filter as the screen's, then a fresh render of its 200 cards.
+        const montres = items.filter((c) => c.tel.includes(recherche)).slice(0, 200);
+        render(null, zone);
+        const t0 = performance.now();
+        render(h('div', { class: 'clients-liste' }, montres.map(carte)), zone);
+        return performance.now() - t0;
+      };
+      const affichage: number[] = [];
+      const frappe: number[] = [];
+      const base: number[] = [];
+      for (let i = 0; i < tours; i++) {
+        taper('99999999999');
+        let t0 = performance.now();
+        taper('');
+        affichage.push(performance.now() - t0);
+        taper(RECHERCHES[1]);
+        t0 = performance.now();
+        taper(RECHERCHES[0]);
+        frappe.push(performance.now() - t0);
+        base.push(nu(''));
+      }
+      zone.remove();
+      return { affichage, frappe, base, cartes: document.querySelectorAll('.client-carte').length };
+    },
+    { items, RECHERCHES, tours: 31 },
+  );
+  if (mesures.cartes !== 200) throw new Error(`${mesures.cartes} cartes affichées`);
+  const base = milieu(mesures.base);
+  const affichage = milieu(mesures.affichage);
+  const frappe = milieu(mesures.frappe);
+  let tenu = rapport(`clients, ${NB} clients, affichage des 200 cartes`, affichage, base, 2);
+  tenu = rapport('clients, une frappe de recherche', frappe, base, 2) && tenu;
+  tenu = rapport('clients, une frappe de recherche (contre une image)', frappe, UNE_IMAGE_MS, 1) && tenu;
+  await b.fermer();
+  await arreterApplication();
+  if (!tenu) process.exitCode = 1;
+}
+
+void principal().catch(async (e) => {
+  console.error(e);
+  await arreterApplication();
+  process.exitCode = 1;
+});
