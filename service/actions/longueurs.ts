@@ -24,6 +24,7 @@ export const LONGUEURS_ACTIONS: Readonly<Record<string, Readonly<Record<string, 
   annuler_vente: { code: ID, motif: MESSAGE },
   forfait_enregistrer: { id: ID, nom: 40, profil: NOM },
   forfait_supprimer: { id: ID },
+  code_offrir: { forfait: ID, telephone: 30 },
 };
 
 /** Codes a batch may generate or import at most: past it, the rest waits for the next batch. */
