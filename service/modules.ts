@@ -3,6 +3,7 @@
 import { TYPES_ACTIONS_DE_BASE } from './actions/traiter';
 import { TYPES_CAISSE } from './actions/types-caisse';
 import { TYPES_COMPTE } from './actions/types-compte';
+import { TYPES_PERSONNEL } from './actions/types-personnel';
 import { TYPES_STOCK } from './actions/types-stock';
 import { ROUTES_CLIENTS, TYPES_CLIENTS } from './clients/clients';
 import { registres, type ModuleService } from './registres';
@@ -10,6 +11,7 @@ import { ROUTES_ACTIONS } from './routes/actions';
 import { ROUTES_AUTH } from './routes/auth';
 import { ROUTES_CAISSE } from './routes/caisse';
 import { ROUTES_COMPTE } from './routes/compte';
+import { ROUTES_MEMBRES } from './routes/membres';
 import { ROUTES_RAPPORTS } from './routes/rapports';
 import { ROUTES_REGLAGES } from './routes/reglages-compte';
 import { ROUTES_SYNC } from './routes/sync';
@@ -25,6 +27,7 @@ export const MODULES: readonly ModuleService[] = [
   { nom: 'stock', actions: TYPES_STOCK },
   { nom: 'caisse', routes: ROUTES_CAISSE, actions: TYPES_CAISSE, migrations: { sqlite: SCHEMA_CAISSE } },
   { nom: 'reglages', routes: ROUTES_REGLAGES, actions: TYPES_COMPTE },
+  { nom: 'personnel', routes: ROUTES_MEMBRES, actions: TYPES_PERSONNEL },
   { nom: 'routeurs', migrations: { sqlite: SCHEMA_ROUTEURS } },
   { nom: 'rapports', routes: ROUTES_RAPPORTS },
   { nom: 'clients', routes: ROUTES_CLIENTS, actions: TYPES_CLIENTS },

@@ -122,6 +122,15 @@ const CHEMINS: Record<string, LigneChemin> = {
   },
   '/caisses': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
   '/resume-jour': { acces: 'session', corps: () => ({ jour: T0 }), statuts: GERANT_SEUL(200) },
+  // A member of the caller's space: the manager's alone to manage.
+  '/membres/creer': {
+    acces: 'session',
+    corps: () => ({ nom: 'Nouveau', telephone: '0799999999', pin: '731904', role: 'r-v', equipes: ['e-1'] }),
+    statuts: GERANT_SEUL(200),
+  },
+  '/membres/pin': { acces: 'session', corps: (_r, { e }) => ({ uid: e.vendeur, pin: '731904' }), statuts: GERANT_SEUL(200) },
+  '/membres/suspendre': { acces: 'session', corps: (_r, { e }) => ({ uid: e.tech, suspendu: true }), statuts: GERANT_SEUL(200) },
+  '/membres/retirer': { acces: 'session', corps: (_r, { e }) => ({ uid: e.tech }), statuts: GERANT_SEUL(200) },
   // Without a report right, a member sees no sales at all.
   '/ventes': { acces: 'session', corps: () => ({ du: T0 - 86_400_000, au: T0 + 86_400_000 }), statuts: GERANT_SEUL(200) },
   '/rapport': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
@@ -156,6 +165,16 @@ const ACTIONS: Record<string, { action: (e: EspaceActions) => Record<string, unk
   annuler_vente: { action: () => ({}), permis: ['gerant'], exact: false },
   forfait_enregistrer: { action: () => ({}), permis: ['gerant'], exact: false },
   forfait_supprimer: { action: () => ({}), permis: ['gerant'], exact: false },
+  membre_modifier: {
+    action: (e) => ({ uid: e.tech, role: 'r-t', equipes: ['e-2'], ajouts: ['tickets.vendre'], retraits: [] }),
+    permis: ['gerant'],
+  },
+  lot_attribuer: { action: (e) => ({ membre: e.vendeur, forfait: 'f-1h', nombre: 2 }), permis: ['gerant'] },
+  lot_reprendre: { action: (e) => ({ membre: e.vendeur }), permis: ['gerant'] },
+  role_enregistrer: { action: () => ({ nom: 'Caissier', droits: ['caisse.autres'] }), permis: ['gerant'] },
+  role_supprimer: { action: () => ({ id: 'r-v' }), permis: ['gerant'] },
+  equipe_enregistrer: { action: () => ({ id: 'e-1', nom: 'Nord', box: ['b-1', 'b-2'], pointsVente: ['Marché'] }), permis: ['gerant'] },
+  equipe_supprimer: { action: () => ({ id: 'e-2' }), permis: ['gerant'] },
   code_offrir: { action: () => ({ forfait: 'f-1h', telephone: '0707070707' }), permis: ['gerant'] },
 };
 // The manager sells and reveals from his reserve, never from a seller's lot.

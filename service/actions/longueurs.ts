@@ -25,6 +25,13 @@ export const LONGUEURS_ACTIONS: Readonly<Record<string, Readonly<Record<string, 
   forfait_enregistrer: { id: ID, nom: 40, profil: NOM },
   forfait_supprimer: { id: ID },
   code_offrir: { forfait: ID, telephone: 30 },
+  membre_modifier: { uid: ID, role: ID },
+  lot_attribuer: { membre: ID, forfait: ID },
+  lot_reprendre: { membre: ID },
+  role_enregistrer: { id: ID, nom: 200 },
+  role_supprimer: { id: ID },
+  equipe_enregistrer: { id: ID, nom: 200 },
+  equipe_supprimer: { id: ID },
 };
 
 /** Codes a batch may generate or import at most: past it, the rest waits for the next batch. */

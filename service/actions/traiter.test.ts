@@ -6,7 +6,7 @@ import { aid, envoyer, espaceActions, journalDe, T0, ticket } from './essai.fixt
 import { TYPES_ACTIONS as TYPES } from '../modules';
 import type { GestionnaireAction } from './types';
 import { purgerResultats, RefusAction, traiterActions } from './traiter';
-import { nouvelAid } from '../../src/regles/aid';
+import { nouvelAid } from '../../src/core/synchro/aid';
 
 // Types added for a test only.
 const TYPES_ACTIONS = TYPES as Record<string, GestionnaireAction>;

@@ -2,13 +2,13 @@
 // The result of every `aid` is kept, refusals included, so that a batch
 // sent again after a lost answer gets the same answers and changes nothing.
 import { createHash } from 'node:crypto';
-import type { TypeActionEnFile } from '../../src/regles/actions';
+import { tempsDeAid, type TypeActionEnFile } from '../../src/regles/actions';
+import { TEXTES } from '../http/erreurs';
 import type { Appelant } from '../comptes/droits';
 import { insererLignes } from '../base/requete';
 import type { Poignee } from '../stockage/stockage';
 import { dansUnLot } from '../donnees/fiches';
 import { dansUnJournal, journalEnAttente, journaliser, oublierJournal } from '../journal';
-import { tempsDeAid } from '../../src/regles/aid';
 import { RefusAction, type GestionnaireAction } from './types';
 import { codeAffiche, vendre } from './vente';
 import { exigerCodesRefusesSousLimite } from './codes-refuses';
@@ -234,6 +234,11 @@ class Lot {
     if (type === '') return this.garder(aid, type, empreinte, { ok: false, erreur: TEXTES_ACTIONS.type });
     const gestionnaire = Object.prototype.hasOwnProperty.call(types, type) ? types[type] : undefined;
     if (!gestionnaire) return this.garder(aid, type, empreinte, { ok: false, erreur: TEXTES_ACTIONS.inconnu(type) });
+    // Past his suspension only what was done before it goes in; not kept, so
+    // that it may be sent again once he is reactivated.
+    if (appelant.suspenduLe !== undefined && !((tempsDeAid(aid) ?? Infinity) <= appelant.suspenduLe)) {
+      return { aid, ok: false, erreur: TEXTES.membreSuspendu };
+    }
     const tropLong = refusLongueurAction(type, action);
     if (tropLong) return this.garder(aid, type, empreinte, { ok: false, erreur: tropLong });
     // The batch's work is bounded: the rest is not attempted and goes again, in order, in the next batch.

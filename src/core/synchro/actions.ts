@@ -1,6 +1,6 @@
 import type { ChampsDirects, ChampsEnFile } from '../../regles/actions';
 import type { Action } from '../../regles/enregistrements';
-import { nouvelAid } from '../../regles/aid';
+import { nouvelAid } from './aid';
 import { appliquerChangementLocal } from './changements';
 import type { MoteurSynchro } from './moteur';
 import type { ResultatAction } from './signaux';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DepotLocal } from '../depot';
 import { persistanceSqlite } from '../persistance/sqlite';
 import { ouvrirSqliteNode } from '../persistance/sqlite-node';
-import { nouvelAid } from '../../regles/aid';
+import { nouvelAid } from './aid';
 import { abandonnerFile, CLE_FILE_DE, proprietaireFile, reprendreFile, viderSaufFile } from './fileGardee';
 
 const dossiers: string[] = [];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErreurReseau } from '../erreurs';
 import { actionDirecte, actionEnFile } from './actions';
-import { nouvelAid } from '../../regles/aid';
+import { nouvelAid } from './aid';
 import { aids, creerClient, monterBanc, type Banc } from './banc.fixture';
 import { DepotLocal, type Persistance } from '../depot';
 import { persistanceSqlite } from '../persistance/sqlite';

@@ -271,6 +271,8 @@ describe('codesForfait', () => {
     toucher(tap('corriger', 'retirer'));
     await attendreQue(() => toasts.length > 0);
     expect(toasts).toEqual(['Coche au moins un code.']);
+    // The same button again is ignored until its first handler has ended.
+    await new Promise((r) => setTimeout(r, 0));
 
     const code = $$('.stock-code')[1].textContent!;
     ($$('.stock-coche')[1] as HTMLInputElement).click();
