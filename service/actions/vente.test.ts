@@ -157,6 +157,18 @@ describe('vendre', () => {
     expect((await ticket(e, e.lot[0]))!.statut).toBe('dispo');
   });
 
+  it('keeps an offline sale of a code taken back with the seller’s right: the customer paid', async () => {
+    const e = await espaceActions();
+    const code = e.lot[3];
+    await ecrireFiches(auto(e.db), e.espaceId, 'roles', [{ id: 'r-v', nom: 'Vendeur', droits: ['tickets.voir_lot'] }]);
+    await ecrireFiches(auto(e.db), e.espaceId, 'tickets', [{ ...(await ticket(e, code))!, lot_membre: null }]);
+    const [r] = await envoyer(e.db, e.vendeur, [vente(code)]);
+    expect(r).toMatchObject({ ok: true, garde: true });
+    // A code he never held gets his missing right's refusal, as an unknown one does.
+    const refus = await envoyer(e.db, e.vendeur, [vente(e.reserve[0]), vente('ZZZZ')]);
+    expect(refus.map((x) => x.erreur)).toEqual(['Tu n’as pas le droit de vendre.', 'Tu n’as pas le droit de vendre.']);
+  });
+
   it('refuses a code that is neither for sale nor sold, even in the lot', async () => {
     const e = await espaceActions();
     await ecrireFiches(auto(e.db), e.espaceId, 'tickets', [{ code: 'X1', statut: 'perdu', lot_membre: e.vendeur, forfait_id: 'f-1h' }]);

@@ -25,11 +25,15 @@ type Ticket = Record<string, unknown>;
 
 /**
  * The code's record, when the caller holds it now or held it once. A member
- * gets one same refusal for an unknown code and another's, so that his
- * refusals tell nothing of the space's codes; each one counts against his
- * hourly allowance of refused codes.
+ * gets one same refusal for an unknown code and another's (his missing
+ * right's, `sansDroit`, when he lacks it), so that his refusals tell nothing
+ * of the space's codes; each one counts against his hourly allowance.
  */
-async function ticketDetenu(ctx: ContexteAction, code: string): Promise<{ ticket: Ticket; sienMaintenant: boolean; quitteLe: number | null }> {
+async function ticketDetenu(
+  ctx: ContexteAction,
+  code: string,
+  sansDroit: string | undefined,
+): Promise<{ ticket: Ticket; sienMaintenant: boolean; quitteLe: number | null }> {
   const { db, appelant } = ctx;
   const ticket = await lireFiche(db, appelant.espaceId, 'tickets', code);
   const sienMaintenant = ticket !== undefined && estSonCode(appelant, ticket);
@@ -37,6 +41,7 @@ async function ticketDetenu(ctx: ContexteAction, code: string): Promise<{ ticket
   const tenu = ticket && (await detention(db, appelant, code));
   if (ticket && tenu) return { ticket, sienMaintenant, quitteLe: tenu.quitteLe };
   noterCodeRefuse(appelant, ctx.maintenant);
+  if (sansDroit) throw new RefusAction(sansDroit);
   throw new RefusAction(!ticket && appelant.gerant ? TEXTES_VENTE.inconnu : TEXTES_VENTE.pasALui(appelant.gerant));
 }
 
@@ -78,9 +83,11 @@ export const vendre: GestionnaireAction = async (ctx, action) => {
   const telephone = texteAction(action, 'telephone', { vide: true });
   if (telephone !== '' && !estTelephone(telephone)) throw new RefusAction(TEXTES_VENTE.telephone);
   const venduLeTel = instantAction(action, 'vendu_le_tel');
-  // The right first: without it, no answer tells anything of a code.
-  exigerDroit(appelant, 'tickets.vendre', TEXTES_VENTE.droit);
-  const { ticket, sienMaintenant, quitteLe } = await ticketDetenu(ctx, code);
+  // Without the right, no answer tells anything of a code; a sale made
+  // offline of a code taken back since (with the right, maybe) is kept.
+  const droit = appelant.gerant || appelant.droits.has('tickets.vendre');
+  const { ticket, sienMaintenant, quitteLe } = await ticketDetenu(ctx, code, droit ? undefined : TEXTES_VENTE.droit);
+  if (sienMaintenant) exigerDroit(appelant, 'tickets.vendre', TEXTES_VENTE.droit);
 
   const client = telephone === '' ? {} : { client: telephone };
   if (ticket.statut === 'vendu') {
@@ -133,10 +140,8 @@ export const codeAffiche: GestionnaireAction = async (ctx, action) => {
   const code = texteAction(action, 'code');
   const afficheLe = Math.min(instantAction(action, 'affiche_le'), maintenant);
   const vente = booleenAction(action, 'vente');
-  if (!appelant.gerant && !appelant.droits.has('tickets.vendre') && !appelant.droits.has('tickets.voir_lot')) {
-    throw new RefusAction(TEXTES_VENTE.droitVoir);
-  }
-  const { ticket } = await ticketDetenu(ctx, code);
+  const droit = appelant.gerant || appelant.droits.has('tickets.vendre') || appelant.droits.has('tickets.voir_lot');
+  const { ticket } = await ticketDetenu(ctx, code, droit ? undefined : TEXTES_VENTE.droitVoir);
   // A sold code's record stays as its sale left it.
   if (ticket.statut !== 'vendu') {
     const avant = entierOu(ticket.affiche_le, 0);
