@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { lancerService } from './lancement';
 
-const reglages = (dossier: string) => ({ hote: '127.0.0.1', port: 0, dossier, origines: [], proxy: undefined });
+const reglages = (dossier: string) => ({ hote: '127.0.0.1', port: 0, dossier, origines: [], proxy: undefined, base: undefined });
 const tmp = () => mkdtempSync(join(tmpdir(), 'dorvela-lancement-'));
 
 describe('the data file at start', () => {

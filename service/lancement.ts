@@ -12,10 +12,11 @@ export const reglagesService = () => ({
   dossier: process.env.DORVELA_DONNEES ?? 'donnees',
   origines: (process.env.DORVELA_ORIGINES ?? '').split(',').map((o) => o.trim()).filter(Boolean),
   proxy: process.env.DORVELA_PROXY || undefined,
+  base: process.env.DORVELA_BASE,
 });
 
 export async function lancerService(reglages = reglagesService()) {
-  const { hote, port, dossier, origines, proxy } = reglages;
+  const { hote, port, dossier, origines, proxy, base } = reglages;
   const fichier = join(dossier, 'dorvela.sqlite');
   // A new folder gets a new database (with the demo space); in a folder in
   // use, an empty file is a lost database, never a new one.
@@ -26,7 +27,7 @@ export async function lancerService(reglages = reglagesService()) {
     );
   }
   mkdirSync(dossier, { recursive: true });
-  return demarrerServeur({ hote, port, fichier, origines, proxy, demo: true });
+  return demarrerServeur({ hote, port, fichier, base, origines, proxy, demo: true });
 }
 
 /** Starts the service, or says in French why not and stops, without a stack trace. */

@@ -32,6 +32,10 @@ export const LONGUEURS_ACTIONS: Readonly<Record<string, Readonly<Record<string, 
   role_supprimer: { id: ID },
   equipe_enregistrer: { id: ID, nom: 200 },
   equipe_supprimer: { id: ID },
+  tickets_depuis_routeur: { forfait: ID },
+  code_suspect: { code: ID, decision: 10 },
+  code_affiche_garder: { code: ID },
+  appareil: { mac: 30, decision: 12, code: ID },
 };
 
 /** Codes a batch may generate or import at most: past it, the rest waits for the next batch. */
@@ -42,6 +46,7 @@ const nombreOu0 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) &
 /** The codes an action makes, for the types that make codes. */
 export const CODES_D_UNE_ACTION: Readonly<Record<string, (action: Record<string, unknown>) => number>> = {
   importer: (a) => (Array.isArray(a.codes) ? a.codes.length : 0),
+  tickets_depuis_routeur: (a) => (Array.isArray(a.codes) ? a.codes.length : 0),
   tickets_generer: (a) => nombreOu0(a.nombre),
 };
 

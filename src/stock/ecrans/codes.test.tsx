@@ -58,9 +58,12 @@ describe('codes', () => {
       'Nouveau forfait',
       'Importer mes tickets (PDF, Excel, CSV, MikroTik)',
       'Générer des codes (sans Mikhmon)',
+      'Lien automatique avec mon MikroTik ✓',
+      'Codes du routeur : utilisés et non utilisés',
+      'Ventes du routeur (rapport Mikhmon)',
     ]);
     expect($$('[data-tap=ecran]').map((b) => b.dataset.valeur)).toEqual([
-      'forfait', 'forfait', 'forfait', 'importer', 'generer',
+      'forfait', 'forfait', 'forfait', 'importer', 'generer', 'mikrotik', 'codesRouteur', 'ventesRouteur',
     ]);
   });
 
