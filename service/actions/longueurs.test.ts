@@ -40,28 +40,24 @@ describe('text lengths', () => {
     expect(r).toEqual({ statut: 400, corps: { error: 'Ville : 60 caractères au plus.' } });
   });
 
-  it('bounds a box’s infos at 20 keys of 200 characters, and the manager’s pull still answers', async () => {
+  it('bounds a box’s infos: no key beyond the card’s, 200 characters a value, and the manager’s pull still answers', async () => {
     const e = await espaceActions();
     const tech = await connecter(e.db, '0733333333', PIN_TECH);
     const gerant = await connecter(e.db, '0711111111', PIN_GERANT);
     let n = 0;
-    const infos = (cle: string, valeur: unknown) => ({ actions: [{ aid: `i-${++n}`, type: 'box_enregistrer', id: 'b-1', infos: { [cle]: valeur } }] });
-    // b-1 has 3 keys already: 17 more reach the bound.
-    for (let i = 0; i < 17; i++) {
-      expect((await appeler(e.db, '/actions', infos(`k${i}`, long(200)), { jeton: tech })).corps.resultats[0].ok).toBe(true);
-    }
-    const refus = [
-      await appeler(e.db, '/actions', infos('k-de-trop', 'x'), { jeton: tech }),
-      await appeler(e.db, '/actions', infos('k0', long(201)), { jeton: tech }),
-      await appeler(e.db, '/actions', infos(long(201), 'x'), { jeton: tech }),
-      await appeler(e.db, '/actions', infos('k1', { imbrique: long(200) }), { jeton: tech }),
-    ].map((r) => r.corps.resultats[0].erreur);
-    expect(refus).toEqual(['Infos : 20 clés au plus.', ...Array(3).fill('Infos : 200 caractères au plus.')]);
+    const envoi = (infos: Record<string, unknown>) => ({ actions: [{ aid: `i-${++n}`, type: 'box_enregistrer', id: 'b-1', nom: 'DV-001', infos }] });
+    // 71 keys of 7 KB each, as the attack sent: none of them is a card's key, none is kept.
+    const tas = Object.fromEntries(Array.from({ length: 71 }, (_, i) => [`k${i}`, long(7000)]));
+    expect((await appeler(e.db, '/actions', envoi(tas), { jeton: tech })).corps.resultats[0].ok).toBe(true);
+    expect((await appeler(e.db, '/actions', envoi({ adresse: long(200) }), { jeton: tech })).corps.resultats[0].ok).toBe(true);
+    const refus = await appeler(e.db, '/actions', envoi({ adresse: long(201) }), { jeton: tech });
+    expect(refus.corps.resultats[0].erreur).toBe('Infos : 200 caractères au plus.');
     const box = await lireFiche(auto(e.db), e.espaceId, 'box', 'b-1');
-    expect(Object.keys(box!.infos as object)).toHaveLength(20);
+    expect(Object.keys(box!.infos as object).length).toBeLessThanOrEqual(20);
+    expect(JSON.stringify(box).length).toBeLessThan(2000);
     const sync = await appeler(e.db, '/sync', { since: 0 }, { jeton: gerant });
     expect(sync.statut).toBe(200);
-    expect(sync.corps.box.find((b: any) => b.id === 'b-1').infos.k16).toBe(long(200));
+    expect(sync.corps.box.find((b: any) => b.id === 'b-1').infos.adresse).toBe(long(200));
   });
 
   it('refuses a stored record past 64 KB before writing anything', async () => {

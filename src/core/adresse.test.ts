@@ -37,4 +37,9 @@ describe('lireReglages', () => {
   ])('%j gives %s and %s', (env, adresse, numero) => {
     expect(lireReglages(env)).toMatchObject({ adresseService: adresse, numeroAssistance: numero });
   });
+
+  it('takes the standard OpenStreetMap tiles unless another tile address is set', () => {
+    expect(lireReglages({})).toMatchObject({ adresseTuiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', attributionTuiles: '© OpenStreetMap' });
+    expect(lireReglages({ VITE_DORVELA_TUILES: ' http://127.0.0.1:9/{z}/{x}/{y}.png ' }).adresseTuiles).toBe('http://127.0.0.1:9/{z}/{x}/{y}.png');
+  });
 });
