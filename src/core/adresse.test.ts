@@ -15,14 +15,31 @@ describe('adresseBase', () => {
   ] as const)('%s mode on host %j uses %s', (mode, hote, attendue) => {
     expect(adresseBase(mode, hote, 'https://svc.test')).toBe(attendue);
   });
+
+  it('calls the local service on the port it was built with', () => {
+    expect(adresseBase('bureau', '127.0.0.1', 'https://svc.test', 'http://127.0.0.1:9123')).toBe('http://127.0.0.1:9123');
+  });
 });
 
 describe('lireReglages', () => {
+  it.each([
+    [{}, 'http://127.0.0.1:8799'],
+    [{ VITE_DORVELA_LOCAL: 'http://127.0.0.1:9123' }, 'http://127.0.0.1:9123'],
+    [{ VITE_DORVELA_LOCAL: 'http://evil.example:80' }, 'http://127.0.0.1:8799'],
+  ])('the local service of %j is %s', (env, attendue) => {
+    expect(lireReglages(env).adresseLocale).toBe(attendue);
+  });
+
   it.each([
     [{}, 'https://api.dorvela.ci', '0700000000'],
     [{ VITE_DORVELA_SERVICE: 'https://svc.test/', VITE_DORVELA_SUPPORT: '07 08 09 10 11' }, 'https://svc.test', '0708091011'],
     [{ VITE_DORVELA_SERVICE: '  ', VITE_DORVELA_SUPPORT: '+2250708' }, 'https://api.dorvela.ci', '0700000000'],
   ])('%j gives %s and %s', (env, adresse, numero) => {
-    expect(lireReglages(env)).toEqual({ adresseService: adresse, numeroAssistance: numero });
+    expect(lireReglages(env)).toMatchObject({ adresseService: adresse, numeroAssistance: numero });
+  });
+
+  it('takes the standard OpenStreetMap tiles unless another tile address is set', () => {
+    expect(lireReglages({})).toMatchObject({ adresseTuiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', attributionTuiles: '© OpenStreetMap' });
+    expect(lireReglages({ VITE_DORVELA_TUILES: ' http://127.0.0.1:9/{z}/{x}/{y}.png ' }).adresseTuiles).toBe('http://127.0.0.1:9/{z}/{x}/{y}.png');
   });
 });
