@@ -5,8 +5,7 @@
 // of yesterday.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { COMPTES_DEMO } from '../service/demo';
-import { attendreEcran, attendreSynchronise, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier, type Banc } from './outils';
+import { attendreEcran, ouvrirConnecte, serviceDemoDuFichier, type Banc } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
 
@@ -26,16 +25,9 @@ async function du(page: Page): Promise<number> {
 
 describe('the manager’s cash and daily summary', () => {
   it('cancels a sale, closes with a difference, reads today and yesterday', async () => {
-    const gerant = COMPTES_DEMO.find((c) => c.role === 'gérant')!;
-    const appareil = 'tel-gerant-caisse-0123456789abcd';
-    const jeton = await jetonDe(demo.service.adresse, gerant.telephone, gerant.pin, appareil);
-    banc = await ouvrirBanc({ service: demo.service.adresse });
-    const erreurs: string[] = [];
-    banc.page.on('pageerror', (e) => erreurs.push(e.message));
-    await preparerStockage(banc, { jeton, appareil });
-    await ouvrirApplication(banc, 'accueil');
-    const page = banc.page;
-    await attendreSynchronise(page);
+    const connecte = await ouvrirConnecte(demo.service.adresse, 'gérant', 'tel-gerant-caisse-0123456789abcd');
+    banc = connecte.banc;
+    const { page, erreurs } = connecte;
 
     // Who owes: the demo seller, opened from the home tile.
     await page.locator('.tuile[data-valeur="caisses"]').click();

@@ -11,7 +11,7 @@ import { ecrireFiches, lireFiche } from '../service/donnees/fiches';
 import { PIN_GERANT } from '../service/essai.fixture';
 import { demarrerServeur } from '../service/serveur';
 import { auto } from '../service/stockage/essai.fixture';
-import { arreterApplication, attendreEcran, attendreSynchronise, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, type Banc, type ServiceLocal } from './outils';
+import { arreterApplication, attendreEcran, attendreSynchronise, garderLiens, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, type Banc, type ServiceLocal } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
 const A = '0707070707';
@@ -96,14 +96,7 @@ describe('loyal customers', () => {
       if (route.request().url().endsWith('/clients')) reseau.demandesClients++;
       return reseau.horsLigne ? route.abort('internetdisconnected') : route.fallback();
     });
-    await banc.contexte.addInitScript(() => {
-      const w = window as unknown as { __liens: string[] };
-      w.__liens = [];
-      window.open = (adresse?: string | URL) => {
-        w.__liens.push(String(adresse));
-        return null;
-      };
-    });
+    await garderLiens(banc);
     await preparerStockage(banc, { jeton, appareil: APPAREIL });
     await ouvrirApplication(banc, 'accueil');
     await attendreSynchronise(page);

@@ -237,3 +237,61 @@ export async function jetonDe(service: string, telephone: string, pin: string, a
   if (!reponse.ok || !corps.jeton) throw new Error(`connexion refusée (${reponse.status})`);
   return corps.jeton;
 }
+
+/** A demo account of the service's demo space, by its role. */
+export function compteDemo(role: string): (typeof COMPTES_DEMO)[number] {
+  return COMPTES_DEMO.find((c) => c.role === role)!;
+}
+
+/** A phone signed in with a demo account, on its first screen. */
+export interface Connecte {
+  banc: Banc;
+  page: Page;
+  jeton: string;
+  appareil: string;
+  /** The page's uncaught errors. */
+  erreurs: string[];
+}
+
+export interface OptionsConnexion {
+  /** Routes and start scripts of the test, set before the application opens. */
+  preparer?: (banc: Banc) => Promise<void>;
+  /** False to return before the first pull has filled the store. */
+  synchronise?: boolean;
+}
+
+/**
+ * Signs a demo account in on a service, then opens the application on the
+ * home screen with its session, as a phone that has logged in before.
+ */
+export async function ouvrirConnecte(service: string, role: string, appareil: string, options: OptionsConnexion = {}): Promise<Connecte> {
+  const compte = compteDemo(role);
+  const jeton = await jetonDe(service, compte.telephone, compte.pin, appareil);
+  const banc = await ouvrirBanc({ service });
+  const erreurs: string[] = [];
+  banc.page.on('pageerror', (e) => erreurs.push(e.message));
+  await options.preparer?.(banc);
+  await preparerStockage(banc, { jeton, appareil });
+  await ouvrirApplication(banc, 'accueil');
+  if (options.synchronise !== false) await attendreSynchronise(banc.page);
+  return { banc, page: banc.page, jeton, appareil, erreurs };
+}
+
+/** Cuts the service off while `actif`; registered after the relay, so tried first. */
+export async function coupureService(banc: Banc): Promise<{ actif: boolean }> {
+  const coupure = { actif: false };
+  await banc.contexte.route(`${ADRESSE_SERVICE_APPLI}/**`, (route) => (coupure.actif ? route.abort('internetdisconnected') : route.fallback()));
+  return coupure;
+}
+
+/** Links the application opens are kept in `window.__liens` instead of leaving the page. */
+export async function garderLiens(banc: Banc): Promise<void> {
+  await banc.contexte.addInitScript(() => {
+    const w = window as unknown as { __liens: string[] };
+    w.__liens = [];
+    window.open = (adresse?: string | URL) => {
+      w.__liens.push(String(adresse));
+      return null;
+    };
+  });
+}

@@ -5,18 +5,16 @@
 // reactivation, a new PIN.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { COMPTES_DEMO } from '../service/demo';
 import { lireFiche } from '../service/donnees/fiches';
 import { auto } from '../service/stockage/essai.fixture';
 import {
   attendreEcran,
   espaceDemo,
   attendreSynchronise,
-  jetonDe,
   lireDocumentStocke,
   ouvrirApplication,
   ouvrirBanc,
-  preparerStockage,
+  ouvrirConnecte,
   serviceDemoDuFichier,
   type Banc,
 } from './outils';
@@ -52,14 +50,8 @@ async function seConnecter(page: Page, pin: string, tel = TEL): Promise<void> {
 
 describe('staff and rights', () => {
   it('adds a member who logs in, gives him a lot, withdraws selling, suspends and gives a new PIN', async () => {
-    const compte = COMPTES_DEMO.find((c) => c.role === 'gérant')!;
-    const appareil = 'tel-gerant-personnel-0123456789ab';
-    const jeton = await jetonDe(demo.service.adresse, compte.telephone, compte.pin, appareil);
-    gerant = await ouvrirBanc({ service: demo.service.adresse });
-    await preparerStockage(gerant, { jeton, appareil });
-    await ouvrirApplication(gerant, 'accueil');
+    gerant = (await ouvrirConnecte(demo.service.adresse, 'gérant', 'tel-gerant-personnel-0123456789ab')).banc;
     const g = gerant.page;
-    await attendreSynchronise(g);
 
     // The tab, the list, the form.
     await g.click('.barre-onglets [data-valeur="personnel"]');
@@ -177,16 +169,9 @@ describe('staff and rights', () => {
   }, 90_000);
 
   it('a role and a team make a technician of exactly the team’s boxes; ticks kept across a synchronisation; a deleted role leaves list and choice', async () => {
-    const compte = COMPTES_DEMO.find((c) => c.role === 'gérant')!;
-    const appareil = 'tel-gerant-personnel-2-0123456789';
-    const jeton = await jetonDe(demo.service.adresse, compte.telephone, compte.pin, appareil);
     await gerant?.fermer();
-    gerant = await ouvrirBanc({ service: demo.service.adresse });
+    gerant = (await ouvrirConnecte(demo.service.adresse, 'gérant', 'tel-gerant-personnel-2-0123456789', { preparer: (banc) => banc.page.clock.install() })).banc;
     const g = gerant.page;
-    await g.clock.install();
-    await preparerStockage(gerant, { jeton, appareil });
-    await ouvrirApplication(gerant, 'accueil');
-    await attendreSynchronise(g);
     await g.click('.barre-onglets [data-valeur="personnel"]');
     await attendreEcran(g, 'personnel');
 

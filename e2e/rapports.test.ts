@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { COMPTES_DEMO } from '../service/demo';
 import { valeur } from '../service/stockage/essai.fixture';
 import { relirePages } from '../src/documents/relecturePdf.fixture';
-import { ADRESSE_SERVICE_APPLI, attendreEcran, attendreSynchronise, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier, type Banc } from './outils';
+import { ADRESSE_SERVICE_APPLI, attendreEcran, coupureService, garderLiens, ouvrirConnecte, serviceDemoDuFichier, type Banc } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
 const demo = serviceDemoDuFichier(CAPTURES);
@@ -28,30 +28,19 @@ interface Telephone {
 }
 
 async function telephone(role: string, appareil: string): Promise<Telephone> {
-  const compte = COMPTES_DEMO.find((c) => c.role === role)!;
-  const jeton = await jetonDe(demo.service.adresse, compte.telephone, compte.pin, appareil);
-  const banc = await ouvrirBanc({ service: demo.service.adresse });
-  bancs.push(banc);
-  const horsLigne = { actif: false };
-  await banc.contexte.route(`${ADRESSE_SERVICE_APPLI}/**`, (route) => (horsLigne.actif ? route.abort('internetdisconnected') : route.fallback()));
-  await banc.contexte.addInitScript(() => {
-    const w = window as unknown as { __liens: string[] };
-    w.__liens = [];
-    window.open = (adresse?: string | URL) => {
-      w.__liens.push(String(adresse));
-      return null;
-    };
-  });
+  let horsLigne = { actif: false };
   const demandes: string[] = [];
-  banc.page.on('request', (r: Request) => {
-    if (r.url().startsWith(ADRESSE_SERVICE_APPLI)) demandes.push(new URL(r.url()).pathname);
+  const connecte = await ouvrirConnecte(demo.service.adresse, role, appareil, {
+    async preparer(banc) {
+      bancs.push(banc);
+      horsLigne = await coupureService(banc);
+      await garderLiens(banc);
+      banc.page.on('request', (r: Request) => {
+        if (r.url().startsWith(ADRESSE_SERVICE_APPLI)) demandes.push(new URL(r.url()).pathname);
+      });
+    },
   });
-  const erreurs: string[] = [];
-  banc.page.on('pageerror', (e) => erreurs.push(e.message));
-  await preparerStockage(banc, { jeton, appareil });
-  await ouvrirApplication(banc, 'accueil');
-  await attendreSynchronise(banc.page);
-  return { page: banc.page, banc, jeton, appareil, horsLigne, demandes, erreurs };
+  return { ...connecte, horsLigne, demandes };
 }
 
 async function appelService(t: Telephone, chemin: string, corps: unknown): Promise<any> {

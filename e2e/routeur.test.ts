@@ -5,10 +5,9 @@
 // blocked then unblocked, and a silent router shows offline on the home screen.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMPTES_DEMO } from '../service/demo';
 import { demarrerServeur } from '../service/serveur';
 import { ajouterLotMikhmon, appelerService, connecter, enregistrerVenteMikhmon, hotspotDepuisScript, RefusService, type Hotspot } from '../service/simulateur/hotspot';
-import { arreterApplication, attendreEcran, attendreSynchronise, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, type Banc } from './outils';
+import { arreterApplication, attendreEcran, attendreSynchronise, ouvrirConnecte, type Banc } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
 let horloge = Date.now();
@@ -33,16 +32,9 @@ async function ouvrir(page: Page, ecran: string, bouton: string): Promise<void> 
 
 describe('the router link', () => {
   it('links a router, delivers codes, cuts a stolen code, blocks a device, shows a silent router offline', async () => {
-    const gerant = COMPTES_DEMO.find((c) => c.role === 'gérant')!;
-    const appareil = 'tel-gerant-routeur-0123456789ab';
-    const jeton = await jetonDe(service.adresse, gerant.telephone, gerant.pin, appareil);
-    banc = await ouvrirBanc({ service: service.adresse });
-    const erreurs: string[] = [];
-    banc.page.on('pageerror', (e) => erreurs.push(e.message));
-    await preparerStockage(banc, { jeton, appareil });
-    await ouvrirApplication(banc, 'accueil');
-    const page = banc.page;
-    await attendreSynchronise(page);
+    const connecte = await ouvrirConnecte(service.adresse, 'gérant', 'tel-gerant-routeur-0123456789ab');
+    banc = connecte.banc;
+    const { page, erreurs } = connecte;
 
     // As a new user would: codes screen, then the link.
     await page.locator('.tuile[data-valeur="codes"]').click();

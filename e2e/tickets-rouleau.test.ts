@@ -5,11 +5,10 @@
 import jsQR from 'jsqr';
 import type { Download, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { COMPTES_DEMO } from '../service/demo';
 import { lireFiches } from '../service/donnees/fiches';
 import { relirePages, rendrePage } from '../src/documents/relecturePdf.fixture';
 import { lireQrCode } from '../src/regles/formats';
-import { attendreEcran, attendreSynchronise, espaceDemo, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier, type Banc } from './outils';
+import { attendreEcran, espaceDemo, ouvrirConnecte, serviceDemoDuFichier, type Banc } from './outils';
 import { auto, valeur } from '../service/stockage/essai.fixture';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
@@ -37,16 +36,9 @@ async function ouvrir(page: Page, ecran: string, texte?: string): Promise<void> 
 
 describe('roll tickets with a login QR', () => {
   it('sets the hotspot address, generates 5 codes and downloads them on a 58 mm roll', async () => {
-    const gerant = COMPTES_DEMO.find((c) => c.role === 'gérant')!;
-    const appareil = 'tel-gerant-rouleau-0123456789abc';
-    const jeton = await jetonDe(demo.service.adresse, gerant.telephone, gerant.pin, appareil);
-    banc = await ouvrirBanc({ service: demo.service.adresse });
-    const erreurs: string[] = [];
-    banc.page.on('pageerror', (e) => erreurs.push(e.message));
-    await preparerStockage(banc, { jeton, appareil });
-    await ouvrirApplication(banc, 'accueil');
-    const page = banc.page;
-    await attendreSynchronise(page);
+    const connecte = await ouvrirConnecte(demo.service.adresse, 'gérant', 'tel-gerant-rouleau-0123456789abc');
+    banc = connecte.banc;
+    const { page, erreurs } = connecte;
 
     // Settings › Mon entreprise: a pasted address loses its "http://" and "/".
     await page.click('.barre-onglets [data-valeur="reglages"]');

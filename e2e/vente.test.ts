@@ -7,7 +7,21 @@ import { describe, expect, it } from 'vitest';
 import { COMPTES_DEMO } from '../service/demo';
 import { lireFiche } from '../service/donnees/fiches';
 import { auto } from '../service/stockage/essai.fixture';
-import { attendreEcran, attendreSynchronise, espaceDemo, jetonDe, lireDocumentStocke, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier, type Banc } from './outils';
+import {
+  attendreEcran,
+  attendreSynchronise,
+  coupureService,
+  espaceDemo,
+  garderLiens,
+  jetonDe,
+  lireDocumentStocke,
+  ouvrirApplication,
+  ouvrirBanc,
+  ouvrirConnecte,
+  preparerStockage,
+  serviceDemoDuFichier,
+  type Banc,
+} from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
 
@@ -23,25 +37,13 @@ interface Telephone {
 
 /** A phone signed in with a demo account; links opened by the application are kept in `window.__liens`. */
 async function telephone(role: string, appareil: string): Promise<Telephone> {
-  const compte = COMPTES_DEMO.find((c) => c.role === role)!;
-  const jeton = await jetonDe(demo.service.adresse, compte.telephone, compte.pin, appareil);
-  const banc = await ouvrirBanc({ service: demo.service.adresse });
-  const horsLigne = { actif: false };
-  // Registered last, so tried first: cuts the service off while asked.
-  await banc.contexte.route('http://127.0.0.1:8799/**', (route) => (horsLigne.actif ? route.abort('internetdisconnected') : route.fallback()));
-  await banc.contexte.addInitScript(() => {
-    const w = window as unknown as { __liens: string[] };
-    w.__liens = [];
-    window.open = (adresse?: string | URL) => {
-      w.__liens.push(String(adresse));
-      return null;
-    };
-  });
-  const erreurs: string[] = [];
-  banc.page.on('pageerror', (e) => erreurs.push(e.message));
-  await preparerStockage(banc, { jeton, appareil });
-  await ouvrirApplication(banc, 'accueil');
-  return { banc, page: banc.page, erreurs, horsLigne };
+  let horsLigne = { actif: false };
+  const preparer = async (banc: Banc) => {
+    horsLigne = await coupureService(banc);
+    await garderLiens(banc);
+  };
+  const { banc, page, erreurs } = await ouvrirConnecte(demo.service.adresse, role, appareil, { preparer, synchronise: false });
+  return { banc, page, erreurs, horsLigne };
 }
 
 const texteDe = (page: Page, selecteur: string) => page.locator(selecteur).first().innerText();
