@@ -20,15 +20,23 @@ function forfaitEtPrix(app: Application, t: Ticket): { nom: string; prix: number
 const nomMembre = (app: Application, uid: unknown): string | null =>
   typeof uid === 'string' && uid ? (app.depot.obtenir('membres', uid)?.nom ?? null) : null;
 
-function carteSuspect(app: Application, t: Ticket): VNode {
+/** A code to check: its plan and price in the heading. */
+function enteteCode(app: Application, t: Ticket): VNode {
   const { nom, prix } = forfaitEtPrix(app, t);
+  return (
+    <h2 class="carte-titre rt-entete">
+      <span>{t.code}</span>
+      <span class="note">{`${nom} · ${formatMontant(prix)}`}</span>
+    </h2>
+  );
+}
+
+function carteSuspect(app: Application, t: Ticket): VNode {
+  const { prix } = forfaitEtPrix(app, t);
   const membre = nomMembre(app, t.lot_membre);
   return (
     <div class="carte" key={t.code}>
-      <h2 class="carte-titre rt-entete">
-        <span>{t.code}</span>
-        <span class="note">{`${nom} · ${formatMontant(prix)}`}</span>
-      </h2>
+      {enteteCode(app, t)}
       <p class="note">
         {`1re connexion : ${formatDateHeure(t.utilise_le)} · `}
         {membre ? (
@@ -52,36 +60,55 @@ function carteSuspect(app: Application, t: Ticket): VNode {
   );
 }
 
-function ecranSuspects(app: Application): VueEcran {
-  if (!estGerant(app)) return vueAccueil(app);
-  const tickets = codesUtilisesSansVente(app);
-  return {
-    contenu: (
-      <>
-        {barreTitre('Codes utilisés sans vente')}
-        <div class="contenu routeur">
-          <p class="note">
-            {'Ces codes se sont connectés à ton WiFi alors qu’ils n’ont jamais été vendus dans Dorvela. Pour chacun, vérifie avec le vendeur : l’a-t-il vraiment vendu ? Sinon, quelqu’un l’a deviné ou volé.'}
-          </p>
-          {tickets.length === 0 ? <p class="carte vide">Aucun code à vérifier. Bravo !</p> : tickets.map((t) => carteSuspect(app, t))}
-          {aide('Comment éviter les codes devinés ?', [
-            'Des codes courts en chiffres (ex. 5 chiffres) se devinent en essayant des combinaisons. Préfère des codes de 6 à 8 caractères, lettres et chiffres (Générer des codes › Lettres et chiffres).',
-            '« Code volé » retire le code : il ne se vend plus, le MikroTik le supprime et déconnecte la personne dans la minute (script MikroTik à jour).',
-          ])}
-        </div>
-      </>
-    ),
+/** A manager's list of codes to decide on, one card each, with its help below. */
+interface ListeAVerifier {
+  titre: string;
+  explication: string;
+  codes: (app: Application) => readonly Ticket[];
+  vide: string;
+  carte: (app: Application, t: Ticket) => VNode;
+  aide: [titre: string, lignes: string[]];
+}
+
+function ecranAVerifier(liste: ListeAVerifier): (app: Application) => VueEcran {
+  return (app) => {
+    if (!estGerant(app)) return vueAccueil(app);
+    const tickets = liste.codes(app);
+    return {
+      contenu: (
+        <>
+          {barreTitre(liste.titre)}
+          <div class="contenu routeur">
+            <p class="note">{liste.explication}</p>
+            {tickets.length === 0 ? <p class="carte vide">{liste.vide}</p> : tickets.map((t) => liste.carte(app, t))}
+            {aide(...liste.aide)}
+          </div>
+        </>
+      ),
+    };
   };
 }
 
+const ecranSuspects = ecranAVerifier({
+  titre: 'Codes utilisés sans vente',
+  explication:
+    'Ces codes se sont connectés à ton WiFi alors qu’ils n’ont jamais été vendus dans Dorvela. Pour chacun, vérifie avec le vendeur : l’a-t-il vraiment vendu ? Sinon, quelqu’un l’a deviné ou volé.',
+  codes: codesUtilisesSansVente,
+  vide: 'Aucun code à vérifier. Bravo !',
+  carte: carteSuspect,
+  aide: [
+    'Comment éviter les codes devinés ?',
+    [
+      'Des codes courts en chiffres (ex. 5 chiffres) se devinent en essayant des combinaisons. Préfère des codes de 6 à 8 caractères, lettres et chiffres (Générer des codes › Lettres et chiffres).',
+      '« Code volé » retire le code : il ne se vend plus, le MikroTik le supprime et déconnecte la personne dans la minute (script MikroTik à jour).',
+    ],
+  ],
+});
+
 function carteAffiche(app: Application, t: Ticket): VNode {
-  const { nom, prix } = forfaitEtPrix(app, t);
   return (
     <div class="carte" key={t.code}>
-      <h2 class="carte-titre rt-entete">
-        <span>{t.code}</span>
-        <span class="note">{`${nom} · ${formatMontant(prix)}`}</span>
-      </h2>
+      {enteteCode(app, t)}
       <p class="note">
         <b>{nomMembre(app, t.affiche_par) ?? 'Un vendeur'}</b>
         {` l’a affiché le ${formatDateHeure(t.affiche_le)}`}
@@ -96,26 +123,20 @@ function carteAffiche(app: Application, t: Ticket): VNode {
   );
 }
 
-function ecranAffiches(app: Application): VueEcran {
-  if (!estGerant(app)) return vueAccueil(app);
-  const tickets = codesAffichesSansVente(app);
-  return {
-    contenu: (
-      <>
-        {barreTitre('Codes affichés sans vente')}
-        <div class="contenu routeur">
-          <p class="note">
-            {'Un vendeur a tapé son code secret pour voir ces codes, mais ne les a pas vendus. Il a pu les noter ou les donner sans les enregistrer. Demande-lui, puis garde ou retire chaque code.'}
-          </p>
-          {tickets.length === 0 ? <p class="carte vide">Aucun code à vérifier.</p> : tickets.map((t) => carteAffiche(app, t))}
-          {aide('Pourquoi ces codes ?', [
-            'Chaque fois qu’un vendeur affiche un code, une ligne arrive dans ton Journal. Si la vente n’est pas enregistrée 30 minutes après, le code apparaît ici. S’il est utilisé plus tard sans vente, il passera dans « Codes utilisés sans vente ».',
-          ])}
-        </div>
-      </>
-    ),
-  };
-}
+const ecranAffiches = ecranAVerifier({
+  titre: 'Codes affichés sans vente',
+  explication:
+    'Un vendeur a tapé son code secret pour voir ces codes, mais ne les a pas vendus. Il a pu les noter ou les donner sans les enregistrer. Demande-lui, puis garde ou retire chaque code.',
+  codes: codesAffichesSansVente,
+  vide: 'Aucun code à vérifier.',
+  carte: carteAffiche,
+  aide: [
+    'Pourquoi ces codes ?',
+    [
+      'Chaque fois qu’un vendeur affiche un code, une ligne arrive dans ton Journal. Si la vente n’est pas enregistrée 30 minutes après, le code apparaît ici. S’il est utilisé plus tard sans vente, il passera dans « Codes utilisés sans vente ».',
+    ],
+  ],
+});
 
 /** Sends the decision, waits for the synchronisation that brings it back, then tells. */
 async function decider(app: Application, code: string, action: ChampsDirects, fait: string): Promise<void> {
