@@ -7,6 +7,7 @@ import { barreTitre } from '../shell/barre';
 import type { TableEcrans, TableTaps } from '../shell/ecrans';
 import { normaliserTelephone } from '../regles/formats';
 import { lienWhatsApp } from '../shell/liens';
+import { sectionAide } from '../shell/pieces';
 
 /** `boutonContact`: the green WhatsApp button, shown only with a number. */
 export function boutonContact(numero: string, texte: string): VNode | null {
@@ -65,16 +66,7 @@ const SECTIONS_GERANT: Section[] = [
   ],
 ];
 
-function section([titre, paragraphes]: Section): VNode {
-  return (
-    <details class="carte section-aide" key={titre}>
-      <summary>{titre}</summary>
-      {paragraphes.map((p, i) => (
-        <p key={i}>{p}</p>
-      ))}
-    </details>
-  );
-}
+const section = ([titre, paragraphes]: Section): VNode => sectionAide(titre, paragraphes);
 
 function ecranAide(app: Application) {
   const sections = estGerant(app) ? [...SECTIONS_TOUS, ...SECTIONS_GERANT] : SECTIONS_TOUS;

@@ -18,16 +18,7 @@ export function appelAvecTexte<T>(appel: Promise<T>, reseau: string): Promise<T>
   });
 }
 
-export function aide(titre: string, paragraphes: readonly ComponentChildren[]): VNode {
-  return (
-    <details class="carte section-aide" key={titre}>
-      <summary>{titre}</summary>
-      {paragraphes.map((p, i) => (
-        <p key={i}>{p}</p>
-      ))}
-    </details>
-  );
-}
+export { sectionAide as aide } from '../shell/pieces';
 
 export function point(couleur: 'vert' | 'rouge' | 'gris'): VNode {
   return <span class={`rt-point rt-point-${couleur}`} aria-hidden="true" />;

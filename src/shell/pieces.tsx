@@ -1,5 +1,5 @@
-// Screen pieces every subsystem takes: a button that opens a screen, and the
-// boxes of warning and of information.
+// Screen pieces every subsystem takes: a button that opens a screen, the
+// boxes of warning and of information, and a folded help section.
 import type { ComponentChildren, VNode } from 'preact';
 
 export function boutonEcran(libelle: string, ecran: string, o: { valeur2?: string; classe?: string } = {}): VNode {
@@ -30,5 +30,17 @@ export function boiteInformation(contenu: ComponentChildren, cle?: string): VNod
     <div class="carte stock-information" key={cle}>
       {contenu}
     </div>
+  );
+}
+
+/** A help section, folded under its title. */
+export function sectionAide(titre: string, paragraphes: readonly ComponentChildren[]): VNode {
+  return (
+    <details class="carte section-aide" key={titre}>
+      <summary>{titre}</summary>
+      {paragraphes.map((p, i) => (
+        <p key={i}>{p}</p>
+      ))}
+    </details>
   );
 }
