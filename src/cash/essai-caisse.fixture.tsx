@@ -1,14 +1,11 @@
 // A shell with the cash and plan tables, a stand-in home screen, a scripted
 // service client and an injected clock, for the screens' tests.
-import { vi } from 'vitest';
-import type { ClientServeur } from '../core/client';
 import type { Profil } from '../regles/enregistrements';
-import type { MoteurSynchro } from '../core/synchro/moteur';
-import { creerAppEssai, ecranSimple } from '../shell/essai.fixture';
+import { brancherServiceScripte, creerAppEssai, ecranSimple, type Repondeur } from '../shell/essai.fixture';
 import * as forfaits from '../stock/forfaits/index';
 import * as caisse from './index';
 
-export type Repondeur = (chemin: string, corps: Record<string, any>) => unknown;
+export type { Repondeur };
 
 /** 2025-03-05 14:30 UTC, a Wednesday. */
 export const MAINTENANT = Date.UTC(2025, 2, 5, 14, 30);
@@ -41,18 +38,7 @@ export async function appCaisse(o: { profil?: Profil; repondre?: Repondeur } = {
   });
   const horloge = { t: MAINTENANT };
   (app as { maintenant: () => number }).maintenant = () => horloge.t;
-  const appels: Array<{ chemin: string; corps: Record<string, any> }> = [];
-  let repondre: Repondeur = o.repondre ?? (() => ({}));
-  const client = {
-    async appelServeur(chemin: string, corps: Record<string, any> = {}) {
-      appels.push({ chemin, corps });
-      return repondre(chemin, corps);
-    },
-  };
-  app.client = client as unknown as ClientServeur;
-  const moteur = { synchroniser: vi.fn(async () => {}), client, maintenant: () => horloge.t };
-  app.moteur = moteur as unknown as MoteurSynchro;
-  const changerRepondeur = (r: Repondeur) => void (repondre = r);
+  const { appels, moteur, changerRepondeur } = brancherServiceScripte(app, () => horloge.t, o.repondre);
   return { app, services, appels, moteur, horloge, changerRepondeur };
 }
 

@@ -1,6 +1,8 @@
 // A shell on a fresh DOM (happy-dom) with an in-memory store, for tests.
 import { vi } from 'vitest';
+import type { ClientServeur } from '../core/client';
 import { DepotLocal } from '../core/depot';
+import type { MoteurSynchro } from '../core/synchro/moteur';
 import type { Profil } from '../regles/enregistrements';
 import { persistanceMemoire } from '../core/persistance/memoire';
 import type { ModeAppareil, ServicesAppareil } from '../appareil/services';
@@ -93,3 +95,25 @@ export function toucher(el: Element | null): MouseEvent {
 }
 
 export const attendre = () => new Promise((ok) => setTimeout(ok, 0));
+
+/** An answer of the scripted service to one call. */
+export type Repondeur = (chemin: string, corps: Record<string, any>) => unknown;
+
+/**
+ * A scripted service client and a synchronisation engine that only counts its
+ * runs, put in the application: the calls are kept, each answered by `repondre`.
+ */
+export function brancherServiceScripte(app: Application, maintenant: () => number, repondre: Repondeur = () => ({})) {
+  const appels: Array<{ chemin: string; corps: Record<string, any> }> = [];
+  const client = {
+    async appelServeur(chemin: string, corps: Record<string, any> = {}) {
+      appels.push({ chemin, corps });
+      return repondre(chemin, corps);
+    },
+  };
+  app.client = client as unknown as ClientServeur;
+  const moteur = { synchroniser: vi.fn(async () => {}), client, maintenant };
+  app.moteur = moteur as unknown as MoteurSynchro;
+  const changerRepondeur = (r: Repondeur) => void (repondre = r);
+  return { appels, moteur, changerRepondeur };
+}

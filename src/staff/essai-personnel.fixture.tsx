@@ -1,12 +1,9 @@
 // A shell with the staff tables, a scripted service client and a small
 // space: two roles, two teams, three members, a few codes.
-import { vi } from 'vitest';
-import type { ClientServeur } from '../core/client';
-import type { MoteurSynchro } from '../core/synchro/moteur';
-import { creerAppEssai, ecranSimple } from '../shell/essai.fixture';
+import { brancherServiceScripte, creerAppEssai, ecranSimple, type Repondeur } from '../shell/essai.fixture';
 import * as personnel from './index';
 
-export type Repondeur = (chemin: string, corps: Record<string, any>) => unknown;
+export type { Repondeur };
 
 export async function appPersonnel(o: { repondre?: Repondeur; vide?: boolean } = {}) {
   const { app } = await creerAppEssai({
@@ -14,19 +11,8 @@ export async function appPersonnel(o: { repondre?: Repondeur; vide?: boolean } =
     taps: personnel.taps,
     formulaires: personnel.formulaires,
   });
-  const appels: Array<{ chemin: string; corps: Record<string, any> }> = [];
-  let repondre: Repondeur = o.repondre ?? (() => ({}));
-  const client = {
-    async appelServeur(chemin: string, corps: Record<string, any> = {}) {
-      appels.push({ chemin, corps });
-      return repondre(chemin, corps);
-    },
-  };
-  app.client = client as unknown as ClientServeur;
-  const moteur = { synchroniser: vi.fn(async () => {}), client, maintenant: () => 1_000 };
-  app.moteur = moteur as unknown as MoteurSynchro;
+  const { appels, moteur, changerRepondeur } = brancherServiceScripte(app, () => 1_000, o.repondre);
   if (!o.vide) await remplir(app);
-  const changerRepondeur = (r: Repondeur) => void (repondre = r);
   return { app, appels, moteur, changerRepondeur };
 }
 
