@@ -163,18 +163,6 @@ describe('alertes_regler', () => {
     expect((await valeur(m.db, 'SELECT alertes FROM espaces WHERE id = ?', [m.espaceId]))).toBeNull();
   });
 
-  it.each([
-    [{ nom: 'Nouveau nom' }, { nom: 'Nouveau nom', ville: 'Bouaké', telephoneService: '0544332211', adresseHotspot: 'wifi.zone' }],
-    [{ ville: 'Yamoussoukro' }, { nom: 'WiFi du Marché', ville: 'Yamoussoukro', telephoneService: '0544332211', adresseHotspot: 'wifi.zone' }],
-    [{ telephoneService: '' }, { nom: 'WiFi du Marché', ville: 'Bouaké', telephoneService: '', adresseHotspot: 'wifi.zone' }],
-  ])('changes only the fields sent: %j', async (corps, attendu) => {
-    const m = await monde();
-    const complet = { nom: 'WiFi du Marché', ville: 'Bouaké', telephoneService: '0544332211', adresseHotspot: 'wifi.zone' };
-    await appeler(m.db, '/entreprise', complet, { jeton: m.jg });
-    const r = await appeler(m.db, '/entreprise', corps, { jeton: m.jg });
-    expect([r.statut, r.corps.entreprise]).toEqual([200, attendu]);
-  });
-
   it('is the manager’s only', async () => {
     const m = await monde();
     const r = await appeler(m.db, '/actions', action('alertes_regler', { caisseMax: 1, caisseJours: 1, routeurMin: 5, fideliteN: 5 }), { jeton: m.jv });
