@@ -95,9 +95,9 @@ export const ecrans: TableEcrans = {
   conditions: ecranConditions,
 };
 
-/** The checks of the sign-up form, in order: the first failing one's text, or none. */
-export function verifierInscription(v: Record<string, ValeurFormulaire>): string | null {
-  return refusInscription({
+/** The sign-up form's fields, as checked and as sent. */
+function champsInscription(v: Record<string, ValeurFormulaire>) {
+  return {
     nom: valeurTexte(v.nom),
     entreprise: valeurTexte(v.entreprise),
     telephone: normaliserTelephone(valeurTexte(v.tel)),
@@ -106,7 +106,12 @@ export function verifierInscription(v: Record<string, ValeurFormulaire>): string
     pin: valeurTexte(v.pin),
     pin2: valeurTexte(v.pin2),
     cgu: valeurTexte(v.cgu) !== '',
-  });
+  };
+}
+
+/** The checks of the sign-up form, in order: the first failing one's text, or none. */
+export function verifierInscription(v: Record<string, ValeurFormulaire>): string | null {
+  return refusInscription(champsInscription(v));
 }
 
 /** Form `inscription`. */
@@ -117,13 +122,7 @@ export async function formInscription(app: Application, _form: HTMLFormElement, 
   const enAttente = app.depot.actionsEnAttente().length;
   if (enAttente > 0 && !(await app.confirmer(texteActionsPerdues(enAttente)))) return;
   const reponse = await app.client.appelServeur<{ jeton?: unknown }>('/inscription', {
-    nom: valeurTexte(v.nom),
-    entreprise: valeurTexte(v.entreprise),
-    telephone: normaliserTelephone(valeurTexte(v.tel)),
-    email: valeurTexte(v.email),
-    ville: valeurTexte(v.ville),
-    pin: valeurTexte(v.pin),
-    pin2: valeurTexte(v.pin2),
+    ...champsInscription(v),
     cgu: true,
     appareil: app.client.session.appareil,
     nomAppareil: NOM_APPAREIL,
