@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import type { ClientServeur } from '../core/client';
-import type { MoteurSynchro } from '../core/synchro/moteur';
-import { attendre, creerAppEssai, ecranSimple, toucher } from '../shell/essai.fixture';
+import { attendre, brancherServiceScripte, creerAppEssai, ecranSimple, toucher, type Repondeur } from '../shell/essai.fixture';
 import * as routeur from './index';
 
 const MAINTENANT = Date.UTC(2026, 0, 10, 12, 0);
-type Repondeur = (chemin: string, corps: Record<string, any>) => unknown;
 
 async function appRouteur(repondre: Repondeur) {
   const { app, services } = await creerAppEssai({
@@ -15,15 +12,7 @@ async function appRouteur(repondre: Repondeur) {
     formulaires: routeur.formulaires,
   });
   (app as { maintenant: () => number }).maintenant = () => MAINTENANT;
-  const appels: Array<{ chemin: string; corps: Record<string, any> }> = [];
-  const client = {
-    async appelServeur(chemin: string, corps: Record<string, any> = {}) {
-      appels.push({ chemin, corps });
-      return repondre(chemin, corps);
-    },
-  };
-  app.client = client as unknown as ClientServeur;
-  app.moteur = { synchroniser: vi.fn(async () => {}), client, maintenant: () => MAINTENANT } as unknown as MoteurSynchro;
+  const { appels } = brancherServiceScripte(app, () => MAINTENANT, repondre);
   return { app, services, appels };
 }
 
