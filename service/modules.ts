@@ -13,6 +13,8 @@ import { ROUTES_COMPTE } from './routes/compte';
 import { ROUTES_RAPPORTS } from './routes/rapports';
 import { ROUTES_REGLAGES } from './routes/reglages-compte';
 import { ROUTES_SYNC } from './routes/sync';
+import { ROUTE_BILAN, SCHEMA_BILANS } from './stats/bilan';
+import { ROUTE_STATS } from './stats/stats';
 import { SCHEMA_ACTIONS } from './stockage/sqlite/schema/actions';
 import { SCHEMA_CAISSE } from './stockage/sqlite/schema/caisse';
 import { SCHEMA_COEUR } from './stockage/sqlite/schema/coeur';
@@ -28,6 +30,7 @@ export const MODULES: readonly ModuleService[] = [
   { nom: 'routeurs', migrations: { sqlite: SCHEMA_ROUTEURS } },
   { nom: 'rapports', routes: ROUTES_RAPPORTS },
   { nom: 'clients', routes: ROUTES_CLIENTS, actions: TYPES_CLIENTS },
+  { nom: 'stats', routes: { '/stats': ROUTE_STATS, '/bilan': ROUTE_BILAN }, migrations: { sqlite: SCHEMA_BILANS } },
 ];
 
 export const REGISTRES = registres(MODULES);

@@ -47,7 +47,7 @@ export const panneCloturer: GestionnaireAction = async (ctx, action) => {
   if (!(await boxDansPerimetre(db, appelant, boxId))) throw new RefusAction(TEXTES_PANNES.horsPerimetre);
   // Nothing reopens an outage, and a second closing changes nothing.
   if (panne.statut === 'cloturee') return { id };
-  await ecrireFiches(db, appelant.espaceId, 'pannes', [{ ...panne, statut: 'cloturee', cloturee_le: maintenant, note }]);
+  await ecrireFiches(db, appelant.espaceId, 'pannes', [{ ...panne, statut: 'cloturee', cloturee_le: maintenant, cloturee_par: appelant.nom, note }]);
   const box = await lireFiche(db, appelant.espaceId, 'box', boxId);
   await journaliser(
     db,

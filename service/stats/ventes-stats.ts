@@ -1,0 +1,54 @@
+// The sales the statistics and the weekly review count: every sold ticket
+// of the space reduced to the four fields they read.
+import { estVente } from '../../src/regles/vente';
+import type { Poignee } from '../stockage/stockage';
+
+export interface VenteStat {
+  le: number;
+  prix: number;
+  forfait: string;
+  vendeur: string;
+}
+
+// Only the fields read: parsing whole records would cost most of the answer's time.
+const SQL_VENDUS = `SELECT json_extract(v, '$.vendu_le') AS le, json_extract(v, '$.prix') AS prix,
+  json_extract(v, '$.forfait_id') AS forfait, json_extract(v, '$.vendeur_id') AS vendeur, json_extract(v, '$.offert') AS offert
+  FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'vendu'`;
+
+const entier = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
+
+/** Every sale of the space, in no order. */
+export async function ventesStats(db: Poignee, espaceId: string): Promise<VenteStat[]> {
+  const lignes = await db.lignes<{ le: unknown; prix: unknown; forfait: unknown; vendeur: unknown; offert: unknown }>(SQL_VENDUS, [espaceId]);
+  const ventes: VenteStat[] = [];
+  for (const l of lignes) {
+    // json_extract gives a JSON true as 1.
+    const offert = l.offert === 1 || l.offert === true;
+    if (!estVente({ statut: 'vendu', vendeur_id: l.vendeur, offert })) continue;
+    ventes.push({ le: entier(l.le), prix: entier(l.prix), forfait: String(l.forfait ?? ''), vendeur: l.vendeur as string });
+  }
+  return ventes;
+}
+
+export const JOUR_MS = 86_400_000;
+
+/** Start of the UTC day, month or year `decalage` periods before the one of `ms`. */
+export function debutPeriode(ms: number, unite: 'jour' | 'mois' | 'annee', decalage = 0): number {
+  const d = new Date(ms);
+  if (unite === 'jour') return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate() - decalage);
+  if (unite === 'mois') return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - decalage, 1);
+  return Date.UTC(d.getUTCFullYear() - decalage, 0, 1);
+}
+
+/**
+ * The same day of the month and time of day as `ms`, `mois` months and
+ * `annees` years earlier, the day clamped to that month's last (31 March
+ * gives 28 or 29 February).
+ */
+export function memeInstant(ms: number, mois: number, annees: number): number {
+  const d = new Date(ms);
+  const a = d.getUTCFullYear() - annees;
+  const m = d.getUTCMonth() - mois;
+  const dernier = new Date(Date.UTC(a, m + 1, 0)).getUTCDate();
+  return Date.UTC(a, m, Math.min(d.getUTCDate(), dernier), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds());
+}
