@@ -169,6 +169,13 @@ async function ouvrirSession(db: Poignee, r: Requete, appareil: string, maintena
   if (!appelant.gerant) {
     const membre = await lireFiche(db, appelant.espaceId, 'membres', appelant.uid);
     if (!membre || membre.actif === false || membre.retire_le) {
+      // His phone may hold sales made offline before the suspension (the
+      // customers paid): those it may still push, once, then the session ends.
+      const suspenduLe = membre && !membre.retire_le ? membre.suspendu_le : undefined;
+      if (r.chemin === '/actions' && typeof suspenduLe === 'number') {
+        await noterVue(db, session.hash, session.vu_le, maintenant);
+        return { appelant: { ...appelant, suspenduLe }, session };
+      }
       // Kept: a refusal commits what was written before it.
       await finirSession(db, session.hash, maintenant);
       throw new ErreurHttp(401, TEXTES.membreSuspendu);
@@ -259,7 +266,9 @@ async function traiterRoute(
       const appareil = entete(r.entetes, 'X-Appareil').slice(0, 200);
       const { appelant, session } = await ouvrirSession(db, r, appareil, maintenant);
       if (route.acces === 'session') await verifierPortes(db, appelant);
-      return route.traiter({ ...appel, corps, appareil, appelant, session, actions });
+      const reponse = await route.traiter({ ...appel, corps, appareil, appelant, session, actions });
+      if (appelant.suspenduLe !== undefined) await finirSession(db, session.hash, maintenant);
+      return reponse;
     }
   }
 }

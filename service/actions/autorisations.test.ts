@@ -2,7 +2,7 @@
 // technician: what a role may not do is refused, and nothing of another
 // space is read or changed. A path or a type added later must get its row.
 import { describe, expect, it } from 'vitest';
-import { ouvrirBase } from '../base/base';
+import { instantane, ouvrirBase } from '../base/base';
 import { ecrireFiches, lireFiches, supprimerFiches } from '../donnees/fiches';
 import { appeler, connecter, PIN_GERANT, PIN_TECH, PIN_VENDEUR } from '../essai.fixture';
 import { ROUTES, TYPES_ACTIONS } from '../modules';
@@ -33,7 +33,7 @@ const modele = await (async () => {
   await ecrireFiches(auto(e.db), f.espaceId, 'tickets', [{ code: '05V1', statut: 'vendu', lot_membre: f.vendeur, vendeur_id: f.vendeur, forfait_id: 'f-1h' }]);
   const jetons = {} as Record<Role, string>;
   for (const r of ROLES) jetons[r] = await connecter(e.db, TEL[r], PIN[r]);
-  return { e, f, jetons, octets: e.db.instantane() };
+  return { e, f, jetons, octets: instantane(e.db) };
 })();
 
 function monde(): Monde {
@@ -60,7 +60,7 @@ const TOUS = (s: number): Statuts => ({ gerant: s, vendeur: s, tech: s });
 const GERANT_SEUL = (s: number): Statuts => ({ gerant: s, vendeur: 403, tech: 403 });
 
 interface LigneChemin {
-  acces: 'public' | 'session' | 'libre';
+  acces: 'public' | 'session' | 'libre' | 'routeur';
   corps: (role: Role, m: Monde) => Record<string, unknown>;
   statuts: Statuts;
   verifier?: (m: Monde, role: Role, corps: any) => void;
@@ -122,6 +122,25 @@ const CHEMINS: Record<string, LigneChemin> = {
   },
   '/caisses': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
   '/resume-jour': { acces: 'session', corps: () => ({ jour: T0 }), statuts: GERANT_SEUL(200) },
+  // A router's own key, never a session: refused to every user (service/routeurs/routeurs.test.ts holds its cases).
+  '/routeur/minute': { acces: 'routeur', corps: () => ({ sv: 5 }), statuts: TOUS(401) },
+  '/mikrotik/liste': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
+  '/mikrotik/ajouter': { acces: 'session', corps: () => ({ nom: 'Marché' }), statuts: GERANT_SEUL(200) },
+  '/mikrotik/script': { acces: 'session', corps: () => ({ id: 'r-inconnu' }), statuts: GERANT_SEUL(400) },
+  '/mikrotik/supprimer': { acces: 'session', corps: () => ({ id: 'r-inconnu' }), statuts: GERANT_SEUL(400) },
+  '/mikrotik/renvoyer': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
+  '/mikrotik/codes': { acces: 'session', corps: () => ({ actualiser: true }), statuts: GERANT_SEUL(200) },
+  '/mikrotik/ventes': { acces: 'session', corps: () => ({ mois: '' }), statuts: GERANT_SEUL(200) },
+  '/code/connexions': { acces: 'session', corps: (_r, { e }) => ({ code: e.reserve[0] }), statuts: GERANT_SEUL(200) },
+  // A member of the caller's space: the manager's alone to manage.
+  '/membres/creer': {
+    acces: 'session',
+    corps: () => ({ nom: 'Nouveau', telephone: '0799999999', pin: '731904', role: 'r-v', equipes: ['e-1'] }),
+    statuts: GERANT_SEUL(200),
+  },
+  '/membres/pin': { acces: 'session', corps: (_r, { e }) => ({ uid: e.vendeur, pin: '731904' }), statuts: GERANT_SEUL(200) },
+  '/membres/suspendre': { acces: 'session', corps: (_r, { e }) => ({ uid: e.tech, suspendu: true }), statuts: GERANT_SEUL(200) },
+  '/membres/retirer': { acces: 'session', corps: (_r, { e }) => ({ uid: e.tech }), statuts: GERANT_SEUL(200) },
   // Without a report right, a member sees no sales at all.
   '/ventes': { acces: 'session', corps: () => ({ du: T0 - 86_400_000, au: T0 + 86_400_000 }), statuts: GERANT_SEUL(200) },
   '/rapport': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
@@ -158,6 +177,20 @@ const ACTIONS: Record<string, { action: (e: EspaceActions) => Record<string, unk
   annuler_vente: { action: () => ({}), permis: ['gerant'], exact: false },
   forfait_enregistrer: { action: () => ({}), permis: ['gerant'], exact: false },
   forfait_supprimer: { action: () => ({}), permis: ['gerant'], exact: false },
+  tickets_depuis_routeur: { action: () => ({ forfait: 'f-1h', codes: ['MK0001'] }), permis: ['gerant'] },
+  code_suspect: { action: () => ({}), permis: ['gerant'], exact: false },
+  code_affiche_garder: { action: () => ({}), permis: ['gerant'], exact: false },
+  appareil: { action: () => ({ mac: 'AA:BB:CC:DD:EE:FF', decision: 'bloquer' }), permis: ['gerant'] },
+  membre_modifier: {
+    action: (e) => ({ uid: e.tech, role: 'r-t', equipes: ['e-2'], ajouts: ['tickets.vendre'], retraits: [] }),
+    permis: ['gerant'],
+  },
+  lot_attribuer: { action: (e) => ({ membre: e.vendeur, forfait: 'f-1h', nombre: 2 }), permis: ['gerant'] },
+  lot_reprendre: { action: (e) => ({ membre: e.vendeur }), permis: ['gerant'] },
+  role_enregistrer: { action: () => ({ nom: 'Caissier', droits: ['caisse.autres'] }), permis: ['gerant'] },
+  role_supprimer: { action: () => ({ id: 'r-v' }), permis: ['gerant'] },
+  equipe_enregistrer: { action: () => ({ id: 'e-1', nom: 'Nord', box: ['b-1', 'b-2'], pointsVente: ['Marché'] }), permis: ['gerant'] },
+  equipe_supprimer: { action: () => ({ id: 'e-2' }), permis: ['gerant'] },
   code_offrir: { action: () => ({ forfait: 'f-1h', telephone: '0707070707' }), permis: ['gerant'] },
 };
 // The manager sells and reveals from his reserve, never from a seller's lot.
@@ -172,7 +205,7 @@ describe('authorization table', () => {
     expect(Object.keys(TYPES_ACTIONS).filter((t) => !(t in ACTIONS))).toEqual([]);
   });
 
-  const chemins = Object.keys(CHEMINS).filter((c) => c in ROUTES && c !== '/auth/deconnexion');
+  const chemins = Object.keys(CHEMINS).filter((c) => c in ROUTES && c !== '/auth/deconnexion' && CHEMINS[c].acces !== 'routeur');
   const cas = chemins.flatMap((c) => ROLES.map((r) => [c, r] as const));
 
   it.each(cas)('%s as %s', async (chemin, role) => {

@@ -1,7 +1,8 @@
 // "/actions": a batch of actions from a device, each applied exactly once.
 // The result of every `aid` is kept, refusals included, so that a batch
 // sent again after a lost answer gets the same answers and changes nothing.
-import type { TypeActionEnFile } from '../../src/regles/actions';
+import { tempsDeAid, type TypeActionEnFile } from '../../src/regles/actions';
+import { TEXTES } from '../http/erreurs';
 import type { Appelant } from '../comptes/droits';
 import { insererLignes } from '../base/requete';
 import type { Poignee } from '../stockage/stockage';
@@ -186,6 +187,11 @@ class Lot {
     if (type === '') return this.garder(aid, type, { ok: false, erreur: TEXTES_ACTIONS.type });
     const gestionnaire = Object.prototype.hasOwnProperty.call(types, type) ? types[type] : undefined;
     if (!gestionnaire) return this.garder(aid, type, { ok: false, erreur: TEXTES_ACTIONS.inconnu(type) });
+    // Past his suspension only what was done before it goes in; not kept, so
+    // that it may be sent again once he is reactivated.
+    if (appelant.suspenduLe !== undefined && !((tempsDeAid(aid) ?? Infinity) <= appelant.suspenduLe)) {
+      return { aid, ok: false, erreur: TEXTES.membreSuspendu };
+    }
     if (!SANS_ECRITURE_DE_FORFAIT.has(type)) this.memo.clear();
     const ctx = { db, appelant, maintenant, memo: this.memo };
     const marque = journalEnAttente(db);

@@ -3,7 +3,7 @@
 // manager holds every right of the catalogue.
 import { createHash } from 'node:crypto';
 import type { Poignee } from '../stockage/stockage';
-import { CLES_DROITS } from '../../src/regles/droits';
+import { CLES_DROITS, droitsDuMembre } from '../../src/regles/droits';
 import { lireFiche } from '../donnees/fiches';
 
 export const CATALOGUE_DROITS: readonly string[] = CLES_DROITS;
@@ -16,6 +16,8 @@ export interface Appelant {
   droits: Set<string>;
   equipes: string[];
   nom: string;
+  /** A suspended member's session still pushing what his phone did before this moment. */
+  suspenduLe?: number;
 }
 
 export class CompteInconnu extends Error {
@@ -32,11 +34,8 @@ export function droitsEffectifs(
   role: Record<string, unknown> | undefined,
   membre: Record<string, unknown> | undefined,
 ): Set<string> {
-  const droits = new Set(role && !role.supprime_le ? liste(role.droits) : []);
-  for (const d of liste(membre?.ajouts)) droits.add(d);
-  for (const d of liste(membre?.retraits)) droits.delete(d);
-  // Only rights of the catalogue exist; anything else is ignored.
-  return new Set([...droits].filter((d) => CATALOGUE_DROITS.includes(d)));
+  // A role in the trash grants nothing; only rights of the catalogue exist.
+  return new Set(droitsDuMembre(role && !role.supprime_le ? role.droits : [], membre));
 }
 
 export async function appelantDe(db: Poignee, uid: string): Promise<Appelant> {

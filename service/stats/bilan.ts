@@ -6,33 +6,14 @@ import { lireFiches } from '../donnees/fiches';
 import type { Route } from '../routeur';
 import { gerantSeul, utilisateurs } from '../routes/rapports';
 import type { Poignee } from '../stockage/stockage';
-import type { Migration } from '../stockage/stockage';
 import { rediger, type FaitsBilan } from './redaction';
-import { debutPeriode, JOUR_MS, ventesStats } from './ventes-stats';
-
-/** The review kept per space for its UTC day (steps from 900). */
-export const SCHEMA_BILANS: Migration[] = [
-  {
-    numero: 900,
-    sql: `
-CREATE TABLE bilans(
-  espace_id TEXT NOT NULL,
-  jour TEXT NOT NULL,
-  ia TEXT NOT NULL,
-  le INTEGER NOT NULL,
-  PRIMARY KEY (espace_id, jour)
-);
-`,
-  },
-];
+import { debutPeriode, entier, JOUR_MS, ventesStats } from './ventes-stats';
 
 const SQL_RESTE = `SELECT json_extract(v, '$.vendeur_id') AS vendeur, json_extract(v, '$.vendu_le') AS le, json_extract(v, '$.prix') AS prix
   FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'vendu'
   AND (json_extract(v, '$.caisse_id') IS NULL OR json_extract(v, '$.caisse_id') = '')`;
 const SQL_DISPO = `SELECT json_extract(v, '$.forfait_id') AS forfait, COUNT(*) AS n FROM fiches
   WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'dispo' GROUP BY 1`;
-
-const entier = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
 
 function lireJson(texte: string | null | undefined): unknown {
   try {
@@ -108,7 +89,7 @@ export async function bilanDe(db: Poignee, espaceId: string, maintenant: number)
   if (ventes.every((v) => v.le < duAvant || v.le > maintenant)) return { faits, raison: 'vide' };
   const jour = clePeriode(maintenant, 'jour');
   const garde = await db.ligne<{ ia: string; le: number }>('SELECT ia, le FROM bilans WHERE espace_id = ? AND jour = ?', [espaceId, jour]);
-  if (garde) return { faits, ia: JSON.parse(garde.ia), le: garde.le };
+  if (garde) return { faits, ia: JSON.parse(garde.ia), le: Number(garde.le) };
   const ia = rediger(faits, parJourSemaine);
   await db.executer('INSERT INTO bilans(espace_id, jour, ia, le) VALUES (?, ?, ?, ?)', [espaceId, jour, JSON.stringify(ia), maintenant]);
   return { faits, ia, le: maintenant };

@@ -15,15 +15,19 @@ const SQL_VENDUS = `SELECT json_extract(v, '$.vendu_le') AS le, json_extract(v, 
   json_extract(v, '$.forfait_id') AS forfait, json_extract(v, '$.vendeur_id') AS vendeur, json_extract(v, '$.offert') AS offert
   FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'vendu'`;
 
-const entier = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
+/** A whole number from a JSON field: PostgreSQL's json_extract answers text. */
+export function entier(v: unknown): number {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return typeof n === 'number' && Number.isFinite(n) ? Math.round(n) : 0;
+}
 
 /** Every sale of the space, in no order. */
 export async function ventesStats(db: Poignee, espaceId: string): Promise<VenteStat[]> {
   const lignes = await db.lignes<{ le: unknown; prix: unknown; forfait: unknown; vendeur: unknown; offert: unknown }>(SQL_VENDUS, [espaceId]);
   const ventes: VenteStat[] = [];
   for (const l of lignes) {
-    // json_extract gives a JSON true as 1.
-    const offert = l.offert === 1 || l.offert === true;
+    // SQLite's json_extract gives a JSON true as 1, PostgreSQL's as text.
+    const offert = l.offert === 1 || l.offert === true || l.offert === 'true';
     if (!estVente({ statut: 'vendu', vendeur_id: l.vendeur, offert })) continue;
     ventes.push({ le: entier(l.le), prix: entier(l.prix), forfait: String(l.forfait ?? ''), vendeur: l.vendeur as string });
   }

@@ -34,10 +34,28 @@ export interface ChargesDirectes {
   alertes_regler: Seuils;
   code_offrir: { forfait: string; telephone: string };
   restaurer: { objet: string; id: string };
+  membre_modifier: { uid: string; role: string | null; equipes: string[]; ajouts: CleDroit[]; retraits: CleDroit[] };
+  lot_attribuer: { membre: string; forfait: string; nombre: number };
+  lot_reprendre: { membre: string };
   role_enregistrer: { id?: string; nom: string; droits: CleDroit[] };
   role_supprimer: { id: string };
   equipe_enregistrer: { id?: string; nom: string; box: string[]; pointsVente: string[] };
   equipe_supprimer: { id: string };
+  tickets_depuis_routeur: { forfait: string; codes: string[] };
+  code_suspect: { code: string; decision: 'vendu' | 'vole' };
+  code_affiche_garder: { code: string };
+  appareil: { mac: string; decision: DecisionAppareil; code?: string };
+}
+
+export const DECISIONS_APPAREIL = ['deconnecter', 'bloquer', 'debloquer'] as const;
+export type DecisionAppareil = (typeof DECISIONS_APPAREIL)[number];
+
+/** The time written in an id made by `nouvelAid`, or none for a foreign id. */
+export function tempsDeAid(aid: string): number | undefined {
+  const m = /^a-([0-9a-z]+)-[0-9a-f]{12}$/.exec(aid);
+  if (!m) return undefined;
+  const t = parseInt(m[1], 36);
+  return Number.isFinite(t) ? t : undefined;
 }
 
 /** Each has a local effect on the phone and a handler in the service. */

@@ -132,7 +132,7 @@ describe('display', () => {
   });
 
   it.each([
-    ['manager', { gerant: true }, undefined, ['Accueil', 'Vendre', 'Box', 'Réglages']],
+    ['manager', { gerant: true }, undefined, ['Accueil', 'Vendre', 'Box', 'Personnel', 'Réglages']],
     ['technician', { droits: ['box.voir'] }, 'technicien', ['Accueil', 'Box', 'Réglages']],
     ['seller and technician', { droits: ['tickets.vendre', 'box.voir'] }, 'technicien', ['Accueil', 'Vendre', 'Box', 'Réglages']],
     ['seller', { droits: ['tickets.vendre'] }, undefined, ['Accueil', 'Vendre', 'Réglages']],

@@ -225,6 +225,12 @@ export class Application implements Espace {
 
   /** Writes into the first error line of the current screen (or of the open box); else a toast. */
   erreurFormulaire(texte: string, dans?: Element): void {
+    // A form with an error line of its own writes there (a screen of two forms).
+    const propre = dans?.querySelector<HTMLElement>('.ligne-erreur');
+    if (propre) {
+      propre.textContent = texte;
+      return;
+    }
     const modale = this.doc.getElementById('modale');
     const racine = dans && modale?.contains(dans) ? modale : this.doc.getElementById('app');
     const ligne = racine?.querySelector<HTMLElement>('.ligne-erreur');
@@ -247,8 +253,13 @@ export class Application implements Espace {
     return ouvrirDemande(this.boite, texte, options);
   }
 
-  /** True while the user types in a field of the screen: a redisplay would take his keyboard. */
+  /**
+   * True while the user types in a field of the screen (a redisplay would
+   * take his keyboard), or while a form kept as a draft holds changes not
+   * saved (a redisplay would reset check boxes and choices to the store's).
+   */
   saisieEnCours(): boolean {
+    if (this.doc.getElementById('app')?.querySelector('form[data-brouillon][data-modifie]')) return true;
     const actif = this.doc.activeElement;
     if (!actif || !CHAMPS_SAISIE.has(actif.tagName.toLowerCase())) return false;
     if (actif.tagName.toLowerCase() === 'input' && NON_TEXTE.has((actif as HTMLInputElement).type)) return false;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { nouvelAid, tempsDeAid } from './aid';
+import { tempsDeAid } from '../../regles/actions';
+import { nouvelAid } from './aid';
 
 describe('nouvelAid', () => {
   it('is "a-", the time in base 36, "-" and 12 hex digits; the time reads back', () => {

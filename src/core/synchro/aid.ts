@@ -9,11 +9,3 @@ export function nouvelAid(maintenant: number = Date.now()): string {
   for (const o of octets) hex += o.toString(16).padStart(2, '0');
   return `a-${Math.floor(maintenant).toString(36)}-${hex}`;
 }
-
-/** The time written in an id made by `nouvelAid`, or none for a foreign id. */
-export function tempsDeAid(aid: string): number | undefined {
-  const m = /^a-([0-9a-z]+)-[0-9a-f]{12}$/.exec(aid);
-  if (!m) return undefined;
-  const t = parseInt(m[1], 36);
-  return Number.isFinite(t) ? t : undefined;
-}

@@ -1,6 +1,6 @@
 import { DepotLocal, type Persistance } from '../depot';
 import type { Action, NomCollection, Profil } from '../../regles/enregistrements';
-import { tempsDeAid } from './aid';
+import { tempsDeAid } from '../../regles/actions';
 import type { ContexteLocal, TypeEnFile } from './crochets';
 
 export type { ContexteLocal, TypeEnFile } from './crochets';
