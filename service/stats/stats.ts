@@ -130,14 +130,20 @@ export async function statsDe(db: Poignee, espaceId: string, unite: Unite, n: nu
   const forfaits = new Map<string, Figure>();
   const forfaitsPrec = new Map<string, Figure>();
   let premiere = Infinity;
+  // Keys per UTC day, made once per day rather than once per sale.
+  const clesJour = new Map<number, { jour: string; unite: string }>();
   // One pass over every sale: the records look at all of them.
   for (const v of ventes) {
     if (v.le < premiere) premiere = v.le;
-    const jour = clePeriode(v.le, 'jour');
-    ajouter(parJour, jour, v.prix);
-    ajouter(parMois, jour.slice(0, 7), v.prix);
+    const numero = Math.floor(v.le / JOUR_MS);
+    let k = clesJour.get(numero);
+    if (!k) {
+      const jour = clePeriode(numero * JOUR_MS, 'jour');
+      clesJour.set(numero, (k = { jour, unite: clePeriode(numero * JOUR_MS, unite) }));
+    }
+    ajouter(parJour, k.jour, v.prix);
     if (v.le < debutPrec || v.le > maintenant) continue;
-    ajouter(serie, clePeriode(v.le, unite), v.prix);
+    ajouter(serie, k.unite, v.prix);
     if (v.le < debut) {
       ajouter(vendeursPrec, v.vendeur, v.prix);
       ajouter(forfaitsPrec, v.forfait, v.prix);
@@ -145,10 +151,16 @@ export async function statsDe(db: Poignee, espaceId: string, unite: Unite, n: nu
     }
     ajouter(vendeurs, v.vendeur, v.prix);
     ajouter(forfaits, v.forfait, v.prix);
-    const d = new Date(v.le);
-    // Côte d'Ivoire keeps UTC all year.
-    ajouter(heures, d.getUTCHours(), v.prix);
-    ajouter(joursSemaine, d.getUTCDay(), v.prix);
+    // Côte d'Ivoire keeps UTC all year; 1 January 1970 was a Thursday.
+    ajouter(heures, Math.floor((v.le - numero * JOUR_MS) / 3_600_000), v.prix);
+    ajouter(joursSemaine, (((numero + 4) % 7) + 7) % 7, v.prix);
+  }
+  for (const [jour, f] of parJour) {
+    const mois = parMois.get(jour.slice(0, 7));
+    if (mois) {
+      mois.nb += f.nb;
+      mois.total += f.total;
+    } else parMois.set(jour.slice(0, 7), { ...f });
   }
   const qui = await utilisateurs(db, espaceId);
   const nomForfait = await nomsForfaits(db, espaceId, forfaits.keys());
