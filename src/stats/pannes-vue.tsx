@@ -74,13 +74,30 @@ function dossierZone(z: Zone, fin: number): VNode {
   );
 }
 
-export function sectionsPannes(app: Application, r: FenetrePannes & { cles: string[] }, unite: Unite): VNode {
+type Reponse = FenetrePannes & { cles: string[] };
+
+/** The outage figures of an answer: computed once, whatever the measure or the open zone. */
+const figures = new WeakMap<Reponse, ReturnType<typeof calculer>>();
+
+function calculer(r: Reponse, unite: Unite) {
   const e = ensemblesPannes(r);
   const fin = r.fin;
-  const reparees = e.reparees.reduce((s, p) => s + dureePanne(p, fin), 0);
-  const plusVieille = Math.max(0, ...e.ouvertes.map((p) => dureePanne(p, fin)));
-  const techs = techniciens(e.reparees, fin);
-  const liste = zones(e.declarees, r.equipes ?? [], fin);
+  return {
+    e,
+    reparees: e.reparees.reduce((s, p) => s + dureePanne(p, fin), 0),
+    plusVieille: Math.max(0, ...e.ouvertes.map((p) => dureePanne(p, fin))),
+    techs: techniciens(e.reparees, fin),
+    liste: zones(e.declarees, r.equipes ?? [], fin),
+    box: piresBox(e.declarees, fin),
+    serie: serieDeclarees(e.declarees, r.cles, unite),
+  };
+}
+
+export function sectionsPannes(app: Application, r: Reponse, unite: Unite): VNode {
+  let f = figures.get(r);
+  if (!f) figures.set(r, (f = calculer(r, unite)));
+  const { e, reparees, plusVieille, techs, liste } = f;
+  const fin = r.fin;
   const ouverte = app.etat.lire<string>('stZone');
   const declarees = e.declarees.length;
   return (
@@ -108,7 +125,7 @@ export function sectionsPannes(app: Application, r: FenetrePannes & { cles: stri
       {declarees > 0
         ? courbe('st-pannes', `${unite}${r.cles.length}`, {
             labels: r.cles.map((k) => libellePeriode(k, unite, 'court')),
-            series: [{ nom: 'Pannes déclarées', valeurs: serieDeclarees(e.declarees, r.cles, unite), couleur: '#C2410C' }],
+            series: [{ nom: 'Pannes déclarées', valeurs: f.serie, couleur: '#C2410C' }],
             format: formatPannes,
           })
         : null}
@@ -142,7 +159,7 @@ export function sectionsPannes(app: Application, r: FenetrePannes & { cles: stri
       {declarees > 0 ? (
         <>
           <h2 class="titre-section">Box les plus souvent en panne</h2>
-          <div class="carte">{piresBox(e.declarees, fin).map((b) => ligne(`${b.nom} · ${b.n} panne(s)`, formatDureePanne(b.duree), b.nom))}</div>
+          <div class="carte">{f.box.map((b) => ligne(`${b.nom} · ${b.n} panne(s)`, formatDureePanne(b.duree), b.nom))}</div>
         </>
       ) : null}
       <h2 class="titre-section">Zones à surveiller</h2>

@@ -56,8 +56,15 @@ export function ensemblesPannes(f: FenetrePannes) {
 }
 
 /** Outages declared per key of the window. */
-export const serieDeclarees = (declarees: readonly PanneStats[], cles: readonly string[], unite: Unite): number[] =>
-  cles.map((k) => declarees.filter((p) => clePeriode(p.declaree_le, unite) === k).length);
+export function serieDeclarees(declarees: readonly PanneStats[], cles: readonly string[], unite: Unite): number[] {
+  const index = new Map(cles.map((k, i) => [k, i]));
+  const n = cles.map(() => 0);
+  for (const p of declarees) {
+    const i = index.get(clePeriode(p.declaree_le, unite));
+    if (i !== undefined) n[i]++;
+  }
+  return n;
+}
 
 interface Groupe {
   nom: string;
