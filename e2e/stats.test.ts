@@ -141,6 +141,22 @@ describe('statistics and weekly review', () => {
     await dossier.waitFor({ state: 'detached' });
     await page.screenshot({ path: `${CAPTURES}/stats-pannes.png`, fullPage: true });
 
+    // The map: one marker per positioned box, its pop-up as text.
+    const positionnees = Number(await valeur<number>(db, "SELECT COUNT(*) FROM fiches WHERE espace_id = ? AND collection = 'box' AND json_extract(json_extract(v, '$.infos'), '$.lat') IS NOT NULL", [espaceId]));
+    const marqueurs = page.locator('.st .carte-vue path.leaflet-interactive');
+    await page.locator('.st .carte-vue').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await expect.poll(() => marqueurs.count()).toBe(positionnees);
+    // Each tap opens its marker's pop-up; the newest is the last one.
+    let popup = '';
+    for (let i = positionnees - 1; i >= 0 && !popup.startsWith(NOM_PIEGE); i--) {
+      await marqueurs.nth(i).dispatchEvent('click');
+      await expect.poll(() => page.locator('.leaflet-popup-content').count()).toBe(positionnees - i);
+      popup = (await page.locator('.leaflet-popup-content').allInnerTexts()).at(-1)!;
+    }
+    expect(popup).toMatch(new RegExp(`^${NOM_PIEGE.replace(/[()]/g, '\\$&')}\n1 panne\\(s\\) · .+ en panne\nZone Nord$`));
+    expect(await page.locator('#app img[src="x"]').count()).toBe(0);
+    await page.screenshot({ path: `${CAPTURES}/stats-carte.png` });
+
     // The weekly review, slow enough to see it being prepared.
     await versAccueil(page);
     etat.lenteur = 800;
