@@ -7,11 +7,8 @@ import type { Route } from '../routeur';
 import { gerantSeul, utilisateurs } from '../routes/rapports';
 import type { Poignee } from '../stockage/stockage';
 import { rediger, type FaitsBilan } from './redaction';
-import { debutPeriode, entier, JOUR_MS, ventesStats } from './ventes-stats';
+import { debutPeriode, JOUR_MS, ventesStats, type VenteStat } from './ventes-stats';
 
-const SQL_RESTE = `SELECT json_extract(v, '$.vendeur_id') AS vendeur, json_extract(v, '$.vendu_le') AS le, json_extract(v, '$.prix') AS prix
-  FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'vendu'
-  AND (json_extract(v, '$.caisse_id') IS NULL OR json_extract(v, '$.caisse_id') = '')`;
 const SQL_DISPO = `SELECT json_extract(v, '$.forfait_id') AS forfait, COUNT(*) AS n FROM fiches
   WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'dispo' GROUP BY 1`;
 
@@ -24,18 +21,17 @@ function lireJson(texte: string | null | undefined): unknown {
 }
 
 /** Members holding cash, by the rule and thresholds of the late-cash alert. */
-async function caisses(db: Poignee, espaceId: string, maintenant: number): Promise<FaitsBilan['caisses']> {
+async function caisses(db: Poignee, espaceId: string, ventes: readonly VenteStat[], maintenant: number): Promise<FaitsBilan['caisses']> {
   const seuils = fusionnerSeuils(SEUILS_DEFAUT, lireJson(await db.valeur<string | null>('SELECT alertes FROM espaces WHERE id = ?', [espaceId])));
   const membres = new Map((await lireFiches(db, espaceId, 'membres')).map((m) => [String(m.uid), String(m.nom ?? '')]));
   const dus = new Map<string, { du: number; depuis: number }>();
-  for (const l of await db.lignes<{ vendeur: unknown; le: unknown; prix: unknown }>(SQL_RESTE, [espaceId])) {
-    const uid = String(l.vendeur ?? '');
+  for (const v of ventes) {
     // Only a member's unsettled sales are money still owed.
-    if (!membres.has(uid)) continue;
-    const d = dus.get(uid) ?? { du: 0, depuis: Infinity };
-    d.du += entier(l.prix);
-    d.depuis = Math.min(d.depuis, entier(l.le));
-    dus.set(uid, d);
+    if (!v.nonRemise || !membres.has(v.vendeur)) continue;
+    const d = dus.get(v.vendeur) ?? { du: 0, depuis: Infinity };
+    d.du += v.prix;
+    d.depuis = Math.min(d.depuis, v.le);
+    dus.set(v.vendeur, d);
   }
   return [...dus]
     .map(([uid, d]) => ({ nom: membres.get(uid)!, du: d.du, depuisJours: joursDepuis(d.depuis, maintenant) }))
@@ -82,7 +78,7 @@ export async function bilanDe(db: Poignee, espaceId: string, maintenant: number)
     periode: { du: clePeriode(du, 'jour'), au: clePeriode(aujourdhui, 'jour') },
     ventes: { ...semaine, semainePrecedente: { total: avant } },
     vendeurs: [...vendeurs.values()].sort((a, b) => b.total - a.total),
-    caisses: await caisses(db, espaceId, maintenant),
+    caisses: await caisses(db, espaceId, ventes, maintenant),
     forfaits,
     pannes: { ouvertes },
   };

@@ -17,7 +17,7 @@ async function monde(maintenant = MAINTENANT) {
   const jg = await connecter(e.db, '0711111111', PIN_GERANT, 'tel-essai', maintenant);
   const jv = await connecter(e.db, '0722222222', PIN_VENDEUR, 'tel-essai', maintenant);
   let n = 0;
-  const vendre = (ventes: Array<{ le: number; prix?: number; par?: string; forfait?: string; offert?: boolean; caisse?: string }>) =>
+  const vendre = (ventes: Array<{ le: number; prix?: number; par?: string; forfait?: string; offert?: boolean; ailleurs?: boolean; caisse?: string }>) =>
     ecrireFiches(
       auto(e.db),
       e.espaceId,
@@ -30,6 +30,7 @@ async function monde(maintenant = MAINTENANT) {
         vendu_le: v.le,
         vendeur_id: v.par === undefined ? e.vendeur : v.par,
         ...(v.offert ? { offert: true } : {}),
+        ...(v.ailleurs ? { vendu_ailleurs_le: v.le } : {}),
         ...(v.caisse ? { caisse_id: v.caisse } : {}),
       })),
     );
@@ -45,7 +46,8 @@ describe('"/stats"', () => {
     const ventes = Array.from({ length: 400 }, (_, i) => ({
       le: MAINTENANT - ((i * 7919) % (70 * 24)) * H - (i % 60) * 60_000,
       prix: 100 + (i % 5) * 100,
-      par: i % 11 === 0 ? '' : i % 3 ? m.e.vendeur : m.e.gerant,
+      par: i % 3 ? m.e.vendeur : m.e.gerant,
+      ailleurs: i % 11 === 0,
       offert: i % 13 === 0,
     }));
     await m.vendre(ventes);
@@ -57,7 +59,7 @@ describe('"/stats"', () => {
     expect(c.clesPrec[0]).toBe('2026-01-31');
     const attendu = new Map<string, { nb: number; total: number }>();
     for (const v of ventes) {
-      if (v.offert || v.par === '') continue;
+      if (v.offert || v.ailleurs) continue;
       const k = new Date(v.le).toISOString().slice(0, 10);
       const f = attendu.get(k) ?? { nb: 0, total: 0 };
       f.nb++;
@@ -65,7 +67,7 @@ describe('"/stats"', () => {
       attendu.set(k, f);
     }
     for (const k of [...c.clesPrec, ...c.cles]) expect(c.serie[k] ?? { nb: 0, total: 0 }, k).toEqual(attendu.get(k) ?? { nb: 0, total: 0 });
-    const dansFenetre = ventes.filter((v) => !v.offert && v.par !== '' && v.le >= c.debut);
+    const dansFenetre = ventes.filter((v) => !v.offert && !v.ailleurs && v.le >= c.debut);
     expect(c.vendeurs.actuel.map((s: any) => s.nom).sort()).toEqual(['Gérant Test', 'Vendeuse']);
     expect(c.vendeurs.actuel.reduce((s: number, v: any) => s + v.total, 0)).toBe(dansFenetre.reduce((s, v) => s + v.prix, 0));
     expect(c.heures.reduce((s: number, h: any) => s + h.nb, 0)).toBe(dansFenetre.length);

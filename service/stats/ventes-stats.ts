@@ -8,11 +8,15 @@ export interface VenteStat {
   prix: number;
   forfait: string;
   vendeur: string;
+  /** Not yet handed over in a closed cash. */
+  nonRemise: boolean;
 }
 
 // Only the fields read: parsing whole records would cost most of the answer's time.
 const SQL_VENDUS = `SELECT json_extract(v, '$.vendu_le') AS le, json_extract(v, '$.prix') AS prix,
-  json_extract(v, '$.forfait_id') AS forfait, json_extract(v, '$.vendeur_id') AS vendeur, json_extract(v, '$.offert') AS offert
+  json_extract(v, '$.forfait_id') AS forfait, json_extract(v, '$.vendeur_id') AS vendeur, json_extract(v, '$.offert') AS offert,
+  json_extract(v, '$.annule_le') AS annule_le, json_extract(v, '$.vendu_ailleurs_le') AS vendu_ailleurs_le,
+  json_extract(v, '$.caisse_id') AS caisse
   FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'vendu'`;
 
 /** A whole number from a JSON field: PostgreSQL's json_extract answers text. */
@@ -23,13 +27,15 @@ export function entier(v: unknown): number {
 
 /** Every sale of the space, in no order. */
 export async function ventesStats(db: Poignee, espaceId: string): Promise<VenteStat[]> {
-  const lignes = await db.lignes<{ le: unknown; prix: unknown; forfait: unknown; vendeur: unknown; offert: unknown }>(SQL_VENDUS, [espaceId]);
+  const lignes = await db.lignes<{ le: unknown; prix: unknown; forfait: unknown; vendeur: unknown; offert: unknown; annule_le: unknown; vendu_ailleurs_le: unknown; caisse: unknown }>(SQL_VENDUS, [
+    espaceId,
+  ]);
   const ventes: VenteStat[] = [];
   for (const l of lignes) {
     // SQLite's json_extract gives a JSON true as 1, PostgreSQL's as text.
     const offert = l.offert === 1 || l.offert === true || l.offert === 'true';
-    if (!estVente({ statut: 'vendu', vendeur_id: l.vendeur, offert })) continue;
-    ventes.push({ le: entier(l.le), prix: entier(l.prix), forfait: String(l.forfait ?? ''), vendeur: l.vendeur as string });
+    if (!estVente({ statut: 'vendu', offert, annule_le: l.annule_le, vendu_ailleurs_le: l.vendu_ailleurs_le })) continue;
+    ventes.push({ le: entier(l.le), prix: entier(l.prix), forfait: String(l.forfait ?? ''), vendeur: String(l.vendeur ?? ''), nonRemise: l.caisse === null || l.caisse === undefined || l.caisse === '' });
   }
   return ventes;
 }
