@@ -154,6 +154,8 @@ const CHEMINS: Record<string, LigneChemin> = {
   '/rapport': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
   '/evenements': { acces: 'session', corps: () => ({ du: T0 - 86_400_000, au: T0 + 86_400_000 }), statuts: GERANT_SEUL(200) },
   '/clients': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
+  '/stats': { acces: 'session', corps: () => ({ unite: 'mois', n: 12 }), statuts: GERANT_SEUL(200) },
+  '/bilan': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
 };
 
 const REFUS_DROITS = /^(Tu n’as pas le droit|Ce code n’est pas|Réservé au gérant)/;
