@@ -6,7 +6,8 @@
 // markers on a bare Leaflet map, both in the same page.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { arreterApplication, ouvrirApplication, ouvrirBanc, preparerStockage } from '../e2e/outils';
+import { arreterApplication } from '../e2e/outils';
+import { CEDER, ouvrirEcranBanc } from './banc-ecran';
 import { milieu, rapport } from './mesure';
 
 const N = 2000;
@@ -29,7 +30,6 @@ function documentBox(): Record<string, unknown> {
   };
 }
 
-const CEDER = 'await new Promise((ok) => { const c = new MessageChannel(); c.port1.onmessage = () => ok(undefined); c.port2.postMessage(0); });';
 
 async function dansPage(page: Page, corps: string, arg?: unknown): Promise<number> {
   return page.evaluate(
@@ -44,10 +44,7 @@ async function dansPage(page: Page, corps: string, arg?: unknown): Promise<numbe
 }
 
 async function principal(): Promise<void> {
-  const b = await ouvrirBanc();
-  await b.contexte.route('https://tile.openstreetmap.org/**', (r) => r.fulfill({ status: 204, body: '' }));
-  await preparerStockage(b, { document: documentBox(), jeton: 'jeton-banc' });
-  await ouvrirApplication(b, 'accueil');
+  const b = await ouvrirEcranBanc(documentBox(), (banc) => banc.contexte.route('https://tile.openstreetmap.org/**', (r) => r.fulfill({ status: 204, body: '' })));
   const p = b.page;
   await p.click('.barre-onglets [data-valeur="box"]');
   await p.waitForFunction((n) => document.querySelectorAll('#listeBox li').length === n, N);

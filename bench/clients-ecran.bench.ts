@@ -4,7 +4,8 @@
 // of the same 200 cards from the same filtered items in the same page.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { arreterApplication, attendreEcran, ouvrirApplication, ouvrirBanc, preparerStockage } from '../e2e/outils';
+import { arreterApplication, attendreEcran } from '../e2e/outils';
+import { lancerBancEcran, ouvrirEcranBanc } from './banc-ecran';
 import { documentBanc } from './document-banc';
 import { milieu, rapport } from './mesure';
 
@@ -33,12 +34,11 @@ const reponse = JSON.stringify({ n: 10, nbClients: NB, ventesSansNumero: 12, ite
 const RECHERCHES = ['07', '071'];
 
 async function principal(): Promise<void> {
-  const b = await ouvrirBanc();
-  await b.contexte.route('http://127.0.0.1:8799/clients', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: reponse }),
+  const b = await ouvrirEcranBanc(documentBanc(2_000, 5, 1_000), (banc) =>
+    banc.contexte.route('http://127.0.0.1:8799/clients', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: reponse }),
+    ),
   );
-  await preparerStockage(b, { document: documentBanc(2_000, 5, 1_000), jeton: 'jeton-banc' });
-  await ouvrirApplication(b, 'accueil');
   const p = b.page;
   await p.click('[data-tap="ecran"][data-valeur="clients"]');
   await attendreEcran(p, 'clients');
@@ -113,8 +113,4 @@ async function principal(): Promise<void> {
   if (!tenu) process.exitCode = 1;
 }
 
-void principal().catch(async (e) => {
-  console.error(e);
-  await arreterApplication();
-  process.exitCode = 1;
-});
+lancerBancEcran(principal);

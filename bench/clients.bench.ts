@@ -1,28 +1,16 @@
 // "/clients" on a space of 100,000 sold tickets and 10,000 customer numbers:
 // the handler's count, beside a bare SELECT grouping the same tickets by
 // number (count, sum, first and last time) plus JSON.stringify.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { clientsDe } from '../service/clients/clients';
-import { creerEspace } from '../service/comptes/espaces';
 import { ecrireFiches } from '../service/donnees/fiches';
-import { demarrerServeur } from '../service/serveur';
-import { auto } from '../service/stockage/essai.fixture';
+import { serviceBanc } from './banc-service';
 import { medianesAlternees, rapport } from './mesure';
 
 const N = 100_000;
 const NUMEROS = 10_000;
-const dossier = mkdtempSync(join(tmpdir(), 'dorvela-bench-'));
-const service = await demarrerServeur({ port: 0, fichier: join(dossier, 'bench.sqlite'), demo: false });
-const { db } = service;
 const maintenant = Date.now();
-const { espaceId, uid } = await creerEspace(
-  auto(db),
-  { entreprise: 'Banc', ville: 'Abidjan', gerant: { nom: 'Banc', telephone: '0700990099', pin: '480261' } },
-  maintenant,
-);
-await ecrireFiches(auto(db), espaceId, 'forfaits', [1, 2, 3, 4].map((i) => ({ id: `f-${i}`, nom: `Forfait ${i}`, prix: i * 100, actif: true })));
+const banc = await serviceBanc(maintenant);
+const { db, espaceId, uid } = banc;
 const tickets: Record<string, unknown>[] = [];
 for (let i = 0; i < N; i++) {
   tickets.push({
@@ -58,5 +46,4 @@ const [figure, base] = await medianesAlternees(
 );
 if (clients !== NUMEROS) throw new Error(`${clients} clients au lieu de ${NUMEROS}`);
 if (!rapport(`/clients, ${N} tickets vendus, ${NUMEROS} numéros`, figure, base, 2)) process.exitCode = 1;
-await service.fermer();
-rmSync(dossier, { recursive: true, force: true });
+await banc.fermer();

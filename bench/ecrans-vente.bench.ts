@@ -5,8 +5,9 @@
 // and right after a sale). Each figure is a tap or keystroke handled in the
 // page, display included, beside one bare pass over the same tickets.
 import type { Page } from 'playwright-core';
-import { arreterApplication, ouvrirApplication, ouvrirBanc, preparerStockage } from '../e2e/outils';
+import { arreterApplication } from '../e2e/outils';
 import { INTERVALLE_DOUBLE_TAP } from '../src/selling/ecrans/taps-vendre';
+import { CEDER, lancerBancEcran, ouvrirEcranBanc } from './banc-ecran';
 import { documentBanc as document } from './document-banc';
 import { milieu, rapport } from './mesure';
 
@@ -66,20 +67,11 @@ async function passeNue(page: Page, tours: number): Promise<number> {
   }, { tours, PASSES_PAR_MESURE });
 }
 
-// A yield to the next task without the timers' clamping.
-const CEDER = 'await new Promise((ok) => { const c = new MessageChannel(); c.port1.onmessage = () => ok(undefined); c.port2.postMessage(0); });';
-
-async function banc(doc: Record<string, unknown>) {
-  const b = await ouvrirBanc();
-  await preparerStockage(b, { document: doc, jeton: 'jeton-banc' });
-  await ouvrirApplication(b, 'accueil');
-  return b;
-}
 
 async function principal(): Promise<void> {
   let tenu = true;
   {
-    const b = await banc(document(21_000, 10, 20_000));
+    const b = await ouvrirEcranBanc(document(21_000, 10, 20_000));
     const p = b.page;
     await p.click('.barre-onglets [data-valeur="vendre"]');
     await p.waitForSelector('#carteCode');
@@ -113,7 +105,7 @@ async function principal(): Promise<void> {
     await b.fermer();
   }
   {
-    const b = await banc(document(50_000, 50, 5_000));
+    const b = await ouvrirEcranBanc(document(50_000, 50, 5_000));
     const p = b.page;
     const base = await passeNue(p, 21);
     const repete = await mesurerDansPage(p, "document.querySelector('.barre-onglets [data-valeur=accueil]').click();", 21);
@@ -143,8 +135,4 @@ async function principal(): Promise<void> {
   if (!tenu) process.exitCode = 1;
 }
 
-void principal().catch(async (e) => {
-  console.error(e);
-  await arreterApplication();
-  process.exitCode = 1;
-});
+lancerBancEcran(principal);

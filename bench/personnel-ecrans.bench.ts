@@ -4,13 +4,12 @@
 // of a member holding 2,000 codes, each against one bare pass counting the
 // same tickets by `lot_membre` in the same page.
 import type { Page } from 'playwright-core';
-import { arreterApplication, ouvrirApplication, ouvrirBanc, preparerStockage } from '../e2e/outils';
+import { arreterApplication } from '../e2e/outils';
+import { CEDER, lancerBancEcran, ouvrirEcranBanc } from './banc-ecran';
 import { documentBanc } from './document-banc';
 import { milieu, rapport } from './mesure';
 
 const PASSES_PAR_MESURE = 10;
-// Tap handlers run as promises: a yield to the next task lets the display end inside the measure.
-const CEDER = 'await new Promise((ok) => { const c = new MessageChannel(); c.port1.onmessage = () => ok(undefined); c.port2.postMessage(0); });';
 
 function document(): Record<string, unknown> {
   const doc = documentBanc(50_000, 200, 20_000);
@@ -72,9 +71,7 @@ async function passeNue(page: Page, tours: number): Promise<number> {
 }
 
 async function principal(): Promise<void> {
-  const b = await ouvrirBanc();
-  await preparerStockage(b, { document: document(), jeton: 'jeton-banc' });
-  await ouvrirApplication(b, 'accueil');
+  const b = await ouvrirEcranBanc(document());
   const p = b.page;
   await p.click('.barre-onglets [data-valeur="personnel"]');
   await p.waitForSelector('main.ecran[data-ecran="personnel"] .liste-ligne');
@@ -108,8 +105,4 @@ async function principal(): Promise<void> {
   if (!tenu) process.exitCode = 1;
 }
 
-void principal().catch(async (e) => {
-  console.error(e);
-  await arreterApplication();
-  process.exitCode = 1;
-});
+lancerBancEcran(principal);

@@ -2,20 +2,16 @@
 // rows as plain texts with the same page breaks; then "/ventes" over a month
 // of 50,000 sales against a bare prepared SELECT of the same rows plus
 // JSON.stringify.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { jsPDF } from 'jspdf';
 import { appelantDe } from '../service/comptes/droits';
-import { creerEspace } from '../service/comptes/espaces';
 import { ecrireFiches } from '../service/donnees/fiches';
 import { ROUTES_RAPPORTS } from '../service/routes/rapports';
-import { demarrerServeur } from '../service/serveur';
 import { auto } from '../service/stockage/essai.fixture';
 import { documentRapport, ligneDetail } from '../src/documents/rapportVentes';
 import { formatMontant } from '../src/regles/formats';
 import { resumeVentes, type VenteRapport } from '../src/regles/rapport';
+import { serviceBanc } from './banc-service';
 import { medianesAlternees, rapport } from './mesure';
 
 // --- the PDF ---
@@ -52,16 +48,8 @@ rapport(`documentRapport ${N_PDF} ventes`, tPdf, tNu, 1.5);
 
 // --- "/ventes" ---
 const N = 50_000;
-const dossier = mkdtempSync(join(tmpdir(), 'dorvela-bench-'));
-const fichier = join(dossier, 'bench.sqlite');
-const service = await demarrerServeur({ port: 0, fichier, demo: false });
-const { db } = service;
-const { espaceId, uid } = await creerEspace(
-  auto(db),
-  { entreprise: 'Banc', ville: 'Abidjan', gerant: { nom: 'Banc', telephone: '0700990099', pin: '480261' } },
-  maintenant,
-);
-await ecrireFiches(auto(db), espaceId, 'forfaits', [1, 2, 3, 4].map((i) => ({ id: `f-${i}`, nom: `Forfait ${i}`, prix: i * 100, actif: true })));
+const banc = await serviceBanc(maintenant);
+const { db, fichier, espaceId, uid } = banc;
 const MOIS_MS = 30 * 86_400_000;
 const tickets: Record<string, unknown>[] = [];
 for (let i = 0; i < N; i++) {
@@ -103,5 +91,4 @@ const [tVentes, tBrut] = await medianesAlternees(
 );
 nue.close();
 rapport(`/ventes, un mois de ${N} ventes (${(nb / 1e6).toFixed(1)} Mo)`, tVentes, tBrut, 2);
-await service.fermer();
-rmSync(dossier, { recursive: true, force: true });
+await banc.fermer();

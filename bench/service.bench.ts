@@ -1,30 +1,18 @@
 // A full "/sync" of a space of 50,000 tickets: the handler's answer, beside
 // a bare SELECT of the same rows plus JSON.stringify; then the same pull
 // over loopback HTTP with compression, for its time and its size.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { appelantDe } from '../service/comptes/droits';
-import { creerEspace } from '../service/comptes/espaces';
 import { ecrireFiches } from '../service/donnees/fiches';
 import { reponseSync } from '../service/routes/sync';
-import { demarrerServeur } from '../service/serveur';
 import Database from 'better-sqlite3';
 import { auto } from '../service/stockage/essai.fixture';
+import { serviceBanc } from './banc-service';
 import { mediane, rapport } from './mesure';
 
 const N = 50_000;
-const dossier = mkdtempSync(join(tmpdir(), 'dorvela-bench-'));
-const fichier = join(dossier, 'bench.sqlite');
-const service = await demarrerServeur({ port: 0, fichier, demo: false });
-const { db } = service;
 const maintenant = Date.now();
-const { espaceId, uid } = await creerEspace(
-  auto(db),
-  { entreprise: 'Banc', ville: 'Abidjan', gerant: { nom: 'Banc', telephone: '0700990099', pin: '480261' } },
-  maintenant,
-);
-await ecrireFiches(auto(db), espaceId, 'forfaits', [1, 2, 3, 4].map((i) => ({ id: `f-${i}`, nom: `Forfait ${i}`, prix: i * 100, actif: true })));
+const banc = await serviceBanc(maintenant);
+const { service, db, fichier, espaceId, uid } = banc;
 const tickets: Record<string, unknown>[] = [];
 for (let i = 0; i < N; i++) {
   const vendu = i % 3 === 0;
@@ -77,5 +65,4 @@ for (const codage of ['br', 'gzip', 'identity']) {
   );
   console.log(`     /sync complet sur HTTP (${codage}) : ${t.toFixed(0)} ms, ${(octets / 1e6).toFixed(2)} Mo transmis`);
 }
-await service.fermer();
-rmSync(dossier, { recursive: true, force: true });
+await banc.fermer();
