@@ -48,6 +48,21 @@ async function seConnecter(page: Page, pin: string, tel = TEL): Promise<void> {
   await page.click('form[data-form="connexion"] button[type="submit"]');
 }
 
+/** A new member's phone: logs in with the provisional PIN, chooses his own, lands home synchronised. */
+async function premiereConnexion(tel: string): Promise<Banc> {
+  const banc = await ouvrirBanc({ service: demo.service.adresse });
+  await ouvrirApplication(banc, 'connexion');
+  const m = banc.page;
+  await seConnecter(m, PIN_PROVISOIRE, tel);
+  await m.locator('.bandeau-titre', { hasText: 'Choisis ton propre PIN' }).waitFor();
+  await m.fill('[name="nouveau"]', PIN_PROPRE);
+  await m.fill('[name="nouveau2"]', PIN_PROPRE);
+  await m.click('form[data-form="pin"] button[type="submit"]');
+  await attendreEcran(m, 'accueil');
+  await attendreSynchronise(m);
+  return banc;
+}
+
 describe('staff and rights', () => {
   it('adds a member who logs in, gives him a lot, withdraws selling, suspends and gives a new PIN', async () => {
     gerant = (await ouvrirConnecte(demo.service.adresse, 'gérant', 'tel-gerant-personnel-0123456789ab')).banc;
@@ -75,16 +90,8 @@ describe('staff and rights', () => {
     await g.screenshot({ path: `${CAPTURES}/membre.png`, fullPage: true });
 
     // His phone: provisional PIN, forced change, home.
-    membre = await ouvrirBanc({ service: demo.service.adresse });
-    await ouvrirApplication(membre, 'connexion');
+    membre = await premiereConnexion(TEL);
     const m = membre.page;
-    await seConnecter(m, PIN_PROVISOIRE);
-    await m.locator('.bandeau-titre', { hasText: 'Choisis ton propre PIN' }).waitFor();
-    await m.fill('[name="nouveau"]', PIN_PROPRE);
-    await m.fill('[name="nouveau2"]', PIN_PROPRE);
-    await m.click('form[data-form="pin"] button[type="submit"]');
-    await attendreEcran(m, 'accueil');
-    await attendreSynchronise(m);
 
     // Ten codes; bad counts refused in the lot form's own line.
     for (const faux of ['-1', '0', 'abc']) {
@@ -214,16 +221,8 @@ describe('staff and rights', () => {
     await attendreEcran(g, 'membre');
 
     await membre?.fermer();
-    membre = await ouvrirBanc({ service: demo.service.adresse });
-    await ouvrirApplication(membre, 'connexion');
+    membre = await premiereConnexion('0798765432');
     const m = membre.page;
-    await seConnecter(m, PIN_PROVISOIRE, '0798765432');
-    await m.locator('.bandeau-titre', { hasText: 'Choisis ton propre PIN' }).waitFor();
-    await m.fill('[name="nouveau"]', PIN_PROPRE);
-    await m.fill('[name="nouveau2"]', PIN_PROPRE);
-    await m.click('form[data-form="pin"] button[type="submit"]');
-    await attendreEcran(m, 'accueil');
-    await attendreSynchronise(m);
     expect(await m.evaluate(() => document.documentElement.dataset.theme)).toBe('technicien');
     expect(await m.locator('.tete-accueil').innerText()).toContain('TECHNICIEN');
     expect(await m.locator('.barre-onglets .onglet-libelle').allInnerTexts()).toEqual(['Accueil', 'Box', 'Réglages']);
