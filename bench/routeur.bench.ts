@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { ecrireFiches } from '../service/donnees/fiches';
-import { ouvrirBase } from '../service/base/base';
+import { instantane, ouvrirBase } from '../service/base/base';
 import { REGISTRES } from '../service/modules';
 import { traiterRequete } from '../service/routeur';
 import { auto } from '../service/stockage/essai.fixture';
@@ -48,7 +48,7 @@ const appel = async () => {
 // The first call looks at every ticket once; the measured ones are the steady minute.
 await appel();
 
-const nu = new Database(Buffer.from(db.instantane()));
+const nu = new Database(Buffer.from(instantane(db)));
 nu.exec('CREATE TABLE livraisons_nu(code TEXT PRIMARY KEY, etat TEXT NOT NULL)');
 nu.prepare("INSERT INTO livraisons_nu SELECT cle, 'attente' FROM fiches WHERE collection = 'tickets'").run();
 const lire = nu.prepare("SELECT cle, v FROM fiches WHERE espace_id = 'e1' AND collection = 'tickets' AND cle > ? ORDER BY cle LIMIT 500");

@@ -10,12 +10,13 @@ export const reglagesService = () => ({
   port: Number(process.env.DORVELA_PORT ?? 8799),
   dossier: process.env.DORVELA_DONNEES ?? 'donnees',
   origines: (process.env.DORVELA_ORIGINES ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+  base: process.env.DORVELA_BASE,
 });
 
 export async function lancerService() {
-  const { hote, port, dossier, origines } = reglagesService();
+  const { hote, port, dossier, origines, base } = reglagesService();
   mkdirSync(dossier, { recursive: true });
-  return demarrerServeur({ hote, port, fichier: join(dossier, 'dorvela.sqlite'), origines, demo: true });
+  return demarrerServeur({ hote, port, fichier: join(dossier, 'dorvela.sqlite'), base, origines, demo: true });
 }
 
 export function afficherComptesDemo(): void {

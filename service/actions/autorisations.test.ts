@@ -2,7 +2,7 @@
 // technician: what a role may not do is refused, and nothing of another
 // space is read or changed. A path or a type added later must get its row.
 import { describe, expect, it } from 'vitest';
-import { ouvrirBase } from '../base/base';
+import { instantane, ouvrirBase } from '../base/base';
 import { ecrireFiches, lireFiches, supprimerFiches } from '../donnees/fiches';
 import { appeler, connecter, PIN_GERANT, PIN_TECH, PIN_VENDEUR } from '../essai.fixture';
 import { ROUTES, TYPES_ACTIONS } from '../modules';
@@ -33,7 +33,7 @@ const modele = await (async () => {
   await ecrireFiches(auto(e.db), f.espaceId, 'tickets', [{ code: '05V1', statut: 'vendu', lot_membre: f.vendeur, vendeur_id: f.vendeur, forfait_id: 'f-1h' }]);
   const jetons = {} as Record<Role, string>;
   for (const r of ROLES) jetons[r] = await connecter(e.db, TEL[r], PIN[r]);
-  return { e, f, jetons, octets: e.db.instantane() };
+  return { e, f, jetons, octets: instantane(e.db) };
 })();
 
 function monde(): Monde {
