@@ -168,10 +168,14 @@ interface Candidat {
   v: string | null;
 }
 
-/** A plan's codes in one state, in code order, each with its ticket: one statement, not a second pass by code. */
+/**
+ * A plan's codes in one state, in code order, each with its ticket: one
+ * statement, not a second pass by code. (`etat <> 'livre'` lets the engine
+ * take the index of the codes not yet delivered.)
+ */
 const CANDIDATS = `SELECT l.code, l.forfait_id, f.v FROM routeur_livraisons l
   LEFT JOIN fiches f ON f.espace_id = ? AND f.collection = 'tickets' AND f.cle = l.code
-  WHERE l.routeur_id = ? AND l.etat = ? AND l.forfait_id = ?`;
+  WHERE l.routeur_id = ? AND l.etat <> 'livre' AND l.etat = ? AND l.forfait_id = ?`;
 
 /** The first `n` codes in code order over the plans: `n` of each plan (read in the index's order), merged. */
 async function premiersParCode(forfaits: string[], n: number, lire: (forfait: string, n: number) => Promise<Candidat[]>): Promise<Candidat[]> {
@@ -189,7 +193,7 @@ async function aAjouter(db: Poignee, r: Routeur, profils: ReadonlySet<string>, p
   const servis: string[] = [];
   // One look per plan (a space has a few), not a pass over every code waiting.
   for (const f of forfaits.values()) {
-    const attend = await db.valeur("SELECT 1 FROM routeur_livraisons WHERE routeur_id = ? AND etat IN ('attente', 'envoye') AND forfait_id = ? LIMIT 1", [r.id, f.id]);
+    const attend = await db.valeur("SELECT 1 FROM routeur_livraisons WHERE routeur_id = ? AND etat <> 'livre' AND etat IN ('attente', 'envoye') AND forfait_id = ? LIMIT 1", [r.id, f.id]);
     if (attend === undefined) continue;
     if (profils.has(f.profil)) servis.push(f.id);
     else manquants.push({ profil: f.profil, forfait: f.nom });

@@ -104,8 +104,9 @@ CREATE TABLE appareils_bloques(
   {
     numero: 402,
     // The codes to deliver keyed by router and code themselves, with one index
-    // by state then plan then code: a change of state rewrites a code's row
-    // and moves it in one index, instead of three.
+    // by state then plan then code over the codes not yet delivered: a change
+    // of state rewrites a code's row and moves it in one index instead of
+    // three, and a delivered code only leaves it.
     sql: `
 CREATE TABLE routeur_livraisons_402(
   routeur_id TEXT NOT NULL,
@@ -118,7 +119,7 @@ CREATE TABLE routeur_livraisons_402(
 INSERT INTO routeur_livraisons_402(routeur_id, code, forfait_id, etat, envoye_le) SELECT routeur_id, code, forfait_id, etat, envoye_le FROM routeur_livraisons;
 DROP TABLE routeur_livraisons;
 ALTER TABLE routeur_livraisons_402 RENAME TO routeur_livraisons;
-CREATE INDEX routeur_livraisons_etat ON routeur_livraisons(routeur_id, etat, forfait_id, code, envoye_le);
+CREATE INDEX routeur_livraisons_etat ON routeur_livraisons(routeur_id, etat, forfait_id, code, envoye_le) WHERE etat <> 'livre';
 `,
   },
 ];
