@@ -49,7 +49,8 @@ describe('vendre', () => {
     const [r0, , r2] = await envoyer(e.db, e.gerant, [
       vente(e.reserve[0], { telephone: '' }),
       { aid: aid(), type: 'forfait_enregistrer', id: 'f-1h', nom: '1 heure', prix: 300, profil: '' },
-      vente(e.reserve[2], { telephone: '' }),
+      // Made after the change: a sale made before it keeps the former price.
+      vente(e.reserve[2], { telephone: '', vendu_le_tel: T0 }),
     ]);
     expect([r0.prix, r2.prix]).toEqual([200, 300]);
   });

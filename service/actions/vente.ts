@@ -5,6 +5,7 @@
 import { estTelephone } from '../../src/regles/formats';
 import { ERREUR_NUMERO_CLIENT, prixDeVente } from '../../src/regles/vente';
 import { ancienDe, ecrireFiches, lireFiche, lireSortie } from '../donnees/fiches';
+import { prixDeLaVente } from '../caisse/prix';
 import { journaliser } from '../journal';
 import { aDetenu, estSonCode, exigerDroit } from './acces';
 import { booleenAction, instantAction, texteAction } from './champs';
@@ -45,6 +46,12 @@ async function lireForfait(ctx: ContexteAction, id: string): Promise<Record<stri
   return (await lireSortie(ctx.db, ctx.appelant.espaceId, 'forfaits', id)) ?? undefined;
 }
 
+/** The price the phone showed, when it sent one. */
+function prixAffiche(action: Record<string, unknown>): number | undefined {
+  const p = action.prix;
+  return typeof p === 'number' && Number.isSafeInteger(p) && p >= 0 ? p : undefined;
+}
+
 function entierOu(v: unknown, defaut: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : defaut;
 }
@@ -73,9 +80,11 @@ export const vendre: GestionnaireAction = async (ctx, action) => {
   }
 
   const forfait = await forfaitDe(ctx, ticket);
-  const prix = prixDeVente(forfait, ticket);
   // The phone's clock may run ahead: a sale is never dated in the future.
   const venduLe = Math.min(venduLeTel, maintenant);
+  const prix = forfait
+    ? await prixDeLaVente(db, appelant.espaceId, String(forfait.id), prixDeVente(forfait, ticket), prixAffiche(action), venduLe, maintenant)
+    : prixDeVente(forfait, ticket);
   const avant = { statut: ticket.statut, lot: ticket.lot_membre ?? null };
   // Taken before the record is changed in place below.
   const stocke = ancienDe(ticket);
@@ -84,6 +93,8 @@ export const vendre: GestionnaireAction = async (ctx, action) => {
   const vendu = Object.assign(ticket, {
     statut: 'vendu',
     vendu_le: venduLe,
+    // The service's own time: a closing covers the sales received before the figures it was given.
+    recu_le: maintenant,
     prix,
     vendeur_id: appelant.uid,
     telephone_client: telephone,

@@ -36,7 +36,7 @@ describe('/ventes', () => {
     await vendre(e.gerant, e.reserve[0], T0 + 2 * MIN);
     await ecrireFiches(auto(e.db), e.espaceId, 'tickets', [
       { code: 'EN1', forfait_id: 'f-1h', statut: 'vendu', vendeur_id: '@enligne', vendu_le: T0 + 3 * MIN, prix: 200, telephone_client: '0701020304' },
-      { code: 'AIL', forfait_id: 'f-1h', statut: 'vendu', vendeur_id: null, vendu_le: T0 + 4 * MIN, prix: 200 },
+      { code: 'AIL', forfait_id: 'f-1h', statut: 'vendu', vendeur_id: null, vendu_ailleurs_le: T0 + 4 * MIN, vendu_le: T0 + 4 * MIN, prix: 200 },
       { code: 'CAD', forfait_id: 'f-1h', statut: 'vendu', vendeur_id: e.gerant, vendu_le: T0 + 4 * MIN, prix: 0, offert: true },
       { code: 'TARD', forfait_id: 'f-1h', statut: 'vendu', vendeur_id: e.gerant, vendu_le: T0 + 10 * MIN, prix: 200 },
     ]);

@@ -7,10 +7,14 @@ export interface Reglages {
   adresseService: string;
   /** The operator's support number (`numeroAssistance`), 10 national digits. */
   numeroAssistance: string;
+  /** The map tiles' address template ({z}, {x}, {y}) and the attribution that goes with them. */
+  adresseTuiles: string;
+  attributionTuiles: string;
 }
 
 export const ADRESSE_SERVICE_DEFAUT = 'https://api.dorvela.ci';
 export const NUMERO_ASSISTANCE_DEFAUT = '0700000000';
+export const ADRESSE_TUILES_DEFAUT = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 type Environnement = Record<string, string | boolean | undefined>;
 
@@ -22,6 +26,8 @@ export function lireReglages(env: Environnement): Reglages {
     adresseService: adresse,
     // A malformed number would give a WhatsApp link that opens nowhere.
     numeroAssistance: estTelephone(numero) ? numero : NUMERO_ASSISTANCE_DEFAUT,
+    adresseTuiles: texte(env.VITE_DORVELA_TUILES) || ADRESSE_TUILES_DEFAUT,
+    attributionTuiles: texte(env.VITE_DORVELA_TUILES_ATTRIBUTION) || '© OpenStreetMap',
   };
 }
 
