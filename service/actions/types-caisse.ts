@@ -11,11 +11,15 @@ import { gerantSeul } from './acces';
 import { instantAction, texteAction, texteFacultatif } from './champs';
 import { RefusAction, type GestionnaireAction } from './types';
 
+/** A plan's price at most, in whole francs: far above any WiFi pass, and exact in every sum. */
+export const PRIX_MAX = 1_000_000;
+
 export const TEXTES_CAISSE = {
   membreInconnu: 'Ce membre n’existe pas dans ton espace.',
   rienACloturer: 'Rien à clôturer : aucune vente à remettre.',
   montant: 'Champ « recu » : montant en francs attendu.',
   prix: 'Champ « prix » : montant en francs attendu.',
+  prixMax: 'Prix : 1 000 000 F au plus.',
   codeInconnu: 'Ce code n’existe pas dans ton espace.',
   pasVendu: 'Ce code n’est pas vendu : rien à annuler.',
   forfaitInconnu: 'Ce forfait n’existe pas (ou plus) dans ton espace.',
@@ -104,6 +108,7 @@ const forfaitEnregistrer: GestionnaireAction = async ({ db, appelant, maintenant
   const nom = texteAction(action, 'nom', { vide: true, max: 40 }).trim();
   if (nom === '') throw new RefusAction(TEXTES_CAISSE.nomForfait);
   const prix = francs(action, 'prix', TEXTES_CAISSE.prix);
+  if (prix > PRIX_MAX) throw new RefusAction(TEXTES_CAISSE.prixMax);
   const profil = (texteFacultatif(action, 'profil', 60) ?? '').trim();
   let fiche: Record<string, unknown>;
   let prixAvant: number | undefined;
