@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPTES_DEMO } from '../service/demo';
 import { demarrerServeur } from '../service/serveur';
 import { appelerService, connecter, hotspotDepuisScript, type Hotspot } from '../service/simulateur/hotspot';
-import { arreterApplication, attendreEcran, attendreSynchronise, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, type Banc } from './outils';
+import { arreterApplication, attendreEcran, attendreSynchronise, jetonDe, ouvrirConnecte, type Banc } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
 const MINUTE_MS = 60_000;
@@ -20,7 +20,6 @@ let banc: Banc | undefined;
 /** The first test's router, called again by the second. */
 let marche: Hotspot;
 
-const gerant = COMPTES_DEMO.find((c) => c.role === 'gérant')!;
 const vendeuse = COMPTES_DEMO.find((c) => c.role === 'vendeuse')!;
 
 beforeAll(async () => {
@@ -45,16 +44,10 @@ async function poster(chemin: string, corps: unknown, jeton: string, appareil: s
 }
 
 async function ouvrirGerant(appareil: string, avant?: (p: Page) => Promise<void>): Promise<{ page: Page; jeton: string; erreurs: string[] }> {
-  const jeton = await jetonDe(service.adresse, gerant.telephone, gerant.pin, appareil);
   await banc?.fermer();
-  banc = await ouvrirBanc({ service: service.adresse });
-  const erreurs: string[] = [];
-  banc.page.on('pageerror', (e) => erreurs.push(e.message));
-  await avant?.(banc.page);
-  await preparerStockage(banc, { jeton, appareil });
-  await ouvrirApplication(banc, 'accueil');
-  await attendreSynchronise(banc.page);
-  return { page: banc.page, jeton, erreurs };
+  const connecte = await ouvrirConnecte(service.adresse, 'gérant', appareil, { preparer: async (b) => avant?.(b.page) });
+  banc = connecte.banc;
+  return connecte;
 }
 
 async function versOutil(page: Page, ecran: string, bouton: string): Promise<void> {
