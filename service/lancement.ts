@@ -3,6 +3,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { COMPTES_DEMO } from './demo';
+import { demarrerBouchon } from './enligne/bouchon';
+import { cleDuDossier, reglagesEnLigne } from './enligne/reglages';
 import { demarrerServeur } from './serveur';
 
 export const reglagesService = () => ({
@@ -15,7 +17,18 @@ export const reglagesService = () => ({
 export async function lancerService() {
   const { hote, port, dossier, origines } = reglagesService();
   mkdirSync(dossier, { recursive: true });
-  return demarrerServeur({ hote, port, fichier: join(dossier, 'dorvela.sqlite'), origines, demo: true });
+  cleDuDossier(dossier);
+  // The CinetPay stand-in, for the Site ID "essai": a manager tries the whole path before his merchant account exists.
+  const bouchon = new URL(reglagesEnLigne().bouchon);
+  const essai = await demarrerBouchon({ hote: bouchon.hostname, port: Number(bouchon.port) });
+  const service = await demarrerServeur({ hote, port, fichier: join(dossier, 'dorvela.sqlite'), origines, demo: true });
+  return {
+    ...service,
+    async fermer() {
+      await service.fermer();
+      await essai.fermer();
+    },
+  };
 }
 
 export function afficherComptesDemo(): void {

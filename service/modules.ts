@@ -6,6 +6,7 @@ import { TYPES_COMPTE } from './actions/types-compte';
 import { TYPES_PERSONNEL } from './actions/types-personnel';
 import { TYPES_STOCK } from './actions/types-stock';
 import { ROUTES_CLIENTS, TYPES_CLIENTS } from './clients/clients';
+import { MODULE_ENLIGNE } from './enligne/module';
 import { registres, type ModuleService } from './registres';
 import { ROUTES_ACTIONS } from './routes/actions';
 import { ROUTES_AUTH } from './routes/auth';
@@ -31,6 +32,7 @@ export const MODULES: readonly ModuleService[] = [
   { nom: 'routeurs', migrations: { sqlite: SCHEMA_ROUTEURS } },
   { nom: 'rapports', routes: ROUTES_RAPPORTS },
   { nom: 'clients', routes: ROUTES_CLIENTS, actions: TYPES_CLIENTS },
+  MODULE_ENLIGNE,
 ];
 
 export const REGISTRES = registres(MODULES);

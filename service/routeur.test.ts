@@ -89,7 +89,7 @@ const jetons = {
 
 describe('accès par chemin et par rôle', () => {
   const avecSession = Object.entries(ROUTES)
-    .filter(([, r]) => r.acces !== 'public')
+    .filter(([, r]) => r.acces === 'session' || r.acces === 'libre')
     .map(([chemin]) => chemin)
     .filter((c) => c !== '/actions');
 

@@ -28,6 +28,10 @@ type Entetes = Record<string, string | string[] | undefined>;
 
 interface ContexteAppel {
   db: Poignee;
+  /** For a route that opens its own transactions (`transaction: false`). */
+  stockage: Stockage;
+  /** The path asked, which a route ending in "/*" reads its id from. */
+  chemin: string;
   maintenant: number;
   methode: Methode;
   entetes: Entetes;
@@ -69,6 +73,12 @@ interface Reglages {
   /** Body limit in bytes, instead of the access kind's. */
   limite?: number;
   cors?: Cors;
+  /**
+   * false: the handler runs outside the request's transaction and opens its
+   * own through `stockage`, so that a call to another service between them
+   * never holds the queue of transactions (`public` and `notification` only).
+   */
+  transaction?: false;
 }
 
 export type Route = Reglages &
@@ -94,8 +104,13 @@ export const sortieDe = (route: Route): Sortie => route.sortie ?? 'json';
 export const corsDe = (route: Route): Cors =>
   route.cors ?? (route.acces === 'routeur' || route.acces === 'notification' ? 'aucune' : 'application');
 
+const aLui = (routes: Readonly<Record<string, Route>>, cle: string) => Object.prototype.hasOwnProperty.call(routes, cle);
+
+/** The route of a path: its own, else the "/*" route of its first segment (a public link with an id). */
 export function routeDe(routes: Readonly<Record<string, Route>>, chemin: string): Route | undefined {
-  return Object.prototype.hasOwnProperty.call(routes, chemin) ? routes[chemin] : undefined;
+  if (aLui(routes, chemin)) return routes[chemin];
+  const m = /^(\/[^/]+\/)[^?#]+$/.exec(chemin);
+  return m && aLui(routes, `${m[1]}*`) ? routes[`${m[1]}*`] : undefined;
 }
 
 export interface Requete {
@@ -138,6 +153,8 @@ function lireCorps(r: Requete): Record<string, unknown> {
 }
 
 const estObjet = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+const estFormulaire = (r: Requete): boolean => /^application\/x-www-form-urlencoded\b/i.test(entete(r.entetes, 'Content-Type'));
 
 /** A notification's fields: form-encoded or JSON body, or the query string of a GET. */
 function champsDe(r: Requete, methode: Methode, requete: URLSearchParams): Record<string, unknown> {
@@ -244,8 +261,9 @@ async function traiterRoute(
   methode: Methode,
   actions: Readonly<Record<string, GestionnaireAction>>,
   maintenant: number,
+  stockage: Stockage,
 ): Promise<Reponse> {
-  const appel: ContexteAppel = { db, maintenant, methode, entetes: r.entetes ?? {}, requete: new URLSearchParams(r.requete ?? '') };
+  const appel: ContexteAppel = { db, stockage, chemin: r.chemin, maintenant, methode, entetes: r.entetes ?? {}, requete: new URLSearchParams(r.requete ?? '') };
   switch (route.acces) {
     case 'notification':
       return route.traiter({ ...appel, brut: texteDe(r), champs: champsDe(r, methode, appel.requete) });
@@ -260,7 +278,8 @@ async function traiterRoute(
       return route.traiter({ ...appel, routeur, corps, brut: texteDe(r) });
     }
     case 'public':
-      return route.traiter({ ...appel, corps: lireCorps(r), appareil: entete(r.entetes, 'X-Appareil').slice(0, 200) });
+      // A page's own form posts form-encoded fields.
+      return route.traiter({ ...appel, corps: estFormulaire(r) ? champsDe(r, methode, appel.requete) : lireCorps(r), appareil: entete(r.entetes, 'X-Appareil').slice(0, 200) });
     default: {
       const corps = lireCorps(r);
       const appareil = entete(r.entetes, 'X-Appareil').slice(0, 200);
@@ -272,6 +291,19 @@ async function traiterRoute(
     }
   }
 }
+
+const horsTransaction = (): never => {
+  throw new Error('Route hors transaction : passer par stockage.transaction');
+};
+/** The handle given to a route that opens its own transactions: any use is a fault. */
+const SANS_TRANSACTION: Poignee = {
+  lignes: horsTransaction,
+  ligne: horsTransaction,
+  valeur: horsTransaction,
+  executer: horsTransaction,
+  partie: horsTransaction,
+  ecritures: 0,
+};
 
 export interface Service {
   stockage: Stockage;
@@ -289,15 +321,19 @@ export async function traiterRequete(service: Service, r: Requete, maintenant: n
     if (!(permises as readonly string[]).includes(methode)) {
       return { ...erreurEnResultat(new ErreurHttp(405, TEXTES.methode(permises)), sortie), entetes: { Allow: permises.join(', ') } };
     }
-    // One transaction per request: the checks and the handler see one moment.
-    const rep = await service.stockage.transaction(async (db) => {
+    const traiter = async (db: Poignee) => {
       try {
-        return await traiterRoute(db, route, r, methode as Methode, service.actions, maintenant);
+        return await traiterRoute(db, route, r, methode as Methode, service.actions, maintenant, service.stockage);
       } catch (e) {
         if (e instanceof ErreurHttp) return new Refus(e);
         throw e;
       }
-    });
+    };
+    // One transaction per request: the checks and the handler see one moment.
+    const rep =
+      route.transaction === false && (route.acces === 'public' || route.acces === 'notification')
+        ? await traiter(SANS_TRANSACTION)
+        : await service.stockage.transaction(traiter);
     if (rep instanceof Refus) throw rep.erreur;
     return enResultat(rep, sortie);
   } catch (e) {
