@@ -117,7 +117,7 @@ export const ROUTES_BOUTIQUE_GERANT: Record<string, Route> = {
       // The announcement as typed: its spaces and line breaks are the manager's.
       const titre = texte(corps, 'titre', { max: MAX_TITRE_PORTAIL, facultatif: true }).trim();
       const message = texte(corps, 'message', { max: MAX_MESSAGE_PORTAIL, facultatif: true });
-      const couleur = couleurPortail(texte(corps, 'couleur', { max: 20, facultatif: true }));
+      const couleur = couleurPortail(texte(corps, 'couleur', { max: 200, facultatif: true }));
       const telephone = normaliserTelephone(texte(corps, 'telephone', { max: 30, facultatif: true }));
       if (telephone && !estTelephone(telephone)) throw refus(TEXTES_ENLIGNE.numeroPortail);
       const reglages: ReglagesPortail = { titre, message, couleur, telephone, tarifs: booleen(corps, 'tarifs') };
