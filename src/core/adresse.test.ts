@@ -23,6 +23,6 @@ describe('lireReglages', () => {
     [{ VITE_DORVELA_SERVICE: 'https://svc.test/', VITE_DORVELA_SUPPORT: '07 08 09 10 11' }, 'https://svc.test', '0708091011'],
     [{ VITE_DORVELA_SERVICE: '  ', VITE_DORVELA_SUPPORT: '+2250708' }, 'https://api.dorvela.ci', '0700000000'],
   ])('%j gives %s and %s', (env, adresse, numero) => {
-    expect(lireReglages(env)).toEqual({ adresseService: adresse, numeroAssistance: numero });
+    expect(lireReglages(env)).toEqual({ adresseService: adresse, numeroAssistance: numero, siteCinetPay: 'https://cinetpay.com' });
   });
 });

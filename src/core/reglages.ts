@@ -7,10 +7,13 @@ export interface Reglages {
   adresseService: string;
   /** The operator's support number (`numeroAssistance`), 10 national digits. */
   numeroAssistance: string;
+  /** CinetPay's public site, named in the online-sales help. */
+  siteCinetPay: string;
 }
 
 export const ADRESSE_SERVICE_DEFAUT = 'https://api.dorvela.ci';
 export const NUMERO_ASSISTANCE_DEFAUT = '0700000000';
+export const SITE_CINETPAY_DEFAUT = 'https://cinetpay.com';
 
 type Environnement = Record<string, string | boolean | undefined>;
 
@@ -22,6 +25,7 @@ export function lireReglages(env: Environnement): Reglages {
     adresseService: adresse,
     // A malformed number would give a WhatsApp link that opens nowhere.
     numeroAssistance: estTelephone(numero) ? numero : NUMERO_ASSISTANCE_DEFAUT,
+    siteCinetPay: texte(env.VITE_DORVELA_SITE_CINETPAY) || SITE_CINETPAY_DEFAUT,
   };
 }
 

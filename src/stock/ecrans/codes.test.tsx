@@ -58,9 +58,10 @@ describe('codes', () => {
       'Nouveau forfait',
       'Importer mes tickets (PDF, Excel, CSV, MikroTik)',
       'Générer des codes (sans Mikhmon)',
+      'Vente en ligne : le client achète seul (robot)',
     ]);
     expect($$('[data-tap=ecran]').map((b) => b.dataset.valeur)).toEqual([
-      'forfait', 'forfait', 'forfait', 'importer', 'generer',
+      'forfait', 'forfait', 'forfait', 'importer', 'generer', 'enligne',
     ]);
   });
 
