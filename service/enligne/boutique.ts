@@ -2,6 +2,7 @@
 // online, its public link, and the orders and their delivery.
 import { randomBytes } from 'node:crypto';
 import { estEligibleEnLigne, SITE_ESSAI } from '../../src/regles/enligne';
+import { UID_EN_LIGNE } from '../../src/regles/resume-forme';
 import { ancienDe, ecrireFiches, lireFiches } from '../donnees/fiches';
 import { journaliser } from '../journal';
 import type { Poignee, Stockage } from '../stockage/stockage';
@@ -34,7 +35,7 @@ export interface Commande {
   cree_le: number;
 }
 
-export const VENDEUR_EN_LIGNE = '@enligne';
+export const VENDEUR_EN_LIGNE = UID_EN_LIGNE;
 
 export const idAleatoire = (octets = 16): string => randomBytes(octets).toString('base64url');
 
