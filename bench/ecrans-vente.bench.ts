@@ -6,16 +6,22 @@
 // page, display included, beside one bare pass over the same tickets.
 import type { Page } from 'playwright-core';
 import { arreterApplication, ouvrirApplication, ouvrirBanc, preparerStockage } from '../e2e/outils';
+import { INTERVALLE_DOUBLE_TAP } from '../src/selling/ecrans/taps-vendre';
 import { documentBanc as document } from './document-banc';
 import { milieu, rapport } from './mesure';
 
 const UNE_IMAGE_MS = 16;
 const PASSES_PAR_MESURE = 10;
 
-/** Median of `tours` runs of a tap (or keystroke) handled in the page, in ms. */
-async function mesurerDansPage(page: Page, action: string, tours: number, arg?: unknown): Promise<number> {
+/**
+ * Median of `tours` runs of a tap (or keystroke) handled in the page, in ms;
+ * `pause` ms between runs, unmeasured (a sale tap right after a sale is taken
+ * for the second tap of a double tap and ignored).
+ */
+async function mesurerDansPage(page: Page, action: string, tours: number, arg?: unknown, pause = 0): Promise<number> {
   const temps: number[] = [];
   for (let i = 0; i < tours; i++) {
+    if (pause > 0 && i > 0) await page.waitForTimeout(pause);
     temps.push(
       await page.evaluate(
         async ({ action, arg }) => {
@@ -87,6 +93,8 @@ async function principal(): Promise<void> {
        document.querySelector('[data-tap=vendre][data-valeur=rien]').click();
        while (document.querySelector('.code-grand').textContent === avant) ${CEDER}`,
       9,
+      undefined,
+      INTERVALLE_DOUBLE_TAP,
     );
     // A whole sale (queue, local change, two displays) is judged against one frame, not the bare pass.
     tenu = rapport('vendre, 20 000 codes, une vente jusqu’au code suivant affiché (contre une image)', vente, UNE_IMAGE_MS, 1) && tenu;
@@ -114,6 +122,7 @@ async function principal(): Promise<void> {
     // derived figures must all be computed again for the new store.
     const temps: number[] = [];
     for (let i = 0; i < 9; i++) {
+      if (i > 0) await p.waitForTimeout(INTERVALLE_DOUBLE_TAP);
       await mesurerDansPage(
         p,
         `document.querySelector('.barre-onglets [data-valeur=vendre]').click();

@@ -70,11 +70,21 @@ describe('the manager’s cash and daily summary', () => {
     await page.locator('form[data-form=cloturer] [name=recu]').fill(`${reste - 100} F`);
     await page.locator('form[data-form=cloturer] [name=note]').fill('il manque 100 F');
     await page.locator('form[data-form=cloturer] button[type=submit]').click();
+    // A difference is asked first; "Non" closes nothing.
+    await page.locator('#modale .modale-texte', { hasText: 'Clôturer quand même' }).waitFor();
+    expect(await page.locator('#modale .modale-texte').innerText()).toBe('Il manque 100 F. Clôturer quand même ?');
+    await page.screenshot({ path: `${CAPTURES}/caisse-ecart.png` });
+    await page.locator('#modale [data-reponse=non]').click();
+    expect(await page.locator('#toast', { hasText: 'Caisse clôturée' }).count()).toBe(0);
+    expect(await du(page)).toBe(reste);
+    await page.locator('form[data-form=cloturer] button[type=submit]').click();
+    await page.locator('#modale [data-reponse=oui]').click();
     await page.locator('#toast', { hasText: 'Caisse clôturée' }).waitFor();
     const format = (n: number) => `${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} F`;
     expect(await page.locator('#toast').innerText()).toBe(`Caisse clôturée : ${format(reste - 100)} (écart -100 F)`);
     await page.locator('.titre-section', { hasText: 'Caisses clôturées' }).waitFor();
     expect(await page.locator('.liste:not(.caisse-ventes) .liste-ligne .caisse-droite').first().innerText()).toBe(`${format(reste - 100)} (-100 F)`);
+    expect(await page.locator('.liste:not(.caisse-ventes) .liste-ligne .cloture-note').first().innerText()).toBe('il manque 100 F');
     expect(await du(page)).toBe(0);
     expect(await page.locator('form[data-form=cloturer]').count()).toBe(0);
     await page.screenshot({ path: `${CAPTURES}/caisse-cloturee.png`, fullPage: true });

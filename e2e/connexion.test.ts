@@ -75,7 +75,7 @@ describe('login', () => {
     }
   });
 
-  it('a new manager signs up and lands home', async () => {
+  it('a new manager signs up, reading the terms halfway without losing what he typed, and lands home', async () => {
     const banc = await ouvrirBanc({ service: demo.service.adresse });
     try {
       await ouvrirApplication(banc, 'connexion');
@@ -85,6 +85,23 @@ describe('login', () => {
       await banc.page.fill('[name="entreprise"]', 'WiFi de la Gare');
       await banc.page.fill('[name="tel"]', '00225 05 12 34 56 78');
       await banc.page.fill('[name="ville"]', 'Yamoussoukro');
+      await banc.page.fill('[name="pin"]', '583920');
+      await banc.page.click('[data-tap="ecran"][data-valeur="conditions"]');
+      await attendreEcran(banc.page, 'conditions');
+      await banc.page.click('[data-tap="retour"].bouton');
+      await attendreEcran(banc.page, 'inscription');
+      const valeurs = await banc.page.$$eval('form[data-form="inscription"] input:not([type=checkbox])', (champs) =>
+        (champs as HTMLInputElement[]).map((c) => [c.name, c.value]),
+      );
+      expect(Object.fromEntries(valeurs)).toEqual({
+        nom: 'Fatou Bamba',
+        entreprise: 'WiFi de la Gare',
+        tel: '00225 05 12 34 56 78',
+        email: '',
+        ville: 'Yamoussoukro',
+        pin: '',
+        pin2: '',
+      });
       await banc.page.fill('[name="pin"]', '583920');
       await banc.page.fill('[name="pin2"]', '583920');
       await banc.page.click('form[data-form="inscription"] button[type="submit"]');

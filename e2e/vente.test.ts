@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { COMPTES_DEMO } from '../service/demo';
 import { lireFiche } from '../service/donnees/fiches';
 import { auto } from '../service/stockage/essai.fixture';
-import { attendreEcran, attendreSynchronise, espaceDemo, jetonDe, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier, type Banc } from './outils';
+import { attendreEcran, attendreSynchronise, espaceDemo, jetonDe, lireDocumentStocke, ouvrirApplication, ouvrirBanc, preparerStockage, serviceDemoDuFichier, type Banc } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
 
@@ -112,6 +112,98 @@ describe('a sale, offline then pushed', () => {
     } finally {
       await gerant.banc.fermer();
       await vendeuse.banc.fermer();
+    }
+  });
+});
+
+/** Two clicks 30 ms apart at the same place, as a double tap does. */
+async function doubleTap(page: Page, selecteur: string): Promise<void> {
+  const bouton = page.locator(selecteur).first();
+  // Hovering waits for the button to stand still (the sell screen scrolls
+  // smoothly); its place is taken before the first sale redraws the screen.
+  await bouton.hover();
+  const boite = (await bouton.boundingBox())!;
+  const [x, y] = [boite.x + boite.width / 2, boite.y + boite.height / 2];
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(30);
+  await page.mouse.click(x, y);
+}
+
+/** The queued sales of the phone, as its store holds them. */
+const ventesEnFile = (page: Page) =>
+  page.evaluate(() => new Promise<number>((ok) => setTimeout(ok, 500))).then(async () => {
+    const doc = await lireDocumentStocke(page);
+    return ((doc?.attente ?? []) as Array<{ type: string }>).filter((a) => a.type === 'vendre').length;
+  });
+
+describe('a double tap on a sale button', () => {
+  it.each([
+    ['gérant', 'rien', 'tel-gerant-double-tap-0123456789'],
+    ['vendeuse', 'whatsapp', 'tel-vendeuse-double-tap-012345678'],
+  ])('%s, "%s": one sale, one queued action, one message with its recipient', async (role, canal, appareil) => {
+    const t = await telephone(role, appareil);
+    const p = t.page;
+    try {
+      await attendreSynchronise(p);
+      t.horsLigne.actif = true;
+      await p.click('[data-tap="ecran"][data-valeur="vendre"]');
+      await attendreEcran(p, 'vendre');
+      await p.click('.bouton-forfait:not([disabled])');
+      const reserve = async () => montant(await texteDe(p, '.bouton-forfait-choisi .forfait-compte'));
+      const avant = await reserve();
+      if (canal === 'whatsapp') await p.fill('#telClient', '07 07 07 07 07');
+      await doubleTap(p, `[data-tap="vendre"][data-valeur="${canal}"]`);
+      await p.waitForFunction(() => /^Vendu/.test(document.querySelector('#toast')?.textContent ?? ''));
+      expect(await ventesEnFile(p)).toBe(1);
+      expect(await reserve()).toBe(avant - 1);
+      const liens = await p.evaluate(() => (window as unknown as { __liens: string[] }).__liens);
+      if (canal === 'whatsapp') expect(liens.map((l) => l.replace(/[?].*$/, ''))).toEqual(['https://wa.me/2250707070707']);
+      expect(t.erreurs).toEqual([]);
+    } finally {
+      await t.banc.fermer();
+    }
+  });
+});
+
+describe('the seller’s cash with a sale still queued', () => {
+  it('"Ma caisse" answered by the service holds the queued sale, marked, with the home screen’s total', async () => {
+    const t = await telephone('vendeuse', 'tel-vendeuse-caisse-file-012345');
+    const p = t.page;
+    // While true, the queue cannot be pushed but the cash can be read.
+    const sansEnvoi = { actif: false };
+    await t.banc.contexte.route('http://127.0.0.1:8799/actions', (route) => (sansEnvoi.actif ? route.abort('internetdisconnected') : route.fallback()));
+    try {
+      await attendreSynchronise(p);
+      const tuileCaisse = '.tuile[data-valeur="caisse"] .tuile-grand';
+      const avant = montant(await texteDe(p, tuileCaisse));
+      await p.click('.tuile[data-valeur="caisse"]');
+      await attendreEcran(p, 'caisse');
+      await p.locator('.caisse-du .caisse-montant').waitFor();
+      expect(montant(await texteDe(p, '.caisse-du .caisse-montant'))).toBe(avant);
+      await p.click('[data-tap="retour"]');
+      await attendreEcran(p, 'accueil');
+
+      sansEnvoi.actif = true;
+      await p.click('[data-tap="ecran"][data-valeur="vendre"]');
+      await attendreEcran(p, 'vendre');
+      await p.click('.bouton-forfait:not([disabled])');
+      const prix = montant(await texteDe(p, '.bouton-forfait-choisi .forfait-prix'));
+      await p.click('[data-tap="vendre"][data-valeur="sms"]');
+      await p.waitForFunction(() => /^Vendu/.test(document.querySelector('#toast')?.textContent ?? ''));
+      await p.click('[data-tap="retour"]');
+      await attendreEcran(p, 'accueil');
+      expect(montant(await texteDe(p, tuileCaisse))).toBe(avant + prix);
+
+      await p.click('.tuile[data-valeur="caisse"]');
+      await attendreEcran(p, 'caisse');
+      await p.locator('.caisse-du .caisse-montant').waitFor();
+      expect(await p.locator('.hors-ligne').count()).toBe(0);
+      expect(montant(await texteDe(p, '.caisse-du .caisse-montant'))).toBe(avant + prix);
+      expect(await texteDe(p, '.caisse-ventes .liste-ligne .note')).toBe('pas encore envoyée');
+      await p.screenshot({ path: `${CAPTURES}/caisse-vente-en-file.png`, fullPage: true });
+      expect(t.erreurs).toEqual([]);
+    } finally {
+      await t.banc.fermer();
     }
   });
 });
@@ -271,9 +363,11 @@ describe('cancelling a sale', () => {
       await p.waitForSelector('#modale-reponse');
       await p.fill('#modale-reponse', 'co');
       await p.click('#modale [data-reponse="oui"]');
-      await p.waitForFunction(() => document.querySelector('#toast')?.textContent === 'Motif obligatoire (au moins 3 lettres).');
-      await p.click('.ligne-vente [data-tap="annulerVente"]');
-      await p.waitForSelector('#modale-reponse');
+      // The prompt stays open with its error under the field and what was typed.
+      await p.waitForFunction(() => document.querySelector('#modale .ligne-erreur')?.textContent === 'Motif obligatoire (au moins 3 lettres).');
+      expect(await p.inputValue('#modale-reponse')).toBe('co');
+      expect(await p.evaluate(() => document.activeElement?.id)).toBe('modale-reponse');
+      await p.screenshot({ path: `${CAPTURES}/annulation-motif.png` });
       await p.fill('#modale-reponse', 'code ne marchait pas');
       await p.click('#modale [data-reponse="oui"]');
       await p.waitForFunction(() => document.querySelector('#modale .modale-titre')?.textContent === 'Vente annulée', null, { timeout: 15000 });

@@ -12,16 +12,17 @@ export const reglagesService = () => ({
   port: Number(process.env.DORVELA_PORT ?? 8799),
   dossier: process.env.DORVELA_DONNEES ?? 'donnees',
   origines: (process.env.DORVELA_ORIGINES ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+  base: process.env.DORVELA_BASE,
 });
 
 export async function lancerService() {
-  const { hote, port, dossier, origines } = reglagesService();
+  const { hote, port, dossier, origines, base } = reglagesService();
   mkdirSync(dossier, { recursive: true });
   cleDuDossier(dossier);
   // The CinetPay stand-in, for the Site ID "essai": a manager tries the whole path before his merchant account exists.
   const bouchon = new URL(reglagesEnLigne().bouchon);
   const essai = await demarrerBouchon({ hote: bouchon.hostname, port: Number(bouchon.port) });
-  const service = await demarrerServeur({ hote, port, fichier: join(dossier, 'dorvela.sqlite'), origines, demo: true });
+  const service = await demarrerServeur({ hote, port, fichier: join(dossier, 'dorvela.sqlite'), base, origines, demo: true });
   return {
     ...service,
     async fermer() {

@@ -15,21 +15,27 @@ import { ROUTES_COMPTE } from './routes/compte';
 import { ROUTES_MEMBRES } from './routes/membres';
 import { ROUTES_RAPPORTS } from './routes/rapports';
 import { ROUTES_REGLAGES } from './routes/reglages-compte';
+import { ROUTES_ROUTEURS } from './routes/routeurs';
+import { TYPES_ROUTEUR } from './routeurs/actions';
 import { ROUTES_SYNC } from './routes/sync';
+import { SCHEMA_ACTIONS_PG } from './stockage/postgres/schema/actions';
+import { SCHEMA_CAISSE_PG } from './stockage/postgres/schema/caisse';
+import { SCHEMA_COEUR_PG } from './stockage/postgres/schema/coeur';
+import { SCHEMA_ROUTEURS_PG } from './stockage/postgres/schema/routeurs';
 import { SCHEMA_ACTIONS } from './stockage/sqlite/schema/actions';
 import { SCHEMA_CAISSE } from './stockage/sqlite/schema/caisse';
 import { SCHEMA_COEUR } from './stockage/sqlite/schema/coeur';
 import { SCHEMA_ROUTEURS } from './stockage/sqlite/schema/routeurs';
 
 export const MODULES: readonly ModuleService[] = [
-  { nom: 'comptes', routes: { ...ROUTES_AUTH, ...ROUTES_COMPTE }, migrations: { sqlite: SCHEMA_COEUR } },
+  { nom: 'comptes', routes: { ...ROUTES_AUTH, ...ROUTES_COMPTE }, migrations: { sqlite: SCHEMA_COEUR, postgres: SCHEMA_COEUR_PG } },
   { nom: 'synchro', routes: ROUTES_SYNC },
-  { nom: 'actions', routes: ROUTES_ACTIONS, actions: TYPES_ACTIONS_DE_BASE, migrations: { sqlite: SCHEMA_ACTIONS } },
+  { nom: 'actions', routes: ROUTES_ACTIONS, actions: TYPES_ACTIONS_DE_BASE, migrations: { sqlite: SCHEMA_ACTIONS, postgres: SCHEMA_ACTIONS_PG } },
   { nom: 'stock', actions: TYPES_STOCK },
-  { nom: 'caisse', routes: ROUTES_CAISSE, actions: TYPES_CAISSE, migrations: { sqlite: SCHEMA_CAISSE } },
+  { nom: 'caisse', routes: ROUTES_CAISSE, actions: TYPES_CAISSE, migrations: { sqlite: SCHEMA_CAISSE, postgres: SCHEMA_CAISSE_PG } },
   { nom: 'reglages', routes: ROUTES_REGLAGES, actions: TYPES_COMPTE },
   { nom: 'personnel', routes: ROUTES_MEMBRES, actions: TYPES_PERSONNEL },
-  { nom: 'routeurs', migrations: { sqlite: SCHEMA_ROUTEURS } },
+  { nom: 'routeurs', routes: ROUTES_ROUTEURS, actions: TYPES_ROUTEUR, migrations: { sqlite: SCHEMA_ROUTEURS, postgres: SCHEMA_ROUTEURS_PG } },
   { nom: 'rapports', routes: ROUTES_RAPPORTS },
   { nom: 'clients', routes: ROUTES_CLIENTS, actions: TYPES_CLIENTS },
   MODULE_ENLIGNE,

@@ -44,5 +44,5 @@ export function registres(modules: readonly ModuleService[]): Registres {
         modules.map((m) => [m.nom, (m.migrations?.[moteur] ?? []).map((e): [string, Migration] => [String(e.numero), e])]),
       ),
     );
-  return { routes, actions, migrations: { sqlite: etapes('sqlite') } };
+  return { routes, actions, migrations: { sqlite: etapes('sqlite'), postgres: etapes('postgres') } };
 }

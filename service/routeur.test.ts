@@ -10,7 +10,7 @@ const service = (routes: Record<string, Route> = ROUTES) => ({ stockage: db, rou
 describe('enveloppe des réponses', () => {
 
   it('un chemin pas encore construit répond 404 en français', async () => {
-    const chemin = '/mikrotik/liste';
+    const chemin = '/chemin/inconnu';
     expect(ROUTES[chemin]).toBeUndefined();
     const r = await appeler(db, chemin, {}, { jeton });
     expect(r.statut).toBe(404);

@@ -4,7 +4,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { ouvrirBase, type Base } from './base/base';
+import { ouvrirBase } from './base/base';
+import { choisirStockage, ouvrirStockage } from './stockage/choix';
+import type { Stockage } from './stockage/stockage';
 import { creerEspaceDemo } from './demo';
 import { ErreurHttp, TEXTES } from './http/erreurs';
 import { REGISTRES } from './modules';
@@ -18,6 +20,8 @@ export interface OptionsServeur {
   port?: number;
   /** Database file, or ':memory:'. */
   fichier?: string;
+  /** A postgres://… address: PostgreSQL instead of the file (DORVELA_BASE). */
+  base?: string;
   maintenant?: () => number;
   /** Origins allowed besides the loopback ones. */
   origines?: string[];
@@ -105,7 +109,7 @@ async function envoyer(req: IncomingMessage, res: ServerResponse, r: Resultat, c
 
 export async function demarrerServeur(options: OptionsServeur = {}): Promise<{
   adresse: string;
-  db: Base;
+  db: Stockage;
   fermer(): Promise<void>;
 }> {
   const fichier = options.fichier ?? ':memory:';
@@ -113,7 +117,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<{
   const autres = options.origines ?? [];
   // The service's own registries unless told other modules.
   const { routes, actions, migrations } = options.modules ? registres(options.modules) : REGISTRES;
-  const db = ouvrirBase(fichier, migrations.sqlite);
+  const db: Stockage = options.base ? await ouvrirStockage(choisirStockage(options.base, fichier), migrations) : ouvrirBase(fichier, migrations.sqlite);
   const service: Service = { stockage: db, routes, actions };
   const vide = (await db.transaction((tx) => tx.valeur('SELECT 1 FROM espaces LIMIT 1'))) === undefined;
   if (vide && (options.demo ?? fichier !== ':memory:')) await creerEspaceDemo(db, maintenant());

@@ -2,7 +2,7 @@
 // technician: what a role may not do is refused, and nothing of another
 // space is read or changed. A path or a type added later must get its row.
 import { describe, expect, it } from 'vitest';
-import { ouvrirBase } from '../base/base';
+import { instantane, ouvrirBase } from '../base/base';
 import { ecrireFiches, lireFiches, supprimerFiches } from '../donnees/fiches';
 import { appeler, connecter, PIN_GERANT, PIN_TECH, PIN_VENDEUR } from '../essai.fixture';
 import { ROUTES, TYPES_ACTIONS } from '../modules';
@@ -34,7 +34,7 @@ const modele = await (async () => {
   await ecrireFiches(auto(e.db), f.espaceId, 'tickets', [{ code: '05V1', statut: 'vendu', lot_membre: f.vendeur, vendeur_id: f.vendeur, forfait_id: 'f-1h' }]);
   const jetons = {} as Record<Role, string>;
   for (const r of ROLES) jetons[r] = await connecter(e.db, TEL[r], PIN[r]);
-  return { e, f, jetons, octets: e.db.instantane() };
+  return { e, f, jetons, octets: instantane(e.db) };
 })();
 
 function monde(): Monde {
@@ -61,7 +61,7 @@ const TOUS = (s: number): Statuts => ({ gerant: s, vendeur: s, tech: s });
 const GERANT_SEUL = (s: number): Statuts => ({ gerant: s, vendeur: 403, tech: 403 });
 
 interface LigneChemin {
-  acces: 'public' | 'session' | 'libre' | 'notification';
+  acces: 'public' | 'session' | 'libre' | 'routeur' | 'notification';
   corps: (role: Role, m: Monde) => Record<string, unknown>;
   statuts: Statuts;
   verifier?: (m: Monde, role: Role, corps: any) => void;
@@ -123,6 +123,16 @@ const CHEMINS: Record<string, LigneChemin> = {
   },
   '/caisses': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
   '/resume-jour': { acces: 'session', corps: () => ({ jour: T0 }), statuts: GERANT_SEUL(200) },
+  // A router's own key, never a session: refused to every user (service/routeurs/routeurs.test.ts holds its cases).
+  '/routeur/minute': { acces: 'routeur', corps: () => ({ sv: 5 }), statuts: TOUS(401) },
+  '/mikrotik/liste': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
+  '/mikrotik/ajouter': { acces: 'session', corps: () => ({ nom: 'Marché' }), statuts: GERANT_SEUL(200) },
+  '/mikrotik/script': { acces: 'session', corps: () => ({ id: 'r-inconnu' }), statuts: GERANT_SEUL(400) },
+  '/mikrotik/supprimer': { acces: 'session', corps: () => ({ id: 'r-inconnu' }), statuts: GERANT_SEUL(400) },
+  '/mikrotik/renvoyer': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
+  '/mikrotik/codes': { acces: 'session', corps: () => ({ actualiser: true }), statuts: GERANT_SEUL(200) },
+  '/mikrotik/ventes': { acces: 'session', corps: () => ({ mois: '' }), statuts: GERANT_SEUL(200) },
+  '/code/connexions': { acces: 'session', corps: (_r, { e }) => ({ code: e.reserve[0] }), statuts: GERANT_SEUL(200) },
   // A member of the caller's space: the manager's alone to manage.
   '/membres/creer': {
     acces: 'session',
@@ -173,6 +183,10 @@ const ACTIONS: Record<string, { action: (e: EspaceActions) => Record<string, unk
   annuler_vente: { action: () => ({}), permis: ['gerant'], exact: false },
   forfait_enregistrer: { action: () => ({}), permis: ['gerant'], exact: false },
   forfait_supprimer: { action: () => ({}), permis: ['gerant'], exact: false },
+  tickets_depuis_routeur: { action: () => ({ forfait: 'f-1h', codes: ['MK0001'] }), permis: ['gerant'] },
+  code_suspect: { action: () => ({}), permis: ['gerant'], exact: false },
+  code_affiche_garder: { action: () => ({}), permis: ['gerant'], exact: false },
+  appareil: { action: () => ({ mac: 'AA:BB:CC:DD:EE:FF', decision: 'bloquer' }), permis: ['gerant'] },
   membre_modifier: {
     action: (e) => ({ uid: e.tech, role: 'r-t', equipes: ['e-2'], ajouts: ['tickets.vendre'], retraits: [] }),
     permis: ['gerant'],
@@ -197,7 +211,7 @@ describe('authorization table', () => {
     expect(Object.keys(TYPES_ACTIONS).filter((t) => !(t in ACTIONS))).toEqual([]);
   });
 
-  const chemins = Object.keys(CHEMINS).filter((c) => c in ROUTES && c !== '/auth/deconnexion' && sortieDe(ROUTES[c]) === 'json');
+  const chemins = Object.keys(CHEMINS).filter((c) => c in ROUTES && c !== '/auth/deconnexion' && CHEMINS[c].acces !== 'routeur' && sortieDe(ROUTES[c]) === 'json');
   const cas = chemins.flatMap((c) => ROLES.map((r) => [c, r] as const));
 
   it.each(cas)('%s as %s', async (chemin, role) => {

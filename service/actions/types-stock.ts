@@ -25,7 +25,7 @@ export const TEXTES_STOCK = {
 type Fiche = Record<string, unknown>;
 
 /** A plan of the caller's space still on offer. */
-async function forfaitValide(ctx: ContexteAction, id: string): Promise<Fiche> {
+export async function forfaitValide(ctx: ContexteAction, id: string): Promise<Fiche> {
   const f = await lireFiche(ctx.db, ctx.appelant.espaceId, 'forfaits', id);
   if (!f || f.supprime_le || f.actif === false) throw new RefusAction(TEXTES_STOCK.forfait);
   return f;
@@ -39,7 +39,7 @@ function listeAction(action: Fiche, champ: string): unknown[] {
 }
 
 /** The codes of a correction, each once, as texts (anything else is ignored later). */
-function codesAction(action: Fiche): string[] {
+export function codesAction(action: Fiche): string[] {
   const vus = new Set<string>();
   for (const c of listeAction(action, 'codes')) if (typeof c === 'string') vus.add(c);
   return [...vus];

@@ -100,8 +100,9 @@ async function extraitMembre(db: Poignee, appelant: Appelant, since: number): Pr
   // Only his own tickets, even with the import right: his phone offers,
   // counts and watches every code of its store as his, and others' sales
   // carry their customers' numbers. Without a lot right his lot stays
-  // unseen: only his own sales come.
-  const lot = a(appelant, 'tickets.vendre', 'tickets.voir_lot') ? uid : '\u0000';
+  // unseen: only his own sales come (`lot = NULL` holds for no row, on
+  // every engine; PostgreSQL's text cannot even carry a NUL sentinel).
+  const lot = a(appelant, 'tickets.vendre', 'tickets.voir_lot') ? uid : null;
   const vus = new Set<string>();
   for (const l of await db.lignes<{ cle: string; v: string }>(SQL.ticketsMembre, [espaceId, lot, uid, since])) {
     vus.add(l.cle);
@@ -119,7 +120,7 @@ async function extraitMembre(db: Poignee, appelant: Appelant, since: number): Pr
   return { listes, sorties };
 }
 
-async function encoreVisible(db: Poignee, espaceId: string, cle: string, lot: string, uid: string): Promise<boolean> {
+async function encoreVisible(db: Poignee, espaceId: string, cle: string, lot: string | null, uid: string): Promise<boolean> {
   return (await db.ligne(SQL.visible, [espaceId, cle, lot, uid])) !== undefined;
 }
 

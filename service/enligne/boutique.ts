@@ -86,14 +86,24 @@ function estDonnable(t: Record<string, unknown>, forfaitId: string): boolean {
 
 const SQL_RESERVE = "SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND lot IS NULL AND vendeur IS NULL ORDER BY n";
 
-/** The oldest code of the plan the robot may give, or none. */
+// Codes a linked router reported it holds: given first, the customer logs in at once.
+const SQL_TENUS =
+  'SELECT i.code FROM routeur_inventaire i JOIN routeurs r ON r.id = i.routeur_id WHERE r.espace_id = ? AND i.parti IS NULL';
+
+/** The oldest code of the plan the robot may give, one a linked router holds first, or none. */
 export async function codeEnReserve(db: Poignee, espaceId: string, forfaitId: string): Promise<Record<string, unknown> | undefined> {
+  const tenus = new Set((await db.lignes<{ code: string }>(SQL_TENUS, [espaceId])).map((l) => l.code));
+  const rang = (t: Record<string, unknown>): [number, number] => [tenus.has(String(t.code)) ? 0 : 1, Number(t.ajoute_le ?? t.cree_le ?? 0)];
   let meilleur: Record<string, unknown> | undefined;
+  let rangMeilleur: [number, number] = [2, 0];
   for (const { v } of await db.lignes<{ v: string }>(SQL_RESERVE, [espaceId])) {
     const t = JSON.parse(v) as Record<string, unknown>;
     if (!estDonnable(t, forfaitId)) continue;
-    const age = Number(t.ajoute_le ?? t.cree_le ?? 0);
-    if (!meilleur || age < Number(meilleur.ajoute_le ?? meilleur.cree_le ?? 0)) meilleur = t;
+    const r = rang(t);
+    if (r[0] < rangMeilleur[0] || (r[0] === rangMeilleur[0] && r[1] < rangMeilleur[1])) {
+      meilleur = t;
+      rangMeilleur = r;
+    }
   }
   return meilleur;
 }

@@ -66,7 +66,14 @@ describe('the manager’s settings', () => {
     expect(ouvert.corps.actif).toBe(true);
     lien = ouvert.corps.lien;
     expect(lien).toMatch(new RegExp(`^${m.service.adresse}/r/[A-Za-z0-9_-]{16}$`));
-    expect(ouvert.corps.script).toContain('walled-garden');
+    expect(ouvert.corps.script.split('\n')).toEqual([
+      '/ip hotspot walled-garden remove [find comment="dorvela-vente"]',
+      '/ip hotspot walled-garden add dst-host="127.0.0.1" comment="dorvela-vente"',
+      '/ip hotspot walled-garden add dst-host="checkout.cinetpay.com" comment="dorvela-vente"',
+      '/ip hotspot walled-garden add dst-host="api-checkout.cinetpay.com" comment="dorvela-vente"',
+      '/ip hotspot walled-garden add dst-host="cinetpay.com" comment="dorvela-vente"',
+      '',
+    ]);
     expect(ouvert.corps.portail).toContain(`href="${lien}?login=$(link-login-only)"`);
   });
 
@@ -109,6 +116,17 @@ describe('a customer’s purchase', () => {
     const autre = await fetch(retour.replace(/t=[^&]+/, 't=faux'));
     expect(autre.status).toBe(404);
     expect(await autre.text()).not.toContain('A150');
+  });
+
+  it('gives first a code a linked router holds, even a newer one', async () => {
+    await m.service.db.transaction(async (db) => {
+      await db.executer("INSERT INTO routeurs(id, espace_id, cle_empreinte) VALUES ('rt-1', ?, 'x')", [m.e.espaceId]);
+      await db.executer("INSERT INTO routeur_inventaire(routeur_id, code, recu_le) VALUES ('rt-1', 'C150', 1)");
+    });
+    const achat = await acheter('f-150');
+    const c = (await derniere())!;
+    await fetch(await payer(achat.paiement, 'payer'));
+    expect(await commande(c.id)).toMatchObject({ statut: 'payee', code: 'C150' });
   });
 
   it('believes no notification the check does not accept', async () => {
@@ -156,7 +174,7 @@ describe('a customer’s purchase', () => {
   it('lists the orders, with the code given, for the manager', async () => {
     const r = await m.gerant('/boutique');
     expect(r.corps.commandes.find((c: any) => c.code === 'A150')).toMatchObject({ statut: 'payee', forfait: '1 heure', prix: 150 });
-    expect(r.corps.ventes30j).toEqual({ nb: 1, total: 150 });
+    expect(r.corps.ventes30j).toEqual({ nb: 2, total: 300 });
   });
 
   it('never answers, logs, journals or stores the key in the clear', async () => {

@@ -35,4 +35,4 @@ export interface Migration {
   sql: string;
 }
 
-export type Moteur = 'sqlite';
+export type Moteur = 'sqlite' | 'postgres';

@@ -48,19 +48,33 @@ function ecranAlertes(app: Application) {
   };
 }
 
-/** A number typed in a field: every non-digit removed, empty counts as 0. */
-export function lireNombre(v: ValeurFormulaire | undefined): number {
-  const chiffres = valeurTexte(v).replace(/\D+/g, '');
+/** How an error names each threshold field. */
+const NOMS_SEUILS: Record<keyof Seuils, string> = {
+  caisseMax: 'Argent dû',
+  caisseJours: 'Jours sans remise',
+  routeurMin: 'Routeur',
+  fideliteN: 'Cadeau',
+};
+
+/**
+ * A number typed in a field: digits, spaces allowed between the thousands;
+ * empty counts as 0. Anything else is refused: read as 0 it would switch the
+ * alert off behind the user's back.
+ */
+export function lireNombre(v: ValeurFormulaire | undefined, cle: keyof Seuils): number {
+  const texte = valeurTexte(v);
+  if (!/^[\d\s]*$/.test(texte)) throw new Error(`${NOMS_SEUILS[cle]} : des chiffres seulement.`);
+  const chiffres = texte.replace(/\s+/g, '');
   return chiffres ? Number(chiffres) : 0;
 }
 
 /** Form `alertes`. */
 export async function formAlertes(app: Application, _form: HTMLFormElement, v: Record<string, ValeurFormulaire>): Promise<void> {
   const seuils: Seuils = {
-    caisseMax: lireNombre(v.caisseMax),
-    caisseJours: lireNombre(v.caisseJours),
-    routeurMin: lireNombre(v.routeurMin),
-    fideliteN: lireNombre(v.fideliteN),
+    caisseMax: lireNombre(v.caisseMax, 'caisseMax'),
+    caisseJours: lireNombre(v.caisseJours, 'caisseJours'),
+    routeurMin: lireNombre(v.routeurMin, 'routeurMin'),
+    fideliteN: lireNombre(v.fideliteN, 'fideliteN'),
   };
   const refus = refusSeuils(seuils);
   if (refus) throw new Error(refus);

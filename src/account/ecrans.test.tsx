@@ -84,6 +84,25 @@ describe('inscription and conditions', () => {
     toucher($('[data-tap=retour].bouton'));
     expect(app.ecranCourant).toBe('inscription');
   });
+
+  it('keeps what was typed across the terms screen, PINs left out', async () => {
+    const { app } = await appCompte({ profil: null });
+    app.ouvrirEcran('inscription');
+    const saisis = { nom: 'Awa Koné', entreprise: 'WiFi du Marché', tel: '07 11 11 11 11', email: 'awa@exemple.ci', ville: 'Bouaké', pin: '418263', pin2: '418263' };
+    for (const [nom, valeur] of Object.entries(saisis)) {
+      const champ = $(`input[name=${nom}]`) as HTMLInputElement;
+      champ.value = valeur;
+      champ.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    const cgu = $('input[name=cgu]') as HTMLInputElement;
+    cgu.click();
+    toucher($('[data-valeur=conditions]'));
+    await attendre();
+    toucher($('[data-tap=retour].bouton'));
+    const valeurs = Object.keys(saisis).map((nom) => ($(`input[name=${nom}]`) as HTMLInputElement).value);
+    expect(valeurs).toEqual(['Awa Koné', 'WiFi du Marché', '07 11 11 11 11', 'awa@exemple.ci', 'Bouaké', '', '']);
+    expect(($('input[name=cgu]') as HTMLInputElement).checked).toBe(true);
+  });
 });
 
 describe('reglages', () => {

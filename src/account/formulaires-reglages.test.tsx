@@ -195,7 +195,7 @@ describe('form alertes', () => {
   it('saves digits only, empty as 0, stores the answer and the reminder, cancels it, and goes back', async () => {
     const { app, appels, services } = await ecranAlertes(service());
     const rappel = vi.spyOn(services, 'rappelQuotidien');
-    await soumettreAvec(app, remplir({ caisseMax: '20 000', caisseJours: '', routeurMin: '3', fideliteN: '2 achats', rappelSoir: false }));
+    await soumettreAvec(app, remplir({ caisseMax: '20 000', caisseJours: '', routeurMin: '3', fideliteN: ' 2 ', rappelSoir: false }));
     const action = (appels[0].corps.actions as Array<Record<string, unknown>>)[0];
     expect(action).toMatchObject({ type: 'alertes_regler', caisseMax: 20000, caisseJours: 0, routeurMin: 3, fideliteN: 2 });
     expect(app.depot.lireMeta('alertes')).toEqual({ caisseMax: 20000, caisseJours: 0, routeurMin: 3, fideliteN: 2 });
@@ -210,6 +210,11 @@ describe('form alertes', () => {
     [{ routeurMin: '2' }, 'Routeur : 3 minutes au moins.'],
     [{ fideliteN: '1' }, 'Cadeau : tous les 2 achats au moins.'],
     [{ routeurMin: '' }, 'Routeur : 3 minutes au moins.'],
+    // Read as 0, letters would switch the alert off; "-5" would save 5.
+    [{ caisseMax: 'abc' }, 'Argent dû : des chiffres seulement.'],
+    [{ caisseJours: '-5' }, 'Jours sans remise : des chiffres seulement.'],
+    [{ routeurMin: '10 min' }, 'Routeur : des chiffres seulement.'],
+    [{ fideliteN: '2,5' }, 'Cadeau : des chiffres seulement.'],
   ])('%j is refused before anything is sent', async (champs, texte) => {
     const { app, appels } = await ecranAlertes(service());
     await soumettreAvec(app, remplir(champs));

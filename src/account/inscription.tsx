@@ -6,26 +6,42 @@ import { barreTitre } from '../shell/barre';
 import type { TableEcrans, TableFormulaires } from '../shell/ecrans';
 import { refusInscription } from '../regles/compte';
 import { normaliserTelephone, type ValeurFormulaire } from '../regles/formats';
+import { lireFormulaire } from '../shell/formulaire';
 import { boutonEnvoi, caseACocher, champ, champPin, champTelephone, ligneErreur, valeurTexte } from '../shell/champs';
 import { apresConnexion, NOM_APPAREIL, texteActionsPerdues } from './routage';
 
-function ecranInscription() {
+/** What was typed in the sign-up form, PINs left out, kept while the terms are read. */
+const SAISIE = 'inscription';
+
+function lireSaisie(app: Application): Record<string, string> {
+  const v = app.etat.get(SAISIE);
+  return v && typeof v === 'object' ? (v as Record<string, string>) : {};
+}
+
+function garderSaisie(app: Application, form: HTMLFormElement): void {
+  const { pin: _pin, pin2: _pin2, ...champs } = lireFormulaire(form);
+  app.etat.set(SAISIE, Object.fromEntries(Object.entries(champs).map(([nom, v]) => [nom, valeurTexte(v)])));
+}
+
+function ecranInscription(app: Application) {
+  const s = lireSaisie(app);
+  const garder = (ev: Event) => garderSaisie(app, ev.currentTarget as HTMLFormElement);
   return {
     nav: false,
     contenu: (
       <div class="compte">
         {barreTitre('Créer mon compte gérant')}
         <div class="contenu">
-          <form class="carte formulaire" data-form="inscription" noValidate>
-            {champ({ libelle: 'Nom complet', nom: 'nom', maxLength: 60 })}
-            {champ({ libelle: 'Nom de l’entreprise ou du réseau WiFi', nom: 'entreprise', maxLength: 60, placeholder: 'Ex. WiFi du Marché' })}
-            {champTelephone('Numéro de téléphone', 'tel', '', '07 00 00 00 00')}
-            {champ({ libelle: 'Adresse e-mail (facultatif)', nom: 'email', type: 'email', inputMode: 'email', maxLength: 120 })}
-            {champ({ libelle: 'Ville ou localité', nom: 'ville', maxLength: 60 })}
+          <form class="carte formulaire" data-form="inscription" noValidate onInput={garder} onChange={garder}>
+            {champ({ libelle: 'Nom complet', nom: 'nom', maxLength: 60, valeur: s.nom })}
+            {champ({ libelle: 'Nom de l’entreprise ou du réseau WiFi', nom: 'entreprise', maxLength: 60, placeholder: 'Ex. WiFi du Marché', valeur: s.entreprise })}
+            {champTelephone('Numéro de téléphone', 'tel', s.tel, '07 00 00 00 00')}
+            {champ({ libelle: 'Adresse e-mail (facultatif)', nom: 'email', type: 'email', inputMode: 'email', maxLength: 120, valeur: s.email })}
+            {champ({ libelle: 'Ville ou localité', nom: 'ville', maxLength: 60, valeur: s.ville })}
             {champPin('Code PIN (6 à 8 chiffres)', 'pin', 8)}
             {champPin('Retape ton code PIN', 'pin2', 8)}
             <p class="note">Ton PIN sert à te connecter. Évite 123456, 000000 ou ta date de naissance.</p>
-            {caseACocher('J’accepte les conditions d’utilisation de Dorvela', 'cgu', false)}
+            {caseACocher('J’accepte les conditions d’utilisation de Dorvela', 'cgu', Boolean(s.cgu))}
             <button type="button" class="bouton bouton-secondaire bouton-petit" data-tap="ecran" data-valeur="conditions">
               Lire les conditions d’utilisation
             </button>
@@ -118,6 +134,7 @@ export async function formInscription(app: Application, _form: HTMLFormElement, 
   const profil = await app.client.appelServeur<Profil>('/moi', {});
   app.profil = profil;
   await app.depot.ecrireMeta('moi', profil);
+  app.etat.delete(SAISIE);
   app.pile.vider();
   app.toast('Compte créé.');
   await apresConnexion(app);

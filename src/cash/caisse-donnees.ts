@@ -3,6 +3,7 @@
 import type { Ticket } from '../regles/enregistrements';
 import type { Espace } from '../core/espace';
 import { nombreOuZero } from '../regles/enregistrements';
+import { debutJourUtc } from '../regles/formats';
 
 export interface VenteCaisse {
   code: string;
@@ -10,6 +11,8 @@ export interface VenteCaisse {
   vendu_le: number;
   telephone_client?: string;
   prix: number;
+  /** A sale of this phone still in its queue, added to the service's answer. */
+  pasEnvoyee?: boolean;
 }
 
 export interface ClotureCaisse {
@@ -17,6 +20,8 @@ export interface ClotureCaisse {
   nb: number;
   recu: number;
   ecart: number;
+  /** What the manager typed when closing, if anything. */
+  note?: string;
 }
 
 /** The answer of "/caisse" (and of the local calculation, without today nor closings). */
@@ -59,6 +64,36 @@ export function caisseLocale(espace: Espace, membre?: string): ReponseCaisse {
   }
   ventes.sort((a, b) => b.vendu_le - a.vendu_le);
   return { du, nb: ventes.length, ventes };
+}
+
+/**
+ * One's own cash as the service answered, plus the sales made on this phone
+ * that the answer cannot hold: still queued, or made after it was computed.
+ * Without them the screen would show less than the home screen for the same
+ * cash. They count in today's figures when made today.
+ */
+export function avecVentesDuTelephone(espace: Espace, r: ReponseCaisse): ReponseCaisse {
+  const dansReponse = new Set(r.ventes.map((v) => v.code));
+  const calculeLe = typeof r.calculeLe === 'number' ? r.calculeLe : Infinity;
+  const ajoutees: VenteCaisse[] = [];
+  for (const v of caisseLocale(espace).ventes) {
+    if (dansReponse.has(v.code)) continue;
+    const pasEnvoyee = Boolean(espace.depot.obtenir('tickets', v.code)?.enAttente);
+    if (pasEnvoyee || v.vendu_le > calculeLe) ajoutees.push(pasEnvoyee ? { ...v, pasEnvoyee } : v);
+  }
+  if (ajoutees.length === 0) return r;
+  const total = ajoutees.reduce((s, v) => s + v.prix, 0);
+  const debut = debutJourUtc(espace.maintenant());
+  const duJour = ajoutees.filter((v) => v.vendu_le >= debut);
+  return {
+    ...r,
+    du: r.du + total,
+    nb: r.nb + ajoutees.length,
+    ventes: [...ajoutees, ...r.ventes],
+    aujourdhui: r.aujourdhui
+      ? { nb: r.aujourdhui.nb + duJour.length, total: r.aujourdhui.total + duJour.reduce((s, v) => s + v.prix, 0) }
+      : undefined,
+  };
 }
 
 /** The typed amount as its digits only; nothing left reads 0. */

@@ -22,7 +22,7 @@ const REPONSE = {
   clotures: [
     { cloturee_le: MAINTENANT - 86_400_000, nb: 4, recu: 1200, ecart: 0 },
     { cloturee_le: MAINTENANT - 2 * 86_400_000, nb: 2, recu: 600, ecart: 100 },
-    { cloturee_le: MAINTENANT - 3 * 86_400_000, nb: 1, recu: 100, ecart: -100 },
+    { cloturee_le: MAINTENANT - 3 * 86_400_000, nb: 1, recu: 100, ecart: -100, note: 'il manque 100 F' },
   ],
 };
 
@@ -74,7 +74,25 @@ describe('caisse, online', () => {
     expect(clotures).toEqual([
       `${formatDateHeure(MAINTENANT - 86_400_000)} · 4 vente(s)1 200 F`,
       `${formatDateHeure(MAINTENANT - 2 * 86_400_000)} · 2 vente(s)600 F (+100 F)`,
-      `${formatDateHeure(MAINTENANT - 3 * 86_400_000)} · 1 vente(s)100 F (-100 F)`,
+      `${formatDateHeure(MAINTENANT - 3 * 86_400_000)} · 1 vente(s)il manque 100 F100 F (-100 F)`,
+    ]);
+    expect($('.cloture-note')?.textContent).toBe('il manque 100 F');
+  });
+
+  it('adds to one’s own cash the sales of this phone its answer cannot hold, the queued ones marked, as home counts them', async () => {
+    const { app } = await appCaisse({ profil: VENDEUR, repondre: () => REPONSE });
+    await avecStore(app);
+    // Sent, but after the service worked out the answer on screen.
+    await app.depot.enregistrerLignes('tickets', [{ code: 'V4', forfait_id: 'f-1h', statut: 'vendu', prix: 200, vendu_le: MAINTENANT }]);
+    toucherEcran(app, '');
+    await laisserRepondre();
+    expect($('.caisse-du')?.textContent).toBe('À remettre au gérant1 400 FAujourd’hui5 vente(s) · 1 600 F');
+    expect($$('.titre-section')[0].textContent).toBe('Ventes pas encore remises (4)');
+    expect($$('.caisse-ventes .ligne-texte').map((l) => l.textContent?.split(' · ').slice(2).join(' · '))).toEqual([
+      'V4',
+      'V2pas encore envoyée',
+      'K7P2QX · 07 01 02 03 04',
+      'A1B2C3',
     ]);
   });
 
@@ -156,12 +174,12 @@ describe('caisse, offline', () => {
 
 describe('cloturer', () => {
   it.each([
-    ['1 500 F', 1500, 1500, 0, 'Caisse clôturée : 1 500 F'],
-    ['', 0, 0, -700, 'Caisse clôturée : 0 F (écart -700 F)'],
-    ['800', 800, 800, 100, 'Caisse clôturée : 800 F (écart 100 F)'],
-  ])('typed %j sends %i, toasts the result and reloads', async (tape, envoye, recu, ecart, toast) => {
+    ['700 F', 700, 0, null, 'Caisse clôturée : 700 F'],
+    ['1 500', 1500, 800, 'Il y a 800 F de trop. Clôturer quand même ?', 'Caisse clôturée : 1 500 F (écart 800 F)'],
+    ['', 0, -700, 'Il manque 700 F. Clôturer quand même ?', 'Caisse clôturée : 0 F (écart -700 F)'],
+  ])('typed %j sends %i (a difference asked first), toasts the result and reloads', async (tape, envoye, ecart, question, toast) => {
     const { app, appels, moteur } = await appCaisse({
-      repondre: (chemin, corps) => (chemin === '/actions' ? { resultats: [{ aid: corps.actions[0].aid, ok: true, recu, ecart }] } : REPONSE),
+      repondre: (chemin, corps) => (chemin === '/actions' ? { resultats: [{ aid: corps.actions[0].aid, ok: true, recu: envoye, ecart }] } : REPONSE),
     });
     await avecStore(app);
     toucherEcran(app, UID);
@@ -169,13 +187,34 @@ describe('cloturer', () => {
     const form = $('form[data-form=cloturer]') as HTMLFormElement;
     (form.querySelector('[name=recu]') as HTMLInputElement).value = tape;
     (form.querySelector('[name=note]') as HTMLInputElement).value = 'il manque 200 F';
-    await soumettre(app, form);
+    const fin = soumettre(app, form);
+    await laisserRepondre();
+    expect($('#modale')?.hidden === false ? $('#modale .modale-texte')?.textContent : null).toBe(question);
+    if (question) $('#modale [data-reponse=oui]')!.click();
+    await fin;
     const action = appels.find((a) => a.chemin === '/actions')!.corps.actions[0];
     expect(action).toMatchObject({ type: 'caisse_cloturer', membre: UID, recu: envoye, note: 'il manque 200 F', jusqua: MAINTENANT - 1000 });
     expect($('#toast')?.textContent).toBe(toast);
     expect(moteur.synchroniser).toHaveBeenCalled();
     await laisserRepondre();
     expect(appels.filter((a) => a.chemin === '/caisse')).toHaveLength(2);
+  });
+
+  it('a difference answered "Non" closes nothing and keeps what was typed', async () => {
+    const { app, appels } = await appCaisse({ repondre: () => REPONSE });
+    await avecStore(app);
+    toucherEcran(app, UID);
+    await laisserRepondre();
+    const form = $('form[data-form=cloturer]') as HTMLFormElement;
+    (form.querySelector('[name=recu]') as HTMLInputElement).value = '600';
+    const fin = soumettre(app, form);
+    await laisserRepondre();
+    expect($('#modale .modale-texte')?.textContent).toBe('Il manque 100 F. Clôturer quand même ?');
+    $('#modale [data-reponse=non]')!.click();
+    await fin;
+    expect(appels.filter((a) => a.chemin === '/actions')).toEqual([]);
+    expect((form.querySelector('[name=recu]') as HTMLInputElement).value).toBe('600');
+    expect((form.querySelector('button[type=submit]') as HTMLButtonElement).disabled).toBe(false);
   });
 
   it.each([

@@ -9,10 +9,18 @@ import { chargementEnCours, estEchec } from '../shell/chargement';
 import { ligneErreur } from '../shell/champs';
 import type { TableEcrans, TableFormulaires } from '../shell/ecrans';
 import { formatDateHeure, formatHeure, formatMontant, formatTelephone } from '../regles/formats';
-import { caisseLocale, MAX_LIGNES_VENTES, montantSaisi, type ReponseCaisse } from './caisse-donnees';
+import { avecVentesDuTelephone, caisseLocale, MAX_LIGNES_VENTES, montantSaisi, type ReponseCaisse } from './caisse-donnees';
 
 export const NOTE_HORS_LIGNE = 'Hors ligne : calcul fait sur ton téléphone.';
 export const SUITE_AUTRE_MEMBRE = ' Il faut Internet pour voir la caisse d’un autre membre.';
+export const PAS_ENVOYEE = 'pas encore envoyée';
+
+/** Asked before closing a cash whose amount received differs from what is due. */
+export function questionEcart(ecart: number): string {
+  return ecart < 0
+    ? `Il manque ${formatMontant(-ecart)}. Clôturer quand même ?`
+    : `Il y a ${formatMontant(ecart)} de trop. Clôturer quand même ?`;
+}
 
 /** The screen's parameter: a member uid, or none for one's own cash. */
 export function proprietaire(param: unknown): string {
@@ -57,6 +65,7 @@ function resume(app: Application, r: ReponseCaisse): VNode {
               <span class="ligne-texte">
                 {`${formatHeure(v.vendu_le)} · ${v.forfait} · ${v.code}`}
                 {v.telephone_client ? ` · ${formatTelephone(v.telephone_client)}` : ''}
+                {v.pasEnvoyee ? <span class="note">{PAS_ENVOYEE}</span> : null}
               </span>
               <span class="caisse-droite">
                 <span>{formatMontant(v.prix)}</span>
@@ -107,7 +116,10 @@ function clotures(r: ReponseCaisse): VNode | null {
       <ul class="liste">
         {r.clotures.map((c, i) => (
           <li class="liste-ligne" key={i}>
-            <span class="ligne-texte">{`${formatDateHeure(c.cloturee_le)} · ${texteVentes(c.nb)}`}</span>
+            <span class="ligne-texte">
+              {`${formatDateHeure(c.cloturee_le)} · ${texteVentes(c.nb)}`}
+              {c.note ? <span class="note cloture-note">{c.note}</span> : null}
+            </span>
             <span class="caisse-droite">{`${formatMontant(c.recu)}${texteEcart(Number(c.ecart) || 0)}`}</span>
           </li>
         ))}
@@ -148,7 +160,7 @@ export function ecranCaisse(app: Application, param: unknown) {
   } else {
     corps = (
       <>
-        {resume(app, etat)}
+        {resume(app, membre || gerant ? etat : avecVentesDuTelephone(app, etat))}
         {gerant && membre && etat.nb > 0 ? formulaireCloture(etat) : null}
         {clotures(etat)}
       </>
@@ -167,10 +179,15 @@ export function ecranCaisse(app: Application, param: unknown) {
 async function cloturer(app: Application, _form: HTMLFormElement, valeurs: Record<string, unknown>): Promise<void> {
   const entree = app.pile.sommet;
   const membre = proprietaire(entree?.params);
+  const recu = montantSaisi(valeurs.recu);
+  // A typing slip would close the cash with a difference nobody meant.
+  const affichee = app.etat.get('caisse') as ReponseCaisse | undefined;
+  const ecart = affichee && !estEchec(affichee) ? recu - affichee.du : 0;
+  if (ecart !== 0 && !(await app.confirmer(questionEcart(ecart)))) return;
   const resultat = await actionDirecte<{ recu?: number; ecart?: number }>(app.moteur, {
     type: 'caisse_cloturer',
     membre,
-    recu: montantSaisi(valeurs.recu),
+    recu,
     note: String(valeurs.note ?? ''),
     jusqua: Number(valeurs.jusqua),
   });

@@ -97,11 +97,8 @@ export function compterDisponibles(espace: Espace, condition?: (t: Ticket) => bo
   return condition ? compter(espace.depot.tous('tickets'), condition) : compterTousMemo(espace.depot);
 }
 
-/** The router's hotspot user profile of a plan: its `profil`, else its name. */
-export function profilMikrotik(forfait: Forfait): string {
-  const profil = String(forfait.profil ?? '').trim();
-  return profil !== '' ? profil : String(forfait.nom ?? '').trim();
-}
+// The service reads the same rule when it sends codes to a router.
+export { profilMikrotik } from '../regles/routeur';
 
 const aUneValeur = (v: unknown) => v !== undefined && v !== null;
 

@@ -36,14 +36,26 @@ function lecture(espace: EspaceEssai) {
 /** The same records in a store of their own: what one fresh walk gives. */
 async function fraiche(espace: EspaceEssai) {
   const copie = await espaceEssai(
-    { collections: { tickets: [...espace.depot.tous('tickets')], membres: [...espace.depot.tous('membres')] } },
+    {
+      collections: {
+        tickets: [...espace.depot.tous('tickets')],
+        membres: [...espace.depot.tous('membres')],
+        forfaits: [...espace.depot.tous('forfaits')],
+      },
+    },
     espace.maintenant(),
   );
   return lecture(copie);
 }
 
+const FORFAITS = [
+  { id: 'f1', nom: '1 jour', prix: 200, actif: true },
+  { id: 'f2', nom: '1 semaine', prix: 1000, actif: true },
+];
+const F2 = FORFAITS[1];
+
 function ticketAuHasard(h: () => number, i: number): Ticket {
-  const t: Ticket = { code: `C${i}`, forfait_id: 'f1', statut: 'dispo' };
+  const t: Ticket = { code: `C${i}`, forfait_id: h() < 0.7 ? 'f1' : 'f2', statut: 'dispo' };
   const r = h();
   if (r < 0.4) {
     Object.assign(t, {
@@ -87,6 +99,10 @@ async function changer(espace: EspaceEssai, h: () => number, suivant: { i: numbe
     const m = depot.obtenir('membres', `u${Math.floor(h() * 6)}`);
     if (m) await depot.supprimerLignes('membres', [m.uid]);
     else await depot.enregistrerLignes('membres', [{ uid: `u${Math.floor(h() * 6)}`, nom: 'Revenue', telephone: '0700000000', actif: true }]);
+  } else if (r < 0.95) {
+    // A plan put in the trash, or restored from it.
+    if (depot.obtenir('forfaits', 'f2')) await depot.supprimerLignes('forfaits', ['f2']);
+    else await depot.enregistrerLignes('forfaits', [F2]);
   } else if (r < 0.97) {
     await depot.ecrireMeta('curseur', r);
   } else {
@@ -99,12 +115,33 @@ describe('passeTickets', () => {
     const h = hasard(graine);
     const membres: Membre[] = Array.from({ length: 5 }, (_, i) => ({ uid: `u${i}`, nom: `Vendeuse ${i}`, telephone: '0700000000', actif: true }));
     const tickets = Array.from({ length: 120 }, (_, i) => ticketAuHasard(h, i));
-    const espace = await espaceEssai({ collections: { tickets, membres } }, T0);
+    const espace = await espaceEssai({ collections: { tickets, membres, forfaits: FORFAITS } }, T0);
     const suivant = { i: tickets.length };
     for (let pas = 0; pas < 150; pas++) {
       await changer(espace, h, suivant);
       expect(lecture(espace), `after change ${pas}`).toEqual(await fraiche(espace));
     }
+  });
+
+  it('leaves out of every count of codes for sale those of a plan in the trash, and counts them again when it is restored', async () => {
+    const tickets: Ticket[] = [
+      { code: 'A', forfait_id: 'f1', statut: 'dispo' },
+      { code: 'B', forfait_id: 'f2', statut: 'dispo' },
+      { code: 'C', forfait_id: 'f2', statut: 'dispo', lot_membre: 'u1' },
+      { code: 'D', forfait_id: 'f2', statut: 'dispo' },
+      { code: 'E', forfait_id: 'f1', statut: 'dispo', lot_membre: 'u1' },
+    ];
+    const membres: Membre[] = [{ uid: 'u1', nom: 'Awa', telephone: '0700000000', actif: true }];
+    const espace = await espaceEssai({ collections: { tickets, membres, forfaits: FORFAITS } }, T0);
+    const comptes = () => {
+      const p = passeTickets(espace);
+      return { reserve: p.reserve, dispo: p.dispo, lot: p.lots.get('u1') };
+    };
+    expect(comptes()).toEqual({ reserve: 3, dispo: 5, lot: 2 });
+    await espace.depot.supprimerLignes('forfaits', ['f2']);
+    expect(comptes()).toEqual({ reserve: 1, dispo: 2, lot: 1 });
+    await espace.depot.enregistrerLignes('forfaits', [F2]);
+    expect(comptes()).toEqual({ reserve: 3, dispo: 5, lot: 2 });
   });
 
   it('sees a code sold right after it was shown and used, and the seller owing its price', async () => {

@@ -12,7 +12,7 @@
 // seller's oldest sale, a change of members) makes it gather everything again.
 import type { DepotLocal } from './depot';
 import type { Espace } from './espace';
-import { nombreDe, nombreOuZero, type Membre, type Ticket } from '../regles/enregistrements';
+import { nombreDe, nombreOuZero, type Ticket } from '../regles/enregistrements';
 import { debutJourUtc } from '../regles/formats';
 import { ordreRecentDabord } from './ordre-recent';
 
@@ -48,6 +48,9 @@ export interface PasseTickets {
   lots: ReadonlyMap<unknown, number>;
 }
 
+// "Available" is for sale: a code of a plan in the trash (gone from the
+// store) cannot be sold, and comes back with its plan.
+
 interface Vendeur extends Detenu {
   /** His unsettled sales, and the store place of the first one. */
   n: number;
@@ -64,9 +67,10 @@ interface Liste {
 interface Etat {
   version: number;
   depuis: number;
-  /** The records as last seen, in store order, and the members then. */
+  /** The records as last seen, in store order, and the members and plans then. */
   vus: unknown[];
   membres: unknown[];
+  forfaits: unknown[];
   venduLe: number[];
   prix: number[];
   caisse: number;
@@ -88,6 +92,11 @@ const temps = (v: unknown) => (typeof v === 'number' ? v : nombreDe(v));
 
 const prixDe = nombreOuZero;
 
+function forfaitEnVente(depot: DepotLocal, id: unknown): boolean {
+  const f = depot.obtenir('forfaits', typeof id === 'string' ? id : String(id));
+  return f !== undefined && vide(f.supprime_le);
+}
+
 function etatVide(depot: DepotLocal, depuis: number): Etat {
   const liste = (): Liste => ({ tickets: [], places: [], temps: [] });
   return {
@@ -95,6 +104,7 @@ function etatVide(depot: DepotLocal, depuis: number): Etat {
     depuis,
     vus: [],
     membres: [...depot.tous('membres')],
+    forfaits: [...depot.tous('forfaits')],
     venduLe: [],
     prix: [],
     caisse: 0,
@@ -128,16 +138,19 @@ function compter(e: Etat, depot: DepotLocal, t: Ticket | undefined, place: numbe
   const statut = t.statut;
   const lot = t.lot_membre;
   const sansLot = vide(lot);
+  const enVente = statut === 'dispo' && forfaitEnVente(depot, t.forfait_id);
   if (!sansLot) {
     let c = e.lots.get(lot);
     if (c === undefined) e.lots.set(lot, (c = { n: 0, tous: 0 }));
     c.tous += sens;
-    if (statut === 'dispo') c.n += sens;
+    if (enVente) c.n += sens;
     if (c.tous <= 0) return false;
   }
   if (statut === 'dispo') {
-    e.dispo += sens;
-    if (sansLot) e.reserve += sens;
+    if (enVente) {
+      e.dispo += sens;
+      if (sansLot) e.reserve += sens;
+    }
     const u = t.utilise_le;
     const liste = aUneValeur(u) ? e.utilises : aUneValeur(t.affiche_le) ? e.affiches : null;
     if (liste === null) return true;
@@ -210,6 +223,9 @@ function toutCompter(depot: DepotLocal, depuis: number): Etat {
   let compteLot = { n: 0, tous: 0 };
   let dernierVendeur: unknown;
   let vendeur: Vendeur | null = null;
+  // Codes of one plan mostly sit together: one plan read per run of them.
+  let dernierForfait: unknown;
+  let forfaitVendable = false;
   let place = -1;
   for (const t of depot.tous('tickets')) {
     vus[++place] = t;
@@ -227,9 +243,16 @@ function toutCompter(depot: DepotLocal, depuis: number): Etat {
       compteLot.tous++;
     }
     if (statut === 'dispo') {
-      dispo++;
-      if (sansLot) reserve++;
-      else compteLot.n++;
+      const f = t.forfait_id;
+      if (f !== dernierForfait) {
+        dernierForfait = f;
+        forfaitVendable = forfaitEnVente(depot, f);
+      }
+      if (forfaitVendable) {
+        dispo++;
+        if (sansLot) reserve++;
+        else compteLot.n++;
+      }
       const u = t.utilise_le;
       if (aUneValeur(u)) {
         utilises.tickets.push(t);
@@ -285,10 +308,10 @@ function toutCompter(depot: DepotLocal, depuis: number): Etat {
   return e;
 }
 
-function memesMembres(e: Etat, depot: DepotLocal): boolean {
-  if (depot.taille('membres') !== e.membres.length) return false;
+function memesFiches(vues: readonly unknown[], depot: DepotLocal, nom: 'membres' | 'forfaits'): boolean {
+  if (depot.taille(nom) !== vues.length) return false;
   let k = 0;
-  for (const m of depot.tous('membres') as Iterable<Membre>) if (m !== e.membres[k++]) return false;
+  for (const m of depot.tous(nom) as Iterable<unknown>) if (m !== vues[k++]) return false;
   return true;
 }
 
@@ -296,7 +319,8 @@ function memesMembres(e: Etat, depot: DepotLocal): boolean {
 function suivre(e: Etat, depot: DepotLocal): boolean {
   const vus = e.vus;
   const n = vus.length;
-  if (depot.taille('tickets') < n || !memesMembres(e, depot)) return false;
+  // A plan removed or restored changes which codes are for sale: all are gathered again.
+  if (depot.taille('tickets') < n || !memesFiches(e.membres, depot, 'membres') || !memesFiches(e.forfaits, depot, 'forfaits')) return false;
   let place = 0;
   let change = false;
   for (const t of depot.tous('tickets')) {

@@ -41,7 +41,14 @@ export interface ChargesDirectes {
   role_supprimer: { id: string };
   equipe_enregistrer: { id?: string; nom: string; box: string[]; pointsVente: string[] };
   equipe_supprimer: { id: string };
+  tickets_depuis_routeur: { forfait: string; codes: string[] };
+  code_suspect: { code: string; decision: 'vendu' | 'vole' };
+  code_affiche_garder: { code: string };
+  appareil: { mac: string; decision: DecisionAppareil; code?: string };
 }
+
+export const DECISIONS_APPAREIL = ['deconnecter', 'bloquer', 'debloquer'] as const;
+export type DecisionAppareil = (typeof DECISIONS_APPAREIL)[number];
 
 /** The time written in an id made by `nouvelAid`, or none for a foreign id. */
 export function tempsDeAid(aid: string): number | undefined {

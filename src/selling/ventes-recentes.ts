@@ -152,8 +152,11 @@ export function envoyerAnnulation(moteur: MoteurSynchro, code: string, motif: st
 export interface ContexteAnnulation {
   espace: Espace;
   moteur: MoteurSynchro;
-  /** One-line prompt with an empty default: the text, or none when cancelled. */
-  demander(texte: string): Promise<string | null>;
+  /**
+   * One-line prompt with an empty default: the text, or none when cancelled.
+   * A text `verifier` refuses keeps the prompt open with its error.
+   */
+  demander(texte: string, verifier: (texte: string) => string | null): Promise<string | null>;
   toast(texte: string): void;
   /** Drops the cached answers of the cash screens. */
   oublierCaisses?(): void;
@@ -175,7 +178,7 @@ export interface BoiteAnnulation {
  * message, and nothing changes locally.
  */
 export async function annulerVente(ctx: ContexteAnnulation, code: string): Promise<BoiteAnnulation | null> {
-  const reponse = await ctx.demander(questionAnnulation(code));
+  const reponse = await ctx.demander(questionAnnulation(code), refusMotifAnnulation);
   if (reponse === null) return null;
   const motif = reponse.trim();
   const refus = refusMotifAnnulation(motif);

@@ -108,6 +108,8 @@ export interface OptionsDemander {
   placeholder?: string;
   maxLength?: number;
   valider?: string;
+  /** The error of a refused text, shown under the field while the prompt stays open; none accepts it. */
+  verifier?: (texte: string) => string | null;
 }
 
 /** One-line prompt: the typed text as is, or none when cancelled. */
@@ -116,7 +118,16 @@ export function ouvrirDemande(boite: BoiteModale, texte: string, options: Option
     let reponse: string | null = null;
     const envoyer = (ev: Event) => {
       ev.preventDefault();
-      const champ = (ev.currentTarget as HTMLFormElement).elements.namedItem('reponse') as HTMLInputElement;
+      const form = ev.currentTarget as HTMLFormElement;
+      const champ = form.elements.namedItem('reponse') as HTMLInputElement;
+      // Closing on a refused text would lose what was typed.
+      const erreur = options.verifier?.(champ.value) ?? null;
+      if (erreur) {
+        const ligne = form.querySelector('.ligne-erreur');
+        if (ligne) ligne.textContent = erreur;
+        champ.focus();
+        return;
+      }
       reponse = champ.value;
       boite.fermer();
     };
@@ -138,6 +149,7 @@ export function ouvrirDemande(boite: BoiteModale, texte: string, options: Option
             autoComplete="off"
             data-focus
           />
+          {options.verifier ? <p class="ligne-erreur" role="alert" aria-live="assertive" /> : null}
         </div>
         <div class="modale-actions">
           <button type="button" class="bouton bouton-secondaire" data-reponse="non" onClick={() => boite.fermer()}>

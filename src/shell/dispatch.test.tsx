@@ -32,6 +32,35 @@ describe('tap dispatch', () => {
     expect(recu[0]).toMatchObject({ valeur: 'forfaits', valeur2: 'deux', donnees: { id: 'f9', tap: 'restaurer' } });
   });
 
+  it('a second tap on the same element while its handler runs is ignored, even once redrawn; others still run', async () => {
+    const recus: string[] = [];
+    const fins: Array<() => void> = [];
+    const { app } = await creerAppEssai({
+      ecrans: ecranAvec(
+        <>
+          <button id="a" data-tap="lent" data-valeur="1" />
+          <button id="b" data-tap="lent" data-valeur="2" />
+        </>,
+      ),
+      taps: {
+        lent: (_a, c) => {
+          recus.push(c.valeur);
+          return new Promise<void>((ok) => void fins.push(ok));
+        },
+      },
+    });
+    app.ouvrirEcran('essai');
+    toucher(document.getElementById('a'));
+    app.afficher();
+    toucher(document.getElementById('a'));
+    toucher(document.getElementById('b'));
+    expect(recus).toEqual(['1', '2']);
+    for (const finir of fins) finir();
+    await attendre();
+    toucher(document.getElementById('a'));
+    expect(recus).toEqual(['1', '2', '1']);
+  });
+
   it('a tap with no known action is left to the platform', async () => {
     const { app } = await creerAppEssai({ ecrans: ecranAvec(<a id="l" data-tap="inconnu" href="#x">lien</a>) });
     app.ouvrirEcran('essai');

@@ -16,18 +16,28 @@ export function cibleDe(element: HTMLElement): CibleTap {
   };
 }
 
-/** Runs a tap handler; a failure, synchronous or not, becomes a toast. */
-export async function executerTap(app: Application, nom: string, cible: CibleTap): Promise<void> {
+/**
+ * Runs a tap handler; a failure, synchronous or not, becomes a toast. Answers
+ * the end of an asynchronous handler, nothing for one already ended.
+ */
+export function executerTap(app: Application, nom: string, cible: CibleTap): Promise<void> | undefined {
   const gestionnaire = chercher(app.taps, nom);
-  if (!gestionnaire) return;
+  if (!gestionnaire) return undefined;
   try {
-    await gestionnaire(app, cible);
+    const resultat = gestionnaire(app, cible);
+    if (resultat instanceof Promise) return resultat.then(() => {}, (e: unknown) => app.toast(messageErreur(e)));
   } catch (e) {
     app.toast(messageErreur(e));
   }
+  return undefined;
 }
 
-function surTap(app: Application, racine: HTMLElement, ev: Event): void {
+/** The same action with the same values: a second tap on one element, even redrawn. */
+function cleTap(nom: string, cible: CibleTap): string {
+  return JSON.stringify([nom, Object.entries(cible.donnees).sort(([a], [b]) => (a < b ? -1 : 1))]);
+}
+
+function surTap(app: Application, racine: HTMLElement, enCours: Set<string>, ev: Event): void {
   const depart = ev.target;
   if (!(depart instanceof Element)) return;
   const element = depart.closest<HTMLElement>('[data-tap]');
@@ -36,7 +46,15 @@ function surTap(app: Application, racine: HTMLElement, ev: Event): void {
   // Unknown actions stay with the platform (links, check boxes).
   if (!chercher(app.taps, nom)) return;
   ev.preventDefault();
-  void executerTap(app, nom, cibleDe(element));
+  // A double tap would run the handler twice over the same state (two
+  // closings, two sales); other elements stay usable meanwhile.
+  const cible = cibleDe(element);
+  const cle = cleTap(nom, cible);
+  if (enCours.has(cle)) return;
+  const fin = executerTap(app, nom, cible);
+  if (!fin) return;
+  enCours.add(cle);
+  void fin.finally(() => enCours.delete(cle));
 }
 
 function boutonsEnvoi(form: HTMLFormElement): Array<HTMLButtonElement | HTMLInputElement> {
@@ -68,8 +86,9 @@ export async function soumettre(app: Application, form: HTMLFormElement, ev?: Ev
 
 /** One delegated listener per place for taps and one for submissions. */
 export function installerDispatch(app: Application, racines: HTMLElement[]): void {
+  const enCours = new Set<string>();
   for (const racine of racines) {
-    racine.addEventListener('click', (ev) => surTap(app, racine, ev));
+    racine.addEventListener('click', (ev) => surTap(app, racine, enCours, ev));
     // A draft form changed by the user: see `saisieEnCours`. Its handler
     // clears the mark once saved.
     const marquer = (ev: Event) => {

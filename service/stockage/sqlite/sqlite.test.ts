@@ -22,7 +22,7 @@ const avec = (etapes: Array<{ numero: number; sql: string }>) => [...REGISTRES.m
 
 describe('la base du service', () => {
   it('un fichier est en WAL ; en mémoire pour les essais, le même schéma', async () => {
-    const db = ouvrirBase(fichierNeuf());
+    const db = ouvrirSqlite(fichierNeuf(), REGISTRES.migrations.sqlite);
     expect(db.pragma('journal_mode')).toBe('wal');
     await db.fermer();
     const m = ouvrirBase(':memory:');
@@ -112,7 +112,7 @@ describe('transactions', () => {
   });
 
   it('une copie de la base ne partage rien avec elle', async () => {
-    const db = ouvrirBase(':memory:');
+    const db = ouvrirSqlite(':memory:', REGISTRES.migrations.sqlite);
     await executer(db, "INSERT INTO espaces(id, nom, generation, cree_le) VALUES ('e', 'E', 'g', 1)");
     const copie = ouvrirBase(db.instantane());
     await executer(copie, "UPDATE espaces SET nom = 'Copie'");

@@ -138,10 +138,18 @@ describe('manager home', () => {
       },
     );
     const bandeaux = $$('.bandeau-alerte');
-    // The router, used-codes and shown-codes bands come with the subsystems that open their screens.
-    expect(bandeaux.map((b) => b.dataset.valeur)).toEqual(['caisses']);
-    expect(bandeaux[0].textContent).toBe('Argent à récupérer : V1 40 000 F (depuis 3 j) · V2 30 000 F · V3 25 000 F · …');
-    expect(bandeaux[0].querySelector('b')?.textContent).toBe('Argent à récupérer');
+    expect(bandeaux.map((b) => b.dataset.valeur)).toEqual(['mikrotik', 'caisses', 'suspects', 'affiches']);
+    const heure = new Date(Date.UTC(2026, 2, 10, 9, 5));
+    const hh = `${String(heure.getHours()).padStart(2, '0')}:05`;
+    const jour = new Date(Date.UTC(2026, 2, 7, 9, 5));
+    const date = `${String(jour.getDate()).padStart(2, '0')}/03/2026`;
+    expect(bandeaux[0].textContent).toBe(
+      `Routeur hors ligne : Marché ne répond plus depuis ${hh} · Gare ne répond plus depuis ${date}. Coupure de courant ou d’Internet ?`,
+    );
+    expect(bandeaux[1].textContent).toBe('Argent à récupérer : V1 40 000 F (depuis 3 j) · V2 30 000 F · V3 25 000 F · …');
+    expect(bandeaux[2].textContent).toBe('1 code(s) utilisé(s) sans vente : à vérifier (vendu par un vendeur, ou code volé ?)');
+    expect(bandeaux[3].textContent).toBe('1 code(s) affiché(s) sans vente : un vendeur a regardé ces codes mais ne les a pas vendus');
+    expect(bandeaux[0].querySelector('b')?.textContent).toBe('Routeur hors ligne');
     expect(tuile('box')).toBe('1 box | 1 en panne');
     expect(tuile('caisses')).toBe('116 000 F | Caisse à récupérer');
   });

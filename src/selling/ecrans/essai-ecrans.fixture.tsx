@@ -148,7 +148,12 @@ export async function repondreSecret(secret: string | null, retape = secret ?? '
     form.querySelector<HTMLInputElement>('[name=secret]')!.value = secret;
     const deuxieme = form.querySelector<HTMLInputElement>('[name=retape]');
     if (deuxieme) deuxieme.value = retape;
+    const valider = form.querySelector<HTMLButtonElement>('[data-reponse="oui"]')!;
     form.requestSubmit();
+    // The digest of the secret is computed off the main thread: on a busy
+    // machine it can outlast any fixed number of ticks. "Valider" is usable
+    // again once the check has ended, whatever its verdict.
+    while (valider.disabled) await new Promise((ok) => setTimeout(ok, 0));
   }
   await laisser();
   return vu;

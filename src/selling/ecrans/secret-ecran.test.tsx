@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { $, $$, essaiEcrans, laisser, membre, repondreSecret, T0, taper, texte } from './essai-ecrans.fixture';
 
 const TICKETS = [{ code: 'K7P2QX', forfait_id: 'f1', statut: 'dispo' }];
@@ -116,5 +116,21 @@ describe('the sales-secret dialog', () => {
     await repondreSecret('2580');
     expect(texte('.code-grand')).toBe('K7P2QX');
     expect(e.app.depot.actionsEnAttente().filter((a) => a.type === 'code_affiche')).toHaveLength(2);
+  });
+
+  it('a slow digest, as on a busy machine, changes nothing: the chosen secret is then asked in entry mode', async () => {
+    const digest = crypto.subtle.digest.bind(crypto.subtle);
+    const lent = vi.spyOn(crypto.subtle, 'digest').mockImplementation(async (algo, donnees) => {
+      await new Promise((ok) => setTimeout(ok, 20));
+      return digest(algo, donnees);
+    });
+    try {
+      await membreAvecSecret();
+      taper($('[data-tap=voirCode]'));
+      expect(await repondreSecret('1111')).toBe('Code secret Tape ton code secret pour voir ce code.');
+      expect(erreur()).toBe('Code secret incorrect (4 essai(s) restant(s)).');
+    } finally {
+      lent.mockRestore();
+    }
   });
 });

@@ -92,7 +92,11 @@ function changerPanier(app: Application, changer: (p: Panier) => Panier): void {
 }
 
 // A second tap while a sale is being recorded would take the same proposed
-// code again (it is still available until the local change is made).
+// code again (it is still available until the local change is made). A sale
+// is recorded within a few milliseconds: the second tap of a double tap comes
+// after it and would sell the next code, so the lock outlasts the sale by the
+// phones' double-tap interval.
+export const INTERVALLE_DOUBLE_TAP = 300;
 const ventesEnCours = new WeakSet<Application>();
 
 function uneSeuleVente(faire: (app: Application, cible: CibleTap) => Promise<void>) {
@@ -102,7 +106,7 @@ function uneSeuleVente(faire: (app: Application, cible: CibleTap) => Promise<voi
     try {
       await faire(app, cible);
     } finally {
-      ventesEnCours.delete(app);
+      setTimeout(() => ventesEnCours.delete(app), INTERVALLE_DOUBLE_TAP);
     }
   };
 }

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Ticket } from '../../regles/enregistrements';
 import { $, $$, essaiEcrans, laisser, membre, repondreConfirmation, repondreSecret, saisir, taper, texte } from './essai-ecrans.fixture';
+import { INTERVALLE_DOUBLE_TAP } from './taps-vendre';
 
 const FORFAITS = [
   { id: 'f1', nom: '1 jour', prix: 200, actif: true },
@@ -61,13 +62,17 @@ describe('selling one code', () => {
     expect(texte('.code-grand')).toBe('A2');
   });
 
-  it('a second tap while the sale is being recorded sells nothing more', async () => {
+  it('a second tap while the sale is being recorded, or just after it as in a double tap, sells nothing more', async () => {
     const e = await ouvrir(codes('f1', 3, 'A'));
     const bouton = $('[data-tap=vendre][data-valeur=rien]');
     taper(bouton);
     taper(bouton);
     await laisser();
     expect(enFile(e)).toEqual([{ type: 'vendre', code: 'A1', telephone: '' }]);
+    taper($('[data-tap=vendre][data-valeur=rien]'));
+    await laisser();
+    expect(enFile(e).map((a) => a.code)).toEqual(['A1']);
+    await new Promise((ok) => setTimeout(ok, INTERVALLE_DOUBLE_TAP));
     taper($('[data-tap=vendre][data-valeur=rien]'));
     await laisser();
     expect(enFile(e).map((a) => a.code)).toEqual(['A1', 'A2']);

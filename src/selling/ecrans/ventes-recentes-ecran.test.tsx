@@ -100,15 +100,23 @@ describe('recent sales', () => {
 });
 
 describe('cancelling a sale', () => {
-  it('asks why, and refuses a reason under 3 letters', async () => {
+  it('asks why; a reason under 3 letters keeps the prompt open with its error until a valid one', async () => {
     const e = await ouvrir(ventes(1));
     taper($('[data-tap=annulerVente]'));
     const question = await repondreInvite('  a ');
     expect(question).toBe(
       'Annuler la vente du code V000 ? Le code sera retiré : il ne se vendra plus et la personne qui l’utilise sera déconnectée. Pourquoi ? (obligatoire, ex. « code ne marchait pas, client remboursé »)',
     );
-    expect(e.toasts).toEqual(['Motif obligatoire (au moins 3 lettres).']);
+    expect($('#modale')!.hidden).toBe(false);
+    expect(texte('#modale .ligne-erreur')).toBe('Motif obligatoire (au moins 3 lettres).');
+    expect(($('#modale-reponse') as HTMLInputElement).value).toBe('  a ');
+    expect(document.activeElement).toBe($('#modale-reponse'));
+    expect(e.toasts).toEqual([]);
     expect(e.appels).toEqual([]);
+    await repondreInvite('code ne marchait pas');
+    await laisser();
+    const envoi = e.appels.find((a) => a.chemin === '/actions');
+    expect(envoi?.corps.actions).toMatchObject([{ type: 'annuler_vente', code: 'V000', motif: 'code ne marchait pas' }]);
   });
 
   it('a sale still waiting in the queue cannot be cancelled offline', async () => {

@@ -157,7 +157,7 @@ export async function tapAnnulerVente(app: Application, code: string): Promise<v
     {
       espace: app,
       moteur: app.moteur,
-      demander: (texte) => app.demander(texte, { defaut: '' }),
+      demander: (texte, verifier) => app.demander(texte, { defaut: '', verifier }),
       toast: (t) => app.toast(t),
       // The cash screens' answers are stale once a sale leaves a seller's cash.
       oublierCaisses: () => ['caisse', 'caisses'].forEach((ecran) => app.viderPourEcran(ecran)),

@@ -58,10 +58,13 @@ describe('codes', () => {
       'Nouveau forfait',
       'Importer mes tickets (PDF, Excel, CSV, MikroTik)',
       'Générer des codes (sans Mikhmon)',
+      'Lien automatique avec mon MikroTik ✓',
+      'Codes du routeur : utilisés et non utilisés',
+      'Ventes du routeur (rapport Mikhmon)',
       'Vente en ligne : le client achète seul (robot)',
     ]);
     expect($$('[data-tap=ecran]').map((b) => b.dataset.valeur)).toEqual([
-      'forfait', 'forfait', 'forfait', 'importer', 'generer', 'enligne',
+      'forfait', 'forfait', 'forfait', 'importer', 'generer', 'mikrotik', 'codesRouteur', 'ventesRouteur', 'enligne',
     ]);
   });
 
@@ -272,6 +275,8 @@ describe('codesForfait', () => {
     toucher(tap('corriger', 'retirer'));
     await attendreQue(() => toasts.length > 0);
     expect(toasts).toEqual(['Coche au moins un code.']);
+    // The same button again is ignored until its first handler has ended.
+    await new Promise((r) => setTimeout(r, 0));
 
     const code = $$('.stock-code')[1].textContent!;
     ($$('.stock-coche')[1] as HTMLInputElement).click();

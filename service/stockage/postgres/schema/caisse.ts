@@ -1,0 +1,26 @@
+// Schema of the closed cashes on PostgreSQL (steps from 300).
+import type { Migration } from '../../stockage';
+
+export const SCHEMA_CAISSE_PG: Migration[] = [
+  {
+    numero: 300,
+    sql: `
+CREATE TABLE caisses(
+  id TEXT PRIMARY KEY,
+  espace_id TEXT NOT NULL,
+  membre TEXT NOT NULL,
+  cloturee_le BIGINT NOT NULL,
+  jusqua BIGINT NOT NULL,
+  nb BIGINT NOT NULL,
+  du BIGINT NOT NULL,
+  recu BIGINT NOT NULL,
+  ecart BIGINT NOT NULL,
+  note TEXT NOT NULL DEFAULT '',
+  par TEXT NOT NULL,
+  ordre BIGINT NOT NULL DEFAULT 0
+);
+CREATE INDEX caisses_membre ON caisses(espace_id, membre, cloturee_le);
+CREATE INDEX caisses_jour ON caisses(espace_id, cloturee_le);
+`,
+  },
+];
