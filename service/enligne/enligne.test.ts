@@ -39,7 +39,14 @@ async function payer(paiement: string, choix: 'payer' | 'moins' | 'refuser'): Pr
 }
 
 const commande = (id: string) => m.service.db.transaction((db) => db.ligne<Record<string, any>>('SELECT * FROM commandes_enligne WHERE transaction_id = ? OR id = ?', [id, id]));
-const derniere = () => m.service.db.transaction((db) => db.ligne<Record<string, any>>('SELECT * FROM commandes_enligne ORDER BY cree_le DESC, rowid DESC LIMIT 1'));
+/** The order made since the last call. */
+const vues = new Set<string>();
+async function derniere(): Promise<Record<string, any> | undefined> {
+  const toutes = await lignes<Record<string, any>>(m.service.db, 'SELECT * FROM commandes_enligne');
+  const nouvelle = toutes.find((c) => !vues.has(c.id));
+  if (nouvelle) vues.add(nouvelle.id);
+  return nouvelle;
+}
 
 describe('the manager’s settings', () => {
   it.each([
