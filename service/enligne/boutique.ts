@@ -176,3 +176,12 @@ export async function reglerCommande(stockage: Stockage, transactionId: string, 
   const v = await verifierPaiement(avant, transactionId);
   await stockage.transaction((db) => livrer(db, transactionId, v, maintenant()));
 }
+
+const SEMAINE = 7 * 86_400_000;
+
+/** The paid orders still waiting for the manager (no code, too little paid): his phone raises a notice. */
+export const commandesAServir = (db: Poignee, espaceId: string, maintenant: number) =>
+  db.lignes<{ id: string; statut: string; forfait: string; prix: number; telephone: string }>(
+    "SELECT id, statut, forfait, prix, telephone FROM commandes_enligne WHERE espace_id = ? AND statut IN ('sans_code', 'litige') AND paye_le >= ? ORDER BY paye_le",
+    [espaceId, maintenant - SEMAINE],
+  );

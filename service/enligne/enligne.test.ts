@@ -164,6 +164,11 @@ describe('a customer’s purchase', () => {
     expect(await commande(c.id)).toMatchObject({ statut: 'sans_code', code: null });
     expect(await valeur(m.service.db, "SELECT COUNT(*) FROM journal WHERE code = 'vente_en_ligne_sans_code'")).toBe(1);
     expect(await (await fetch(lien)).text()).toContain('Plus de ticket pour l’instant');
+    // The manager's next pull carries it, for the notice on his phone; a member's never.
+    const sync = await m.gerant('/sync', {});
+    expect(sync.corps.commandesAServir.map((x: any) => x.statut)).toEqual(expect.arrayContaining(['sans_code', 'litige']));
+    const membre = JSON.parse((await m.appeler('/sync', {}, m.jetonVendeur)).texte);
+    expect(membre.commandesAServir).toBeUndefined();
   });
 
   it('keeps the order waiting when CinetPay cannot be reached', async () => {

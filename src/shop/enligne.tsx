@@ -18,6 +18,12 @@ export const TEXTE_SANS_RESEAU_BOUTIQUE = 'Pas de réseau : la vente en ligne de
 export const FICHIER_SCRIPT = 'dorvela-vente-en-ligne.rsc';
 export const QUESTION_FERMER = 'Fermer la vente en ligne ? Les clients ne pourront plus acheter de ticket avec le robot.';
 
+// Long texts kept whole, on one line each, so that they read as the user reads them.
+const NOTE_ENLIGNE =
+  'Sur la page de connexion de ton WiFi, le client touche « Acheter un ticket », choisit son forfait, paie par Mobile Money (Orange, MTN, Moov, Wave) et voit son code tout de suite. Personne d’autre ne voit ce code. L’argent arrive directement sur ton compte CinetPay.';
+const ETAPE_PAGE =
+  'b) Mettre le bouton « Acheter un ticket » sur ta page de connexion : envoie-toi la page Dorvela (login.html), puis dans WinBox › Files, ouvre le dossier hotspot et glisse-la dedans pour remplacer l’ancienne login.html. Avant, fais glisser l’ancienne sur ton bureau pour la garder.';
+
 const donnees = (app: Application) => app.etat.lire<Charge<ReponseBoutique>>('bq')?.data;
 
 function commandes(r: ReponseBoutique, maintenant: number): VNode | null {
@@ -50,10 +56,7 @@ function carteWifi(r: ReponseBoutique): VNode | null {
       <button type="button" class="bouton bouton-secondaire bouton-large" data-tap="bqScript">
         Copier le script MikroTik
       </button>
-      <p>
-        b) Mettre le bouton « Acheter un ticket » sur ta page de connexion : envoie-toi la page Dorvela (login.html), puis dans WinBox › Files, ouvre le dossier
-        hotspot et glisse-la dedans pour remplacer l’ancienne login.html. Avant, fais glisser l’ancienne sur ton bureau pour la garder.
-      </p>
+      <p>{ETAPE_PAGE}</p>
       <button type="button" class="bouton bouton-secondaire bouton-large" data-tap="bqPortail">
         Envoyer la page de connexion (login.html)
       </button>
@@ -85,10 +88,7 @@ function page(app: Application, r: ReponseBoutique): VNode {
   const relie = estRelie(r);
   return (
     <>
-      <p class="note">
-        Sur la page de connexion de ton WiFi, le client touche « Acheter un ticket », choisit son forfait, paie par Mobile Money (Orange, MTN, Moov, Wave) et voit son
-        code tout de suite. Personne d’autre ne voit ce code. L’argent arrive directement sur ton compte CinetPay.
-      </p>
+      <p class="note">{NOTE_ENLIGNE}</p>
       {r.actif ? (
         <p class="carte bq-ouverte">
           <b>✓ Vente en ligne ouverte</b>

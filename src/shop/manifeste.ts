@@ -3,6 +3,7 @@
 // both fetched on first use.
 import { estGerant } from '../core/lectures';
 import type { Manifeste } from '../shell/manifeste';
+import { noticesEnLigne } from './notices';
 
 export const manifeste: Manifeste = {
   nom: 'shop',
@@ -21,4 +22,5 @@ export const manifeste: Manifeste = {
   // Reopened through a button, the online-sales screen asks again; the login page keeps its answer until a tab change.
   aVider: { enligne: ['bq'] },
   entrees: ['bq', 'pt'],
+  synchro: { notices: [{ place: 50, executer: noticesEnLigne }] },
 };
