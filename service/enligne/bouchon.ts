@@ -54,6 +54,8 @@ function objet(texte: string): Record<string, unknown> {
 
 export interface Bouchon {
   adresse: string;
+  /** Settles a transaction as the customer would, without the notification (benchmarks send their own). */
+  regler(transactionId: string, paye: number): void;
   /** Notifications sent, for the tests: how CinetPay would have called back. */
   notifications: number;
   fermer(): Promise<void>;
@@ -149,6 +151,12 @@ export async function demarrerBouchon(options: { hote?: string; port?: number } 
   adresse = `http://${a.address}:${a.port}`;
   return {
     adresse,
+    regler(id, paye) {
+      const t = transactions.get(id);
+      if (!t) throw new Error(`transaction inconnue : ${id}`);
+      t.statut = 'ACCEPTED';
+      t.paye = paye;
+    },
     get notifications() {
       return etat.notifications;
     },

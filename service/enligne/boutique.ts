@@ -96,7 +96,10 @@ export async function codeEnReserve(db: Poignee, espaceId: string, forfaitId: st
   const rang = (t: Record<string, unknown>): [number, number] => [tenus.has(String(t.code)) ? 0 : 1, Number(t.ajoute_le ?? t.cree_le ?? 0)];
   let meilleur: Record<string, unknown> | undefined;
   let rangMeilleur: [number, number] = [2, 0];
+  // Records are stored as JSON.stringify writes them: the text tells the plan and status before any parse.
+  const duForfait = `"forfait_id":${JSON.stringify(forfaitId)}`;
   for (const { v } of await db.lignes<{ v: string }>(SQL_RESERVE, [espaceId])) {
+    if (!v.includes(duForfait) || !v.includes('"statut":"dispo"')) continue;
     const t = JSON.parse(v) as Record<string, unknown>;
     if (!estDonnable(t, forfaitId)) continue;
     const r = rang(t);
