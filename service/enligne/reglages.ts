@@ -3,9 +3,10 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { adressePublique } from '../routeurs/lien';
 
 export interface ReglagesEnLigne {
-  /** The service's address as the customers' phones reach it. */
+  /** The service's address as the customers' phones reach it: the router link's setting unless told. */
   adressePublique: string;
   /** CinetPay's API. */
   cinetpay: string;
@@ -19,14 +20,14 @@ export interface ReglagesEnLigne {
 
 const env = process.env;
 let reglages: ReglagesEnLigne = {
-  adressePublique: env.DORVELA_ADRESSE_PUBLIQUE ?? 'http://127.0.0.1:8799',
+  adressePublique: '',
   cinetpay: env.DORVELA_CINETPAY ?? 'https://api-checkout.cinetpay.com',
   bouchon: env.DORVELA_BOUCHON_CINETPAY ?? 'http://127.0.0.1:8798',
   cleChiffrement: env.DORVELA_CLE_CHIFFREMENT ?? '',
   hotesPaiement: (env.DORVELA_HOTES_PAIEMENT ?? 'checkout.cinetpay.com,api-checkout.cinetpay.com,cinetpay.com').split(',').map((h) => h.trim()).filter(Boolean),
 };
 
-export const reglagesEnLigne = (): ReglagesEnLigne => reglages;
+export const reglagesEnLigne = (): ReglagesEnLigne => (reglages.adressePublique ? reglages : { ...reglages, adressePublique: adressePublique() });
 
 export function reglerEnLigne(changes: Partial<ReglagesEnLigne>): void {
   reglages = { ...reglages, ...changes };
