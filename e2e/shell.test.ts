@@ -42,7 +42,7 @@ async function connecte(doc: Record<string, unknown> = documentGerant(BOXES)): P
 
 const taper = (selecteur: string) => banc.page.click(selecteur);
 const onglet = (nom: string) => taper(`.barre-onglets [data-valeur="${nom}"]`);
-const noms = () => banc.page.$$eval('#listeBox li', (lis) => lis.map((li) => li.textContent));
+const noms = () => banc.page.$$eval('#listeBox li .ligne-nom', (lis) => lis.map((li) => li.textContent));
 
 describe('start-up', () => {
   it('opens the login screen without a session, with no tab bar', async () => {
@@ -106,8 +106,9 @@ describe('live search', () => {
       const w = window as unknown as { rafraichis: string[]; champ: Element | null };
       w.rafraichis = [];
       w.champ = document.getElementById('rechercheBox');
-      new MutationObserver(() => w.rafraichis.push(document.getElementById('nombreBox')!.textContent ?? '')).observe(
-        document.getElementById('nombreBox')!,
+      // One refresh of the list per keystroke, each with the lines of its text.
+      new MutationObserver(() => w.rafraichis.push(`${document.querySelectorAll('#listeBox li').length} box`)).observe(
+        document.getElementById('listeBox')!,
         { childList: true, characterData: true, subtree: true },
       );
     });

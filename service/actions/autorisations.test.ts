@@ -99,6 +99,7 @@ const CHEMINS: Record<string, LigneChemin> = {
         expect(codes).toEqual([]);
         expect(boxes).toEqual(['b-1']);
         expect(c.box[0]).not.toHaveProperty('mot_de_passe');
+        expect(c.box[0]).not.toHaveProperty('login');
         expect(c.pannes.map((p: any) => p.id)).toEqual(['p-1']);
       }
     },

@@ -135,3 +135,41 @@ describe('pannes', () => {
     expect((await panne(e, 'p-1')).statut).toBe('ouverte');
   });
 });
+
+describe('a box saved from a phone that was offline', () => {
+  const aidDe = (t: number) => `a-${t.toString(36)}-0123456789ab`;
+
+  it('changes only the infos keys its form sets: a stale copy of the others brings nothing back', async () => {
+    const e = await espaceActions();
+    await envoyer(e.db, e.gerant, [{ aid: aid(), type: 'box_enregistrer', id: 'b-1', nom: 'DV-001', statut: 'En service', infos: { adresse: 'Nouvelle place', ip: '10.0.0.2' } }]);
+    // A technician's calibration made before, carrying his old copy of the location.
+    await envoyer(e.db, e.tech, [{ aid: aid(), type: 'box_enregistrer', id: 'b-1', infos: { lat: 5.35, lng: -4.01, adresse: 'Ancienne place', note: 'x' } }]);
+    expect(await box(e, 'b-1')).toMatchObject({ nom: 'DV-001', statut: 'En service', infos: { adresse: 'Nouvelle place', ip: '10.0.0.2', lat: 5.35, lng: -4.01 } });
+    expect((await box(e, 'b-1')).infos.note).toBeUndefined();
+  });
+
+  it.each([
+    ['infos that are not a map', [1, 2], 'Champ « infos » : objet attendu.'],
+    ['a latitude as text', { lat: '5.3', lng: -4 }, 'La position doit être une latitude et une longitude en nombres.'],
+    ['a latitude alone', { lat: 5.3 }, 'La position doit être une latitude et une longitude en nombres.'],
+    ['a longitude beyond 180', { lat: 5.3, lng: 200 }, 'La position est hors de la Terre : latitude entre -90 et 90, longitude entre -180 et 180.'],
+  ])('refuses %s', async (_cas, infos, erreur) => {
+    const e = await espaceActions();
+    const avant = await box(e, 'b-1');
+    expect((await envoyer(e.db, e.gerant, [{ aid: aid(), type: 'box_enregistrer', id: 'b-1', infos }]))[0]).toMatchObject({ ok: false, erreur });
+    expect(await box(e, 'b-1')).toEqual(avant);
+  });
+
+  it('dates an outage declared and closed offline from its actions, never later than the service’s clock', async () => {
+    const e = await espaceActions();
+    const huit = T0 - 6 * 3600_000;
+    await envoyer(e.db, e.tech, [
+      { aid: aidDe(huit), type: 'panne_declarer', id: 'p-hl', box: 'b-1', motif: 'Coupure de courant' },
+      { aid: aidDe(huit + 60_000), type: 'panne_cloturer', id: 'p-hl', note: 'Courant revenu' },
+      // A phone whose clock runs ahead.
+      { aid: aidDe(T0 + 3600_000), type: 'panne_declarer', id: 'p-av', box: 'b-1', motif: 'Autre' },
+    ]);
+    expect(await panne(e, 'p-hl')).toMatchObject({ declaree_le: huit, cloturee_le: huit + 60_000, declaree_par: 'Tech', cloturee_par: 'Tech' });
+    expect((await panne(e, 'p-av')).declaree_le).toBe(T0);
+  });
+});

@@ -1,6 +1,7 @@
 // Boxes saved and deleted from the phones' queues (the full form, or only
-// a new position). The manager alone sets a box's login and password.
-import { fusionnerInfos } from '../../src/regles/box';
+// a new position): only the fields an action carries change. The manager
+// alone sets a box's login and password.
+import { defautPosition, fusionnerInfos } from '../../src/regles/box';
 import { ecrireFiches, lireFiche, lireSortie, supprimerFiches } from '../donnees/fiches';
 import { journaliser } from '../journal';
 import { boxDansPerimetre, exigerDroit } from './acces';
@@ -45,7 +46,11 @@ export const boxEnregistrer: GestionnaireAction = async (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
   exigerDroit(appelant, 'box.modifier', TEXTES_BOX.modifier);
   const id = texteAction(action, 'id', { max: 100 });
+  // Only the keys a form sets: a copy of the others made offline hours ago
+  // would bring back what another phone changed since.
   const infos = carteAction(action, 'infos');
+  const defaut = defautPosition(infos);
+  if (defaut) throw new RefusAction(defaut);
   const nom = texteFacultatif(action, 'nom');
   const statut = texteFacultatif(action, 'statut');
   const login = texteFacultatif(action, 'login');
@@ -58,7 +63,7 @@ export const boxEnregistrer: GestionnaireAction = async (ctx, action) => {
   else if (await estSupprimee(ctx, id)) throw new RefusAction(TEXTES_BOX.corbeille);
   else if (nom === undefined) throw new RefusAction(TEXTES_BOX.inconnue);
 
-  const box: Record<string, unknown> = { ...(ancienne ?? {}), id, infos: fusionnerInfos(ancienne, infos) };
+  const box: Record<string, unknown> = { ...(ancienne ?? {}), id, infos: fusionnerInfos(ancienne, { nom, infos }) };
   if (nom !== undefined) box.nom = nom;
   if (statut !== undefined) box.statut = statut;
   if (login !== undefined) box.login = login;

@@ -5,6 +5,7 @@ import { journaliser } from '../journal';
 import { boxDansPerimetre, exigerDroit } from './acces';
 import { boxAccessible } from './box';
 import { texteAction } from './champs';
+import { tempsDeAid } from '../../src/regles/actions';
 import { RefusAction, type GestionnaireAction } from './types';
 
 export const TEXTES_PANNES = {
@@ -14,6 +15,16 @@ export const TEXTES_PANNES = {
   inconnue: 'Cette panne n’existe pas dans ton espace.',
   horsPerimetre: 'Cette panne concerne une box hors de tes équipes.',
 } as const;
+
+/**
+ * When the phone made the action: an outage declared offline at 08:00 and
+ * pushed at 14:00 began at 08:00. Never later than now, whatever the clock
+ * of the phone says.
+ */
+function momentDeLAction(aid: unknown, maintenant: number): number {
+  const t = typeof aid === 'string' ? tempsDeAid(aid) : undefined;
+  return t === undefined ? maintenant : Math.min(t, maintenant);
+}
 
 export const panneDeclarer: GestionnaireAction = async (ctx, action) => {
   const { db, appelant, maintenant } = ctx;
@@ -26,7 +37,7 @@ export const panneDeclarer: GestionnaireAction = async (ctx, action) => {
   const panne = {
     id,
     box_id: boxId,
-    declaree_le: maintenant,
+    declaree_le: momentDeLAction(action.aid, maintenant),
     declaree_par: appelant.nom,
     motif,
     statut: 'ouverte',
@@ -47,7 +58,8 @@ export const panneCloturer: GestionnaireAction = async (ctx, action) => {
   if (!(await boxDansPerimetre(db, appelant, boxId))) throw new RefusAction(TEXTES_PANNES.horsPerimetre);
   // Nothing reopens an outage, and a second closing changes nothing.
   if (panne.statut === 'cloturee') return { id };
-  await ecrireFiches(db, appelant.espaceId, 'pannes', [{ ...panne, statut: 'cloturee', cloturee_le: maintenant, note }]);
+  const cloturee = Math.max(momentDeLAction(action.aid, maintenant), Number(panne.declaree_le) || 0);
+  await ecrireFiches(db, appelant.espaceId, 'pannes', [{ ...panne, statut: 'cloturee', cloturee_le: cloturee, cloturee_par: appelant.nom, note }]);
   const box = await lireFiche(db, appelant.espaceId, 'box', boxId);
   await journaliser(
     db,

@@ -1,16 +1,25 @@
-// What the boxes subsystem brings so far: the stand-in box list, the outage
-// button and tile of the home screen, and its queued actions and notices.
+// What the boxes subsystem brings to the others: its screens (fetched on
+// first use), the Box tab, the outage button and tile of the home screen,
+// and its queued actions and notices.
 import { aDroit } from '../core/lectures';
 import { listeBox, pannesOuvertes } from '../core/lectures-box';
 import { noticesPannes } from '../core/notifications';
 import type { Manifeste } from '../shell/manifeste';
 import { texteTuile } from '../shell/portes';
-import * as provisoire from './provisoire';
 import { TYPES_BOX } from './types-en-file';
 
 export const manifeste: Manifeste = {
   nom: 'boxes',
-  parties: [{ module: { ecrans: provisoire.ecrans, taps: {}, formulaires: {} } }],
+  parties: [
+    {
+      noms: {
+        ecrans: ['box', 'boxFiche', 'boxEdit', 'panne', 'carteBox', 'calibrerBox'],
+        taps: ['boxFiche', 'voirMdp', 'ouvrirIp', 'itineraire', 'supprimerBox', 'panneBox', 'cloturer', 'gpsIci', 'calPlacer', 'calEnregistrer', 'etiquettes', 'scanBox'],
+        formulaires: ['box', 'panne'],
+      },
+      charger: () => import('./index'),
+    },
+  ],
   onglets: [{ libelle: 'Box', ecran: 'box', icone: 'box', place: 30, visible: (e) => aDroit(e, 'box.voir') }],
   accueil: [
     {
@@ -32,7 +41,7 @@ export const manifeste: Manifeste = {
       contenu: (app) => (aDroit(app, 'pannes.declarer') ? 'Déclarer une panne' : null),
     },
   ],
-  entrees: ['recherche'],
-  suivis: ['box'],
+  entrees: ['recherche', 'voirMdp'],
+  suivis: ['box', 'boxFiche'],
   synchro: { types: TYPES_BOX, notices: [{ place: 10, executer: noticesPannes }] },
 };

@@ -17,7 +17,7 @@ export const TYPES_BOX: Readonly<Record<string, TypeEnFile>> = {
       const ancien = depot.obtenir('box', a.id);
       const box = { ...(ancien ?? {}), ...champsEnvoyes(a) } as Box;
       // Joined as the service joins them, kept as the JSON text it sends.
-      if (a.infos !== undefined) box.infos = JSON.stringify(fusionnerInfos(ancien, a.infos));
+      if (a.infos !== undefined) box.infos = JSON.stringify(fusionnerInfos(ancien, { nom: a.nom, infos: a.infos }));
       await depot.enregistrerLignes('box', [box]);
     },
   },

@@ -23,6 +23,16 @@ describe('lireReglages', () => {
     [{ VITE_DORVELA_SERVICE: 'https://svc.test/', VITE_DORVELA_SUPPORT: '07 08 09 10 11' }, 'https://svc.test', '0708091011'],
     [{ VITE_DORVELA_SERVICE: '  ', VITE_DORVELA_SUPPORT: '+2250708' }, 'https://api.dorvela.ci', '0700000000'],
   ])('%j gives %s and %s', (env, adresse, numero) => {
-    expect(lireReglages(env)).toEqual({ adresseService: adresse, numeroAssistance: numero, siteCinetPay: 'https://cinetpay.com' });
+    expect(lireReglages(env)).toMatchObject({ adresseService: adresse, numeroAssistance: numero });
+  });
+
+  it('names CinetPay’s own site unless another is set', () => {
+    expect(lireReglages({}).siteCinetPay).toBe('https://cinetpay.com');
+    expect(lireReglages({ VITE_DORVELA_SITE_CINETPAY: ' https://cinetpay.test ' }).siteCinetPay).toBe('https://cinetpay.test');
+  });
+
+  it('takes the standard OpenStreetMap tiles unless another tile address is set', () => {
+    expect(lireReglages({})).toMatchObject({ adresseTuiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', attributionTuiles: '© OpenStreetMap' });
+    expect(lireReglages({ VITE_DORVELA_TUILES: ' http://127.0.0.1:9/{z}/{x}/{y}.png ' }).adresseTuiles).toBe('http://127.0.0.1:9/{z}/{x}/{y}.png');
   });
 });

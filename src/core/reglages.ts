@@ -9,11 +9,15 @@ export interface Reglages {
   numeroAssistance: string;
   /** CinetPay's public site, named in the online-sales help. */
   siteCinetPay: string;
+  /** The map tiles' address template ({z}, {x}, {y}) and the attribution that goes with them. */
+  adresseTuiles: string;
+  attributionTuiles: string;
 }
 
 export const ADRESSE_SERVICE_DEFAUT = 'https://api.dorvela.ci';
 export const NUMERO_ASSISTANCE_DEFAUT = '0700000000';
 export const SITE_CINETPAY_DEFAUT = 'https://cinetpay.com';
+export const ADRESSE_TUILES_DEFAUT = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 type Environnement = Record<string, string | boolean | undefined>;
 
@@ -26,6 +30,8 @@ export function lireReglages(env: Environnement): Reglages {
     // A malformed number would give a WhatsApp link that opens nowhere.
     numeroAssistance: estTelephone(numero) ? numero : NUMERO_ASSISTANCE_DEFAUT,
     siteCinetPay: texte(env.VITE_DORVELA_SITE_CINETPAY) || SITE_CINETPAY_DEFAUT,
+    adresseTuiles: texte(env.VITE_DORVELA_TUILES) || ADRESSE_TUILES_DEFAUT,
+    attributionTuiles: texte(env.VITE_DORVELA_TUILES_ATTRIBUTION) || '© OpenStreetMap',
   };
 }
 

@@ -7,6 +7,7 @@ import { demanderStockagePersistant, portIndexedDb } from './idb';
 import { estimationNavigateur } from './place';
 import type { PortCleValeur } from './ports';
 import { ouvrirBaseCapacitor, type PluginSqlite } from './sqlite-capacitor';
+import { persistanceSecretsBox } from './secrets-box';
 import { persistanceSqlite } from './sqlite';
 
 export interface PluginsPersistance {
@@ -20,7 +21,7 @@ export async function ouvrirPersistance(services: ServicesAppareil, plugins: Plu
   if (services.mode === 'telephone') {
     const plugin =
       plugins.sqlite ?? ((await import('@capacitor-community/sqlite')).CapacitorSQLite as unknown as PluginSqlite);
-    return persistanceSqlite(await ouvrirBaseCapacitor(plugin));
+    return persistanceSecretsBox(persistanceSqlite(await ouvrirBaseCapacitor(plugin)), services.stockage);
   }
   if (plugins.cleValeur) return persistanceDocument(plugins.cleValeur);
   void demanderStockagePersistant();

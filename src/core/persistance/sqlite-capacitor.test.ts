@@ -62,7 +62,9 @@ describe('adaptateur du greffon SQLite du téléphone', () => {
 });
 
 describe('ouvrirPersistance', () => {
-  const services = (mode: ServicesAppareil['mode']) => ({ mode }) as ServicesAppareil;
+  const coffre = new Map<string, string>();
+  const services = (mode: ServicesAppareil['mode']) =>
+    ({ mode, stockage: { lire: async (c: string) => coffre.get(c) ?? null, ecrire: async (c: string, v: string) => void coffre.set(c, v), retirer: async () => {} } }) as unknown as ServicesAppareil;
 
   it('prend SQLite en mode téléphone', async () => {
     const appels: string[] = [];
@@ -70,6 +72,10 @@ describe('ouvrirPersistance', () => {
     await depot.ecrireMeta('promo', 'x');
     expect(appels[1]).toContain('"database":"dorvela"');
     expect(db.prepare('SELECT k, v FROM meta').all()).toEqual([{ k: 'promo', v: '"x"' }]);
+    // A box's login and password go to the secure storage, not the database.
+    await depot.enregistrerLignes('box', [{ id: 'b-1', nom: 'A', login: 'admin', mot_de_passe: 'secret' }]);
+    expect(JSON.stringify(db.prepare("SELECT * FROM lignes").all())).not.toContain('secret');
+    expect(coffre.get('box-secrets')).toContain('secret');
   });
 
   it('prend le document « dv-donnees » en mode bureau', async () => {

@@ -11,7 +11,7 @@ import type { VueEcran } from '../../shell/ecrans';
 import { formatMontant } from '../../regles/formats';
 import { piecesAccueil, porte } from '../../shell/portes';
 import { themeTechnicien } from '../../shell/theme';
-import { cartePanne } from './carte-panne';
+import { cartePanne } from '../../shell/carte-panne';
 
 function accueilGerant(app: Application): VNode {
   const v = valeursAccueil(app);

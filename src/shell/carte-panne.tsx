@@ -1,11 +1,11 @@
-// The outage card: the home screen's interventions and the box sheet.
+// The outage card, on the home screen's interventions and on the box sheet.
 import type { VNode } from 'preact';
-import type { Panne } from '../../regles/enregistrements';
-import type { Espace } from '../../core/espace';
-import { aDroit } from '../../core/lectures';
-import { positionBox } from '../../core/lectures-box';
-import { infosBox } from '../../regles/box';
-import { formatDateHeure } from '../../regles/formats';
+import type { Panne } from '../regles/enregistrements';
+import type { Espace } from '../core/espace';
+import { aDroit } from '../core/lectures';
+import { positionBox } from '../core/lectures-box';
+import { infosBox } from '../regles/box';
+import { formatDateHeure } from '../regles/formats';
 
 export function etatPanne(p: Panne): { texte: string; classe: string } {
   if (p.statut === 'cloturee') return { texte: 'Résolue', classe: 'etiquette-ok' };
