@@ -37,6 +37,7 @@ await ecrireFiches(auto(db), espaceId, 'forfaits', [{ id: 'f-1', nom: '1 heure',
 const ticket = (code: string, i: number) => ({ code, mot_de_passe: '', forfait_id: 'f-1', statut: 'dispo', lot_membre: null, ajoute_le: maintenant - i });
 const codes = Array.from({ length: N }, (_, i) => `s${i.toString(36).padStart(5, '0')}`);
 const codesBase = Array.from({ length: N }, (_, i) => `b${i.toString(36).padStart(5, '0')}`);
+const codesBaseComplet = Array.from({ length: N }, (_, i) => `c${i.toString(36).padStart(5, '0')}`);
 const codesDirects = Array.from({ length: N }, (_, i) => `d${i.toString(36).padStart(5, '0')}`);
 // One-sale requests: the request's own cost (session check, BEGIN/COMMIT) weighs most there.
 const UNS = 4000;
@@ -45,6 +46,7 @@ const codesUnsBase = Array.from({ length: UNS }, (_, i) => `w${i.toString(36).pa
 await db.transaction(async (tx) => {
   await ecrireFiches(tx, espaceId, 'tickets', codes.map(ticket));
   await ecrireFiches(tx, espaceId, 'tickets', codesBase.map(ticket));
+  await ecrireFiches(tx, espaceId, 'tickets', codesBaseComplet.map(ticket));
   await ecrireFiches(tx, espaceId, 'tickets', codesDirects.map(ticket));
   await ecrireFiches(tx, espaceId, 'tickets', codesUns.map(ticket));
   await ecrireFiches(tx, espaceId, 'tickets', codesUnsBase.map(ticket));
@@ -55,9 +57,9 @@ await db.fermer();
 // counter value and its lot and seller columns), read, changed and written
 // `parLot` per transaction, with none of the service's checks or bookkeeping,
 // straight on the file with the same settings.
-function base(lesCodes: string[], parLot: number): number {
+function base(lesCodes: string[], parLot: number, synchrone: 'NORMAL' | 'FULL' = 'NORMAL'): number {
   const d = new Database(fichier);
-  d.pragma('synchronous = NORMAL');
+  d.pragma(`synchronous = ${synchrone}`);
   d.pragma('foreign_keys = ON');
   d.pragma('busy_timeout = 5000');
   d.pragma('cache_size = -32768');
@@ -133,6 +135,8 @@ async function service(lesCodes: string[], parLot: number): Promise<{ debit: num
 }
 
 const debitBase = base(codesBase, PAR_LOT);
+// The same bare updates with the service's full synchronous commits: what the power-cut safety costs alone.
+const debitBaseComplet = base(codesBaseComplet, PAR_LOT, 'FULL');
 const { debit, ok } = await service(codes, PAR_LOT);
 const debitUnBase = base(codesUnsBase, 1);
 const un = await service(codesUns, 1);
@@ -150,7 +154,8 @@ const debitDirect = (N / (maintenantMs() - t0)) * 1000;
 await db.fermer();
 console.log(`     sans HTTP (traiterActions dans le processus) : ${debitDirect.toFixed(0)} lignes/s`);
 if (ok !== N || vendus !== N) console.log(`     attention : ${ok} ventes acceptées, ${String(vendus)} tickets vendus sur ${N}`);
-rapport(`/actions, ${LOTS} lots de ${PAR_LOT} ventes, ${CLIENTS} clients`, debit, debitBase, 0.5, 'auMoins', 'lignes/s');
+rapport(`/actions, ${LOTS} lots de ${PAR_LOT} ventes, ${CLIENTS} clients, validations synchrones complètes`, debit, debitBase, 0.5, 'auMoins', 'lignes/s');
+console.log(`     base en validations synchrones complètes : ${debitBaseComplet.toFixed(0)} lignes/s (×${(debit / debitBaseComplet).toFixed(2)} contre elle)`);
 if (un.ok !== UNS) console.log(`     attention : ${un.ok} ventes acceptées sur ${UNS}`);
 console.log(`     /actions, ${UNS} envois d’une vente, ${CLIENTS} clients : ${un.debit.toFixed(0)} lignes/s | base une mise à jour par transaction ${debitUnBase.toFixed(0)} lignes/s | ×${(un.debit / debitUnBase).toFixed(2)}`);
 rmSync(dossier, { recursive: true, force: true });

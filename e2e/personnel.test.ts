@@ -144,10 +144,12 @@ describe('staff and rights', () => {
     await attendreEcran(m, 'accueil');
     await attendreSynchronise(m);
     await m.waitForFunction(() => !document.querySelector('.barre-onglets [data-valeur="vendre"]'), null, { timeout: 15000 });
-    const doc = await lireDocumentStocke(m);
-    const tickets = doc?.tickets as Array<{ statut?: string }>;
-    expect(Array.isArray(tickets)).toBe(true);
-    expect(tickets.filter((t) => t.statut === 'dispo')).toEqual([]);
+    // The store document is written a moment after the pull.
+    const dispoStockes = async () => {
+      const tickets = (await lireDocumentStocke(m))?.tickets as Array<{ statut?: string }> | undefined;
+      return Array.isArray(tickets) ? tickets.filter((t) => t.statut === 'dispo') : null;
+    };
+    await expect.poll(dispoStockes, { timeout: 10000 }).toEqual([]);
 
     // Suspended: his next call ends on the login screen, his login is refused.
     await g.click('[data-tap="suspendre"]');

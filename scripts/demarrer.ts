@@ -1,5 +1,5 @@
 // npm start: the local service and the built application, on this machine.
-import { afficherComptesDemo, arreterSurSignal, lancerService, reglagesService } from '../service/lancement';
+import { afficherComptesDemo, arreterSurSignal, lancerOuArreter, reglagesService } from '../service/lancement';
 import { servirStatique } from './serveur-statique';
 
 const { hote } = reglagesService();
@@ -13,7 +13,7 @@ async function serveurDev() {
   return { adresse: `http://${hote}:${vite.config.server.port}`, fermer: () => vite.close() };
 }
 
-const service = await lancerService();
+const service = await lancerOuArreter();
 const application = process.argv.includes('--dev') ? await serveurDev() : await servirStatique('dist', portApplication, hote);
 
 console.log(`Service Dorvela : ${service.adresse}`);

@@ -56,10 +56,10 @@ export async function telephone(role: RoleDemo, o: OptionsTelephone) {
   const compte = COMPTES_DEMO.find((c) => c.role === role)!;
   const session = new SessionAppareil({ lire: async () => null, ecrire: async () => {}, retirer: async () => {} });
   session.appareil = `tel-${role}-${o.fermetures.length}`;
-  const connexion = new ClientServeur(session, { base: o.service });
+  const connexion = new ClientServeur(session, { base: o.service, maintenant: () => o.horloge.t });
   const { jeton } = await connexion.appelServeur('/auth/connexion', { telephone: compte.telephone, pin: compte.pin, nomAppareil: 'Essai' });
   session.jeton = jeton;
-  const client = new ClientServeur(session, { base: o.via ?? o.service });
+  const client = new ClientServeur(session, { base: o.via ?? o.service, maintenant: () => o.horloge.t });
   const base = ouvrirSqliteNode(':memory:');
   const depot = await DepotLocal.ouvrir(persistanceSqlite(base.port), () => o.horloge.t);
   const reseau = { connecte: true };

@@ -63,5 +63,5 @@ describe('npm run operateur', () => {
       expect(r.sortie).not.toContain('scrypt');
       await ensuite?.();
     }
-  });
+  }, 90_000); // fourteen processes started in turn: each pays the TypeScript loader again
 });

@@ -1,7 +1,7 @@
 // `npm run service`: the local Dorvela service on this machine.
-import { afficherComptesDemo, arreterSurSignal, lancerService } from './lancement';
+import { afficherComptesDemo, arreterSurSignal, lancerOuArreter } from './lancement';
 
-const service = await lancerService();
+const service = await lancerOuArreter();
 console.log(`Service Dorvela : ${service.adresse}`);
 afficherComptesDemo();
 arreterSurSignal(() => service.fermer());

@@ -3,11 +3,13 @@
 // provisional-PIN and suspension gates, the request's transaction, and
 // every error turned into a status with a French `error`.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { GestionnaireAction } from './actions/types';
+import { RefusAction, type GestionnaireAction } from './actions/types';
 import { appelantDe, CompteInconnu, type Appelant } from './comptes/droits';
 import { finirSession, noterVue, sessionDe, type SessionOuverte } from './comptes/sessions';
-import { lireFiche } from './donnees/fiches';
+import { fixerHeure, lireFiche } from './donnees/fiches';
 import { ErreurHttp, TEXTES } from './http/erreurs';
+import { refusLongueur } from './http/longueurs';
+import { Compteur } from './http/compteurs';
 import type { Poignee, Stockage } from './stockage/stockage';
 
 export type Methode = 'GET' | 'POST';
@@ -42,11 +44,22 @@ interface ContexteAppel {
 export interface ContextePublic extends ContexteAppel {
   corps: Record<string, unknown>;
   appareil: string;
+  /** What the route's `prealable` answered, worked out before the transaction. */
+  prealable?: unknown;
+}
+
+/** Before the transaction: slow work (a PIN hash) that must hold neither the loop nor the database. */
+export interface ContextePrealable {
+  stockage: Stockage;
+  corps: Record<string, unknown>;
+  maintenant: number;
 }
 
 export interface ContexteSession extends ContextePublic {
   appelant: Appelant;
   session: SessionOuverte;
+  /** The phone's clock offset as it measured it (the service's time minus its own), 0 when not sent. */
+  decalage: number;
   /** The service's action types. */
   actions: Readonly<Record<string, GestionnaireAction>>;
 }
@@ -79,6 +92,12 @@ interface Reglages {
    * never holds the queue of transactions (`public` and `notification` only).
    */
   transaction?: false;
+  /** The longest text of each body field, checked before the handler; any other takes TEXTE_MAX_DEFAUT. */
+  textes?: Readonly<Record<string, number>>;
+  /** Calls a minute at most: per caller address, and per value of a body field (a phone number). Past it, 429. */
+  debit?: { parAdresse?: number; parChamp?: { champ: string; max: number } };
+  /** Run before the request's transaction, outside it (public and session routes); its answer is `prealable`. */
+  prealable?: (ctx: ContextePrealable) => Promise<unknown>;
 }
 
 export type Route = Reglages &
@@ -115,6 +134,8 @@ export function routeDe(routes: Readonly<Record<string, Route>>, chemin: string)
 
 export interface Requete {
   chemin: string;
+  /** The caller's address (the proxy's `X-Forwarded-For` already read); none in-process. */
+  adresse?: string;
   methode?: string;
   /** Raw body text, or an already parsed value (in-process tests). */
   corps?: string | unknown;
@@ -137,6 +158,13 @@ function entete(entetes: Entetes | undefined, nom: string): string {
 
 const texteDe = (r: Requete): string => (typeof r.corps === 'string' ? r.corps : r.corps === undefined ? '' : JSON.stringify(r.corps));
 
+/** The body's fields, its texts within the route's maximums. */
+function corpsBorne(route: Route, r: Requete, corps = lireCorps(r)): Record<string, unknown> {
+  const tropLong = refusLongueur(corps, route.textes);
+  if (tropLong) throw new ErreurHttp(400, tropLong);
+  return corps;
+}
+
 function lireCorps(r: Requete): Record<string, unknown> {
   let v: unknown = r.corps;
   if (typeof v === 'string') {
@@ -150,6 +178,14 @@ function lireCorps(r: Requete): Record<string, unknown> {
   if (v === undefined) return {};
   if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new ErreurHttp(400, TEXTES.pasObjet);
   return v as Record<string, unknown>;
+}
+
+// Ten years either way: past it the header is not a clock's offset.
+const DECALAGE_MAX = 10 * 366 * 86_400_000;
+
+function decalageDe(r: Requete): number {
+  const v = Number(entete(r.entetes, 'X-Decalage-Horloge'));
+  return Number.isSafeInteger(v) && Math.abs(v) <= DECALAGE_MAX ? v : 0;
 }
 
 const estObjet = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -174,7 +210,7 @@ function champsDe(r: Requete, methode: Methode, requete: URLSearchParams): Recor
 async function ouvrirSession(db: Poignee, r: Requete, appareil: string, maintenant: number): Promise<{ appelant: Appelant; session: SessionOuverte }> {
   const m = /^Bearer\s+(\S+)$/i.exec(entete(r.entetes, 'Authorization'));
   if (!m) throw new ErreurHttp(401, TEXTES.sessionAbsente);
-  const session = await sessionDe(db, m[1], appareil);
+  const session = await sessionDe(db, m[1], appareil, maintenant);
   if (!session) throw new ErreurHttp(401, TEXTES.sessionFinie);
   let appelant: Appelant;
   try {
@@ -261,6 +297,7 @@ async function traiterRoute(
   methode: Methode,
   actions: Readonly<Record<string, GestionnaireAction>>,
   maintenant: number,
+  prealable: unknown,
   stockage: Stockage,
 ): Promise<Reponse> {
   const appel: ContexteAppel = { db, stockage, chemin: r.chemin, maintenant, methode, entetes: r.entetes ?? {}, requete: new URLSearchParams(r.requete ?? '') };
@@ -279,13 +316,18 @@ async function traiterRoute(
     }
     case 'public':
       // A page's own form posts form-encoded fields.
-      return route.traiter({ ...appel, corps: estFormulaire(r) ? champsDe(r, methode, appel.requete) : lireCorps(r), appareil: entete(r.entetes, 'X-Appareil').slice(0, 200) });
+      return route.traiter({
+        ...appel,
+        corps: corpsBorne(route, r, estFormulaire(r) ? champsDe(r, methode, appel.requete) : undefined),
+        appareil: entete(r.entetes, 'X-Appareil').slice(0, 200),
+        prealable,
+      });
     default: {
-      const corps = lireCorps(r);
+      const corps = corpsBorne(route, r);
       const appareil = entete(r.entetes, 'X-Appareil').slice(0, 200);
       const { appelant, session } = await ouvrirSession(db, r, appareil, maintenant);
       if (route.acces === 'session') await verifierPortes(db, appelant);
-      const reponse = await route.traiter({ ...appel, corps, appareil, appelant, session, actions });
+      const reponse = await route.traiter({ ...appel, corps, appareil, appelant, session, actions, decalage: decalageDe(r), prealable });
       if (appelant.suspenduLe !== undefined) await finirSession(db, session.hash, maintenant);
       return reponse;
     }
@@ -311,6 +353,32 @@ export interface Service {
   actions: Readonly<Record<string, GestionnaireAction>>;
 }
 
+export const TEXTE_DEBIT = 'Trop de demandes : réessaie dans une minute.';
+
+// Per database, so that each service (and each test's) counts its own callers.
+const debits = new WeakMap<Stockage, Map<Route, { adresses?: Compteur; champs?: Compteur }>>();
+
+/** The route's per-minute limits, for this caller's address and the number he sends. */
+function exigerDebit(stockage: Stockage, route: Route, r: Requete, maintenant: number): void {
+  const { debit } = route;
+  if (!debit) return;
+  let parRoute = debits.get(stockage);
+  if (!parRoute) debits.set(stockage, (parRoute = new Map()));
+  let c = parRoute.get(route);
+  if (!c) {
+    c = {
+      adresses: debit.parAdresse ? new Compteur(debit.parAdresse, 60_000) : undefined,
+      champs: debit.parChamp ? new Compteur(debit.parChamp.max, 60_000) : undefined,
+    };
+    parRoute.set(route, c);
+  }
+  const corps = r.corps as Record<string, unknown>;
+  const valeur = debit.parChamp ? corps[debit.parChamp.champ] : undefined;
+  const parAdresse = r.adresse ? c.adresses?.deplus(r.adresse, maintenant) : false;
+  const parChamp = typeof valeur === 'string' && valeur !== '' ? c.champs?.deplus(valeur.replace(/\D/g, '').slice(-10), maintenant) : false;
+  if (parAdresse || parChamp) throw new ErreurHttp(429, TEXTE_DEBIT);
+}
+
 export async function traiterRequete(service: Service, r: Requete, maintenant: number): Promise<Resultat> {
   const route = routeDe(service.routes, r.chemin);
   const sortie = route ? sortieDe(route) : 'json';
@@ -321,11 +389,30 @@ export async function traiterRequete(service: Service, r: Requete, maintenant: n
     if (!(permises as readonly string[]).includes(methode)) {
       return { ...erreurEnResultat(new ErreurHttp(405, TEXTES.methode(permises)), sortie), entetes: { Allow: permises.join(', ') } };
     }
+    let prealable: unknown;
+    if (route.debit || route.prealable) {
+      // Parsed once, before the transaction: the limits and the slow work read it.
+      r = { ...r, corps: lireCorps(r) };
+      exigerDebit(service.stockage, route, r, maintenant);
+      prealable = await route.prealable?.({ stockage: service.stockage, corps: r.corps as Record<string, unknown>, maintenant });
+    }
+    // A route outside the request's transaction opens its own, each at the request's time.
+    const stockage: Stockage = {
+      transaction: (fn) =>
+        service.stockage.transaction((db) => {
+          fixerHeure(db, maintenant);
+          return fn(db);
+        }),
+      fermer: () => service.stockage.fermer(),
+    };
     const traiter = async (db: Poignee) => {
+      fixerHeure(db, maintenant);
       try {
-        return await traiterRoute(db, route, r, methode as Methode, service.actions, maintenant, service.stockage);
+        return await traiterRoute(db, route, r, methode as Methode, service.actions, maintenant, prealable, stockage);
       } catch (e) {
         if (e instanceof ErreurHttp) return new Refus(e);
+        // A record refused by the storage rules, written by a route rather than an action.
+        if (e instanceof RefusAction) return new Refus(new ErreurHttp(400, e.message));
         throw e;
       }
     };

@@ -85,7 +85,7 @@ describe('service sur HTTP', () => {
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe(admise ? origine : null);
-    if (admise) expect(pre.headers.get('access-control-allow-headers')).toBe('Content-Type, Authorization, X-Appareil');
+    if (admise) expect(pre.headers.get('access-control-allow-headers')).toBe('Content-Type, Authorization, X-Appareil, X-Decalage-Horloge');
     const r = await poster('/moi', '{}', { Origin: origine });
     expect(r.status).toBe(401);
     expect(r.headers.get('access-control-allow-origin')).toBe(admise ? origine : null);

@@ -9,6 +9,7 @@ import { choisirStockage, ouvrirStockage } from './stockage/choix';
 import type { Stockage } from './stockage/stockage';
 import { creerEspaceDemo } from './demo';
 import { ErreurHttp, TEXTES } from './http/erreurs';
+import { purgerResultats } from './actions/traiter';
 import { REGISTRES } from './modules';
 import { registres, type ModuleService } from './registres';
 import { corsDe, erreurEnResultat, LIMITES, limiteDe, methodesDe, routeDe, sortieDe, traiterRequete, type Resultat, type Route, type Service, type Sortie } from './routeur';
@@ -29,6 +30,38 @@ export interface OptionsServeur {
   demo?: boolean;
   /** The modules served (all of the service's by default). */
   modules?: readonly ModuleService[];
+  /** A reverse proxy's address: only its `X-Forwarded-For` is believed. */
+  proxy?: string;
+  /** Open connections at most (past it, new ones are closed at once). */
+  connexionsMax?: number;
+  /** The whole request, headers and body, within this (ms): a body that trickles is cut. */
+  delaiRequete?: number;
+}
+
+export const CONNEXIONS_MAX = 1000;
+export const DELAI_REQUETE = 30_000;
+
+/** The caller's address: the proxy's word for it only when the proxy is the one calling. */
+export function adresseAppelant(req: IncomingMessage, proxy: string | undefined): string {
+  const directe = req.socket.remoteAddress ?? '';
+  const transmise = req.headers['x-forwarded-for'];
+  if (!proxy || directe !== proxy || typeof transmise !== 'string') return directe;
+  // The proxy adds the address it saw last; what comes before it, the caller may have written.
+  return transmise.split(',').at(-1)!.trim() || directe;
+}
+
+/** At most one line a minute about requests cut short (timed out, aborted, malformed), with their count. */
+function compteurInterrompues(maintenant: () => number): (raison: string) => void {
+  let depuis = 0;
+  let nombre = 0;
+  return (raison) => {
+    nombre++;
+    const t = maintenant();
+    if (t - depuis < 60_000) return;
+    console.error(`[dorvela] ${nombre} requête(s) interrompue(s) depuis la dernière minute (dernière : ${raison}).`);
+    depuis = t;
+    nombre = 0;
+  };
 }
 
 const LOOPBACK = /^(https?|capacitor):\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/;
@@ -44,7 +77,8 @@ function entetesCors(req: IncomingMessage, route: Route | undefined, autres: str
     Vary: 'Origin',
     'Access-Control-Allow-Origin': origine,
     'Access-Control-Allow-Methods': [...methodesDe(route), 'OPTIONS'].join(', '),
-    'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-Appareil',
+    'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-Appareil, X-Decalage-Horloge',
+    'Access-Control-Expose-Headers': 'X-Heure-Service',
     'Access-Control-Max-Age': '600',
   };
 }
@@ -121,8 +155,15 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<{
   const service: Service = { stockage: db, routes, actions };
   const vide = (await db.transaction((tx) => tx.valeur('SELECT 1 FROM espaces LIMIT 1'))) === undefined;
   if (vide && (options.demo ?? fichier !== ':memory:')) await creerEspaceDemo(db, maintenant());
+  // At start and every day: results past their keeping time go.
+  const purger = () => db.transaction((tx) => purgerResultats(tx, maintenant())).catch((e) => console.error('[dorvela] purge en échec :', e instanceof Error ? e.message : e));
+  await purger();
+  const purgeQuotidienne = setInterval(() => void purger(), 86_400_000);
+  purgeQuotidienne.unref();
 
-  const serveur = createServer(async (req, res) => {
+  const delai = options.delaiRequete ?? DELAI_REQUETE;
+  const interrompue = compteurInterrompues(Date.now);
+  const serveur = createServer({ requestTimeout: delai, headersTimeout: delai, connectionsCheckingInterval: Math.min(1000, delai) }, async (req, res) => {
     // The path as sent, up to its query: parsing it as a URL would throw
     // on a malformed target and would read "//host/moi" as "/moi".
     const [chemin, ...reste] = (req.url ?? '/').split('?');
@@ -139,13 +180,25 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<{
       const r: Resultat =
         corps === null
           ? erreurEnResultat(new ErreurHttp(413, TEXTES.tropGros), sortie)
-          : await traiterRequete(service, { chemin, methode: req.method, corps, entetes: req.headers, requete: reste.join('?') }, maintenant());
-      await envoyer(req, res, r, cors);
+          : await traiterRequete(
+              service,
+              { chemin, methode: req.method, corps, entetes: req.headers, requete: reste.join('?'), adresse: adresseAppelant(req, options.proxy) },
+              maintenant(),
+            );
+      // The phone measures its clock's offset on it and sends it back with its actions.
+      await envoyer(req, res, r, { ...cors, 'X-Heure-Service': String(maintenant()) });
     } catch (e) {
-      console.error('[dorvela] requête perdue :', e instanceof Error ? e.message : String(e));
+      interrompue(e instanceof Error ? e.message : String(e));
       if (res.headersSent) res.end();
       else res.writeHead(500, { ...cors, 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify({ error: TEXTES.interne }));
     }
+  });
+  serveur.maxConnections = options.connexionsMax ?? CONNEXIONS_MAX;
+  serveur.on('clientError', (e: NodeJS.ErrnoException, socket) => {
+    interrompue(e.code ?? e.message);
+    // Node answers a timed-out request itself; anything else gets a bare 400.
+    if (socket.writable && e.code !== 'ERR_HTTP_REQUEST_TIMEOUT') socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
   });
   await new Promise<void>((resolve, reject) => {
     serveur.once('error', reject);
@@ -158,6 +211,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<{
     db,
     fermer: () =>
       new Promise<void>((resolve) => {
+        clearInterval(purgeQuotidienne);
         serveur.closeAllConnections();
         serveur.close(() => {
           void db.fermer().then(resolve);

@@ -24,10 +24,14 @@ export function detenteur(appelant: Appelant): string {
   return appelant.gerant ? '' : appelant.uid;
 }
 
-/** Whether the code was ever for sale in the caller's lot (or reserve). */
-export async function aDetenu(db: Poignee, appelant: Appelant, code: string): Promise<boolean> {
-  const sql = 'SELECT 1 FROM detentions WHERE espace_id = ? AND code = ? AND uid = ?';
-  return (await db.ligne(sql, [appelant.espaceId, code, detenteur(appelant)])) !== undefined;
+/**
+ * Whether the code was ever for sale in the caller's lot (or reserve), and
+ * then the service's time it left it (null while held, or left before that time was kept).
+ */
+export async function detention(db: Poignee, appelant: Appelant, code: string): Promise<{ quitteLe: number | null } | undefined> {
+  const sql = 'SELECT quitte_le FROM detentions WHERE espace_id = ? AND code = ? AND uid = ?';
+  const l = await db.ligne<{ quitte_le: number | null }>(sql, [appelant.espaceId, code, detenteur(appelant)]);
+  return l && { quitteLe: l.quitte_le };
 }
 
 /** Whether the code is for sale in the caller's lot (or reserve) now. */

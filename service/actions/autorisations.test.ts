@@ -273,7 +273,8 @@ describe('authorization table', () => {
     ];
     const r = await appeler(m.e.db, '/actions', { actions }, { jeton: m.jetons[role] });
     expect(r.corps.resultats.map((x: any) => x.ok)).toEqual([false, false, false, false]);
-    expect(r.corps.resultats[0].erreur).toBe('Ce code n’existe pas dans ton espace.');
+    const refus = { gerant: 'Ce code n’existe pas dans ton espace.', vendeur: 'Ce code n’est pas dans ton lot.', tech: 'Tu n’as pas le droit de vendre.' };
+    expect(r.corps.resultats[0].erreur).toBe(refus[role]);
     expect((await m.autre())).toBe(avant);
   });
 });

@@ -6,7 +6,11 @@ import { ecrireFiches, lireFiche, lireSortie, supprimerFiches } from '../donnees
 import { journaliser } from '../journal';
 import { boxDansPerimetre, exigerDroit } from './acces';
 import { carteAction, texteAction, texteFacultatif } from './champs';
+import { texteTropLong } from '../http/longueurs';
 import { RefusAction, type ContexteAction, type GestionnaireAction } from './types';
+
+export const INFOS_CLES_MAX = 20;
+export const INFOS_TEXTE_MAX = 200;
 
 export const TEXTES_BOX = {
   inconnue: 'Cette box n’existe pas dans ton espace.',
@@ -15,7 +19,18 @@ export const TEXTES_BOX = {
   supprimer: 'Tu n’as pas le droit de supprimer les box.',
   acces: 'Seul le gérant peut changer le login et le mot de passe d’une box.',
   corbeille: 'Cette box a été supprimée : le gérant peut la restaurer depuis la corbeille.',
+  infosCles: `Infos : ${INFOS_CLES_MAX} clés au plus.`,
 } as const;
+
+/** A box's `infos` stays a small card: a few keys, each name and value short. */
+function infosBornees(infos: Record<string, unknown>): Record<string, unknown> {
+  for (const [cle, valeur] of Object.entries(infos)) {
+    const texte = typeof valeur === 'string' ? valeur : JSON.stringify(valeur ?? null);
+    if (cle.length > INFOS_TEXTE_MAX || texte.length > INFOS_TEXTE_MAX) throw new RefusAction(texteTropLong('infos', INFOS_TEXTE_MAX));
+  }
+  if (Object.keys(infos).length > INFOS_CLES_MAX) throw new RefusAction(TEXTES_BOX.infosCles);
+  return infos;
+}
 
 async function estSupprimee(ctx: ContexteAction, id: string): Promise<boolean> {
   return (await lireSortie(ctx.db, ctx.appelant.espaceId, 'box', id)) !== undefined;
@@ -63,7 +78,7 @@ export const boxEnregistrer: GestionnaireAction = async (ctx, action) => {
   else if (await estSupprimee(ctx, id)) throw new RefusAction(TEXTES_BOX.corbeille);
   else if (nom === undefined) throw new RefusAction(TEXTES_BOX.inconnue);
 
-  const box: Record<string, unknown> = { ...(ancienne ?? {}), id, infos: fusionnerInfos(ancienne, { nom, infos }) };
+  const box: Record<string, unknown> = { ...(ancienne ?? {}), id, infos: infosBornees(fusionnerInfos(ancienne, { nom, infos })) };
   if (nom !== undefined) box.nom = nom;
   if (statut !== undefined) box.statut = statut;
   if (login !== undefined) box.login = login;

@@ -1,5 +1,6 @@
 // Reading the fields of one action: each reader answers the value or
 // refuses the action with a French text naming the field.
+import { texteTropLong } from '../http/longueurs';
 import { RefusAction } from './types';
 
 type Action = Record<string, unknown>;
@@ -10,7 +11,7 @@ export function texteAction(action: Action, champ: string, options: { vide?: boo
   if (typeof v !== 'string') throw new RefusAction(`Champ « ${champ} » : texte attendu.`);
   if (!options.vide && v.trim() === '') throw new RefusAction(`Champ « ${champ} » vide.`);
   if (options.max !== undefined && v.length > options.max) {
-    throw new RefusAction(`Champ « ${champ} » : ${options.max} caractères au plus.`);
+    throw new RefusAction(texteTropLong(champ, options.max));
   }
   return v;
 }

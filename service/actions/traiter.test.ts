@@ -5,7 +5,8 @@ import { journaliser } from '../journal';
 import { aid, envoyer, espaceActions, journalDe, T0, ticket } from './essai.fixture';
 import { TYPES_ACTIONS as TYPES } from '../modules';
 import type { GestionnaireAction } from './types';
-import { RefusAction, traiterActions } from './traiter';
+import { purgerResultats, RefusAction, traiterActions } from './traiter';
+import { nouvelAid } from '../../src/core/synchro/aid';
 
 // Types added for a test only.
 const TYPES_ACTIONS = TYPES as Record<string, GestionnaireAction>;
@@ -85,6 +86,50 @@ describe('exactly once', () => {
     const [r] = await envoyer(e.db, e.gerant, [{ ...a, code: e.reserve[0] }]);
     expect(r).toEqual({ aid: a.aid, ok: false, erreur: 'Action invalide : cet « aid » a déjà servi.' });
     expect((await ticket(e, e.reserve[0]))!.statut).toBe('dispo');
+  });
+
+  it('refuses an aid sent again with another body or type, in a later batch or the same one, and replays a true resend', async () => {
+    const e = await espaceActions();
+    const a = vente(e.lot[0]);
+    const [premier] = await envoyer(e.db, e.vendeur, [a]);
+    const reutilise = 'Cet identifiant d’action a déjà servi pour une autre action.';
+    const autres = [
+      { ...a, code: e.lot[1] },
+      { ...a, type: 'code_affiche', affiche_le: T0 },
+      { ...a, telephone: '0701020304' },
+    ];
+    for (const autre of autres) expect((await envoyer(e.db, e.vendeur, [autre]))[0]).toEqual({ aid: a.aid, ok: false, erreur: reutilise });
+    // The same action, its fields in another order: the kept answer.
+    const renvoi = Object.fromEntries(Object.entries(a).reverse());
+    expect((await envoyer(e.db, e.vendeur, [renvoi]))[0]).toEqual(premier);
+    const b = vente(e.lot[2]);
+    const [r1, r2] = await envoyer(e.db, e.vendeur, [b, { ...b, code: e.lot[3] }]);
+    expect([r1.ok, r2]).toEqual([true, { aid: b.aid, ok: false, erreur: reutilise }]);
+    expect([(await ticket(e, e.lot[1]))!.statut, (await ticket(e, e.lot[3]))!.statut]).toEqual(['dispo', 'dispo']);
+  });
+
+  it('refuses and journals an action whose aid is older than a year, its phone’s clock offset counted', async () => {
+    const e = await espaceActions();
+    const an = 365 * 86_400_000;
+    const vieille = vente(e.lot[0], nouvelAid(T0 - an - 1000));
+    const recente = vente(e.lot[1], nouvelAid(T0 - an + 1000));
+    // A phone whose clock was set a year back: its fresh aid is not old.
+    const decalee = vente(e.lot[2], nouvelAid(T0 - an - 5000));
+    const r = await envoyer(e.db, e.vendeur, [vieille, recente]);
+    expect(r.map((x) => x.erreur ?? 'ok')).toEqual(['Action trop ancienne : elle n’a pas été appliquée.', 'ok']);
+    const [d] = await e.db.transaction(async (tx) => (await traiterActions(tx, TYPES, await appelantDe(tx, e.vendeur), { actions: [decalee] }, T0, an)).corps.resultats as any[]);
+    expect(d.ok).toBe(true);
+    expect((await ticket(e, e.lot[0]))!.statut).toBe('dispo');
+    expect((await journalDe(e, 'action_trop_ancienne')).map((j) => j.details)).toEqual([{ aid: vieille.aid, type: 'vendre' }]);
+  });
+
+  it('purges results kept longer than 400 days, and only those', async () => {
+    const e = await espaceActions();
+    const jour = 86_400_000;
+    await envoyer(e.db, e.vendeur, [vente(e.lot[0], 'a-vieux')], T0 - 400 * jour - 1);
+    await envoyer(e.db, e.vendeur, [vente(e.lot[1], 'a-garde')], T0 - 400 * jour + 1);
+    expect(await e.db.transaction((tx) => purgerResultats(tx, T0))).toBe(1);
+    expect(await e.db.transaction((tx) => tx.lignes('SELECT aid FROM actions_faites WHERE espace_id = ?', [e.espaceId]))).toEqual([{ aid: 'a-garde' }]);
   });
 
   it('keeps aids per space: the same aid in another space is applied there', async () => {

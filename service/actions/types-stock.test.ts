@@ -46,6 +46,32 @@ describe('importer', () => {
     expect(JSON.parse((await journal(e, 'import'))[0].details)).toEqual({ ajoutes: 2000, doublons: 0, invalides: 0, forfait: '1 jour' });
   });
 
+  it('bounds a batch’s work at 10,000 codes: the rest is not applied and goes again in the next batch', async () => {
+    const e = await espaceActions();
+    const generer = () => ({ aid: aid(), type: 'tickets_generer', forfait: 'f-1h', nombre: 2000, longueur: 8, caracteres: 'mixte' });
+    const lot = Array.from({ length: 6 }, generer);
+    const r = await envoyer(e.db, e.gerant, lot);
+    expect(r.map((x) => x.ok)).toEqual([true, true, true, true, true, false]);
+    expect(r[5]).toMatchObject({ reessayer: true, erreur: 'Trop de codes dans cet envoi : la suite part au prochain envoi.' });
+    const [suite] = await envoyer(e.db, e.gerant, [lot[5]]);
+    expect(suite.ok).toBe(true);
+    expect((await lireFiches(auto(e.db), e.espaceId, 'tickets')).length).toBe(10 + 12_000);
+  });
+
+  it('never takes back the code of a cancelled sale: it stays withdrawn with its sale', async () => {
+    await import('./types-caisse');
+    const e = await espaceActions();
+    const code = e.lot[0];
+    await envoyer(e.db, e.vendeur, [{ aid: aid(), type: 'vendre', code, telephone: '0701020304', vendu_le_tel: T0 - 1000 }]);
+    const [annule] = await envoyer(e.db, e.gerant, [{ aid: aid(), type: 'annuler_vente', code, motif: 'Client remboursé, code jamais servi' }]);
+    expect(annule.ok).toBe(true);
+    const avant = await ticket(e, code);
+    const [r] = await envoyer(e.db, e.gerant, [{ aid: aid(), type: 'importer', forfait: 'f-1h', codes: [{ code, mot_de_passe: '' }] }]);
+    expect(r).toMatchObject({ ok: true, ajoutes: 0, deja: 1, codes: [] });
+    expect(await ticket(e, code)).toEqual(avant);
+    expect(avant).toMatchObject({ statut: 'retire', vendeur_id: e.vendeur, telephone_client: '0701020304', annule_le: T0 });
+  });
+
   it('counts stored codes, repeats and bad codes apart; a withdrawn code comes back; case matters', async () => {
     const e = await espaceActions();
     await ecrireFiches(auto(e.db), e.espaceId, 'tickets', [

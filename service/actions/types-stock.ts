@@ -72,8 +72,9 @@ export const importer: GestionnaireAction = async (ctx, action) => {
     }
     vus.add(code);
     const connu = await lireFiche(db, appelant.espaceId, 'tickets', code);
-    // A withdrawn code may come back into stock; one in stock or sold may not.
-    if (connu && connu.statut !== 'retire') {
+    // A withdrawn code may come back into stock; one in stock or sold may not,
+    // nor one withdrawn by a cancelled sale: its record is that sale's history.
+    if (connu && (connu.statut !== 'retire' || connu.annule_le != null)) {
       deja++;
       continue;
     }

@@ -9,6 +9,8 @@ export interface ContexteAction {
   db: Poignee;
   appelant: Appelant;
   maintenant: number;
+  /** The sending phone's clock offset (the service's time minus its own). */
+  decalage?: number;
   /** Reads shared by the sales of one batch; emptied after any other action. */
   memo?: Map<string, unknown>;
 }

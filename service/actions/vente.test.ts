@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ecrireFiches, lireFiches, supprimerFiches } from '../donnees/fiches';
 import { aid, envoyer, espaceActions, journalDe, T0, ticket } from './essai.fixture';
-import { auto } from '../stockage/essai.fixture';
+import { auto, lignes } from '../stockage/essai.fixture';
+import { appelantDe } from '../comptes/droits';
+import { TYPES_ACTIONS } from '../modules';
+import { traiterActions } from './traiter';
 
 const vente = (code: string, extra: Record<string, unknown> = {}) => ({
   aid: aid(),
@@ -49,7 +52,8 @@ describe('vendre', () => {
     const [r0, , r2] = await envoyer(e.db, e.gerant, [
       vente(e.reserve[0], { telephone: '' }),
       { aid: aid(), type: 'forfait_enregistrer', id: 'f-1h', nom: '1 heure', prix: 300, profil: '' },
-      vente(e.reserve[2], { telephone: '' }),
+      // Made after the change: a sale made before it keeps the former price.
+      vente(e.reserve[2], { telephone: '', vendu_le_tel: T0 }),
     ]);
     expect([r0.prix, r2.prix]).toEqual([200, 300]);
   });
@@ -125,7 +129,8 @@ describe('vendre', () => {
   it.each([
     ['a reserve code, by a seller', (e: any) => e.reserve[0], (e: any) => e.vendeur, 'Ce code n’est pas dans ton lot.'],
     ['a seller’s code, by the manager', (e: any) => e.lot[0], (e: any) => e.gerant, 'Ce code n’est pas dans ta réserve.'],
-    ['an unknown code', () => 'ZZZZ', (e: any) => e.vendeur, 'Ce code n’existe pas dans ton espace.'],
+    ['an unknown code, by a seller', () => 'ZZZZ', (e: any) => e.vendeur, 'Ce code n’est pas dans ton lot.'],
+    ['an unknown code, by the manager', () => 'ZZZZ', (e: any) => e.gerant, 'Ce code n’existe pas dans ton espace.'],
   ])('refuses %s', async (_cas, code, qui, erreur) => {
     const e = await espaceActions();
     const avant = JSON.stringify(await lireFiches(auto(e.db), e.espaceId, 'tickets'));
@@ -139,6 +144,7 @@ describe('vendre', () => {
   it('refuses a code that is another member’s, even once sold by him: no double-sale notice to a stranger', async () => {
     const e = await espaceActions();
     await envoyer(e.db, e.vendeur, [vente(e.lot[0])]);
+    await ecrireFiches(auto(e.db), e.espaceId, 'roles', [{ id: 'r-t', nom: 'Technicien', droits: ['tickets.vendre'] }]);
     const [r] = await envoyer(e.db, e.tech, [vente(e.lot[0])]);
     expect(r).toMatchObject({ ok: false, erreur: 'Ce code n’est pas dans ton lot.' });
     expect(r.conflit).toBeUndefined();
@@ -150,6 +156,18 @@ describe('vendre', () => {
     const [r] = await envoyer(e.db, e.vendeur, [vente(e.lot[0])]);
     expect(r).toMatchObject({ ok: false, erreur: 'Tu n’as pas le droit de vendre.' });
     expect((await ticket(e, e.lot[0]))!.statut).toBe('dispo');
+  });
+
+  it('keeps an offline sale of a code taken back with the seller’s right: the customer paid', async () => {
+    const e = await espaceActions();
+    const code = e.lot[3];
+    await ecrireFiches(auto(e.db), e.espaceId, 'roles', [{ id: 'r-v', nom: 'Vendeur', droits: ['tickets.voir_lot'] }]);
+    await ecrireFiches(auto(e.db), e.espaceId, 'tickets', [{ ...(await ticket(e, code))!, lot_membre: null }]);
+    const [r] = await envoyer(e.db, e.vendeur, [vente(code)]);
+    expect(r).toMatchObject({ ok: true, garde: true });
+    // A code he never held gets his missing right's refusal, as an unknown one does.
+    const refus = await envoyer(e.db, e.vendeur, [vente(e.reserve[0]), vente('ZZZZ')]);
+    expect(refus.map((x) => x.erreur)).toEqual(['Tu n’as pas le droit de vendre.', 'Tu n’as pas le droit de vendre.']);
   });
 
   it('refuses a code that is neither for sale nor sold, even in the lot', async () => {
@@ -165,6 +183,33 @@ describe('vendre', () => {
     await ecrireFiches(auto(e.db), e.espaceId, 'tickets', [{ ...vendu, statut: 'retire', annule_le: T0 }]);
     expect((await envoyer(e.db, e.vendeur, [vente(e.lot[2])]))[0]).toMatchObject({ ok: false, erreur: 'Ce code n’est pas en vente.' });
     expect((await ticket(e, e.lot[2]))!.statut).toBe('retire');
+  });
+});
+
+describe('the sale time', () => {
+  const vendreAvec = async (e: any, decalage: number, venduLeTel: number, ajouteLe?: number) => {
+    const code = e.lot[0];
+    if (ajouteLe !== undefined) await ecrireFiches(auto(e.db), e.espaceId, 'tickets', [{ ...(await ticket(e, code))!, ajoute_le: ajouteLe }]);
+    const action = { aid: aid(), type: 'vendre', code, telephone: '', vendu_le_tel: venduLeTel };
+    const r = await e.db.transaction(async (tx: any) => traiterActions(tx, TYPES_ACTIONS, await appelantDe(tx, e.vendeur), { actions: [action] }, T0, decalage));
+    return { r: r.corps.resultats[0], corrections: await lignes(e.db, "SELECT details FROM journal WHERE code = 'vente_date_corrigee'") };
+  };
+
+  it.each([
+    ['a phone clock reset to 1970, its offset measured', T0 - 110_000, 50_000, T0 - 60_000],
+    ['a phone clock a day ahead, its offset measured', -86_400_000, T0 + 86_400_000 - 5000, T0 - 5000],
+    ['no offset sent and a clock behind the code’s arrival', 0, 5, 2000],
+  ])('takes the phone time corrected by its offset: %s', async (_cas, decalage, venduLeTel, attendu) => {
+    const e = await espaceActions();
+    const { r, corrections } = await vendreAvec(e, decalage, venduLeTel, 2000);
+    expect(r).toMatchObject({ ok: true, vendu_le: attendu });
+    expect((await ticket(e, e.lot[0]))!.vendu_le).toBe(attendu);
+    expect(corrections.map((l: any) => JSON.parse(l.details))).toEqual([{ code: e.lot[0], vendu_le_tel: venduLeTel, vendu_le: attendu }]);
+  });
+
+  it('journals no correction for a phone on time', async () => {
+    const e = await espaceActions();
+    expect((await vendreAvec(e, 0, T0 - 1000)).corrections).toEqual([]);
   });
 });
 

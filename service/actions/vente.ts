@@ -5,8 +5,10 @@
 import { estTelephone } from '../../src/regles/formats';
 import { ERREUR_NUMERO_CLIENT, prixDeVente } from '../../src/regles/vente';
 import { ancienDe, ecrireFiches, lireFiche, lireSortie } from '../donnees/fiches';
+import { prixDeLaVente } from '../caisse/prix';
 import { journaliser } from '../journal';
-import { aDetenu, estSonCode, exigerDroit } from './acces';
+import { detention, estSonCode, exigerDroit } from './acces';
+import { noterCodeRefuse } from './codes-refuses';
 import { booleenAction, instantAction, texteAction } from './champs';
 import { RefusAction, type ContexteAction, type GestionnaireAction } from './types';
 
@@ -14,6 +16,7 @@ export const TEXTES_VENTE = {
   inconnu: 'Ce code n’existe pas dans ton espace.',
   pasALui: (gerant: boolean) => (gerant ? 'Ce code n’est pas dans ta réserve.' : 'Ce code n’est pas dans ton lot.'),
   droit: 'Tu n’as pas le droit de vendre.',
+  droitVoir: 'Tu n’as pas le droit de voir les codes.',
   pasEnVente: 'Ce code n’est pas en vente.',
   doubleVente: 'Ce code avait déjà été vendu sur un autre téléphone.',
   telephone: ERREUR_NUMERO_CLIENT,
@@ -21,10 +24,26 @@ export const TEXTES_VENTE = {
 
 type Ticket = Record<string, unknown>;
 
-async function ticketDe(ctx: ContexteAction, code: string): Promise<Ticket> {
-  const t = await lireFiche(ctx.db, ctx.appelant.espaceId, 'tickets', code);
-  if (!t) throw new RefusAction(TEXTES_VENTE.inconnu);
-  return t;
+/**
+ * The code's record, when the caller holds it now or held it once. A member
+ * gets one same refusal for an unknown code and another's (his missing
+ * right's, `sansDroit`, when he lacks it), so that his refusals tell nothing
+ * of the space's codes; each one counts against his hourly allowance.
+ */
+async function ticketDetenu(
+  ctx: ContexteAction,
+  code: string,
+  sansDroit: string | undefined,
+): Promise<{ ticket: Ticket; sienMaintenant: boolean; quitteLe: number | null }> {
+  const { db, appelant } = ctx;
+  const ticket = await lireFiche(db, appelant.espaceId, 'tickets', code);
+  const sienMaintenant = ticket !== undefined && estSonCode(appelant, ticket);
+  if (ticket && sienMaintenant) return { ticket, sienMaintenant, quitteLe: null };
+  const tenu = ticket && (await detention(db, appelant, code));
+  if (ticket && tenu) return { ticket, sienMaintenant, quitteLe: tenu.quitteLe };
+  noterCodeRefuse(appelant, ctx.maintenant);
+  if (sansDroit) throw new RefusAction(sansDroit);
+  throw new RefusAction(!ticket && appelant.gerant ? TEXTES_VENTE.inconnu : TEXTES_VENTE.pasALui(appelant.gerant));
 }
 
 /** The code's plan, from the trash when it was deleted since: a sale made
@@ -45,6 +64,22 @@ async function lireForfait(ctx: ContexteAction, id: string): Promise<Record<stri
   return (await lireSortie(ctx.db, ctx.appelant.espaceId, 'forfaits', id)) ?? undefined;
 }
 
+/** The price the phone showed, when it sent one. */
+function prixAffiche(action: Record<string, unknown>): number | undefined {
+  const p = action.prix;
+  return typeof p === 'number' && Number.isSafeInteger(p) && p >= 0 ? p : undefined;
+}
+
+/**
+ * The phone's time of a sale, corrected by that phone's clock offset, and
+ * kept between the code's arrival in stock and the service's clock: a cheap
+ * phone's clock may be reset, and the sale is dated, never refused, on it.
+ */
+function heureDeVente(ctx: ContexteAction, ticket: Ticket, venduLeTel: number): number {
+  const arrivee = typeof ticket.ajoute_le === 'number' && Number.isFinite(ticket.ajoute_le) ? ticket.ajoute_le : 0;
+  return Math.min(Math.max(venduLeTel + (ctx.decalage ?? 0), arrivee), ctx.maintenant);
+}
+
 function entierOu(v: unknown, defaut: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : defaut;
 }
@@ -55,11 +90,11 @@ export const vendre: GestionnaireAction = async (ctx, action) => {
   const telephone = texteAction(action, 'telephone', { vide: true });
   if (telephone !== '' && !estTelephone(telephone)) throw new RefusAction(TEXTES_VENTE.telephone);
   const venduLeTel = instantAction(action, 'vendu_le_tel');
-  const ticket = await ticketDe(ctx, code);
-
-  const sienMaintenant = estSonCode(appelant, ticket);
+  // Without the right, no answer tells anything of a code; a sale made
+  // offline of a code taken back since (with the right, maybe) is kept.
+  const droit = appelant.gerant || appelant.droits.has('tickets.vendre');
+  const { ticket, sienMaintenant, quitteLe } = await ticketDetenu(ctx, code, droit ? undefined : TEXTES_VENTE.droit);
   if (sienMaintenant) exigerDroit(appelant, 'tickets.vendre', TEXTES_VENTE.droit);
-  else if (!(await aDetenu(db, appelant, code))) throw new RefusAction(TEXTES_VENTE.pasALui(appelant.gerant));
 
   const client = telephone === '' ? {} : { client: telephone };
   if (ticket.statut === 'vendu') {
@@ -73,9 +108,10 @@ export const vendre: GestionnaireAction = async (ctx, action) => {
   }
 
   const forfait = await forfaitDe(ctx, ticket);
-  const prix = prixDeVente(forfait, ticket);
-  // The phone's clock may run ahead: a sale is never dated in the future.
-  const venduLe = Math.min(venduLeTel, maintenant);
+  const venduLe = heureDeVente(ctx, ticket, venduLeTel);
+  const prix = forfait
+    ? await prixDeLaVente(db, appelant.espaceId, String(forfait.id), prixDeVente(forfait, ticket), prixAffiche(action), venduLe, maintenant)
+    : prixDeVente(forfait, ticket);
   const avant = { statut: ticket.statut, lot: ticket.lot_membre ?? null };
   // Taken before the record is changed in place below.
   const stocke = ancienDe(ticket);
@@ -84,6 +120,8 @@ export const vendre: GestionnaireAction = async (ctx, action) => {
   const vendu = Object.assign(ticket, {
     statut: 'vendu',
     vendu_le: venduLe,
+    // The service's own time: a closing covers the sales received before the figures it was given.
+    recu_le: maintenant,
     prix,
     vendeur_id: appelant.uid,
     telephone_client: telephone,
@@ -95,9 +133,16 @@ export const vendre: GestionnaireAction = async (ctx, action) => {
   });
   await ecrireFiches(db, appelant.espaceId, 'tickets', [vendu], [stocke]);
 
+  if (venduLe !== venduLeTel) {
+    await journaliser(db, appelant.espaceId, appelant.uid, 'vente_date_corrigee', { code, vendu_le_tel: venduLeTel, vendu_le: venduLe }, maintenant);
+  }
   const details = { code, forfait: forfait?.nom ?? '', prix, ...client };
   if (sienMaintenant) await journaliser(db, appelant.espaceId, appelant.uid, 'vente', details, maintenant);
-  else await journaliser(db, appelant.espaceId, appelant.uid, 'vente_apres_reprise', { ...details, ...avant }, maintenant);
+  else {
+    // Sold, by his phone's corrected clock, after the code left him: kept (the customer paid), and shown to the manager.
+    const tardive = quitteLe !== null && venduLeTel + (ctx.decalage ?? 0) > quitteLe;
+    await journaliser(db, appelant.espaceId, appelant.uid, 'vente_apres_reprise', { ...details, ...avant, ...(tardive ? { tardive: true } : {}) }, maintenant);
+  }
   return { code, prix, vendu_le: venduLe, ...(sienMaintenant ? {} : { garde: true }) };
 };
 
@@ -106,10 +151,8 @@ export const codeAffiche: GestionnaireAction = async (ctx, action) => {
   const code = texteAction(action, 'code');
   const afficheLe = Math.min(instantAction(action, 'affiche_le'), maintenant);
   const vente = booleenAction(action, 'vente');
-  const ticket = await ticketDe(ctx, code);
-  if (!estSonCode(appelant, ticket) && !(await aDetenu(db, appelant, code))) {
-    throw new RefusAction(TEXTES_VENTE.pasALui(appelant.gerant));
-  }
+  const droit = appelant.gerant || appelant.droits.has('tickets.vendre') || appelant.droits.has('tickets.voir_lot');
+  const { ticket } = await ticketDetenu(ctx, code, droit ? undefined : TEXTES_VENTE.droitVoir);
   // A sold code's record stays as its sale left it.
   if (ticket.statut !== 'vendu') {
     const avant = entierOu(ticket.affiche_le, 0);

@@ -2,12 +2,12 @@
 // seller handed over that day and still owes, the routers as of now.
 import type { Poignee } from '../stockage/stockage';
 import { joursDepuis } from '../../src/regles/alertes';
-import { estOffert } from '../../src/regles/fidelite';
-import { estVente } from '../../src/regles/vente';
+import { estOffert, estVente } from '../../src/regles/vente';
+import { FORFAIT_SUPPRIME } from '../../src/regles/rapport';
 import { UID_EN_LIGNE, type Somme, type VendeurResume } from '../../src/regles/resume-forme';
 import { lireFiches } from '../donnees/fiches';
 import { nomsForfaits } from '../donnees/noms-forfaits';
-import { cloturesEntre, JOUR_MS, nomDe, ventesVendues } from './ventes';
+import { cloturesEntre, JOUR_MS, nomDe, ticketsVendus } from './ventes';
 
 function objet(v: unknown): Record<string, unknown> | null {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
@@ -24,7 +24,7 @@ function lireJson(texte: string | null): unknown {
 
 export async function resumeDuJour(db: Poignee, espaceId: string, gerant: string, jour: number, maintenant: number): Promise<Record<string, unknown>> {
   const fin = jour + JOUR_MS;
-  const vendus = await ventesVendues(db, espaceId);
+  const vendus = await ticketsVendus(db, espaceId);
   const forfait = await nomsForfaits(db, espaceId, vendus.filter((t) => t.vendu_le >= jour && t.vendu_le < fin).map((t) => t.forfait_id));
   const membres = await lireFiches(db, espaceId, 'membres');
   const estMembre = new Set(membres.map((m) => String(m.uid)));
@@ -43,7 +43,7 @@ export async function resumeDuJour(db: Poignee, espaceId: string, gerant: string
     return v;
   };
   // The manager first, then the members in store order: the summary reads the same every day.
-  vendeur(gerant);
+  vendeur(gerant).gerant = true;
   for (const m of membres) vendeur(String(m.uid));
 
   const plusVieille = new Map<string, number>();
@@ -54,7 +54,6 @@ export async function resumeDuJour(db: Poignee, espaceId: string, gerant: string
       if (t.vendu_le >= jour && t.vendu_le < fin) offerts++;
       continue;
     }
-    // Codes marked as sold elsewhere brought no money here.
     if (!estVente(t.fiche)) continue;
     if (t.vendu_le >= jour && t.vendu_le < fin) {
       ventes.nb++;
@@ -62,11 +61,11 @@ export async function resumeDuJour(db: Poignee, espaceId: string, gerant: string
       const v = vendeur(t.vendeur_id || UID_EN_LIGNE);
       v.nb++;
       v.total += t.prix;
-      const nom = forfait(t.forfait_id) ?? '';
-      const f = parForfait.get(nom) ?? { nom, nb: 0, total: 0 };
+      // By plan, not by name: two deleted plans stay two lines.
+      const f = parForfait.get(t.forfait_id) ?? { nom: forfait(t.forfait_id) ?? FORFAIT_SUPPRIME, nb: 0, total: 0 };
       f.nb++;
       f.total += t.prix;
-      parForfait.set(nom, f);
+      parForfait.set(t.forfait_id, f);
     }
     // Only a member's unsettled sales are money still owed.
     if (t.caisse_id === null && estMembre.has(t.vendeur_id)) {

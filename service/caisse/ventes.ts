@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Poignee } from '../stockage/stockage';
 import { lireFiche } from '../donnees/fiches';
+import { estVente } from '../../src/regles/vente';
 
 export const JOUR_MS = 86_400_000;
 
@@ -10,6 +11,8 @@ export interface VenteCaisse {
   code: string;
   forfait_id: string;
   vendu_le: number;
+  /** When the service received it: a closing covers what the manager could see. */
+  recu_le: number;
   prix: number;
   telephone_client: string;
   vendeur_id: string;
@@ -26,6 +29,8 @@ function enVente(fiche: Record<string, unknown>): VenteCaisse {
     code: texte(fiche.code),
     forfait_id: texte(fiche.forfait_id),
     vendu_le: entier(fiche.vendu_le),
+    // Sales stored before the receipt time was kept: their sale time.
+    recu_le: entier(fiche.recu_le ?? fiche.vendu_le),
     prix: entier(fiche.prix),
     telephone_client: texte(fiche.telephone_client),
     vendeur_id: texte(fiche.vendeur_id),
@@ -34,13 +39,18 @@ function enVente(fiche: Record<string, unknown>): VenteCaisse {
   };
 }
 
-/** Every sold ticket of the space (optionally of one seller). */
-export async function ventesVendues(db: Poignee, espaceId: string, vendeur?: string): Promise<VenteCaisse[]> {
+/** Every ticket of the space marked sold, gifts among them (optionally of one seller). */
+export async function ticketsVendus(db: Poignee, espaceId: string, vendeur?: string): Promise<VenteCaisse[]> {
   const sql =
     "SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'vendu'" +
     (vendeur === undefined ? '' : ' AND vendeur = ?');
   const p = vendeur === undefined ? [espaceId] : [espaceId, vendeur];
   return (await db.lignes<{ v: string }>(sql, p)).map((l) => enVente(JSON.parse(l.v)));
+}
+
+/** The sales of the space (optionally of one seller), as every figure counts them. */
+export async function ventesVendues(db: Poignee, espaceId: string, vendeur?: string): Promise<VenteCaisse[]> {
+  return (await ticketsVendus(db, espaceId, vendeur)).filter((v) => estVente(v.fiche));
 }
 
 /** Of these sales, those not yet in a closed cash, newest first. */
@@ -104,3 +114,4 @@ export async function nomDe(db: Poignee, espaceId: string, uid: string): Promise
   const u = await db.valeur<string>('SELECT nom FROM utilisateurs WHERE uid = ? AND espace_id = ?', [uid, espaceId]);
   return u ?? '';
 }
+

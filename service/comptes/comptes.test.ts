@@ -78,6 +78,35 @@ describe('connexion', () => {
   });
 });
 
+describe('fin des sessions', () => {
+  const JOUR = 86_400_000;
+
+  it('une session vue pour la dernière fois en 1970 est refusée, une vue il y a 90 jours passe encore', async () => {
+    const { db } = await espaceEssai();
+    const T = Date.UTC(2026, 0, 1);
+    const ancienne = await connecter(db, '0711111111', PIN_GERANT, 'tel-essai', 0);
+    const recente = await connecter(db, '0722222222', PIN_VENDEUR, 'tel-essai', T - 90 * JOUR);
+    expect(await appeler(db, '/moi', {}, { jeton: ancienne, maintenant: T })).toEqual({ statut: 401, corps: { error: 'Ta session est terminée. Reconnecte-toi.' } });
+    expect((await appeler(db, '/moi', {}, { jeton: recente, maintenant: T })).statut).toBe(200);
+    // Ended for good: a later visit does not bring it back.
+    expect((await appeler(db, '/moi', {}, { jeton: ancienne, maintenant: 1 })).statut).toBe(401);
+    expect((await appeler(db, '/moi', {}, { jeton: recente, maintenant: T + 90 * JOUR })).statut).toBe(200);
+    expect((await appeler(db, '/moi', {}, { jeton: recente, maintenant: T + 180 * JOUR + 1 })).statut).toBe(401);
+  });
+
+  it('changer son PIN termine ses sessions sur les autres téléphones, pas sur celui-ci ni celles des autres', async () => {
+    const { db } = await espaceEssai();
+    const ici = await connecter(db, '0722222222', PIN_VENDEUR, 'tel-a');
+    const ailleurs = await connecter(db, '0722222222', PIN_VENDEUR, 'tel-b');
+    const gerant = await connecter(db, '0711111111', PIN_GERANT, 'tel-b');
+    const r = await appeler(db, '/auth/pin', { ancien: PIN_VENDEUR, nouveau: '620491' }, { jeton: ici, appareil: 'tel-a' });
+    expect(r.statut).toBe(200);
+    expect((await appeler(db, '/moi', {}, { jeton: ici, appareil: 'tel-a' })).statut).toBe(200);
+    expect((await appeler(db, '/moi', {}, { jeton: ailleurs, appareil: 'tel-b' })).statut).toBe(401);
+    expect((await appeler(db, '/moi', {}, { jeton: gerant, appareil: 'tel-b' })).statut).toBe(200);
+  });
+});
+
 describe('PIN provisoire', () => {
   it('demande le changement partout sauf le profil, puis ouvre tout', async () => {
     const { db, espaceId } = await espaceEssai();
@@ -139,7 +168,7 @@ describe('inscription', () => {
     [{ pin2: '582037' }, 'Les deux codes PIN ne sont pas identiques.'],
     [{ cgu: false }, 'Coche la case pour accepter les conditions d’utilisation.'],
     [{ telephone: '0711111111' }, 'Ce numéro a déjà un compte Dorvela.'],
-    [{ nom: 'x'.repeat(61) }, 'Champ « nom » : 60 caractères au plus.'],
+    [{ nom: 'x'.repeat(61) }, 'Nom : 60 caractères au plus.'],
   ])('refuse %j', async (changement, texte) => {
     const { db } = await espaceEssai();
     expect(await appeler(db, '/inscription', { ...base, ...changement })).toEqual({ statut: 400, corps: { error: texte } });

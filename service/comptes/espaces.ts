@@ -21,13 +21,15 @@ export interface NouvelEspace {
   ville: string;
   email?: string;
   gerant: { nom: string; telephone: string; pin: string };
+  /** The PIN's hash when made already, off the loop. */
+  pinHash?: string;
 }
 
 export async function creerEspace(db: Poignee, e: NouvelEspace, maintenant: number): Promise<{ espaceId: string; uid: string }> {
   validerPin(e.gerant.pin);
   const espaceId = `esp-${randomUUID()}`;
   const uid = `u-${randomUUID()}`;
-  const hash = hacherPin(e.gerant.pin);
+  const hash = e.pinHash ?? hacherPin(e.gerant.pin);
   await db.partie(async () => {
     await numeroLibre(db, e.gerant.telephone);
     await db.executer('INSERT INTO espaces(id, nom, ville, telephone_service, email, generation, cree_le) VALUES (?, ?, ?, ?, ?, ?, ?)', [

@@ -27,10 +27,17 @@ export interface SessionOuverte {
   vu_le: number;
 }
 
-export async function sessionDe(db: Poignee, jeton: string, appareil: string): Promise<SessionOuverte | undefined> {
+/** A phone not seen for this long must log in again: a lost phone's token does not last for ever. */
+export const SESSION_INACTIVE_MAX = 90 * 86_400_000;
+
+export async function sessionDe(db: Poignee, jeton: string, appareil: string, maintenant: number): Promise<SessionOuverte | undefined> {
   const s = await db.ligne<SessionOuverte>('SELECT hash, uid, appareil, vu_le FROM sessions WHERE hash = ? AND fin_le IS NULL', [empreinte(jeton)]);
   // A token copied to another device is worth nothing there.
   if (!s || s.appareil !== appareil) return undefined;
+  if (maintenant - s.vu_le > SESSION_INACTIVE_MAX) {
+    await finirSession(db, s.hash, maintenant);
+    return undefined;
+  }
   return s;
 }
 

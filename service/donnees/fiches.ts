@@ -3,6 +3,7 @@
 // A removal is kept as a `sorties` row (the key for the devices, the record
 // itself for the trash, 30 days).
 import type { Poignee } from '../stockage/stockage';
+import { RefusAction } from '../actions/types';
 import { CHAMP_CLE, COLLECTIONS, type NomCollection } from '../../src/regles/enregistrements';
 
 export const DUREE_CORBEILLE = 30 * 24 * 3600 * 1000;
@@ -21,6 +22,7 @@ const SQL = {
   avant: 'SELECT lot, vendeur FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?',
   oterSortie: 'DELETE FROM sorties WHERE espace_id = ? AND collection = ? AND cle = ?',
   depart: 'INSERT INTO departs(espace_id, collection, cle, uid, n) VALUES (?, ?, ?, ?, ?)',
+  quitte: 'UPDATE detentions SET quitte_le = ? WHERE espace_id = ? AND code = ? AND uid = ? AND quitte_le IS NULL',
   lire: 'SELECT v FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?',
   lireTout: 'SELECT v FROM fiches WHERE espace_id = ? AND collection = ? ORDER BY n',
   supprimer: 'DELETE FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?',
@@ -74,6 +76,14 @@ export async function curseurActuel(db: Poignee): Promise<number> {
   return (await db.valeur<number>(SQL.curseur)) ?? 0;
 }
 
+// The service's time of each request's transaction, for the writes that date what they record.
+const heures = new WeakMap<Poignee, number>();
+
+/** Dates this transaction's record writes (the time a code leaves a lot). */
+export function fixerHeure(db: Poignee, maintenant: number): void {
+  heures.set(db, maintenant);
+}
+
 /** How a "dispo" code reads in its stored text (written by JSON.stringify). */
 const DISPO = '"statut":"dispo"';
 
@@ -98,6 +108,10 @@ export function ancienDe(rec: Record<string, unknown>): Ancien {
  * caller has just read them in the same transaction (`ancienDe` of the
  * record read), which spares reading them again.
  */
+/** A stored record's text at most: one record must never stall a write nor a pull. */
+export const FICHE_MAX = 64 * 1024;
+export const TEXTE_FICHE_TROP_GROSSE = 'Enregistrement trop volumineux : 64 Ko au plus.';
+
 export async function ecrireFiches(
   db: Poignee,
   espaceId: string,
@@ -112,7 +126,10 @@ export async function ecrireFiches(
     if (rec === null || typeof rec !== 'object' || texteOuNul(rec[champ]) === null) {
       throw new Error(`Fiche sans ${champ} dans ${collection}`);
     }
-    return JSON.stringify(rec);
+    const texte = JSON.stringify(rec);
+    // Counted in bytes only when it may be past them: the hot path is small records.
+    if (texte.length > FICHE_MAX / 3 && Buffer.byteLength(texte) > FICHE_MAX) throw new RefusAction(TEXTE_FICHE_TROP_GROSSE);
+    return texte;
   });
   const tickets = collection === 'tickets';
   // Inside the caller's transaction, no part of its own (one costs as
@@ -131,6 +148,9 @@ export async function ecrireFiches(
         for (const uid of new Set([avant.lot, avant.vendeur])) {
           if (uid && uid !== lot && uid !== vendeur) await db.executer(SQL.depart, [espaceId, collection, cle, uid, n]);
         }
+        // Leaving a lot (or the reserve) is dated: a sale of it made offline later is told apart.
+        const heure = heures.get(db);
+        if (avant.lot !== lot && heure !== undefined) await db.executer(SQL.quitte, [heure, espaceId, cle, avant.lot ?? '']);
       }
       // An update in place touches only the indexes whose column changes.
       // A code "dispo" afterwards has its lot set all the same: the holder

@@ -146,7 +146,10 @@ export async function demarrerBouchon(options: { hote?: string; port?: number } 
       json(res, { code: '500', message: 'ERREUR' }, 500);
     }
   });
-  await new Promise<void>((resolve) => serveur.listen(options.port ?? 0, options.hote ?? '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    serveur.once('error', reject);
+    serveur.listen(options.port ?? 0, options.hote ?? '127.0.0.1', resolve);
+  });
   const a = serveur.address() as AddressInfo;
   adresse = `http://${a.address}:${a.port}`;
   return {

@@ -209,7 +209,7 @@ describe('the login page’s settings', () => {
   });
 
   it.each([
-    [{ titre: 'x'.repeat(41) }, 'Champ « titre » : 40 caractères au plus.'],
+    [{ titre: 'x'.repeat(41) }, '« titre » : 40 caractères au plus.'],
     [{ telephone: '070707070' }, 'Numéro : 10 chiffres, ou laisse la case vide.'],
   ])('%j is refused', async (corps, erreur) => {
     expect((await m.gerant('/portail/regler', corps)).corps.error).toBe(erreur);

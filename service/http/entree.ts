@@ -1,6 +1,7 @@
 // Reading the fields of a request body: each reader answers the value or
 // throws a French 400 naming the field, so handlers never see a wrong type.
 import { refus } from './erreurs';
+import { texteTropLong } from './longueurs';
 
 type Corps = Record<string, unknown>;
 
@@ -12,7 +13,7 @@ export function texte(corps: Corps, champ: string, options: { max?: number; facu
   }
   if (typeof v !== 'string') throw refus(`Champ « ${champ} » : texte attendu.`);
   if (options.max !== undefined && v.length > options.max) {
-    throw refus(`Champ « ${champ} » : ${options.max} caractères au plus.`);
+    throw refus(texteTropLong(champ, options.max));
   }
   return v;
 }

@@ -5,6 +5,6 @@ import type { Route } from '../routeur';
 export const ROUTES_ACTIONS: Record<string, Route> = {
   '/actions': {
     acces: 'session',
-    traiter: ({ db, actions, appelant, corps, maintenant }) => traiterActions(db, actions, appelant, corps, maintenant),
+    traiter: ({ db, actions, appelant, corps, maintenant, decalage }) => traiterActions(db, actions, appelant, corps, maintenant, decalage),
   },
 };

@@ -1,8 +1,8 @@
 // Login, PIN change and logout.
 import { TEXTES_TELEPHONE } from '../../src/regles/compte';
 import { estTelephone, normaliserTelephone } from '../../src/regles/formats';
-import { hacherPin, validerPin, verifierPin } from '../comptes/pin';
-import { creerSession, finirSession } from '../comptes/sessions';
+import { hacherPin, hacherPinAsync, validerPin, verifierPin, verifierPinAsync } from '../comptes/pin';
+import { creerSession, finirSession, finirSessions } from '../comptes/sessions';
 import { DUREE_VERROU, ECHECS_MAX, effacerEchecs, noterEchec, texteVerrou, verifierVerrou } from '../comptes/verrou';
 import { lireFiche } from '../donnees/fiches';
 import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
@@ -35,6 +35,11 @@ export function appareilDe(ctx: ContextePublic): string {
   return appareil;
 }
 
+const nouveauHash = (nouveau: string, prealable: unknown): string => {
+  const p = prealable as { nouveau: string; hash: string } | undefined;
+  return p && p.nouveau === nouveau ? p.hash : hacherPin(nouveau);
+};
+
 async function echecPin(db: Poignee, u: Utilisateur | undefined, telephone: string, maintenant: number, texteFaux: string): Promise<never> {
   const echecs = (await db.valeur<number>('SELECT echecs FROM verrous WHERE telephone = ?', [telephone])) ?? 0;
   if (await noterEchec(db, telephone, maintenant)) {
@@ -45,9 +50,39 @@ async function echecPin(db: Poignee, u: Utilisateur | undefined, telephone: stri
   throw new ErreurHttp(401, `${texteFaux} Encore ${reste} essai(s) avant le blocage de 15 minutes.`);
 }
 
+/** A PIN checked before the transaction, against the hash it was checked with. */
+interface PinVerifie {
+  hash: string;
+  bon: boolean;
+}
+
+/** The check again, in the transaction, only when the hash changed meanwhile (a PIN change). */
+const pinBon = (pin: string, hash: string, prealable: unknown): boolean => {
+  const p = prealable as PinVerifie | undefined;
+  return p && p.hash === hash ? p.bon : verifierPin(pin, hash);
+};
+
+/** Logins and sign-ups a minute: per number, and per address (a WiFi zone's sellers may share one). */
+export const DEBIT_COMPTES = { parAdresse: 300, parChamp: { champ: 'telephone', max: 10 } };
+
 export const ROUTES_AUTH: Record<string, Route> = {
   '/auth/connexion': {
     acces: 'public',
+    debit: DEBIT_COMPTES,
+    // The PIN is checked off the loop and outside the transaction: a flood of
+    // logins holds neither the other callers nor the database.
+    async prealable({ stockage, corps, maintenant }): Promise<PinVerifie | undefined> {
+      const telephone = normaliserTelephone(typeof corps.telephone === 'string' ? corps.telephone.slice(0, 30) : '');
+      const pin = corps.pin;
+      if (!estTelephone(telephone) || typeof pin !== 'string' || pin.length > 64) return undefined;
+      const hash = await stockage.transaction(async (db) => {
+        // A locked number costs no PIN check: the transaction answers it.
+        await verifierVerrou(db, telephone, maintenant);
+        return (await db.valeur<string>('SELECT pin_hash FROM utilisateurs WHERE telephone = ?', [telephone])) ?? HASH_LEURRE;
+      }).catch(() => undefined);
+      if (hash === undefined) return undefined;
+      return { hash, bon: await verifierPinAsync(pin, hash) };
+    },
     async traiter(ctx) {
       const { db, corps, maintenant } = ctx;
       const telephone = normaliserTelephone(texte(corps, 'telephone', { max: 30 }));
@@ -57,7 +92,7 @@ export const ROUTES_AUTH: Record<string, Route> = {
       const appareil = appareilDe(ctx);
       await verifierVerrou(db, telephone, maintenant);
       const u = await db.ligne<Utilisateur>('SELECT * FROM utilisateurs WHERE telephone = ?', [telephone]);
-      const bon = verifierPin(pin, u?.pin_hash ?? HASH_LEURRE) && u !== undefined;
+      const bon = pinBon(pin, u?.pin_hash ?? HASH_LEURRE, ctx.prealable) && u !== undefined;
       if (!bon) return echecPin(db, u, telephone, maintenant, 'Numéro ou code PIN incorrect.');
       await effacerEchecs(db, telephone);
       if (u.role !== 'gerant') {
@@ -71,12 +106,18 @@ export const ROUTES_AUTH: Record<string, Route> = {
   },
   '/auth/pin': {
     acces: 'libre',
-    async traiter({ db, corps, maintenant, appelant }) {
+    // Both hashes off the loop: the current PIN's check and the new one's hash.
+    async prealable({ corps }): Promise<{ nouveau: string; hash: string } | undefined> {
+      const nouveau = corps.nouveau;
+      if (typeof nouveau !== 'string' || nouveau.length > 64) return undefined;
+      return { nouveau, hash: await hacherPinAsync(nouveau) };
+    },
+    async traiter({ db, corps, maintenant, appelant, session, prealable }) {
       const ancien = texte(corps, 'ancien', { max: 64 });
       const nouveau = texte(corps, 'nouveau', { max: 64 });
       await verifierVerrou(db, appelant.telephone, maintenant);
       const u = (await db.ligne<Utilisateur>('SELECT * FROM utilisateurs WHERE uid = ?', [appelant.uid]))!;
-      if (!verifierPin(ancien, u.pin_hash)) {
+      if (!(await verifierPinAsync(ancien, u.pin_hash))) {
         try {
           await echecPin(db, u, u.telephone, maintenant, 'PIN actuel incorrect.');
         } catch (e) {
@@ -88,7 +129,9 @@ export const ROUTES_AUTH: Record<string, Route> = {
       await effacerEchecs(db, u.telephone);
       validerPin(nouveau);
       if (nouveau === ancien) throw refus('Choisis un nouveau PIN différent de l’ancien.');
-      await db.executer('UPDATE utilisateurs SET pin_hash = ?, pin_provisoire = 0 WHERE uid = ?', [hacherPin(nouveau), u.uid]);
+      await db.executer('UPDATE utilisateurs SET pin_hash = ?, pin_provisoire = 0 WHERE uid = ?', [nouveauHash(nouveau, prealable), u.uid]);
+      // Whoever knew the old PIN is logged out everywhere but on this phone.
+      await finirSessions(db, u.uid, maintenant, session.hash);
       await journaliser(db, u.espace_id, u.uid, 'pin_change', {}, maintenant);
       return { corps: { ok: true } };
     },

@@ -196,10 +196,18 @@ describe('plans', () => {
     });
   });
 
+  it('takes a price of exactly a million', async () => {
+    const { action } = await monde();
+    expect(await action('gerant', { type: 'forfait_enregistrer', nom: 'Annuel', prix: 1_000_000, profil: '' })).toMatchObject({ ok: true });
+  });
+
   it.each([
     ['an empty name', { nom: '   ' }, 'Donne un nom au forfait.'],
     ['a text price', { prix: '300' }, 'Champ « prix » : montant en francs attendu.'],
-    ['a long name', { nom: 'x'.repeat(41) }, 'Champ « nom » : 40 caractères au plus.'],
+    ['a price in centimes', { prix: 150.5 }, 'Champ « prix » : montant en francs attendu.'],
+    ['a price above a million', { prix: 1_000_001 }, 'Prix : 1 000 000 F au plus.'],
+    ['a price past the exact integers', { prix: 2 ** 60 }, 'Champ « prix » : montant en francs attendu.'],
+    ['a long name', { nom: 'x'.repeat(41) }, 'Nom : 40 caractères au plus.'],
   ])('refuses %s', async (_nom, champs, erreur) => {
     const { action } = await monde();
     expect(await action('gerant', { type: 'forfait_enregistrer', nom: 'Soirée', prix: 150, profil: '', ...champs })).toMatchObject({ ok: false, erreur });

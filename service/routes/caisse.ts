@@ -4,6 +4,7 @@
 import type { Appelant } from '../comptes/droits';
 import { resumeDuJour } from '../caisse/resume';
 import { debutJourUtc } from '../../src/regles/formats';
+import { FORFAIT_SUPPRIME } from '../../src/regles/rapport';
 import { cloturesDe, JOUR_MS, membreDe, nomDe, nonRemises, somme, ventesNonRemises, ventesVendues } from '../caisse/ventes';
 import { lireFiches } from '../donnees/fiches';
 import { nomsForfaits } from '../donnees/noms-forfaits';
@@ -58,7 +59,7 @@ export const ROUTES_CAISSE: Record<string, Route> = {
           nb: aRemettre.length,
           ventes: aRemettre.slice(0, MAX_VENTES).map((v) => ({
             code: v.code,
-            forfait: forfait(v.forfait_id) ?? '',
+            forfait: forfait(v.forfait_id) ?? FORFAIT_SUPPRIME,
             vendu_le: v.vendu_le,
             telephone_client: v.telephone_client,
             prix: v.prix,
@@ -86,7 +87,8 @@ export const ROUTES_CAISSE: Record<string, Route> = {
         if (!(await peutVoir(db, appelant, uid))) continue;
         const ventes = await ventesNonRemises(db, appelant.espaceId, uid);
         const du = somme(ventes);
-        if (ventes.length === 0) continue;
+        // Only sellers who owe: a cash of 0 F has nothing to collect.
+        if (du <= 0) continue;
         items.push({ membre: uid, nom: String(m.nom ?? ''), nb: ventes.length, derniere: ventes[0].vendu_le, du });
       }
       items.sort((a, b) => b.du - a.du);

@@ -1,5 +1,5 @@
 // The profile ("/moi") and the manager's sign-up ("/inscription").
-import { refusInscription } from '../../src/regles/compte';
+import { refusInscription, refusPin } from '../../src/regles/compte';
 import { normaliserTelephone } from '../../src/regles/formats';
 import { enregistrementDroits, type Appelant } from '../comptes/droits';
 import { creerEspace } from '../comptes/espaces';
@@ -9,7 +9,8 @@ import { booleen, texte } from '../http/entree';
 import { journaliser } from '../journal';
 import type { Route } from '../routeur';
 import type { Poignee } from '../stockage/stockage';
-import { appareilDe, utilisateurPublic } from './auth';
+import { appareilDe, DEBIT_COMPTES, utilisateurPublic } from './auth';
+import { hacherPinAsync } from '../comptes/pin';
 
 export async function profilDe(db: Poignee, appelant: Appelant): Promise<Record<string, unknown>> {
   const u = (await db.ligne<{ uid: string; nom: string; telephone: string; role: string; pin_provisoire: number }>(
@@ -36,6 +37,13 @@ export const ROUTES_COMPTE: Record<string, Route> = {
   },
   '/inscription': {
     acces: 'public',
+    debit: DEBIT_COMPTES,
+    // The new PIN's hash off the loop and outside the transaction.
+    async prealable({ corps }): Promise<{ pin: string; hash: string } | undefined> {
+      const pin = corps.pin;
+      if (typeof pin !== 'string' || pin !== corps.pin2 || refusPin(pin)) return undefined;
+      return { pin, hash: await hacherPinAsync(pin) };
+    },
     async traiter(ctx) {
       const { db, corps, maintenant } = ctx;
       const nom = texte(corps, 'nom', { max: 60 }).trim();
@@ -49,7 +57,9 @@ export const ROUTES_COMPTE: Record<string, Route> = {
       const refusDemande = refusInscription({ nom, entreprise, telephone, email, ville, pin, pin2, cgu: booleen(corps, 'cgu') });
       if (refusDemande) throw refus(refusDemande);
       const appareil = appareilDe(ctx);
-      const { espaceId, uid } = await creerEspace(db, { entreprise, ville, email, gerant: { nom, telephone, pin } }, maintenant);
+      const prealable = ctx.prealable as { pin: string; hash: string } | undefined;
+      const pinHash = prealable?.pin === pin ? prealable.hash : undefined;
+      const { espaceId, uid } = await creerEspace(db, { entreprise, ville, email, gerant: { nom, telephone, pin }, pinHash }, maintenant);
       const jeton = await creerSession(db, uid, appareil, nomAppareil, maintenant);
       await journaliser(db, espaceId, uid, 'connexion', nomAppareil ? { appareil: nomAppareil } : {}, maintenant);
       return {

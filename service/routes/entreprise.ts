@@ -22,24 +22,27 @@ export async function entrepriseDe(
 export const ROUTES_ENTREPRISE: Record<string, Route> = {
   '/entreprise': {
     acces: 'session',
+    textes: { nom: 60, ville: 60, telephoneService: 30, adresseHotspot: 200 },
     async traiter({ db, corps, appelant, maintenant }) {
       if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
-      const nom = texte(corps, 'nom', { max: 60 }).trim();
-      const ville = texte(corps, 'ville', { max: 60, facultatif: true }).trim();
-      const telephoneService = normaliserTelephone(texte(corps, 'telephoneService', { max: 30, facultatif: true }));
+      // Only the fields sent change: a phone that sends the name alone keeps the rest.
+      const envoye = (champ: string) => corps[champ] !== undefined && corps[champ] !== null;
+      const actuelle = await entrepriseDe(db, appelant.espaceId);
+      const nom = envoye('nom') ? texte(corps, 'nom').trim() : actuelle.nom;
+      const ville = envoye('ville') ? texte(corps, 'ville').trim() : actuelle.ville;
+      const telephoneService = envoye('telephoneService') ? normaliserTelephone(texte(corps, 'telephoneService')) : actuelle.telephoneService;
       if (!nom) throw refus('Donne le nom de ton entreprise.');
-      if (telephoneService && !estTelephone(telephoneService)) throw refus(TEXTES_TELEPHONE.serviceClient);
-      // An older phone sends no address: the stored one stays (null keeps it).
-      const hotspot = corps.adresseHotspot === undefined ? null : lireAdresseHotspot(texte(corps, 'adresseHotspot', { max: 200 }));
-      if (hotspot && 'erreur' in hotspot) throw refus(hotspot.erreur);
-      await db.executer('UPDATE espaces SET nom = ?, ville = ?, telephone_service = ?, adresse_hotspot = COALESCE(?, adresse_hotspot) WHERE id = ?', [
+      if (envoye('telephoneService') && telephoneService && !estTelephone(telephoneService)) throw refus(TEXTES_TELEPHONE.serviceClient);
+      const hotspot = envoye('adresseHotspot') ? lireAdresseHotspot(texte(corps, 'adresseHotspot')) : { adresse: actuelle.adresseHotspot };
+      if ('erreur' in hotspot) throw refus(hotspot.erreur);
+      await db.executer('UPDATE espaces SET nom = ?, ville = ?, telephone_service = ?, adresse_hotspot = ? WHERE id = ?', [
         nom,
         ville,
         telephoneService,
-        hotspot?.adresse ?? null,
+        hotspot.adresse,
         appelant.espaceId,
       ]);
-      await journaliser(db, appelant.espaceId, appelant.uid, 'entreprise_modifiee', { nom, ville, telephoneService, adresseHotspot: hotspot?.adresse }, maintenant);
+      await journaliser(db, appelant.espaceId, appelant.uid, 'entreprise_modifiee', { nom, ville, telephoneService, adresseHotspot: hotspot.adresse }, maintenant);
       return { corps: { entreprise: await entrepriseDe(db, appelant.espaceId) } };
     },
   },

@@ -23,8 +23,13 @@ async function monde(droitsVendeur: string[] = ['tickets.vendre', 'rapports.sien
     const [r] = await envoyer(e.db, uid, [{ aid: aid(), type: 'vendre', code, telephone: '', vendu_le_tel: quand }], quand);
     expect(r.ok).toBe(true);
   };
-  const route = (qui: keyof typeof jetons, chemin: string, corps: unknown, quand = T0 + JOUR) =>
-    appeler(e.db, chemin, corps, { jeton: jetons[qui], maintenant: quand });
+  const acces = { gerant: ['0711111111', PIN_GERANT], vendeur: ['0722222222', PIN_VENDEUR], tech: ['0733333333', PIN_TECH] } as const;
+  // A session unseen for 90 days has ended: a call months later logs in again then.
+  const route = async (qui: keyof typeof jetons, chemin: string, corps: unknown, quand = T0 + JOUR) =>
+    appeler(e.db, chemin, corps, {
+      jeton: quand - T0 < 90 * JOUR ? jetons[qui] : await connecter(e.db, acces[qui][0], acces[qui][1], 'tel-essai', quand),
+      maintenant: quand,
+    });
   return { e, jetons, vendre, route };
 }
 
@@ -36,7 +41,7 @@ describe('/ventes', () => {
     await vendre(e.gerant, e.reserve[0], T0 + 2 * MIN);
     await ecrireFiches(auto(e.db), e.espaceId, 'tickets', [
       { code: 'EN1', forfait_id: 'f-1h', statut: 'vendu', vendeur_id: '@enligne', vendu_le: T0 + 3 * MIN, prix: 200, telephone_client: '0701020304' },
-      { code: 'AIL', forfait_id: 'f-1h', statut: 'vendu', vendeur_id: null, vendu_le: T0 + 4 * MIN, prix: 200 },
+      { code: 'AIL', forfait_id: 'f-1h', statut: 'vendu', vendeur_id: null, vendu_ailleurs_le: T0 + 4 * MIN, vendu_le: T0 + 4 * MIN, prix: 200 },
       { code: 'CAD', forfait_id: 'f-1h', statut: 'vendu', vendeur_id: e.gerant, vendu_le: T0 + 4 * MIN, prix: 0, offert: true },
       { code: 'TARD', forfait_id: 'f-1h', statut: 'vendu', vendeur_id: e.gerant, vendu_le: T0 + 10 * MIN, prix: 200 },
     ]);

@@ -34,6 +34,18 @@ describe('/entreprise', () => {
     expect((await appeler(m.db, '/entreprise', corps, { jeton: m.jg })).statut).toBe(statut);
   });
 
+  it.each([
+    [{ nom: 'Nouveau nom' }, { nom: 'Nouveau nom', ville: 'Bouaké', telephoneService: '0544332211', adresseHotspot: 'wifi.zone' }],
+    [{ ville: 'Yamoussoukro' }, { nom: 'WiFi du Marché', ville: 'Yamoussoukro', telephoneService: '0544332211', adresseHotspot: 'wifi.zone' }],
+    [{ telephoneService: '' }, { nom: 'WiFi du Marché', ville: 'Bouaké', telephoneService: '', adresseHotspot: 'wifi.zone' }],
+  ])('changes only the fields sent: %j', async (corps, attendu) => {
+    const m = await monde();
+    const complet = { nom: 'WiFi du Marché', ville: 'Bouaké', telephoneService: '0544332211', adresseHotspot: 'wifi.zone' };
+    await appeler(m.db, '/entreprise', complet, { jeton: m.jg });
+    const r = await appeler(m.db, '/entreprise', corps, { jeton: m.jg });
+    expect([r.statut, r.corps.entreprise]).toEqual([200, attendu]);
+  });
+
   it('is the manager’s only', async () => {
     const m = await monde();
     expect((await appeler(m.db, '/entreprise', { nom: 'Autre', ville: '', telephoneService: '' }, { jeton: m.jv })).statut).toBe(403);
@@ -149,6 +161,18 @@ describe('alertes_regler', () => {
     const r = await appeler(m.db, '/actions', action('alertes_regler', { caisseMax: 0, caisseJours: 0, ...champs }), { jeton: m.jg });
     expect(r.corps.resultats[0]).toMatchObject({ ok: false, erreur });
     expect((await valeur(m.db, 'SELECT alertes FROM espaces WHERE id = ?', [m.espaceId]))).toBeNull();
+  });
+
+  it.each([
+    [{ nom: 'Nouveau nom' }, { nom: 'Nouveau nom', ville: 'Bouaké', telephoneService: '0544332211', adresseHotspot: 'wifi.zone' }],
+    [{ ville: 'Yamoussoukro' }, { nom: 'WiFi du Marché', ville: 'Yamoussoukro', telephoneService: '0544332211', adresseHotspot: 'wifi.zone' }],
+    [{ telephoneService: '' }, { nom: 'WiFi du Marché', ville: 'Bouaké', telephoneService: '', adresseHotspot: 'wifi.zone' }],
+  ])('changes only the fields sent: %j', async (corps, attendu) => {
+    const m = await monde();
+    const complet = { nom: 'WiFi du Marché', ville: 'Bouaké', telephoneService: '0544332211', adresseHotspot: 'wifi.zone' };
+    await appeler(m.db, '/entreprise', complet, { jeton: m.jg });
+    const r = await appeler(m.db, '/entreprise', corps, { jeton: m.jg });
+    expect([r.statut, r.corps.entreprise]).toEqual([200, attendu]);
   });
 
   it('is the manager’s only', async () => {

@@ -3,6 +3,8 @@
 import type { Ticket } from '../regles/enregistrements';
 import type { Espace } from '../core/espace';
 import { nombreOuZero } from '../regles/enregistrements';
+import { estVente } from '../regles/vente';
+import { nomForfaitVente } from '../core/lectures';
 import { debutJourUtc } from '../regles/formats';
 
 export interface VenteCaisse {
@@ -45,18 +47,16 @@ const sansCaisse = (t: Ticket) => t.caisse_id === undefined || t.caisse_id === n
  * member's cash is that member's unsettled sales.
  */
 export function caisseLocale(espace: Espace, membre?: string): ReponseCaisse {
-  const forfaits = new Map<string, string>();
-  for (const f of espace.depot.tous('forfaits')) forfaits.set(String(f.id), String(f.nom ?? ''));
   const ventes: VenteCaisse[] = [];
   let du = 0;
   for (const t of espace.depot.tous('tickets')) {
-    if (!t || t.statut !== 'vendu' || !sansCaisse(t)) continue;
+    if (!t || !estVente(t) || !sansCaisse(t)) continue;
     if (membre !== undefined && String(t.vendeur_id ?? '') !== membre) continue;
     const prix = nombreOuZero(t.prix);
     du += prix;
     ventes.push({
       code: String(t.code),
-      forfait: forfaits.get(String(t.forfait_id)) ?? '',
+      forfait: nomForfaitVente(espace, t.forfait_id),
       vendu_le: nombreOuZero(t.vendu_le),
       telephone_client: t.telephone_client ? String(t.telephone_client) : '',
       prix,

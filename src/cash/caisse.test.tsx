@@ -5,6 +5,7 @@ import { soumettre } from '../shell/dispatch';
 import { toucher } from '../shell/essai.fixture';
 import { formatDateHeure, formatHeure } from '../regles/formats';
 import { caisseLocale, montantSaisi } from './caisse-donnees';
+import { NOTE_HORS_LIGNE } from './caisse';
 import { $, $$, appCaisse, CHEF, laisserRepondre, MAINTENANT, MIN, texte, titre, VENDEUR } from './essai-caisse.fixture';
 
 const UID = 'u-binta';
@@ -153,6 +154,16 @@ describe('caisse, offline', () => {
     expect($('.caisse-du')?.textContent).toBe('À remettre au gérant700 F');
     expect($$('.caisse-ventes .liste-ligne')).toHaveLength(2);
     expect($('form[data-form=cloturer]')).toBeNull();
+  });
+
+  it('shows a refusal of the service as its text, never the phone’s figures as if offline', async () => {
+    const { app } = await appCaisse({ repondre: () => Promise.reject(new ErreurServeur('Ce membre n’existe pas dans ton espace.', 404, {})) });
+    await avecStore(app);
+    toucherEcran(app, UID);
+    await laisserRepondre();
+    expect($('.carte-erreur')?.textContent).toBe('Ce membre n’existe pas dans ton espace.');
+    expect(texte()).not.toContain(NOTE_HORS_LIGNE);
+    expect($('.caisse-ventes')).toBeNull();
   });
 
   it('warns a member looking at another member’s cash', async () => {

@@ -5,7 +5,7 @@ import { aDroit, estGerant } from '../core/lectures';
 import { actionDirecte } from '../core/synchro/actions';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
-import { chargementEnCours, estEchec } from '../shell/chargement';
+import { chargementEnCours, echecChargement, estEchec } from '../shell/chargement';
 import { ligneErreur } from '../shell/champs';
 import type { TableEcrans, TableFormulaires } from '../shell/ecrans';
 import { formatDateHeure, formatHeure, formatMontant, formatTelephone } from '../regles/formats';
@@ -149,6 +149,8 @@ export function ecranCaisse(app: Application, param: unknown) {
   if (etat === undefined) corps = chargementEnCours();
   else if (estEchec(etat)) {
     if (membre && !gerant) corps = <p class="carte carte-erreur">{`${etat.message}${SUITE_AUTRE_MEMBRE}`}</p>;
+    // A refusal is the service's word: the phone's figures would contradict it.
+    else if (!etat.horsReseau) corps = echecChargement(etat);
     else {
       corps = (
         <>
@@ -161,7 +163,7 @@ export function ecranCaisse(app: Application, param: unknown) {
     corps = (
       <>
         {resume(app, membre || gerant ? etat : avecVentesDuTelephone(app, etat))}
-        {gerant && membre && etat.nb > 0 ? formulaireCloture(etat) : null}
+        {gerant && membre && etat.du > 0 ? formulaireCloture(etat) : null}
         {clotures(etat)}
       </>
     );

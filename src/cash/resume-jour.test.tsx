@@ -184,6 +184,19 @@ describe('resumeJour, the page', () => {
     expect(app.etat.get('rjTexte')).toBe(texteResumeJour('WiFi du Marché', `Aujourd’hui ${formatDate(AUJOURDHUI)}`, REPONSE(AUJOURDHUI), MAINTENANT, 10));
   });
 
+  it('lists the manager’s own sales as his, without cash lines, on the page and in the shareable text', async () => {
+    const jourGerant = (jour: number): ReponseResume => ({
+      ...REPONSE(jour),
+      vendeurs: [vendeur({ uid: 'g', nom: 'Awa Koné', nb: 3, total: 900, gerant: true }), ...REPONSE(jour).vendeurs!.slice(1)],
+    });
+    const { app } = await ouvrir((_c, corps) => jourGerant(corps.jour));
+    await laisserRepondre();
+    const carte = $$('.resume-vendeur')[0];
+    expect(carte.querySelector('.ligne-nom')?.textContent).toBe('Awa Koné');
+    expect(Array.from(carte.querySelectorAll('.resume-ligne')).map((l) => l.textContent)).toEqual(['Vendu ce jour3 · 900 F']);
+    expect(String(app.etat.get('rjTexte')).split('\n')).toContain('— Awa Koné : 3 vendu(s) · 900 F');
+  });
+
   it('renders a quiet day with only its totals and "Aucune vente ce jour-là."', async () => {
     const { app } = await appCaisse();
     app.etat.set('rj', { jour: AUJOURDHUI, data: { jour: AUJOURDHUI, ventes: { nb: 0, total: 0 }, vendeurs: [vendeur({ nom: 'Awa' })] } });

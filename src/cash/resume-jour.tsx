@@ -114,7 +114,7 @@ function page(r: ReponseResume, libelle: string, seuils: Seuils, maintenant: num
             {ligne('Vendu ce jour', texteSommeJour(v))}
             {enLigne ? (
               ligne('Argent', 'déjà sur ton compte CinetPay')
-            ) : (
+            ) : v.gerant ? null : (
               <>
                 {ligne('Remis ce jour', `${formatMontant(v.remis)}${Number(v.ecart) ? ` (écart ${formatMontant(v.ecart)})` : ''}`)}
                 {ligne(
@@ -134,8 +134,8 @@ function page(r: ReponseResume, libelle: string, seuils: Seuils, maintenant: num
         <>
           <h2 class="titre-section">Par forfait</h2>
           <ul class="liste">
-            {r.parForfait.map((f) => (
-              <li class="liste-ligne" key={f.nom}>
+            {r.parForfait.map((f, i) => (
+              <li class="liste-ligne" key={i}>
                 <span class="ligne-texte">{`${f.nom} · ${Number(f.nb) || 0}`}</span>
                 <span class="caisse-droite">{formatMontant(f.total)}</span>
               </li>

@@ -4,7 +4,7 @@
 import type { Seuils } from '../regles/enregistrements';
 import { estRouteurHorsLigne, nombreDe } from '../core/lectures';
 import { caisseEnRetard } from '../regles/alertes';
-import { UID_EN_LIGNE, type ReponseResume, type RouteurResume, type Somme, type VendeurResume } from '../regles/resume-forme';
+import { sansCaisse, UID_EN_LIGNE, type ReponseResume, type RouteurResume, type Somme, type VendeurResume } from '../regles/resume-forme';
 import { debutJourUtc, formatDate, formatDateHeure, formatHeure, formatMontant } from '../regles/formats';
 
 export const JOUR_MS = 86_400_000;
@@ -65,7 +65,7 @@ export function texteResumeJour(
   const lignes = [`*${entreprise} · Résumé · ${libelle}*`, `Ventes Dorvela : ${n(r.ventes?.nb)} ticket(s) · ${formatMontant(r.ventes?.total)}`];
   if (n(r.mikhmon?.nb) > 0) lignes.push(`Routeur (Mikhmon) : ${n(r.mikhmon?.nb)} vente(s) · ${formatMontant(r.mikhmon?.total)}`);
   for (const v of (r.vendeurs ?? []).filter(vendeurVisible)) {
-    const suite = v.uid === UID_EN_LIGNE ? '' : ` · remis ${formatMontant(v.remis)} · reste ${formatMontant(v.reste)}`;
+    const suite = sansCaisse(v) ? '' : ` · remis ${formatMontant(v.remis)} · reste ${formatMontant(v.reste)}`;
     lignes.push(`— ${v.nom} : ${n(v.nb)} vendu(s) · ${formatMontant(v.total)}${suite}`);
   }
   for (const rt of r.routeurs ?? []) lignes.push(`Routeur ${rt.nom} : ${etatRouteur(rt, maintenant, routeurMin)}`);

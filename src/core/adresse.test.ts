@@ -15,9 +15,21 @@ describe('adresseBase', () => {
   ] as const)('%s mode on host %j uses %s', (mode, hote, attendue) => {
     expect(adresseBase(mode, hote, 'https://svc.test')).toBe(attendue);
   });
+
+  it('calls the local service on the port it was built with', () => {
+    expect(adresseBase('bureau', '127.0.0.1', 'https://svc.test', 'http://127.0.0.1:9123')).toBe('http://127.0.0.1:9123');
+  });
 });
 
 describe('lireReglages', () => {
+  it.each([
+    [{}, 'http://127.0.0.1:8799'],
+    [{ VITE_DORVELA_LOCAL: 'http://127.0.0.1:9123' }, 'http://127.0.0.1:9123'],
+    [{ VITE_DORVELA_LOCAL: 'http://evil.example:80' }, 'http://127.0.0.1:8799'],
+  ])('the local service of %j is %s', (env, attendue) => {
+    expect(lireReglages(env).adresseLocale).toBe(attendue);
+  });
+
   it.each([
     [{}, 'https://api.dorvela.ci', '0700000000'],
     [{ VITE_DORVELA_SERVICE: 'https://svc.test/', VITE_DORVELA_SUPPORT: '07 08 09 10 11' }, 'https://svc.test', '0708091011'],

@@ -1,9 +1,6 @@
 import type { ModeAppareil } from '../appareil/services';
 import { reglages } from './reglages';
 
-/** Where the local copy of the service listens during development. */
-export const ADRESSE_DEVELOPPEMENT = 'http://127.0.0.1:8799';
-
 const HOTES_DEVELOPPEMENT = new Set(['127.0.0.1', 'localhost']);
 
 /** Host name of the page, or an empty text outside a browser. */
@@ -14,14 +11,15 @@ export function hoteDeLaPage(): string {
 
 /**
  * The service base address. Only a desktop page served from this machine uses
- * the development address; the phone shell also serves its page from
+ * the local service's address (the one `npm start` started); the phone shell also serves its page from
  * "localhost", so phone mode always keeps the setting.
  */
 export function adresseBase(
   mode: ModeAppareil,
   hote: string = hoteDeLaPage(),
   reglage: string = reglages.adresseService,
+  locale: string = reglages.adresseLocale,
 ): string {
-  if (mode === 'bureau' && HOTES_DEVELOPPEMENT.has(hote)) return ADRESSE_DEVELOPPEMENT;
+  if (mode === 'bureau' && HOTES_DEVELOPPEMENT.has(hote)) return locale;
   return reglage;
 }

@@ -91,6 +91,19 @@ describe('appelServeur', () => {
     expect(r.corps).toBe('{}');
   });
 
+  it('measures the clock offset on the service’s time and sends it with the next calls', async () => {
+    const decalage = 3_600_000;
+    reponses.set('/sync', (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'X-Heure-Service': String(Date.now() + decalage) });
+      res.end('{}');
+    });
+    const { client } = await nouveauClient('j-1');
+    await client.appelServeur('/sync');
+    await client.appelServeur('/sync');
+    expect(recus[0].entetes['x-decalage-horloge']).toBeUndefined();
+    expect(Math.abs(Number(recus[1].entetes['x-decalage-horloge']) - decalage)).toBeLessThan(1000);
+  });
+
   it('sends the bearer token once signed in, and the body as JSON', async () => {
     repondre('/sync', 200, '{"curseur":"7"}');
     const { client } = await nouveauClient('j-123');

@@ -17,6 +17,8 @@ export interface CrochetsSession {
 export interface OptionsClient {
   base?: string;
   fetch?: typeof fetch;
+  /** The clock the phone's actions are dated by (the offset is measured against it). */
+  maintenant?: () => number;
 }
 
 /** The one door to the service: every call of the application goes through `appelServeur`. */
@@ -29,11 +31,21 @@ export class ClientServeur {
     suspendu() {},
   };
   private readonly fetchInjecte?: typeof fetch;
+  private readonly maintenant: () => number;
+  /** The service's time minus this phone's, as last measured; sent with every call once known. */
+  decalage: number | undefined;
 
   constructor(session: SessionAppareil, options: OptionsClient = {}) {
     this.session = session;
     this.base = (options.base ?? adresseBase(detecterMode())).replace(/\/+$/, '');
     this.fetchInjecte = options.fetch;
+    this.maintenant = options.maintenant ?? Date.now;
+  }
+
+  /** The service read its clock while the request was under way: its middle is the best guess. */
+  private mesurerDecalage(reponse: Response, depart: number): void {
+    const heure = Number(reponse.headers?.get?.('X-Heure-Service'));
+    if (Number.isSafeInteger(heure) && heure > 0) this.decalage = Math.round(heure - (depart + this.maintenant()) / 2);
   }
 
   installerFinSession(rappel: () => void): void {
@@ -56,11 +68,13 @@ export class ClientServeur {
       'X-Appareil': this.session.appareil,
     };
     if (jeton) entetes.Authorization = 'Bearer ' + jeton;
+    if (this.decalage !== undefined) entetes['X-Decalage-Horloge'] = String(this.decalage);
 
     const annulation = new AbortController();
     const envoyer = this.fetchInjecte ?? globalThis.fetch;
     let reponse: Response;
     const minuteur = setTimeout(() => annulation.abort(), delai);
+    const depart = this.maintenant();
     try {
       reponse = await envoyer(this.base + chemin, {
         method: 'POST',
@@ -73,6 +87,7 @@ export class ClientServeur {
     } finally {
       clearTimeout(minuteur);
     }
+    this.mesurerDecalage(reponse, depart);
 
     let texte: string;
     try {

@@ -7,6 +7,7 @@ import { nombreDe, type DroitsUtilisateur, type Entreprise, type Forfait, type P
 import { fusionnerSeuils, SEUILS_DEFAUT } from '../regles/alertes';
 import type { CleDroit } from '../regles/droits';
 import { memoSurVersion } from './memo';
+import { FORFAIT_SUPPRIME } from '../regles/rapport';
 import { listesTriees } from './passe-tickets';
 
 const MINUTE_MS = 60_000;
@@ -95,6 +96,17 @@ const compterTousMemo = memoSurVersion((depot) => compter(depot.tous('tickets'))
 /** Available tickets per plan id (only those meeting `condition` when given). */
 export function compterDisponibles(espace: Espace, condition?: (t: Ticket) => boolean): ReadonlyMap<string, number> {
   return condition ? compter(espace.depot.tous('tickets'), condition) : compterTousMemo(espace.depot);
+}
+
+/**
+ * The plan name a sale shows. The phone holds no trash: a plan deleted since
+ * the sale reads as deleted (the service's figures name it from its trash).
+ */
+export function nomForfaitVente(espace: Espace, forfaitId: unknown): string {
+  const id = String(forfaitId ?? '');
+  if (id === '') return '';
+  const f = espace.depot.obtenir('forfaits', id);
+  return f ? String(f.nom ?? '') : FORFAIT_SUPPRIME;
 }
 
 // The service reads the same rule when it sends codes to a router.

@@ -14,6 +14,7 @@ import type { DepotLocal } from './depot';
 import type { Espace } from './espace';
 import { nombreDe, nombreOuZero, type Ticket } from '../regles/enregistrements';
 import { debutJourUtc } from '../regles/formats';
+import { estVente } from '../regles/vente';
 import { ordreRecentDabord } from './ordre-recent';
 
 /** Unsettled sales of one member of the store. */
@@ -162,7 +163,8 @@ function compter(e: Etat, depot: DepotLocal, t: Ticket | undefined, place: numbe
     liste.temps.push(le);
     return true;
   }
-  if (statut !== 'vendu') return true;
+  // A gift, a cancelled sale or a code sold before the application is no sale.
+  if (!estVente(t)) return true;
   const p = prixDe(t.prix);
   // Sums that are taken back must come out exactly as a fresh walk would.
   if (!Number.isSafeInteger(p)) return false;
@@ -269,7 +271,7 @@ function toutCompter(depot: DepotLocal, depuis: number): Etat {
           }
         }
       }
-    } else if (statut === 'vendu') {
+    } else if (statut === 'vendu' && estVente(t)) {
       const pv = t.prix;
       const p = typeof pv === 'number' ? (Number.isFinite(pv) ? pv : 0) : prixDe(pv);
       const vl = t.vendu_le;

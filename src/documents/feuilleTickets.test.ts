@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { feuilleTickets, positionTicket, tailleCode } from './feuilleTickets';
 import { versWinAnsi } from './winAnsi';
+import { formatMontant } from '../regles/formats';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 let pdfjs: PdfJs | undefined;
@@ -68,6 +69,21 @@ describe('feuilleTickets', () => {
     expect(textes.some((s) => s.includes('Cocody'))).toBe(false);
     expect(textes).toContain('Nuit v · 200 F');
     expect(textes).toContain('ABCDEFGHJKL');
+  });
+
+  it.each([
+    ['Mois complet WiFi haut débit', 10_000],
+    ['Forfait illimité de la Grande Avenue du Plateau', 1_000_000],
+    ['WWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWW', 100],
+  ])('un nom de forfait long cède la place : « %s » garde son prix (%i F) sur la ligne', async (forfait, prix) => {
+    const elems = await elements(await feuilleTickets('Awa', forfait, prix, ['AB12CD']));
+    const prixTexte = ` · ${formatMontant(prix)}`;
+    const ligne = elems.find((e) => e.texte.endsWith(prixTexte));
+    expect(ligne, elems.map((e) => e.texte).join(' | ')).toBeDefined();
+    expect(ligne!.texte.startsWith(forfait.slice(0, 4))).toBe(true);
+    expect(ligne!.texte).toMatch(/… · /);
+    // Within the ticket's text width (43.5 mm, from 2 mm in): pdf.js measures a hair wider than jsPDF.
+    expect(ligne!.largeur).toBeLessThanOrEqual(44 * PT);
   });
 
   it('les signes de WinAnsi se relisent tels quels', async () => {

@@ -1,6 +1,6 @@
 // The A4 sheet of cut-out tickets for generated codes: 40 per page, each with
 // the business band, the plan, the code and how to use it.
-import { formatMontant } from '../regles/formats';
+import { ligneForfaitPrix } from './texte-pdf';
 import { versWinAnsi } from './winAnsi';
 
 type Rvb = readonly [number, number, number];
@@ -57,8 +57,7 @@ export async function feuilleTickets(
   doc.setFontSize(7.5);
   const ligneEntreprise = premiereLigne(doc.splitTextToSize(versWinAnsi(String(entreprise ?? '')), LARGEUR_TEXTE));
   doc.setFontSize(8);
-  const texteForfait = `${String(forfait ?? '')} · ${formatMontant(prix)}`;
-  const ligneForfait = premiereLigne(doc.splitTextToSize(versWinAnsi(texteForfait), LARGEUR_TEXTE));
+  const ligneForfait = ligneForfaitPrix(doc, forfait, prix, LARGEUR_TEXTE);
   const instruction = versWinAnsi(INSTRUCTION_TICKET);
   // Centred by hand from widths measured once: the same on every ticket,
   // and Courier is fixed-pitch, so a code's width is its length.

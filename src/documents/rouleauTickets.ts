@@ -3,8 +3,8 @@
 // Everything is black: a thermal head prints no colour and dithers greys.
 import type { jsPDF } from 'jspdf';
 import { texteQrConnexion } from '../regles/adresseHotspot';
-import { formatMontant } from '../regles/formats';
 import { INSTRUCTION_TICKET } from './feuilleTickets';
+import { ligneForfaitPrix, raccourcir } from './texte-pdf';
 import { chargerQr, dessinerQr, segmentsQr, type MatriceQr } from './qrPdf';
 import { versWinAnsi } from './winAnsi';
 
@@ -49,14 +49,6 @@ export interface Gabarit {
   coteQr: number;
 }
 
-/** A text that fits `largeur` with `suffixe` after it, its end cut and "…" added when needed. */
-export function raccourcir(doc: jsPDF, texte: string, suffixe: string, largeur: number): string {
-  if (doc.getTextWidth(texte + suffixe) <= largeur) return texte + suffixe;
-  let debut = texte;
-  while (debut !== '' && doc.getTextWidth(`${debut}…${suffixe}`) > largeur) debut = debut.slice(0, -1).trimEnd();
-  return debut === '' ? suffixe.trim() : `${debut}…${suffixe}`;
-}
-
 function lignes(doc: jsPDF, texte: string, largeur: number): string[] {
   const l = doc.splitTextToSize(texte, largeur) as unknown;
   return (Array.isArray(l) ? l : [l]).map((s) => String(s).trim()).filter((s) => s !== '');
@@ -72,9 +64,7 @@ export function gabaritRouleau(doc: jsPDF, d: Pick<DemandeRouleau, 'entreprise' 
   if (lignesEntreprise.length > 2) lignesEntreprise = [lignesEntreprise[0], raccourcir(doc, lignesEntreprise.slice(1).join(' '), '', utile)];
   // The price always shows: a long plan name gives way to it.
   doc.setFontSize(TAILLES.forfait * echelle);
-  const nom = versWinAnsi(String(d.forfait ?? '')).trim();
-  const prix = versWinAnsi(formatMontant(d.prix));
-  const ligneForfait = nom === '' ? prix : raccourcir(doc, nom, ` · ${prix}`, utile);
+  const ligneForfait = ligneForfaitPrix(doc, d.forfait, d.prix, utile);
   doc.setFont('helvetica', 'normal');
   doc.setFontSize(TAILLES.consigne * echelle);
   const consigne = lignes(doc, versWinAnsi(INSTRUCTION_TICKET), utile);

@@ -7,7 +7,8 @@ import type { Seuils } from './enregistrements';
 import type { Caracteres } from './generation';
 
 export interface ChargesEnFile {
-  vendre: { code: string; telephone: string; vendu_le_tel: number };
+  /** `prix`: the price the phone showed; the service keeps it when the plan had it since the sale. */
+  vendre: { code: string; telephone: string; vendu_le_tel: number; prix?: number };
   code_affiche: { code: string; affiche_le: number; vente?: boolean };
   box_enregistrer: {
     id: string;

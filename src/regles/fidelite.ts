@@ -3,11 +3,8 @@
 // the same shapes.
 import { fusionnerSeuils, SEUILS_DEFAUT } from './alertes';
 import { estTelephone } from './formats';
+import { estOffert } from './vente';
 
-/** A gift ticket is handed out at 0 F: it is never a sale, in any figure. */
-export function estOffert(ticket: { offert?: unknown }): boolean {
-  return ticket.offert === true;
-}
 
 /** What the count reads of a sold ticket. */
 export interface TicketVendu {

@@ -20,7 +20,7 @@ export const categoriesJournal: Readonly<Record<Exclude<CategorieJournal, 'compt
   ventes: [
     'vente', 'double_vente', 'vente_apres_reprise', 'vente_annulee', 'caisse_cloturee', 'ancien_vente',
     'code_utilise_non_vendu', 'code_suspect_vendu', 'vente_en_ligne_sans_code', 'vente_en_ligne_litige',
-    'vente_en_ligne_reglee', 'code_offert',
+    'vente_en_ligne_reglee', 'code_offert', 'vente_date_corrigee', 'codes_refuses_rafale',
   ],
   codes: [
     'code_vole', 'codes_deja_vendus', 'codes_depuis_routeur', 'code_affiche', 'code_affiche_garde',
@@ -82,7 +82,13 @@ export const phrasesJournal: Readonly<Record<Exclude<CodeJournal, `ancien_${stri
   double_vente: (d) =>
     `double vente du code ${texte(d, 'code')}` + si(present(d, 'client'), () => ` (client ${formatTelephone(texte(d, 'client'))})`),
   vente_apres_reprise: (d) =>
-    `a vendu ${texte(d, 'code')} hors ligne avant que le code soit ${d.statut === 'retire' ? 'retiré' : 'repris'} : la vente est gardée`,
+    oui(d, 'tardive')
+      ? `a vendu ${texte(d, 'code')} après que le code a été ${d.statut === 'retire' ? 'retiré' : 'repris'} (heure de son téléphone) : la vente est gardée, à vérifier`
+      : `a vendu ${texte(d, 'code')} hors ligne avant que le code soit ${d.statut === 'retire' ? 'retiré' : 'repris'} : la vente est gardée`,
+  vente_date_corrigee: (d) =>
+    `a vendu ${texte(d, 'code')} avec l’heure de son téléphone décalée : vente datée du ${formatHeure(nombre(d, 'vendu_le'))}`,
+  codes_refuses_rafale: (d) => `a envoyé plus de ${nombre(d, 'nombre')} codes qui ne sont pas les siens en une heure : ses envois attendent`,
+  action_trop_ancienne: () => 'a envoyé une action de plus d’un an : elle n’a pas été appliquée',
   vente_annulee: (d) =>
     `a annulé la vente de ${texte(d, 'code')} (${montant(d, 'prix')}) — motif : ${texte(d, 'motif')}` +
     si(d.retour === 'code retiré', () => ' — code retiré'),

@@ -17,7 +17,12 @@ export interface VendeurResume extends Somme {
   ecart: number;
   reste: number;
   depuisJours: number;
+  /** The manager's own line: his sales hold no cash to hand over. */
+  gerant?: boolean;
 }
+
+/** A line of sales without cash to collect: the online robot's, the manager's own. */
+export const sansCaisse = (v: Pick<VendeurResume, 'uid' | 'gerant'>) => v.uid === UID_EN_LIGNE || v.gerant === true;
 
 export interface RouteurResume {
   nom: string;

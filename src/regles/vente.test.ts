@@ -27,12 +27,15 @@ describe('estVente', () => {
   it.each([
     [{ statut: 'vendu', vendeur_id: 'u1' }, true],
     [{ statut: 'vendu', vendeur_id: '@enligne' }, true],
-    // Marked as sold elsewhere: no seller.
-    [{ statut: 'vendu', vendeur_id: null }, false],
-    [{ statut: 'vendu', vendeur_id: '' }, false],
+    // Marked as sold elsewhere: no seller, and the mark.
+    [{ statut: 'vendu', vendeur_id: null, vendu_ailleurs_le: 5 }, false],
+    // Still in the phone's queue: the service gives it its seller.
+    [{ statut: 'vendu', enAttente: true }, true],
     // A gift at 0 F.
     [{ statut: 'vendu', vendeur_id: 'u1', offert: true }, false],
     [{ statut: 'dispo', vendeur_id: 'u1' }, false],
     [{ statut: 'retire', vendeur_id: 'u1' }, false],
+    [{ statut: 'vendu', vendeur_id: 'u1', annule_le: 5 }, false],
+    [{ statut: 'vendu', enAttente: true, offert: true }, false],
   ])('%j → %s', (t, attendu) => expect(estVente(t)).toBe(attendu));
 });

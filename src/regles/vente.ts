@@ -1,6 +1,22 @@
-// Sale rules both sides apply: the price a sale records, the customer's
-// number refusal and the reason a cancellation needs.
-import { estOffert } from './fidelite';
+// Sale rules both sides apply: what a sale is, the price a sale records, the
+// customer's number refusal and the reason a cancellation needs.
+
+/** A gift ticket is handed out at 0 F: it is never a sale, in any figure. */
+export function estOffert(ticket: { offert?: unknown }): boolean {
+  return ticket.offert === true;
+}
+
+const absent = (v: unknown) => v === undefined || v === null || v === '';
+
+/**
+ * A sale every figure counts (cash, closing, daily summary, reports,
+ * statistics, the weekly review): a ticket sold, not cancelled, not a gift,
+ * and not a code the manager marked as sold elsewhere (it brought no money
+ * here, and carries no seller).
+ */
+export function estVente(t: { statut?: unknown; offert?: unknown; annule_le?: unknown; vendu_ailleurs_le?: unknown }): boolean {
+  return t.statut === 'vendu' && !estOffert(t) && absent(t.annule_le) && absent(t.vendu_ailleurs_le);
+}
 
 function entierOu(v: unknown, defaut: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : defaut;
@@ -22,13 +38,4 @@ export const ERREUR_MOTIF = 'Motif obligatoire (au moins 3 lettres).';
 /** The refusal of a cancellation reason (taken trimmed), or none. */
 export function refusMotifAnnulation(motif: string): string | null {
   return motif.trim().length < MOTIF_ANNULATION_MIN ? ERREUR_MOTIF : null;
-}
-
-/**
- * Whether a ticket counts as a sale (reports, statistics, the weekly review,
- * the cash): sold by someone, not a gift. Codes marked as sold elsewhere
- * carry no seller and brought no money here.
- */
-export function estVente(t: { statut?: unknown; vendeur_id?: unknown; offert?: unknown }): boolean {
-  return t.statut === 'vendu' && typeof t.vendeur_id === 'string' && t.vendeur_id !== '' && !estOffert(t);
 }

@@ -69,7 +69,8 @@ describe('choosing the secret', () => {
     const stocke = e.depot.lireMeta<{ sel: string; h: string }>('secretVente')!;
     expect(stocke.sel).toMatch(/^[0-9a-f]{32}$/);
     expect(stocke.h).toBe(await empreinteSecret(stocke.sel, '4719'));
-    expect(JSON.stringify(stocke)).not.toContain('4719');
+    // Only the salt and the digest are kept (either may hold "4719" by chance as hex digits).
+    expect(Object.keys(stocke).sort()).toEqual(['h', 'sel']);
   });
 
   it('draws a new salt each time', async () => {

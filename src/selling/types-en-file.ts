@@ -16,7 +16,8 @@ export const TYPES_VENTE: Readonly<Record<string, TypeEnFile>> = {
         ...ticket,
         statut: 'vendu',
         vendu_le: typeof a.vendu_le_tel === 'number' ? a.vendu_le_tel : quand,
-        prix: prixDeVente(forfait, ticket),
+        // The price shown at the sale stays while it waits, whatever a pull brings meanwhile.
+        prix: typeof a.prix === 'number' ? a.prix : prixDeVente(forfait, ticket),
         telephone_client: texteChamp(a.telephone),
         caisse_id: null,
         enAttente: true,

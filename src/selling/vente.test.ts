@@ -29,7 +29,7 @@ describe('selling one code', () => {
     const vendu = v.espace.depot.obtenir('tickets', 'AB12') as Ticket;
     expect(vendu).toMatchObject({ statut: 'vendu', vendu_le: T0, prix: 1000, telephone_client: '0707070707', caisse_id: null, enAttente: true, mot_de_passe: 'pw9' });
     expect(v.espace.depot.actionsEnAttente().map(({ aid: _a, ...a }) => a)).toEqual([
-      { type: 'vendre', code: 'AB12', telephone: '0707070707', vendu_le_tel: T0 },
+      { type: 'vendre', code: 'AB12', telephone: '0707070707', vendu_le_tel: T0, prix: 1000 },
     ]);
     expect(v.liens).toEqual([
       debut + encodeURIComponent('Zone Koné : ton code WiFi « Jour » est AB12 (mot de passe : pw9). Merci !'),
@@ -93,7 +93,7 @@ describe('selling one code', () => {
     expect(v.dialogues).toBe(1);
     expect(v.espace.depot.actionsEnAttente().map(({ aid: _a, ...a }) => a)).toEqual([
       { type: 'code_affiche', code: 'AB12', affiche_le: T0, vente: true },
-      { type: 'vendre', code: 'AB12', telephone: '', vendu_le_tel: T0 },
+      { type: 'vendre', code: 'AB12', telephone: '', vendu_le_tel: T0, prix: 1000 },
     ]);
     expect(r?.boite).toEqual({
       titre: 'Code à donner au client',

@@ -8,7 +8,7 @@ import { actionEnFile } from '../core/synchro/actions';
 import type { ChampsEnFile } from '../regles/actions';
 import type { MoteurSynchro } from '../core/synchro/moteur';
 import { estTelephone, formatMontant, normaliserTelephone } from '../regles/formats';
-import { ERREUR_NUMERO_CLIENT } from '../regles/vente';
+import { ERREUR_NUMERO_CLIENT, prixDeVente } from '../regles/vente';
 import { codePropose } from './choix-code';
 import { lienMessage, type Canal } from '../shell/liens';
 import { messageVente, motDePasseAffiche } from './messages';
@@ -46,7 +46,9 @@ export async function enregistrerVentes(moteur: MoteurSynchro, ventes: readonly 
   for (const { code, telephone } of ventes) {
     const quand = moteur.maintenant();
     if (affiche) await mettreEnFile(moteur, { type: 'code_affiche', code, affiche_le: quand, vente: true });
-    await mettreEnFile(moteur, { type: 'vendre', code, telephone, vendu_le_tel: quand });
+    const ticket = moteur.depot.obtenir('tickets', code);
+    const prix = prixDeVente(ticket ? moteur.depot.obtenir('forfaits', ticket.forfait_id) : undefined, ticket ?? {});
+    await mettreEnFile(moteur, { type: 'vendre', code, telephone, vendu_le_tel: quand, prix });
   }
 }
 

@@ -2,7 +2,7 @@
 // and the cancellation of a sale (a direct action: it needs the network).
 import type { Ticket } from '../regles/enregistrements';
 import type { Espace } from '../core/espace';
-import { routeurRelie } from '../core/lectures';
+import { nomForfaitVente, routeurRelie } from '../core/lectures';
 import { memoSurVersion } from '../core/memo';
 import { actionDirecte } from '../core/synchro/actions';
 import type { MoteurSynchro } from '../core/synchro/moteur';
@@ -116,7 +116,7 @@ export function ventesRecentes(espace: Espace, rech: CriteresVentes = {}): Resul
   const lignes = gardees.map((ticket) => ({
     ticket,
     vendeur: vendeurAffiche(espace, ticket),
-    forfait: String(espace.depot.obtenir('forfaits', ticket.forfait_id)?.nom ?? ''),
+    forfait: nomForfaitVente(espace, ticket.forfait_id),
   }));
   return {
     recherche,

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import type { ClientServeur } from '../core/client';
+import { ErreurReseau } from '../core/erreurs';
 import type { DepotLocal } from '../core/depot';
 import type { Profil } from '../regles/enregistrements';
 import type { Espace } from '../core/espace';
@@ -205,7 +206,7 @@ export class Application implements Espace {
     void promesse
       .then(
         (v): T | EchecChargement => v,
-        (e) => new EchecChargement(messageErreur(e)),
+        (e) => new EchecChargement(messageErreur(e), e instanceof ErreurReseau),
       )
       .then((resultat) => {
         // Emptied meanwhile (tab change, refresh): this answer is no longer wanted.
@@ -219,8 +220,11 @@ export class Application implements Espace {
 
   // --- shared display places ---
 
+  /** Where the last tap landed (screen coordinates), so that its toast leaves it in sight. */
+  dernierTap: { top: number; bottom: number } | null = null;
+
   toast(texte: string): void {
-    this.ligneToast.montrer(texte);
+    this.ligneToast.montrer(texte, this.dernierTap);
   }
 
   /** Writes into the first error line of the current screen (or of the open box); else a toast. */

@@ -2,7 +2,11 @@ import type { VNode } from 'preact';
 
 /** What a failed load leaves in its screen-state entry: shown in place, not retried by itself. */
 export class EchecChargement {
-  constructor(readonly message: string) {}
+  constructor(
+    readonly message: string,
+    /** The service could not be reached: a screen may fall back to the phone's own figures, never after a refusal. */
+    readonly horsReseau = false,
+  ) {}
 }
 
 export function estEchec(valeur: unknown): valeur is EchecChargement {

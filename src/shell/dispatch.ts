@@ -46,6 +46,8 @@ function surTap(app: Application, racine: HTMLElement, enCours: Set<string>, ev:
   // Unknown actions stay with the platform (links, check boxes).
   if (!chercher(app.taps, nom)) return;
   ev.preventDefault();
+  const r = element.getBoundingClientRect();
+  app.dernierTap = { top: r.top, bottom: r.bottom };
   // A double tap would run the handler twice over the same state (two
   // closings, two sales); other elements stay usable meanwhile.
   const cible = cibleDe(element);

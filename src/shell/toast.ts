@@ -19,12 +19,18 @@ export class LigneToast {
     private readonly minuteur: Minuteur = minuteurGlobal,
   ) {}
 
-  montrer(texte: string): void {
+  /** `eviter`: where the user just tapped; the line moves to the top of the screen rather than cover it. */
+  montrer(texte: string, eviter?: { top: number; bottom: number } | null): void {
     const el = this.element();
     if (!el) return;
     el.textContent = texte;
     el.hidden = false;
     el.classList.add('visible');
+    el.classList.remove('toast-haut');
+    if (eviter && typeof el.getBoundingClientRect === 'function') {
+      const r = el.getBoundingClientRect();
+      if (r.top < eviter.bottom && r.bottom > eviter.top) el.classList.add('toast-haut');
+    }
     if (this.poignee !== null) this.minuteur.clearTimeout(this.poignee);
     this.poignee = this.minuteur.setTimeout(() => {
       this.poignee = null;

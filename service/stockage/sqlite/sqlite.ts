@@ -183,12 +183,29 @@ class PoigneeSqlite implements Poignee {
   }
 }
 
+/** A data file the service must not start on: the message says which and why, in French. */
+export class FichierRefuse extends Error {}
+
 /** Opens a file, ':memory:', or a copy made by `instantane()`; brings the schema up to date. */
 export function ouvrirSqlite(source: string | Buffer, migrations: readonly Migration[]): StockageSqlite {
-  const db = new Database(source);
-  // WAL lets readers go on while a write commits; meaningless in memory.
-  if (typeof source === 'string' && source !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  const fichier = typeof source === 'string' && source !== ':memory:' ? source : null;
+  let db: Database.Database;
+  try {
+    db = new Database(source);
+    // WAL lets readers go on while a write commits; meaningless in memory.
+    if (fichier) db.pragma('journal_mode = WAL');
+    // A quick check of the pages: a damaged file is refused before anything is written to it.
+    const verdict = db.pragma('quick_check', { simple: true });
+    if (verdict !== 'ok') throw new Error(String(verdict));
+  } catch (e) {
+    if (!fichier) throw e;
+    const detail = e instanceof Error ? e.message : String(e);
+    throw new FichierRefuse(
+      `Le fichier de données ${fichier} est endommagé (${detail}) : le service ne démarre pas dessus. Remets une sauvegarde à sa place, ou déplace-le pour repartir d’un fichier neuf.`,
+    );
+  }
+  // A batch answered as applied survives a power cut: every commit reaches the disk.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // A batch of sales touches pages all over the ticket indexes: a 32 MB page

@@ -347,12 +347,12 @@ describe('failures and listeners', () => {
     expect(b.signaux.at(-1)).toBe('sync');
   });
 
-  it('a push answered 500 waits like a fault: later runs only pull until the delay is over', async () => {
+  it.each([500, 503, 429])('a push answered %i waits like a fault: later runs only pull until the delay is over', async (statutPanne) => {
     b.reseau.connecte = false;
     const action = await actionEnFile(b.moteur, vendre('A1'));
     await b.calme();
     b.reseau.connecte = true;
-    b.service.panne = (r) => (r.chemin === '/actions' ? 500 : undefined);
+    b.service.panne = (r) => (r.chemin === '/actions' ? statutPanne : undefined);
     await b.moteur.synchroniser();
     expect(b.moteur.etat.statut).toBe('attente');
     expect(b.relances.map((r) => r.ms)).toEqual([5000]);

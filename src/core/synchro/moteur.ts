@@ -124,8 +124,9 @@ export class MoteurSynchro {
           try {
             panne = await pousser(this.depot, this.client, (s) => this.signalerSynchro(s));
           } catch (e) {
-            // A batch answered with a fault status applied nothing either: it waits the same, and fails the run.
-            if (e instanceof ErreurServeur && e.statut >= 500) this.apresEnvoi({ aid: '', erreur: e.message });
+            // A batch answered with a fault status, or turned away by a limit (429), applied nothing
+            // either: it waits the same, and fails the run.
+            if (e instanceof ErreurServeur && (e.statut >= 500 || e.statut === 429)) this.apresEnvoi({ aid: '', erreur: e.message });
             throw e;
           }
           this.apresEnvoi(panne);

@@ -56,12 +56,12 @@ function carteCode(app: Application, f: Forfait, t: Ticket, etat: EtatVente): VN
             {mdp ? <p class="code-mdp">{`Mot de passe : ${mdp}`}</p> : null}
           </>
         ) : (
-          <>
+          <div class="code-masque-ligne">
             <p class="code-grand code-masque">••••••</p>
             <button type="button" class="bouton bouton-secondaire" data-tap="voirCode">
               Voir le code (code secret)
             </button>
-          </>
+          </div>
         )}
       </div>
       <span class="code-prix">{formatMontant(f.prix)}</span>
@@ -119,14 +119,18 @@ function etapeEnvoi(app: Application, f: Forfait, t: Ticket, etat: EtatVente, ge
             {etat.choixCode ? 'Fermer la liste' : 'Choisir dans la liste'}
           </button>
         </div>
-      ) : (
-        <button type="button" class="bouton bouton-secondaire bouton-large" data-tap="autreCode">
-          ↻ Autre code
+      ) : null}
+      {/* The member's two side by side: one row less above the send buttons. */}
+      <div class={gerant ? 'rangee-boutons' : 'rangee-boutons rangee-compacte'}>
+        {gerant ? null : (
+          <button type="button" class="bouton bouton-secondaire" data-tap="autreCode">
+            ↻ Autre code
+          </button>
+        )}
+        <button type="button" class="bouton bouton-secondaire bouton-large" data-tap="scanTicket">
+          Scanner le ticket du client
         </button>
-      )}
-      <button type="button" class="bouton bouton-secondaire bouton-large" data-tap="scanTicket">
-        Scanner le ticket du client
-      </button>
+      </div>
       {gerant && etat.choixCode ? listeDesCodes(app, String(f.id), etat, t.code) : null}
       <label class="etiquette-champ" for={ID_TEL_CLIENT}>
         Téléphone du client (facultatif)
@@ -146,17 +150,18 @@ function etapeEnvoi(app: Application, f: Forfait, t: Ticket, etat: EtatVente, ge
           onInput={(ev) => app.etat.set('client', (ev.currentTarget as HTMLInputElement).value)}
         />
       </div>
-      <div class="rangee-boutons">
+      {/* The three ways to end a sale on one row, in reach without scrolling. */}
+      <div class="rangee-boutons rangee-envoi">
         <button type="button" class="bouton bouton-vert" data-tap="vendre" data-valeur="whatsapp">
           WhatsApp
         </button>
         <button type="button" class="bouton bouton-principal" data-tap="vendre" data-valeur="sms">
           SMS
         </button>
+        <button type="button" class="bouton bouton-secondaire" data-tap="vendre" data-valeur="rien">
+          Vendu, sans envoyer de message
+        </button>
       </div>
-      <button type="button" class="bouton bouton-secondaire bouton-large" data-tap="vendre" data-valeur="rien">
-        Vendu, sans envoyer de message
-      </button>
       <p class="note">Le prix est fixé par le gérant et ne peut pas être modifié à la vente.</p>
     </>
   );
@@ -225,7 +230,8 @@ function presenter(app: Application): void {
     e.delete('defiler');
     e.delete('doux');
     const cible = app.doc.getElementById('etape2');
-    cible?.scrollIntoView?.({ behavior: doux ? 'smooth' : 'auto', block: 'start' });
+    // Only as far as needed: step 2 already on screen stays where the thumb expects it.
+    cible?.scrollIntoView?.({ behavior: doux ? 'smooth' : 'auto', block: 'nearest' });
   }
   if (e.get('flash')) {
     e.delete('flash');

@@ -37,7 +37,7 @@ describe('selling one code', () => {
     saisir($('#telClient'), '+225 07.07.07.07.07');
     taper($('[data-tap=vendre][data-valeur=whatsapp]'));
     await laisser();
-    expect(enFile(e)).toEqual([{ type: 'vendre', code: 'A1', telephone: '0707070707' }]);
+    expect(enFile(e)).toEqual([{ type: 'vendre', code: 'A1', telephone: '0707070707', prix: 200 }]);
     expect(e.app.depot.obtenir('tickets', 'A1')).toMatchObject({ statut: 'vendu', prix: 200, telephone_client: '0707070707', enAttente: true });
     expect(e.liens).toEqual([
       `https://wa.me/2250707070707?text=${encodeURIComponent('WiFi du Marché : ton code WiFi « 1 jour » est A1. Service client : 05 44 33 22 11. Merci !')}`,
@@ -56,7 +56,7 @@ describe('selling one code', () => {
     saisir($('#telClient'), '0707070707');
     taper($('[data-tap=vendre][data-valeur=whatsapp]'));
     await laisser();
-    expect(enFile(e)).toEqual([{ type: 'vendre', code: 'A1', telephone: '0707070707' }]);
+    expect(enFile(e)).toEqual([{ type: 'vendre', code: 'A1', telephone: '0707070707', prix: 200 }]);
     expect(e.toasts).toEqual(['Vendu : A1 (200 F), mais WhatsApp ne s’est pas ouvert.']);
     expect(($('#telClient') as HTMLInputElement).value).toBe('');
     expect(texte('.code-grand')).toBe('A2');
@@ -68,7 +68,7 @@ describe('selling one code', () => {
     taper(bouton);
     taper(bouton);
     await laisser();
-    expect(enFile(e)).toEqual([{ type: 'vendre', code: 'A1', telephone: '' }]);
+    expect(enFile(e)).toEqual([{ type: 'vendre', code: 'A1', telephone: '', prix: 200 }]);
     taper($('[data-tap=vendre][data-valeur=rien]'));
     await laisser();
     expect(enFile(e).map((a) => a.code)).toEqual(['A1']);
@@ -83,7 +83,7 @@ describe('selling one code', () => {
     taper($('[data-tap=vendre][data-valeur=sms]'));
     await laisser();
     expect(e.liens[0]).toMatch(/^sms:\?body=/);
-    expect(enFile(e)).toEqual([{ type: 'vendre', code: 'A1', telephone: '' }]);
+    expect(enFile(e)).toEqual([{ type: 'vendre', code: 'A1', telephone: '', prix: 200 }]);
   });
 
   it('a member selling by word of mouth types his secret, then sees the code to hand over', async () => {
@@ -92,7 +92,7 @@ describe('selling one code', () => {
     expect(await repondreSecret('2580')).toContain('Choisis ton code secret');
     expect(enFile(e)).toEqual([
       { type: 'code_affiche', code: 'A1', vente: true },
-      { type: 'vendre', code: 'A1', telephone: '' },
+      { type: 'vendre', code: 'A1', telephone: '', prix: 200 },
     ]);
     expect(e.toasts).toEqual(['Vendu (200 F)']);
     expect(texte('#modale .modale-titre')).toBe('Code à donner au client');
@@ -108,7 +108,7 @@ describe('selling one code', () => {
     expect($('#modale .dialogue-secret')).toBeNull();
     expect(enFile(e)).toEqual([
       { type: 'code_affiche', code: 'A1' },
-      { type: 'vendre', code: 'A1', telephone: '' },
+      { type: 'vendre', code: 'A1', telephone: '', prix: 200 },
     ]);
     expect(texte('#modale .modale-titre')).toBe('Code à donner au client');
     // The next code is masked again.
@@ -224,9 +224,9 @@ describe('basket', () => {
       'Vendre 3 code(s) pour 1 400 F ? Aya : 2 × 1 jour = 400 F Client 2 : 1 × 1 semaine = 1 000 F',
     );
     expect(enFile(e)).toEqual([
-      { type: 'vendre', code: 'A1', telephone: '0701010101' },
-      { type: 'vendre', code: 'A2', telephone: '0701010101' },
-      { type: 'vendre', code: 'S1', telephone: '0502020202' },
+      { type: 'vendre', code: 'A1', telephone: '0701010101', prix: 200 },
+      { type: 'vendre', code: 'A2', telephone: '0701010101', prix: 200 },
+      { type: 'vendre', code: 'S1', telephone: '0502020202', prix: 1000 },
     ]);
     expect(e.toasts).toEqual(['3 code(s) vendus (1 400 F)']);
     expect(e.app.ecranCourant).toBe('envois');

@@ -39,4 +39,9 @@ WHEN (NEW.collection = 'tickets' AND strpos(NEW.v, '"statut":"dispo"') > 0)
 EXECUTE FUNCTION detentions_noter();
 `,
   },
+  // As SQLite's 104–106: each kept result's action digest, kept results
+  // purged by age, and the service's time a code left a holder's lot.
+  { numero: 104, sql: "ALTER TABLE actions_faites ADD COLUMN empreinte TEXT NOT NULL DEFAULT '';" },
+  { numero: 105, sql: 'CREATE INDEX actions_faites_le ON actions_faites(le);' },
+  { numero: 106, sql: 'ALTER TABLE detentions ADD COLUMN quitte_le BIGINT;' },
 ];

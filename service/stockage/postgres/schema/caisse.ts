@@ -23,4 +23,18 @@ CREATE INDEX caisses_membre ON caisses(espace_id, membre, cloturee_le);
 CREATE INDEX caisses_jour ON caisses(espace_id, cloturee_le);
 `,
   },
+  {
+    numero: 302,
+    // Each plan's prices and since when: a sale pushed late takes the price of its moment.
+    sql: `
+CREATE TABLE prix_forfaits(
+  espace_id TEXT NOT NULL,
+  forfait_id TEXT NOT NULL,
+  prix BIGINT NOT NULL,
+  depuis BIGINT NOT NULL,
+  ordre BIGINT NOT NULL
+);
+CREATE INDEX prix_forfaits_forfait ON prix_forfaits(espace_id, forfait_id, depuis);
+`,
+  },
 ];

@@ -84,4 +84,14 @@ BEGIN
 END;
 `,
   },
+  {
+    numero: 104,
+    // The digest of each applied action, so that an aid sent again with
+    // another body is told apart from a resend ('' for those kept before).
+    sql: "ALTER TABLE actions_faites ADD COLUMN empreinte TEXT NOT NULL DEFAULT '';",
+  },
+  // Kept results are purged by age.
+  { numero: 105, sql: 'CREATE INDEX actions_faites_le ON actions_faites(le);' },
+  // The service's time a code left a holder's lot (null while he holds it).
+  { numero: 106, sql: 'ALTER TABLE detentions ADD COLUMN quitte_le INTEGER;' },
 ];

@@ -32,4 +32,18 @@ ALTER TABLE caisses ADD COLUMN ordre INTEGER NOT NULL DEFAULT 0;
 UPDATE caisses SET ordre = rowid;
 `,
   },
+  {
+    numero: 302,
+    // Each plan's prices and since when: a sale pushed late takes the price of its moment.
+    sql: `
+CREATE TABLE prix_forfaits(
+  espace_id TEXT NOT NULL,
+  forfait_id TEXT NOT NULL,
+  prix INTEGER NOT NULL,
+  depuis INTEGER NOT NULL,
+  ordre INTEGER NOT NULL
+);
+CREATE INDEX prix_forfaits_forfait ON prix_forfaits(espace_id, forfait_id, depuis);
+`,
+  },
 ];

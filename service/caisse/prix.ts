@@ -1,0 +1,52 @@
+// Each plan's price history, so that a sale pushed late is charged what the
+// seller's phone showed, never a price the plan did not have.
+import type { Poignee } from '../stockage/stockage';
+
+interface Periode {
+  prix: number;
+  depuis: number;
+}
+
+// Changes of the same instant keep the order they were made in.
+const INSERER =
+  'INSERT INTO prix_forfaits(espace_id, forfait_id, prix, depuis, ordre) VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(ordre), 0) + 1 FROM prix_forfaits))';
+
+/** Notes a plan's new price; the price it had before is kept as in force from the start. */
+export async function noterPrix(db: Poignee, espaceId: string, forfaitId: string, avant: number | undefined, prix: number, maintenant: number): Promise<void> {
+  if (avant === prix) return;
+  const connu = await db.valeur('SELECT 1 FROM prix_forfaits WHERE espace_id = ? AND forfait_id = ? LIMIT 1', [espaceId, forfaitId]);
+  if (connu === undefined && avant !== undefined) {
+    await db.executer(INSERER, [espaceId, forfaitId, avant, 0]);
+  }
+  await db.executer(INSERER, [espaceId, forfaitId, prix, maintenant]);
+}
+
+/**
+ * The price a sale records: the one the phone showed when the plan had it at
+ * some moment from the sale on (the seller charged what he saw), else the
+ * price in force at the sale. `actuel` is the plan's price, in force from the
+ * start when no change was ever noted.
+ */
+export async function prixDeLaVente(
+  db: Poignee,
+  espaceId: string,
+  forfaitId: string,
+  actuel: number,
+  prixTelephone: number | undefined,
+  venduLe: number,
+  maintenant: number,
+): Promise<number> {
+  let periodes = (
+    await db.lignes<Periode>('SELECT prix, depuis FROM prix_forfaits WHERE espace_id = ? AND forfait_id = ? ORDER BY depuis, ordre', [espaceId, forfaitId])
+  ).map((p) => ({ prix: Number(p.prix), depuis: Number(p.depuis) }));
+  if (periodes.length === 0) periodes = [{ prix: actuel, depuis: 0 }];
+  if (prixTelephone !== undefined) {
+    for (let i = 0; i < periodes.length; i++) {
+      const fin = i + 1 < periodes.length ? periodes[i + 1].depuis : Infinity;
+      if (periodes[i].prix === prixTelephone && periodes[i].depuis <= maintenant && fin > venduLe) return prixTelephone;
+    }
+  }
+  let enVigueur = periodes[0].prix;
+  for (const p of periodes) if (p.depuis <= venduLe) enVigueur = p.prix;
+  return enVigueur;
+}
