@@ -344,6 +344,7 @@ const SANS_TRANSACTION: Poignee = {
   valeur: horsTransaction,
   executer: horsTransaction,
   partie: horsTransaction,
+  verrouiller: horsTransaction,
   ecritures: 0,
 };
 
