@@ -105,7 +105,7 @@ export async function creerEspaceDemo(stockage: Stockage, maintenant: number): P
     await ecrireFiches(db, espaceId, 'pannes', [
       { id: 'p-01', box_id: 'b-03', motif: 'Plus de signal — le voyant reste rouge', declaree_le: maintenant - 2 * JOUR, declaree_par: t.nom, statut: 'ouverte', cloturee_le: null, note: '' },
       { id: 'p-02', box_id: 'b-05', motif: 'Coupure de courant', declaree_le: maintenant - 5 * 3600 * 1000, declaree_par: g.nom, statut: 'ouverte', cloturee_le: null, note: '' },
-      { id: 'p-03', box_id: 'b-01', motif: 'Antenne tombée', declaree_le: maintenant - 6 * JOUR, declaree_par: t.nom, statut: 'cloturee', cloturee_le: maintenant - 5 * JOUR, note: 'Antenne refixée' },
+      { id: 'p-03', box_id: 'b-01', motif: 'Antenne tombée', declaree_le: maintenant - 6 * JOUR, declaree_par: t.nom, statut: 'cloturee', cloturee_le: maintenant - 5 * JOUR, cloturee_par: t.nom, note: 'Antenne refixée' },
     ]);
 
     const tickets: Record<string, unknown>[] = [];

@@ -162,6 +162,8 @@ const CHEMINS: Record<string, LigneChemin> = {
   // HTML and plain-text answers, no session: service/enligne/enligne.test.ts holds their cases.
   '/r/*': { acces: 'public', corps: () => ({}), statuts: TOUS(404) },
   '/cinetpay/notification': { acces: 'notification', corps: () => ({}), statuts: TOUS(200) },
+  '/stats': { acces: 'session', corps: () => ({ unite: 'mois', n: 12 }), statuts: GERANT_SEUL(200) },
+  '/bilan': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
 };
 
 const REFUS_DROITS = /^(Tu n’as pas le droit|Ce code n’est pas|Réservé au gérant)/;

@@ -51,12 +51,12 @@ async function ventesEntre(db: Poignee, espaceId: string, du: number, au: number
 
 const entier = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
 
-interface Utilisateurs {
+export interface Utilisateurs {
   nom(uid: string): string;
   estGerant(uid: string): boolean;
 }
 
-async function utilisateurs(db: Poignee, espaceId: string): Promise<Utilisateurs> {
+export async function utilisateurs(db: Poignee, espaceId: string): Promise<Utilisateurs> {
   const noms = new Map<string, string>();
   const gerants = new Set<string>();
   for (const u of await db.lignes<{ uid: string; nom: string; role: string }>('SELECT uid, nom, role FROM utilisateurs WHERE espace_id = ?', [espaceId])) {
@@ -85,7 +85,8 @@ async function perimetreVentes(db: Poignee, appelant: Appelant): Promise<Set<str
   throw new ErreurHttp(403, TEXTES_RAPPORTS.droit);
 }
 
-function gerantSeul(appelant: Appelant): void {
+/** Manager only: anyone else gets 403. */
+export function gerantSeul(appelant: Appelant): void {
   if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
 }
 
