@@ -5,11 +5,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { espaceActions } from './actions/essai.fixture';
 import { appeler, connecter, espaceEssai, PIN_GERANT, PIN_VENDEUR } from './essai.fixture';
 import { ROUTES, TYPES_ACTIONS } from './modules';
+import { sortieDe } from './routeur';
 import { valeur as valeurBase } from './stockage/essai.fixture';
 
-// Logging out would end the session the other runs use.
-// A router's call has its own key and plain-text answers: its bodies are tried in its own tests.
-const CHEMINS = Object.keys(ROUTES).filter((c) => c !== '/auth/deconnexion' && ROUTES[c].acces !== 'routeur');
+// Logging out would end the session the other runs use. A router's call
+// has its own key and plain-text answers, and pages are HTML: their
+// bodies are tried in their own modules' tests.
+const CHEMINS = Object.keys(ROUTES).filter((c) => c !== '/auth/deconnexion' && ROUTES[c].acces !== 'routeur' && sortieDe(ROUTES[c]) === 'json');
 const CHAMPS = ['telephone', 'pin', 'pin2', 'ancien', 'nouveau', 'since', 'nom', 'entreprise', 'ville', 'email', 'cgu', 'appareil', 'membre', 'jour', 'message'];
 const CHAMPS_ACTION = ['code', 'id', 'box', 'motif', 'note', 'nom', 'statut', 'infos', 'telephone', 'vendu_le_tel', 'affiche_le', 'forfait', 'codes', 'nombre', 'prix', 'objet', 'membre', 'recu', 'jusqua'];
 const HOSTILES = ["'; DROP TABLE fiches;--", '<script>alert(1)</script>', '0711111111', '418263', '07V1', 'f-1h', 'b-1', 'p-1', '__proto__'];

@@ -3,6 +3,8 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { COMPTES_DEMO } from './demo';
+import { demarrerBouchon } from './enligne/bouchon';
+import { cleDuDossier, reglagesEnLigne } from './enligne/reglages';
 import { demarrerServeur } from './serveur';
 import { FichierRefuse } from './stockage/sqlite/sqlite';
 
@@ -27,7 +29,22 @@ export async function lancerService(reglages = reglagesService()) {
     );
   }
   mkdirSync(dossier, { recursive: true });
-  return demarrerServeur({ hote, port, fichier, base, origines, proxy, demo: true });
+  cleDuDossier(dossier);
+  const service = await demarrerServeur({ hote, port, fichier, base, origines, proxy, demo: true });
+  // The CinetPay stand-in, for the Site ID "essai": a manager tries the whole path before his merchant account exists.
+  const bouchon = new URL(reglagesEnLigne().bouchon);
+  const essai = await demarrerBouchon({ hote: bouchon.hostname, port: Number(bouchon.port) }).catch((e: unknown) => {
+    // Another service of this machine may hold it: that one serves the trials.
+    console.warn(`Paiement d’essai (Site ID « essai ») : ${bouchon.origin} déjà pris ou refusé (${e instanceof Error ? e.message : String(e)}).`);
+    return undefined;
+  });
+  return {
+    ...service,
+    async fermer() {
+      await service.fermer();
+      await essai?.fermer();
+    },
+  };
 }
 
 /** Starts the service, or says in French why not and stops, without a stack trace. */

@@ -6,6 +6,7 @@ import { TYPES_COMPTE } from './actions/types-compte';
 import { TYPES_PERSONNEL } from './actions/types-personnel';
 import { TYPES_STOCK } from './actions/types-stock';
 import { ROUTES_CLIENTS, TYPES_CLIENTS } from './clients/clients';
+import { MODULE_ENLIGNE } from './enligne/module';
 import { registres, type ModuleService } from './registres';
 import { ROUTES_ACTIONS } from './routes/actions';
 import { ROUTES_AUTH } from './routes/auth';
@@ -41,6 +42,7 @@ export const MODULES: readonly ModuleService[] = [
   { nom: 'routeurs', routes: ROUTES_ROUTEURS, actions: TYPES_ROUTEUR, migrations: { sqlite: SCHEMA_ROUTEURS, postgres: SCHEMA_ROUTEURS_PG } },
   { nom: 'rapports', routes: ROUTES_RAPPORTS },
   { nom: 'clients', routes: ROUTES_CLIENTS, actions: TYPES_CLIENTS },
+  MODULE_ENLIGNE,
   { nom: 'stats', routes: { '/stats': ROUTE_STATS, '/bilan': ROUTE_BILAN }, migrations: { sqlite: SCHEMA_BILANS, postgres: SCHEMA_BILANS_PG } },
 ];
 

@@ -30,6 +30,10 @@ type Entetes = Record<string, string | string[] | undefined>;
 
 interface ContexteAppel {
   db: Poignee;
+  /** For a route that opens its own transactions (`transaction: false`). */
+  stockage: Stockage;
+  /** The path asked, which a route ending in "/*" reads its id from. */
+  chemin: string;
   maintenant: number;
   methode: Methode;
   entetes: Entetes;
@@ -82,6 +86,12 @@ interface Reglages {
   /** Body limit in bytes, instead of the access kind's. */
   limite?: number;
   cors?: Cors;
+  /**
+   * false: the handler runs outside the request's transaction and opens its
+   * own through `stockage`, so that a call to another service between them
+   * never holds the queue of transactions (`public` and `notification` only).
+   */
+  transaction?: false;
   /** The longest text of each body field, checked before the handler; any other takes TEXTE_MAX_DEFAUT. */
   textes?: Readonly<Record<string, number>>;
   /** Calls a minute at most: per caller address, and per value of a body field (a phone number). Past it, 429. */
@@ -113,8 +123,13 @@ export const sortieDe = (route: Route): Sortie => route.sortie ?? 'json';
 export const corsDe = (route: Route): Cors =>
   route.cors ?? (route.acces === 'routeur' || route.acces === 'notification' ? 'aucune' : 'application');
 
+const aLui = (routes: Readonly<Record<string, Route>>, cle: string) => Object.prototype.hasOwnProperty.call(routes, cle);
+
+/** The route of a path: its own, else the "/*" route of its first segment (a public link with an id). */
 export function routeDe(routes: Readonly<Record<string, Route>>, chemin: string): Route | undefined {
-  return Object.prototype.hasOwnProperty.call(routes, chemin) ? routes[chemin] : undefined;
+  if (aLui(routes, chemin)) return routes[chemin];
+  const m = /^(\/[^/]+\/)[^?#]+$/.exec(chemin);
+  return m && aLui(routes, `${m[1]}*`) ? routes[`${m[1]}*`] : undefined;
 }
 
 export interface Requete {
@@ -144,8 +159,7 @@ function entete(entetes: Entetes | undefined, nom: string): string {
 const texteDe = (r: Requete): string => (typeof r.corps === 'string' ? r.corps : r.corps === undefined ? '' : JSON.stringify(r.corps));
 
 /** The body's fields, its texts within the route's maximums. */
-function corpsBorne(route: Route, r: Requete): Record<string, unknown> {
-  const corps = lireCorps(r);
+function corpsBorne(route: Route, r: Requete, corps = lireCorps(r)): Record<string, unknown> {
   const tropLong = refusLongueur(corps, route.textes);
   if (tropLong) throw new ErreurHttp(400, tropLong);
   return corps;
@@ -175,6 +189,8 @@ function decalageDe(r: Requete): number {
 }
 
 const estObjet = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+const estFormulaire = (r: Requete): boolean => /^application\/x-www-form-urlencoded\b/i.test(entete(r.entetes, 'Content-Type'));
 
 /** A notification's fields: form-encoded or JSON body, or the query string of a GET. */
 function champsDe(r: Requete, methode: Methode, requete: URLSearchParams): Record<string, unknown> {
@@ -282,8 +298,9 @@ async function traiterRoute(
   actions: Readonly<Record<string, GestionnaireAction>>,
   maintenant: number,
   prealable: unknown,
+  stockage: Stockage,
 ): Promise<Reponse> {
-  const appel: ContexteAppel = { db, maintenant, methode, entetes: r.entetes ?? {}, requete: new URLSearchParams(r.requete ?? '') };
+  const appel: ContexteAppel = { db, stockage, chemin: r.chemin, maintenant, methode, entetes: r.entetes ?? {}, requete: new URLSearchParams(r.requete ?? '') };
   switch (route.acces) {
     case 'notification':
       return route.traiter({ ...appel, brut: texteDe(r), champs: champsDe(r, methode, appel.requete) });
@@ -298,7 +315,13 @@ async function traiterRoute(
       return route.traiter({ ...appel, routeur, corps, brut: texteDe(r) });
     }
     case 'public':
-      return route.traiter({ ...appel, corps: corpsBorne(route, r), appareil: entete(r.entetes, 'X-Appareil').slice(0, 200), prealable });
+      // A page's own form posts form-encoded fields.
+      return route.traiter({
+        ...appel,
+        corps: corpsBorne(route, r, estFormulaire(r) ? champsDe(r, methode, appel.requete) : undefined),
+        appareil: entete(r.entetes, 'X-Appareil').slice(0, 200),
+        prealable,
+      });
     default: {
       const corps = corpsBorne(route, r);
       const appareil = entete(r.entetes, 'X-Appareil').slice(0, 200);
@@ -310,6 +333,20 @@ async function traiterRoute(
     }
   }
 }
+
+const horsTransaction = (): never => {
+  throw new Error('Route hors transaction : passer par stockage.transaction');
+};
+/** The handle given to a route that opens its own transactions: any use is a fault. */
+const SANS_TRANSACTION: Poignee = {
+  lignes: horsTransaction,
+  ligne: horsTransaction,
+  valeur: horsTransaction,
+  executer: horsTransaction,
+  partie: horsTransaction,
+  verrouiller: horsTransaction,
+  ecritures: 0,
+};
 
 export interface Service {
   stockage: Stockage;
@@ -360,18 +397,31 @@ export async function traiterRequete(service: Service, r: Requete, maintenant: n
       exigerDebit(service.stockage, route, r, maintenant);
       prealable = await route.prealable?.({ stockage: service.stockage, corps: r.corps as Record<string, unknown>, maintenant });
     }
-    // One transaction per request: the checks and the handler see one moment.
-    const rep = await service.stockage.transaction(async (db) => {
+    // A route outside the request's transaction opens its own, each at the request's time.
+    const stockage: Stockage = {
+      transaction: (fn) =>
+        service.stockage.transaction((db) => {
+          fixerHeure(db, maintenant);
+          return fn(db);
+        }),
+      fermer: () => service.stockage.fermer(),
+    };
+    const traiter = async (db: Poignee) => {
       fixerHeure(db, maintenant);
       try {
-        return await traiterRoute(db, route, r, methode as Methode, service.actions, maintenant, prealable);
+        return await traiterRoute(db, route, r, methode as Methode, service.actions, maintenant, prealable, stockage);
       } catch (e) {
         if (e instanceof ErreurHttp) return new Refus(e);
         // A record refused by the storage rules, written by a route rather than an action.
         if (e instanceof RefusAction) return new Refus(new ErreurHttp(400, e.message));
         throw e;
       }
-    });
+    };
+    // One transaction per request: the checks and the handler see one moment.
+    const rep =
+      route.transaction === false && (route.acces === 'public' || route.acces === 'notification')
+        ? await traiter(SANS_TRANSACTION)
+        : await service.stockage.transaction(traiter);
     if (rep instanceof Refus) throw rep.erreur;
     return enResultat(rep, sortie);
   } catch (e) {

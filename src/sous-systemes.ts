@@ -12,6 +12,7 @@ import { reunirCrochets, type CrochetsSynchro } from './core/synchro/crochets';
 import { manifeste as rapports } from './reports/manifeste';
 import { manifeste as routeur } from './router/manifeste';
 import { manifeste as vente } from './selling/manifeste';
+import { manifeste as boutique } from './shop/manifeste';
 import { manifeste as personnel } from './staff/manifeste';
 import { tapsSynchro } from './shell/badge';
 import { sousSystemeDiffere, type NomsSousSysteme, type SousSysteme } from './shell/differe';
@@ -26,7 +27,7 @@ const shell: Manifeste = {
   parties: [{ module: { ecrans: {}, taps: { ...tapsShell, ...tapsSynchro }, formulaires: {} } }],
 };
 
-export const MANIFESTES: readonly Manifeste[] = [shell, compte, vente, stock, caisse, box, personnel, routeur, rapports, clients, stats];
+export const MANIFESTES: readonly Manifeste[] = [shell, compte, vente, stock, caisse, box, personnel, routeur, boutique, rapports, clients, stats];
 
 /** Every deferred part, with the names it registers (a test checks them against its code). */
 export const DIFFERES: ReadonlyArray<{ noms: NomsSousSysteme; charger: () => Promise<SousSysteme> }> = MANIFESTES.flatMap((m) =>

@@ -6,6 +6,7 @@ import { copies } from '../base/base';
 import { ecrireFiches, lireFiches, supprimerFiches } from '../donnees/fiches';
 import { appeler, connecter, PIN_GERANT, PIN_TECH, PIN_VENDEUR } from '../essai.fixture';
 import { ROUTES, TYPES_ACTIONS } from '../modules';
+import { sortieDe } from '../routeur';
 import { espaceActions, T0, type EspaceActions } from './essai.fixture';
 import { auto, lignes } from '../stockage/essai.fixture';
 import { COLLECTIONS } from '../../src/regles/enregistrements';
@@ -67,7 +68,7 @@ const TOUS = (s: number): Statuts => ({ gerant: s, vendeur: s, tech: s });
 const GERANT_SEUL = (s: number): Statuts => ({ gerant: s, vendeur: 403, tech: 403 });
 
 interface LigneChemin {
-  acces: 'public' | 'session' | 'libre' | 'routeur';
+  acces: 'public' | 'session' | 'libre' | 'routeur' | 'notification';
   corps: (role: Role, m: Monde) => Record<string, unknown>;
   statuts: Statuts;
   verifier?: (m: Monde, role: Role, corps: any) => void;
@@ -154,6 +155,13 @@ const CHEMINS: Record<string, LigneChemin> = {
   '/rapport': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
   '/evenements': { acces: 'session', corps: () => ({ du: T0 - 86_400_000, au: T0 + 86_400_000 }), statuts: GERANT_SEUL(200) },
   '/clients': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
+  '/boutique': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
+  '/boutique/regler': { acces: 'session', corps: () => ({ actif: false }), statuts: GERANT_SEUL(200) },
+  '/portail': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
+  '/portail/regler': { acces: 'session', corps: () => ({ titre: 'WiFi Test', tarifs: true }), statuts: GERANT_SEUL(200) },
+  // HTML and plain-text answers, no session: service/enligne/enligne.test.ts holds their cases.
+  '/r/*': { acces: 'public', corps: () => ({}), statuts: TOUS(404) },
+  '/cinetpay/notification': { acces: 'notification', corps: () => ({}), statuts: TOUS(200) },
   '/stats': { acces: 'session', corps: () => ({ unite: 'mois', n: 12 }), statuts: GERANT_SEUL(200) },
   '/bilan': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
 };
@@ -213,7 +221,7 @@ describe('authorization table', () => {
     expect(Object.keys(TYPES_ACTIONS).filter((t) => !(t in ACTIONS))).toEqual([]);
   });
 
-  const chemins = Object.keys(CHEMINS).filter((c) => c in ROUTES && c !== '/auth/deconnexion' && CHEMINS[c].acces !== 'routeur');
+  const chemins = Object.keys(CHEMINS).filter((c) => c in ROUTES && c !== '/auth/deconnexion' && CHEMINS[c].acces !== 'routeur' && sortieDe(ROUTES[c]) === 'json');
   const cas = chemins.flatMap((c) => ROLES.map((r) => [c, r] as const));
 
   it.each(cas)('%s as %s', async (chemin, role) => {

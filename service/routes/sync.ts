@@ -6,6 +6,7 @@ import { cleDroitsDe, enregistrementDroits, type Appelant } from '../comptes/dro
 import { extraire } from '../donnees/perimetre';
 import { curseurActuel } from '../donnees/fiches';
 import { entier } from '../http/entree';
+import { commandesAServir } from '../enligne/boutique';
 import type { Route } from '../routeur';
 import type { Poignee } from '../stockage/stockage';
 import { SEUILS_DEFAUT } from '../../src/regles/alertes';
@@ -40,6 +41,8 @@ export async function reponseSync(db: Poignee, appelant: Appelant, sinceDemande:
   if (e.mk_relie !== null) morceaux.push(`"mkRelie":${e.mk_relie ? 'true' : 'false'}`);
   // A manager always gets the list (empty without a router): the cash-due notices run only when it is there.
   if (appelant.gerant) morceaux.push(`"routeursEtat":${e.routeurs_etat ?? '[]'}`);
+  // The customer has paid and waits for his code: the manager's phone tells him at once.
+  if (appelant.gerant) morceaux.push(`"commandesAServir":${JSON.stringify(await commandesAServir(db, appelant.espaceId, maintenant))}`);
   return morceaux.join(',') + '}';
 }
 

@@ -38,6 +38,11 @@ describe('lireReglages', () => {
     expect(lireReglages(env)).toMatchObject({ adresseService: adresse, numeroAssistance: numero });
   });
 
+  it('names CinetPay’s own site unless another is set', () => {
+    expect(lireReglages({}).siteCinetPay).toBe('https://cinetpay.com');
+    expect(lireReglages({ VITE_DORVELA_SITE_CINETPAY: ' https://cinetpay.test ' }).siteCinetPay).toBe('https://cinetpay.test');
+  });
+
   it('takes the standard OpenStreetMap tiles unless another tile address is set', () => {
     expect(lireReglages({})).toMatchObject({ adresseTuiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', attributionTuiles: '© OpenStreetMap' });
     expect(lireReglages({ VITE_DORVELA_TUILES: ' http://127.0.0.1:9/{z}/{x}/{y}.png ' }).adresseTuiles).toBe('http://127.0.0.1:9/{z}/{x}/{y}.png');

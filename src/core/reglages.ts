@@ -9,6 +9,8 @@ export interface Reglages {
   adresseLocale: string;
   /** The operator's support number (`numeroAssistance`), 10 national digits. */
   numeroAssistance: string;
+  /** CinetPay's public site, named in the online-sales help. */
+  siteCinetPay: string;
   /** The map tiles' address template ({z}, {x}, {y}) and the attribution that goes with them. */
   adresseTuiles: string;
   attributionTuiles: string;
@@ -16,6 +18,7 @@ export interface Reglages {
 
 export const ADRESSE_SERVICE_DEFAUT = 'https://api.dorvela.ci';
 export const NUMERO_ASSISTANCE_DEFAUT = '0700000000';
+export const SITE_CINETPAY_DEFAUT = 'https://cinetpay.com';
 export const ADRESSE_LOCALE_DEFAUT = 'http://127.0.0.1:8799';
 const ADRESSE_LOCALE = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/;
 export const ADRESSE_TUILES_DEFAUT = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -33,6 +36,7 @@ export function lireReglages(env: Environnement): Reglages {
     adresseLocale: ADRESSE_LOCALE.test(locale) ? locale : ADRESSE_LOCALE_DEFAUT,
     // A malformed number would give a WhatsApp link that opens nowhere.
     numeroAssistance: estTelephone(numero) ? numero : NUMERO_ASSISTANCE_DEFAUT,
+    siteCinetPay: texte(env.VITE_DORVELA_SITE_CINETPAY) || SITE_CINETPAY_DEFAUT,
     adresseTuiles: texte(env.VITE_DORVELA_TUILES) || ADRESSE_TUILES_DEFAUT,
     attributionTuiles: texte(env.VITE_DORVELA_TUILES_ATTRIBUTION) || '© OpenStreetMap',
   };

@@ -61,9 +61,10 @@ describe('codes', () => {
       'Lien automatique avec mon MikroTik ✓',
       'Codes du routeur : utilisés et non utilisés',
       'Ventes du routeur (rapport Mikhmon)',
+      'Vente en ligne : le client achète seul (robot)',
     ]);
     expect($$('[data-tap=ecran]').map((b) => b.dataset.valeur)).toEqual([
-      'forfait', 'forfait', 'forfait', 'importer', 'generer', 'mikrotik', 'codesRouteur', 'ventesRouteur',
+      'forfait', 'forfait', 'forfait', 'importer', 'generer', 'mikrotik', 'codesRouteur', 'ventesRouteur', 'enligne',
     ]);
   });
 
