@@ -5,6 +5,7 @@
 import { cleDroitsDe, enregistrementDroits, type Appelant } from '../comptes/droits';
 import { extraire } from '../donnees/perimetre';
 import { curseurActuel } from '../donnees/fiches';
+import { noterTirage } from '../caisse/prix';
 import { entier } from '../http/entree';
 import type { Route } from '../routeur';
 import type { Poignee } from '../stockage/stockage';
@@ -46,8 +47,9 @@ export async function reponseSync(db: Poignee, appelant: Appelant, sinceDemande:
 export const ROUTES_SYNC: Record<string, Route> = {
   '/sync': {
     acces: 'session',
-    async traiter({ db, corps, appelant, maintenant }) {
+    async traiter({ db, corps, appelant, session, maintenant }) {
       const since = entier(corps, 'since', { min: 0, defaut: 0 });
+      await noterTirage(db, session.hash, maintenant);
       return { brut: await reponseSync(db, appelant, since, maintenant) };
     },
   },
