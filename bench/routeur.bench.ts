@@ -6,8 +6,8 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { ecrireFiches } from '../service/donnees/fiches';
-import { instantane, ouvrirBase } from '../service/base/base';
 import { REGISTRES } from '../service/modules';
+import { ouvrirSqlite } from '../service/stockage/sqlite/sqlite';
 import { traiterRequete } from '../service/routeur';
 import { auto } from '../service/stockage/essai.fixture';
 import { CHEMIN_MINUTE, ENTETE_CLE, ENTETE_ID, type ReponseMinute } from '../src/regles/routeur';
@@ -15,7 +15,7 @@ import { medianesAlternees, rapport } from './mesure';
 
 const N = 50_000;
 const T0 = Date.UTC(2026, 0, 1);
-const db = ouvrirBase(':memory:');
+const db = ouvrirSqlite(':memory:', REGISTRES.migrations.sqlite);
 const p = auto(db);
 await p.executer("INSERT INTO espaces(id, nom, generation, cree_le) VALUES ('e1', 'Banc', 'g1', ?)", [T0]);
 await p.executer("INSERT INTO routeurs(id, espace_id, cle_empreinte, nom, cree_le) VALUES ('r1', 'e1', ?, 'Banc', ?)", [
@@ -48,7 +48,7 @@ const appel = async () => {
 // The first call looks at every ticket once; the measured ones are the steady minute.
 await appel();
 
-const nu = new Database(Buffer.from(instantane(db)));
+const nu = new Database(Buffer.from(db.instantane()));
 nu.exec('CREATE TABLE livraisons_nu(code TEXT PRIMARY KEY, etat TEXT NOT NULL)');
 nu.prepare("INSERT INTO livraisons_nu SELECT cle, 'attente' FROM fiches WHERE collection = 'tickets'").run();
 const lire = nu.prepare("SELECT cle, v FROM fiches WHERE espace_id = 'e1' AND collection = 'tickets' AND cle > ? ORDER BY cle LIMIT 500");

@@ -113,10 +113,18 @@ async function attendrePret(url: string, serveur: ChildProcess, journal: string)
 
 async function lancer(args: string[]): Promise<number> {
   let variable = 'DORVELA_BASE';
+  let essais = false;
+  if (args[0] === '--essais') [essais, args] = [true, args.slice(1)];
   if (args[0] === '--variable') [, variable, ...args] = args;
   if (args.length === 0 || !variable) {
-    console.error('usage : tsx scripts/postgres-essai.ts [--variable NOM] COMMANDE ARGUMENTS…');
+    console.error('usage : tsx scripts/postgres-essai.ts [--essais] [--variable NOM] COMMANDE ARGUMENTS…');
     return 2;
+  }
+  // The tests' run, as the storage tests do: skipped with a warning where
+  // PostgreSQL is missing, except on CI.
+  if (essais && !process.env.CI && !binairesPostgres()) {
+    console.warn('[essais] PostgreSQL absent : la suite du service sur PostgreSQL est sautée (apt-get install postgresql).');
+    return 0;
   }
   const grappe = await demarrerGrappe();
   try {

@@ -39,7 +39,8 @@ const BOX: Array<[string, string, string, number, number]> = [
   ['b-06', 'DV-006', 'Marché de Koumassi', 5.2972, -3.9531],
 ];
 
-export async function creerEspaceDemo(stockage: Stockage, maintenant: number): Promise<{ espaceId: string }> {
+/** The demo space, unless the database holds a space already (then undefined). */
+export async function creerEspaceDemo(stockage: Stockage, maintenant: number): Promise<{ espaceId: string } | undefined> {
   const [g, v, t] = COMPTES_DEMO;
   const alea = hasard(2025);
   const code = () => {
@@ -48,14 +49,19 @@ export async function creerEspaceDemo(stockage: Stockage, maintenant: number): P
     for (let i = 0; i < 7; i++) c += lettres[Math.floor(alea() * lettres.length)];
     return c;
   };
-  let espaceId = '';
+  let cree: string | undefined;
   await stockage.transaction(async (db) => {
+    // Processes starting together on one database make it once: the first
+    // one holds the lock, the others then find a space there.
+    await db.verrouiller('dorvela:demo');
+    if ((await db.valeur('SELECT 1 FROM espaces LIMIT 1')) !== undefined) return;
     const espace = await creerEspace(
       db,
       { entreprise: 'WiFi du Marché', ville: 'Abidjan', gerant: { nom: g.nom, telephone: g.telephone, pin: g.pin } },
       maintenant - 30 * JOUR,
     );
-    espaceId = espace.espaceId;
+    const espaceId = espace.espaceId;
+    cree = espaceId;
     await ecrireFiches(db, espaceId, 'forfaits', FORFAITS.map((f) => ({ ...f, actif: true, supprime_le: null })));
     await ecrireFiches(db, espaceId, 'roles', [
       { id: 'r-vendeur', nom: 'Vendeur', droits: ['tickets.voir_lot', 'tickets.vendre', 'rapports.siennes'], supprime_le: null },
@@ -99,7 +105,7 @@ export async function creerEspaceDemo(stockage: Stockage, maintenant: number): P
     await ecrireFiches(db, espaceId, 'pannes', [
       { id: 'p-01', box_id: 'b-03', motif: 'Plus de signal — le voyant reste rouge', declaree_le: maintenant - 2 * JOUR, declaree_par: t.nom, statut: 'ouverte', cloturee_le: null, note: '' },
       { id: 'p-02', box_id: 'b-05', motif: 'Coupure de courant', declaree_le: maintenant - 5 * 3600 * 1000, declaree_par: g.nom, statut: 'ouverte', cloturee_le: null, note: '' },
-      { id: 'p-03', box_id: 'b-01', motif: 'Antenne tombée', declaree_le: maintenant - 6 * JOUR, declaree_par: t.nom, statut: 'cloturee', cloturee_le: maintenant - 5 * JOUR, note: 'Antenne refixée' },
+      { id: 'p-03', box_id: 'b-01', motif: 'Antenne tombée', declaree_le: maintenant - 6 * JOUR, declaree_par: t.nom, statut: 'cloturee', cloturee_le: maintenant - 5 * JOUR, cloturee_par: t.nom, note: 'Antenne refixée' },
     ]);
 
     const tickets: Record<string, unknown>[] = [];
@@ -140,5 +146,5 @@ export async function creerEspaceDemo(stockage: Stockage, maintenant: number): P
     }
     await ecrireFiches(db, espaceId, 'tickets', tickets);
   });
-  return { espaceId };
+  return cree === undefined ? undefined : { espaceId: cree };
 }

@@ -17,11 +17,15 @@ import { ROUTES_REGLAGES } from './routes/reglages-compte';
 import { ROUTES_ROUTEURS } from './routes/routeurs';
 import { TYPES_ROUTEUR } from './routeurs/actions';
 import { ROUTES_SYNC } from './routes/sync';
+import { ROUTE_BILAN } from './stats/bilan';
+import { ROUTE_STATS } from './stats/stats';
 import { SCHEMA_ACTIONS_PG } from './stockage/postgres/schema/actions';
+import { SCHEMA_BILANS_PG } from './stockage/postgres/schema/bilans';
 import { SCHEMA_CAISSE_PG } from './stockage/postgres/schema/caisse';
 import { SCHEMA_COEUR_PG } from './stockage/postgres/schema/coeur';
 import { SCHEMA_ROUTEURS_PG } from './stockage/postgres/schema/routeurs';
 import { SCHEMA_ACTIONS } from './stockage/sqlite/schema/actions';
+import { SCHEMA_BILANS } from './stockage/sqlite/schema/bilans';
 import { SCHEMA_CAISSE } from './stockage/sqlite/schema/caisse';
 import { SCHEMA_COEUR } from './stockage/sqlite/schema/coeur';
 import { SCHEMA_ROUTEURS } from './stockage/sqlite/schema/routeurs';
@@ -37,6 +41,7 @@ export const MODULES: readonly ModuleService[] = [
   { nom: 'routeurs', routes: ROUTES_ROUTEURS, actions: TYPES_ROUTEUR, migrations: { sqlite: SCHEMA_ROUTEURS, postgres: SCHEMA_ROUTEURS_PG } },
   { nom: 'rapports', routes: ROUTES_RAPPORTS },
   { nom: 'clients', routes: ROUTES_CLIENTS, actions: TYPES_CLIENTS },
+  { nom: 'stats', routes: { '/stats': ROUTE_STATS, '/bilan': ROUTE_BILAN }, migrations: { sqlite: SCHEMA_BILANS, postgres: SCHEMA_BILANS_PG } },
 ];
 
 export const REGISTRES = registres(MODULES);

@@ -153,8 +153,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<{
   const { routes, actions, migrations } = options.modules ? registres(options.modules) : REGISTRES;
   const db: Stockage = options.base ? await ouvrirStockage(choisirStockage(options.base, fichier), migrations) : ouvrirBase(fichier, migrations.sqlite);
   const service: Service = { stockage: db, routes, actions };
-  const vide = (await db.transaction((tx) => tx.valeur('SELECT 1 FROM espaces LIMIT 1'))) === undefined;
-  if (vide && (options.demo ?? fichier !== ':memory:')) await creerEspaceDemo(db, maintenant());
+  if (options.demo ?? fichier !== ':memory:') await creerEspaceDemo(db, maintenant());
   // At start and every day: results past their keeping time go.
   const purger = () => db.transaction((tx) => purgerResultats(tx, maintenant())).catch((e) => console.error('[dorvela] purge en échec :', e instanceof Error ? e.message : e));
   await purger();

@@ -17,6 +17,7 @@ import { tapsSynchro } from './shell/badge';
 import { sousSystemeDiffere, type NomsSousSysteme, type SousSysteme } from './shell/differe';
 import { reunirContributions, type Contributions, type Manifeste } from './shell/manifeste';
 import { tapsShell } from './shell/navigation';
+import { manifeste as stats } from './stats/manifeste';
 import { manifeste as stock } from './stock/manifeste';
 
 /** The shell's own tap actions, registered like a subsystem's. */
@@ -25,7 +26,7 @@ const shell: Manifeste = {
   parties: [{ module: { ecrans: {}, taps: { ...tapsShell, ...tapsSynchro }, formulaires: {} } }],
 };
 
-export const MANIFESTES: readonly Manifeste[] = [shell, compte, vente, stock, caisse, box, personnel, routeur, rapports, clients];
+export const MANIFESTES: readonly Manifeste[] = [shell, compte, vente, stock, caisse, box, personnel, routeur, rapports, clients, stats];
 
 /** Every deferred part, with the names it registers (a test checks them against its code). */
 export const DIFFERES: ReadonlyArray<{ noms: NomsSousSysteme; charger: () => Promise<SousSysteme> }> = MANIFESTES.flatMap((m) =>

@@ -1,8 +1,8 @@
 // Every path and every action type against the manager, a seller and a
 // technician: what a role may not do is refused, and nothing of another
 // space is read or changed. A path or a type added later must get its row.
-import { describe, expect, it } from 'vitest';
-import { instantane, ouvrirBase } from '../base/base';
+import { afterEach, describe, expect, it } from 'vitest';
+import { copies } from '../base/base';
 import { ecrireFiches, lireFiches, supprimerFiches } from '../donnees/fiches';
 import { appeler, connecter, PIN_GERANT, PIN_TECH, PIN_VENDEUR } from '../essai.fixture';
 import { ROUTES, TYPES_ACTIONS } from '../modules';
@@ -33,11 +33,18 @@ const modele = await (async () => {
   await ecrireFiches(auto(e.db), f.espaceId, 'tickets', [{ code: '05V1', statut: 'vendu', lot_membre: f.vendeur, vendeur_id: f.vendeur, forfait_id: 'f-1h' }]);
   const jetons = {} as Record<Role, string>;
   for (const r of ROLES) jetons[r] = await connecter(e.db, TEL[r], PIN[r]);
-  return { e, f, jetons, octets: instantane(e.db) };
+  return { e, f, jetons, copie: copies(e.db) };
 })();
 
+// Each case's copy is closed after it: on PostgreSQL each holds connections.
+const ouvertes: Array<{ fermer(): Promise<void> }> = [];
+afterEach(async () => {
+  await Promise.all(ouvertes.splice(0).map((db) => db.fermer()));
+});
+
 function monde(): Monde {
-  const db = ouvrirBase(modele.octets);
+  const db = modele.copie();
+  ouvertes.push(db);
   const e = { ...modele.e, db };
   const autre = async () =>
     JSON.stringify([
@@ -147,6 +154,8 @@ const CHEMINS: Record<string, LigneChemin> = {
   '/rapport': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
   '/evenements': { acces: 'session', corps: () => ({ du: T0 - 86_400_000, au: T0 + 86_400_000 }), statuts: GERANT_SEUL(200) },
   '/clients': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
+  '/stats': { acces: 'session', corps: () => ({ unite: 'mois', n: 12 }), statuts: GERANT_SEUL(200) },
+  '/bilan': { acces: 'session', corps: () => ({}), statuts: GERANT_SEUL(200) },
 };
 
 const REFUS_DROITS = /^(Tu n’as pas le droit|Ce code n’est pas|Réservé au gérant)/;

@@ -1,7 +1,8 @@
 // The service's database: the SQLite file (or ':memory:', or a copy made by
-// `instantane()`), its schema brought up to date by the modules' steps.
+// `copies()`), its schema brought up to date by the modules' steps.
 import { REGISTRES } from '../modules';
-import { basePostgresEssai } from '../stockage/postgres/bases-essai';
+import { basePostgresEssai, copiesEssai } from '../stockage/postgres/bases-essai';
+import { StockagePostgres } from '../stockage/postgres/postgres';
 import { ouvrirSqlite, StockageSqlite } from '../stockage/sqlite/sqlite';
 import type { Migration, Stockage } from '../stockage/stockage';
 
@@ -18,8 +19,17 @@ export function ouvrirBase(source: string | Buffer, migrations: readonly Migrati
   return ouvrirSqlite(source, migrations);
 }
 
-/** The whole database as bytes, for `ouvrirBase(octets)`: a copy only SQLite makes. */
-export function instantane(db: Base): Buffer {
-  if (!(db instanceof StockageSqlite)) throw new Error('Copier une base ne se fait que sur SQLite.');
-  return db.instantane();
+/**
+ * Copies of the whole base as it is now, each opened by a call (a test's
+ * world built once): SQLite's bytes, or on the PostgreSQL test cluster a
+ * database made from it as template, the base being closed for that.
+ */
+export function copies(db: Base): () => Base {
+  if (db instanceof StockageSqlite) {
+    const octets = db.instantane();
+    return () => ouvrirBase(octets);
+  }
+  const postgres = db instanceof StockagePostgres ? copiesEssai(db, REGISTRES.migrations.postgres) : undefined;
+  if (!postgres) throw new Error('Copier une base ne se fait que sur SQLite ou sur une base d’essai PostgreSQL.');
+  return postgres;
 }

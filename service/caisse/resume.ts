@@ -5,7 +5,7 @@ import { joursDepuis } from '../../src/regles/alertes';
 import { estOffert, estVente } from '../../src/regles/vente';
 import { FORFAIT_SUPPRIME } from '../../src/regles/rapport';
 import { UID_EN_LIGNE, type Somme, type VendeurResume } from '../../src/regles/resume-forme';
-import { lireFiches } from '../donnees/fiches';
+import { lireFiches, lireTicketsDuStatut } from '../donnees/fiches';
 import { nomsForfaits } from '../donnees/noms-forfaits';
 import { cloturesEntre, JOUR_MS, nomDe, ticketsVendus } from './ventes';
 
@@ -102,12 +102,7 @@ export async function resumeDuJour(db: Poignee, espaceId: string, gerant: string
     .map(objet)
     .filter((r): r is Record<string, unknown> => r !== null)
     .map((r) => ({ nom: String(r.nom ?? r.id ?? ''), vuLe: r.vuLe ?? null, actifs: r.actifs ?? null }));
-  const utilisesSansVente = Number(
-    await db.valeur(
-      "SELECT count(*) FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'dispo' AND json_extract(v, '$.utilise_le') IS NOT NULL",
-      [espaceId],
-    ),
-  );
+  const utilisesSansVente = (await lireTicketsDuStatut(db, espaceId, 'dispo')).filter((t) => t.utilise_le !== undefined && t.utilise_le !== null).length;
   const alertes = objet(lireJson(espace.alertes));
 
   return {

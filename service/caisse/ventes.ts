@@ -2,7 +2,7 @@
 // collected them.
 import { randomUUID } from 'node:crypto';
 import type { Poignee } from '../stockage/stockage';
-import { lireFiche } from '../donnees/fiches';
+import { lireFiche, lireTicketsDuStatut } from '../donnees/fiches';
 import { estVente } from '../../src/regles/vente';
 
 export const JOUR_MS = 86_400_000;
@@ -41,11 +41,7 @@ function enVente(fiche: Record<string, unknown>): VenteCaisse {
 
 /** Every ticket of the space marked sold, gifts among them (optionally of one seller). */
 export async function ticketsVendus(db: Poignee, espaceId: string, vendeur?: string): Promise<VenteCaisse[]> {
-  const sql =
-    "SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'vendu'" +
-    (vendeur === undefined ? '' : ' AND vendeur = ?');
-  const p = vendeur === undefined ? [espaceId] : [espaceId, vendeur];
-  return (await db.lignes<{ v: string }>(sql, p)).map((l) => enVente(JSON.parse(l.v)));
+  return (await lireTicketsDuStatut(db, espaceId, 'vendu', vendeur)).map(enVente);
 }
 
 /** The sales of the space (optionally of one seller), as every figure counts them. */

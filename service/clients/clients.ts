@@ -4,7 +4,7 @@
 import { compterClients, fideliteEnVigueur, type ReponseClients, type TicketVendu } from '../../src/regles/fidelite';
 import { estTelephone } from '../../src/regles/formats';
 import { ERREUR_NUMERO_CLIENT } from '../../src/regles/vente';
-import { ancienDe, ecrireFiches, lireFiche, lireFiches } from '../donnees/fiches';
+import { ancienDe, ecrireFiches, lireFiche, lireFiches, lireTicketsDuStatut } from '../donnees/fiches';
 import { journaliser } from '../journal';
 import { gerantSeul } from '../actions/acces';
 import { texteAction } from '../actions/champs';
@@ -19,10 +19,6 @@ export const TEXTES_CLIENTS = {
   telephone: ERREUR_NUMERO_CLIENT,
 } as const;
 
-const VENDUS = `SELECT json_extract(v, '$.forfait_id') AS forfait_id, json_extract(v, '$.vendu_le') AS vendu_le,
-  json_extract(v, '$.prix') AS prix, json_extract(v, '$.telephone_client') AS telephone_client, json_extract(v, '$.offert') AS offert
-  FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'vendu'`;
-
 const entier = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
 const texte = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -35,16 +31,13 @@ export async function clientsDe(db: Poignee, espaceId: string): Promise<ReponseC
     lues = null;
   }
   const noms = new Map((await lireFiches(db, espaceId, 'forfaits')).map((f) => [String(f.id), String(f.nom ?? '')]));
-  // Only the five fields the count reads: parsing whole records would double its time.
-  const lignes = await db.lignes<Record<keyof TicketVendu, unknown>>(VENDUS, [espaceId]);
-  const vendus = lignes.map(
-    (l): TicketVendu => ({
-      forfait_id: texte(l.forfait_id),
-      vendu_le: entier(l.vendu_le),
-      prix: entier(l.prix),
-      telephone_client: texte(l.telephone_client),
-      // json_extract gives a JSON true as 1.
-      offert: l.offert === 1 || l.offert === true,
+  const vendus = (await lireTicketsDuStatut(db, espaceId, 'vendu')).map(
+    (t): TicketVendu => ({
+      forfait_id: texte(t.forfait_id),
+      vendu_le: entier(t.vendu_le),
+      prix: entier(t.prix),
+      telephone_client: texte(t.telephone_client),
+      offert: t.offert === true,
     }),
   );
   return compterClients(vendus, fideliteEnVigueur(lues), noms);
@@ -57,12 +50,10 @@ const aUneValeur = (v: unknown) => v !== undefined && v !== null;
  * never one used on the WiFi or shown to a seller, whose customer may hold it.
  */
 async function codeADonner(db: Poignee, espaceId: string, forfait: string): Promise<Record<string, unknown> | undefined> {
-  const sql =
-    "SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND lot IS NULL AND json_extract(v, '$.statut') = 'dispo' AND json_extract(v, '$.forfait_id') = ?";
   let choix: Record<string, unknown> | undefined;
   let age = Infinity;
-  for (const { v } of await db.lignes<{ v: string }>(sql, [espaceId, forfait])) {
-    const t = JSON.parse(v) as Record<string, unknown>;
+  for (const t of await lireTicketsDuStatut(db, espaceId, 'dispo')) {
+    if (t.forfait_id !== forfait || ancienDe(t).lot !== null) continue;
     if (aUneValeur(t.utilise_le) || aUneValeur(t.affiche_le)) continue;
     const a = typeof t.ajoute_le === 'number' ? t.ajoute_le : 0;
     if (a < age || (a === age && choix && String(t.code) < String(choix.code))) {

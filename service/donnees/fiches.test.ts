@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ouvrirBase } from '../base/base';
-import { ancienDe, curseurActuel, dansUnLot, ecrireFiches, lireFiche, lireFiches } from './fiches';
+import { ancienDe, curseurActuel, dansUnLot, ecrireFiches, lireFiche, lireFiches, supprimerFiches } from './fiches';
 import { auto, lignes, valeurs, valeur, executer } from '../stockage/essai.fixture';
 
 async function base() {
@@ -40,6 +40,29 @@ describe('ecrireFiches', () => {
       { cle: 'a1', n: avant + 3 },
     ]);
     expect((await lireFiches(auto(db), 'e', 'tickets')).map((f) => f.code)).toEqual(['b1', 'b2', 'a1']);
+  });
+  it('writes slices of many records as one by one: a key met twice keeps its last record, a removed one leaves the trash', async () => {
+    const db = await base();
+    await ecrireFiches(auto(db), 'e', 'tickets', [{ code: 'r1' }]);
+    await supprimerFiches(auto(db), 'e', 'tickets', ['r1'], 1);
+    const avant = await curseurActuel(auto(db));
+    const recs: Record<string, unknown>[] = Array.from({ length: 1203 }, (_, i) => ({ code: `k${i}`, statut: 'dispo' }));
+    // Twice within a slice, twice across two, a stored one, a removed one.
+    recs[5] = { code: 'k3', statut: 'vendu', vendeur_id: 'u2' };
+    recs[700] = { code: 'k1', statut: 'vendu', lot_membre: 'u1' };
+    recs[1000] = { code: 'a1', statut: 'vendu', vendeur_id: 'u3' };
+    recs[1202] = { code: 'r1', statut: 'dispo' };
+    await ecrireFiches(auto(db), 'e', 'tickets', recs);
+    const rangs = new Map((await lignes<{ cle: string; n: number; lot: string | null; vendeur: string | null }>(db, "SELECT cle, n, lot, vendeur FROM fiches WHERE collection = 'tickets'")).map((l) => [l.cle, l]));
+    expect(rangs.size).toBe(1201);
+    expect(rangs.get('k3')).toEqual({ cle: 'k3', n: avant + 6, lot: null, vendeur: 'u2' });
+    expect(rangs.get('k1')).toEqual({ cle: 'k1', n: avant + 701, lot: 'u1', vendeur: null });
+    expect(rangs.get('a1')).toEqual({ cle: 'a1', n: avant + 1001, lot: null, vendeur: 'u3' });
+    expect(rangs.get('k1202')).toBeUndefined();
+    expect(rangs.get('r1')?.n).toBe(avant + 1203);
+    expect(await lireFiche(auto(db), 'e', 'tickets', 'k3')).toEqual(recs[5]);
+    expect(await lignes(db, 'SELECT cle FROM sorties')).toEqual([]);
+    expect(await curseurActuel(auto(db))).toBe(avant + 1203);
   });
 });
 

@@ -11,7 +11,10 @@ export const DUREE_CORBEILLE = 30 * 24 * 3600 * 1000;
 const SQL = {
   avancer: 'UPDATE compteur SET valeur = valeur + ? WHERE id = 1 RETURNING valeur',
   ancien: 'SELECT lot, vendeur, v FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?',
-  ecrire: 'INSERT INTO fiches(espace_id, collection, cle, v, n, lot, vendeur) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  duStatut: "SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND v LIKE ?",
+  duStatutVendeur: "SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND v LIKE ? AND vendeur = ?",
+  ecrire: 'INSERT INTO fiches(espace_id, collection, cle, v, n, lot, vendeur) VALUES ',
+  ecrireSuite: ' ON CONFLICT (espace_id, collection, cle) DO NOTHING RETURNING cle',
   /** Updates in place, by which of the lot and seller columns change. */
   changer: {
     '': 'UPDATE fiches SET v = ?, n = ? WHERE espace_id = ? AND collection = ? AND cle = ?',
@@ -20,7 +23,7 @@ const SQL = {
     lotVendeur: 'UPDATE fiches SET v = ?, n = ?, lot = ?, vendeur = ? WHERE espace_id = ? AND collection = ? AND cle = ?',
   },
   avant: 'SELECT lot, vendeur FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?',
-  oterSortie: 'DELETE FROM sorties WHERE espace_id = ? AND collection = ? AND cle = ?',
+  oterSorties: 'DELETE FROM sorties WHERE espace_id = ? AND collection = ? AND cle IN ',
   depart: 'INSERT INTO departs(espace_id, collection, cle, uid, n) VALUES (?, ?, ?, ?, ?)',
   quitte: 'UPDATE detentions SET quitte_le = ? WHERE espace_id = ? AND code = ? AND uid = ? AND quitte_le IS NULL',
   lire: 'SELECT v FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?',
@@ -135,13 +138,36 @@ export async function ecrireFiches(
   // Inside the caller's transaction, no part of its own (one costs as
   // much as the writes): after the checks above only a failing statement
   // can throw, and it throws through the caller's transaction, undoing it.
-  let n = await reserver(db, recs.length);
-  for (const [i, rec] of recs.entries()) {
-    const cle = String(rec[champ]);
-    const lot = tickets ? texteOuNul(rec.lot_membre) : null;
-    const vendeur = tickets ? texteOuNul(rec.vendeur_id) : null;
-    const avant = anciens?.[i] ?? (await db.ligne<Ancien>(SQL.avant, [espaceId, collection, cle]));
-    if (avant) {
+  const debutN = await reserver(db, recs.length);
+  for (let debut = 0; debut < recs.length; debut += TRANCHE) {
+    const fin = Math.min(debut + TRANCHE, recs.length);
+    const colonnes = (i: number): Ancien => ({ lot: tickets ? texteOuNul(recs[i].lot_membre) : null, vendeur: tickets ? texteOuNul(recs[i].vendeur_id) : null });
+    // The slice's records not known as stored go in by one statement; the
+    // keys already there (or met twice) come back as not inserted.
+    const essais: number[] = [];
+    for (let i = debut; i < fin; i++) if (!anciens?.[i]) essais.push(i);
+    const inseres = new Set<number>();
+    if (essais.length > 0) {
+      const valeurs = essais.flatMap((i) => {
+        const { lot, vendeur } = colonnes(i);
+        return [espaceId, collection, String(recs[i][champ]), textes[i], debutN + i, lot, vendeur];
+      });
+      const sql = SQL.ecrire + essais.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ') + SQL.ecrireSuite;
+      const cles = new Set((await db.lignes<{ cle: string }>(sql, valeurs)).map((l) => l.cle));
+      for (const i of essais) {
+        const cle = String(recs[i][champ]);
+        if (cles.delete(cle)) inseres.add(i);
+      }
+      // A stored record is never in the removals too: only a new one may be.
+      const sortis = [...inseres].map((i) => String(recs[i][champ]));
+      if (sortis.length > 0) await db.executer(SQL.oterSorties + marques(sortis.length), [espaceId, collection, ...sortis]);
+    }
+    for (let i = debut; i < fin; i++) {
+      if (inseres.has(i)) continue;
+      const n = debutN + i;
+      const cle = String(recs[i][champ]);
+      const { lot, vendeur } = colonnes(i);
+      const avant = anciens?.[i] ?? (await db.ligne<Ancien>(SQL.avant, [espaceId, collection, cle]))!;
       // A code leaving someone's lot or sales must leave his phone too:
       // remember that he saw it, so his next pull removes it.
       if (tickets) {
@@ -161,14 +187,14 @@ export async function ecrireFiches(
       else if (autreLot) await db.executer(SQL.changer.lot, [textes[i], n, lot, espaceId, collection, cle]);
       else if (autreVendeur) await db.executer(SQL.changer.vendeur, [textes[i], n, vendeur, espaceId, collection, cle]);
       else await db.executer(SQL.changer[''], [textes[i], n, espaceId, collection, cle]);
-    } else {
-      // A stored record is never in the removals too: only a new one may be.
-      await db.executer(SQL.ecrire, [espaceId, collection, cle, textes[i], n, lot, vendeur]);
-      await db.executer(SQL.oterSortie, [espaceId, collection, cle]);
     }
-    n++;
   }
 }
+
+/** Records inserted by slices: 7 values a row stay far below SQLite's bound on a statement's values. */
+const TRANCHE = 500;
+
+const marques = (nombre: number) => `(${Array.from({ length: nombre }, () => '?').join(', ')})`;
 
 /** Removes records; each removal gets a counter value and goes to the trash. */
 export async function supprimerFiches(db: Poignee, espaceId: string, collection: NomCollection, cles: string[], maintenant: number): Promise<void> {
@@ -192,6 +218,27 @@ export async function lireFiche(db: Poignee, espaceId: string, collection: NomCo
 
 export async function lireFiches(db: Poignee, espaceId: string, collection: NomCollection): Promise<Record<string, unknown>[]> {
   return (await db.lignes<{ v: string }>(SQL.lireTout, [espaceId, collection])).map((l) => JSON.parse(l.v));
+}
+
+/**
+ * The space's tickets of one status (of one seller when given), parsed.
+ * The stored text narrows the rows in SQL the same way on every engine
+ * (records are written by JSON.stringify); the parsed status decides.
+ */
+export async function lireTicketsDuStatut(
+  db: Poignee,
+  espaceId: string,
+  statut: 'dispo' | 'vendu',
+  vendeur?: string,
+): Promise<Record<string, unknown>[]> {
+  const params: unknown[] = [espaceId, `%"statut":"${statut}"%`];
+  if (vendeur !== undefined) params.push(vendeur);
+  const tickets: Record<string, unknown>[] = [];
+  for (const { v } of await db.lignes<{ v: string }>(vendeur === undefined ? SQL.duStatut : SQL.duStatutVendeur, params)) {
+    const t = JSON.parse(v) as Record<string, unknown>;
+    if (t.statut === statut) tickets.push(t);
+  }
+  return tickets;
 }
 
 /** A removed record as it was removed: undefined when never removed, null once purged from the trash. */

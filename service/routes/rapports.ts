@@ -5,7 +5,7 @@ import { UID_EN_LIGNE } from '../../src/regles/resume-forme';
 import { estVente } from '../../src/regles/vente';
 import { MOIS } from '../../src/regles/phrasesJournal';
 import type { Appelant } from '../comptes/droits';
-import { lireFiches } from '../donnees/fiches';
+import { lireFiches, lireTicketsDuStatut } from '../donnees/fiches';
 import { nomsForfaits } from '../donnees/noms-forfaits';
 import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
 import type { Route } from '../routeur';
@@ -41,29 +41,22 @@ interface LigneVente {
   offert?: unknown;
 }
 
-const SQL_VENTES =
-  "SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND json_extract(v, '$.statut') = 'vendu' " +
-  "AND json_extract(v, '$.vendu_le') >= ? AND json_extract(v, '$.vendu_le') < ? ORDER BY json_extract(v, '$.vendu_le') DESC";
-
 /** The sales made in [du, au), newest first. */
 async function ventesEntre(db: Poignee, espaceId: string, du: number, au: number): Promise<LigneVente[]> {
-  const ventes: LigneVente[] = [];
-  // Parsing each record costs less than reading its fields one by one in SQL.
-  for (const l of await db.lignes<{ v: string }>(SQL_VENTES, [espaceId, du, au])) {
-    const fiche = JSON.parse(l.v) as LigneVente;
-    if (estVente(fiche)) ventes.push(fiche);
-  }
-  return ventes;
+  const ventes = (await lireTicketsDuStatut(db, espaceId, 'vendu')) as unknown as LigneVente[];
+  return ventes
+    .filter((f) => typeof f.vendu_le === 'number' && f.vendu_le >= du && f.vendu_le < au && estVente(f))
+    .sort((a, b) => b.vendu_le - a.vendu_le);
 }
 
 const entier = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
 
-interface Utilisateurs {
+export interface Utilisateurs {
   nom(uid: string): string;
   estGerant(uid: string): boolean;
 }
 
-async function utilisateurs(db: Poignee, espaceId: string): Promise<Utilisateurs> {
+export async function utilisateurs(db: Poignee, espaceId: string): Promise<Utilisateurs> {
   const noms = new Map<string, string>();
   const gerants = new Set<string>();
   for (const u of await db.lignes<{ uid: string; nom: string; role: string }>('SELECT uid, nom, role FROM utilisateurs WHERE espace_id = ?', [espaceId])) {
@@ -92,7 +85,8 @@ async function perimetreVentes(db: Poignee, appelant: Appelant): Promise<Set<str
   throw new ErreurHttp(403, TEXTES_RAPPORTS.droit);
 }
 
-function gerantSeul(appelant: Appelant): void {
+/** Manager only: anyone else gets 403. */
+export function gerantSeul(appelant: Appelant): void {
   if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
 }
 

@@ -161,6 +161,30 @@ interface Forfait {
   profil: string;
 }
 
+interface Candidat {
+  code: string;
+  forfait_id: string;
+  /** The ticket, null when it is gone. */
+  v: string | null;
+}
+
+/**
+ * A plan's codes in one state, in code order, each with its ticket: one
+ * statement, not a second pass by code. (`etat <> 'livre'` lets the engine
+ * take the index of the codes not yet delivered.)
+ */
+const CANDIDATS = `SELECT l.code, l.forfait_id, f.v FROM routeur_livraisons l
+  LEFT JOIN fiches f ON f.espace_id = ? AND f.collection = 'tickets' AND f.cle = l.code
+  WHERE l.routeur_id = ? AND l.etat <> 'livre' AND l.etat = ? AND l.forfait_id = ?`;
+
+/** The first `n` codes in code order over the plans: `n` of each plan (read in the index's order), merged. */
+async function premiersParCode(forfaits: string[], n: number, lire: (forfait: string, n: number) => Promise<Candidat[]>): Promise<Candidat[]> {
+  const tous: Candidat[] = [];
+  for (const f of forfaits) tous.push(...(await lire(f, n)));
+  if (forfaits.length > 1) tous.sort((a, b) => (a.code < b.code ? -1 : a.code > b.code ? 1 : 0));
+  return tous.slice(0, n);
+}
+
 /** The codes to add now, each under a profile the router has; the plans whose profile it lacks. */
 async function aAjouter(db: Poignee, r: Routeur, profils: ReadonlySet<string>, place: number, maintenant: number) {
   const forfaits = new Map<string, Forfait>();
@@ -169,42 +193,29 @@ async function aAjouter(db: Poignee, r: Routeur, profils: ReadonlySet<string>, p
   const servis: string[] = [];
   // One look per plan (a space has a few), not a pass over every code waiting.
   for (const f of forfaits.values()) {
-    const attend = await db.valeur('SELECT 1 FROM routeur_livraisons WHERE routeur_id = ? AND forfait_id = ? AND etat <> ? LIMIT 1', [r.id, f.id, 'livre']);
+    const attend = await db.valeur("SELECT 1 FROM routeur_livraisons WHERE routeur_id = ? AND etat <> 'livre' AND etat IN ('attente', 'envoye') AND forfait_id = ? LIMIT 1", [r.id, f.id]);
     if (attend === undefined) continue;
     if (profils.has(f.profil)) servis.push(f.id);
     else manquants.push({ profil: f.profil, forfait: f.nom });
   }
   const ajouter: ReponseMinute['ajouter'] = [];
   if (servis.length === 0 || place <= 0) return { ajouter, manquants, reste: servis.length > 0 };
-  const dans = `forfait_id IN (${servis.map(() => '?').join(',')})`;
   // Sent long ago without an acknowledgement first (the answer was lost), then the waiting ones, in code order.
-  const candidats = await db.lignes<{ code: string; forfait_id: string }>(
-    `SELECT code, forfait_id FROM routeur_livraisons WHERE routeur_id = ? AND etat = 'envoye' AND envoye_le < ? AND ${dans} ORDER BY code LIMIT ?`,
-    [r.id, maintenant - RENVOI_MS, ...servis, place + 1],
+  const candidats = await premiersParCode(servis, place + 1, (forfait, n) =>
+    db.lignes<Candidat>(`${CANDIDATS} AND l.envoye_le < ? ORDER BY l.code LIMIT ?`, [r.espace_id, r.id, 'envoye', forfait, maintenant - RENVOI_MS, n]),
   );
   if (candidats.length <= place) {
     candidats.push(
-      ...(await db.lignes<{ code: string; forfait_id: string }>(
-        `SELECT code, forfait_id FROM routeur_livraisons WHERE routeur_id = ? AND etat = 'attente' AND ${dans} ORDER BY code LIMIT ?`,
-        [r.id, ...servis, place + 1 - candidats.length],
+      ...(await premiersParCode(servis, place + 1 - candidats.length, (forfait, n) =>
+        db.lignes<Candidat>(`${CANDIDATS} ORDER BY l.code LIMIT ?`, [r.espace_id, r.id, 'attente', forfait, n]),
       )),
     );
   }
   const reste = candidats.length > place;
   const pris = candidats.slice(0, place);
-  const tickets = new Map(
-    pris.length === 0
-      ? []
-      : (
-          await db.lignes<{ cle: string; v: string }>(
-            `SELECT cle, v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND cle IN (${pris.map(() => '?').join(',')})`,
-            [r.espace_id, ...pris.map((c) => c.code)],
-          )
-        ).map((l) => [l.cle, JSON.parse(l.v) as Record<string, unknown>]),
-  );
   const partis: string[] = [];
   for (const c of pris) {
-    const t = tickets.get(c.code);
+    const t = c.v === null ? undefined : (JSON.parse(c.v) as Record<string, unknown>);
     if (!t || t.statut !== 'dispo') partis.push(c.code);
     else ajouter.push({ code: c.code, password: String(t.mot_de_passe ?? c.code), profile: forfaits.get(c.forfait_id)!.profil });
   }

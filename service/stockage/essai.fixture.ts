@@ -14,6 +14,7 @@ export function auto(s: Stockage): Poignee {
       valeur: (sql, params) => s.transaction((db) => db.valeur(sql, params)),
       executer: (sql, params) => s.transaction((db) => db.executer(sql, params)),
       partie: (fn) => fn(),
+      verrouiller: async () => undefined,
       ecritures: 0,
     } as Poignee;
     autos.set(s, p);

@@ -16,6 +16,12 @@ export interface Poignee {
   executer(sql: string, parametres?: readonly unknown[]): Promise<number>;
   /** Runs `fn` as a part of this transaction that is undone alone when it throws. */
   partie<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Holds a named lock until this transaction ends: another transaction
+   * asking for the same name waits for that (other processes on PostgreSQL;
+   * SQLite's write transactions already exclude each other).
+   */
+  verrouiller(nom: string): Promise<void>;
   /** Writes made by this transaction so far: unchanged means nothing was written. */
   readonly ecritures: number;
 }

@@ -1,23 +1,20 @@
 // The map of the boxes and the position calibration. Leaflet loads with the
-// first map; the application keeps one map and one position watch at a time.
+// first map (the shell's map view); one position watch at a time.
 import type * as Leaflet from 'leaflet';
 import { aDroit } from '../core/lectures';
 import { listeBox, pannesOuvertes, positionBox } from '../core/lectures-box';
-import { reglages } from '../core/reglages';
 import { actionEnFile } from '../core/synchro/actions';
 import type { Position, PositionSuivie } from '../appareil/services';
 import { infosBox } from '../regles/box';
 import type { Box } from '../regles/enregistrements';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
-import { montageStable } from '../shell/montage';
+import { leaflet, montageCarte, nouvelleCarte, type L } from '../shell/carte';
 import { boiteInformation } from '../shell/pieces';
 import type { TableEcrans, TableTaps, VueEcran } from '../shell/ecrans';
 import { boxDe, ecranBox } from './liste';
 import { meilleurFix, textePrecision } from './regles';
 import { arrondi6 } from '../appareil/bureau';
-
-type L = typeof Leaflet;
 
 const ROUGE = '#B42318';
 const VERT = '#067647';
@@ -25,12 +22,6 @@ const CENTRE_PAYS: Position = { lat: 7.5, lng: -5.5 };
 const TEXTE_SANS_GPS = 'GPS introuvable : active la localisation';
 const NOTE_CALIBRATION =
   'Tiens-toi à côté de la box, à l’extérieur si possible, et attends que la précision passe en vert. Tu peux aussi faire glisser le repère ou toucher la carte pour le placer exactement.';
-
-let chargementLeaflet: Promise<L> | null = null;
-const leaflet = () => (chargementLeaflet ??= import('./leaflet').then((m) => m.default as unknown as L));
-
-/** The one map on display, discarded before another is made. */
-let carteActive: Leaflet.Map | null = null;
 
 interface Calibration {
   id: string;
@@ -45,46 +36,6 @@ interface Calibration {
   sansGps?: boolean;
 }
 let cal: Calibration | null = null;
-
-function jeterCarte(): void {
-  carteActive?.remove();
-  carteActive = null;
-  cal = null;
-}
-
-function nouvelleCarte(l: L, element: HTMLElement, zoomBoutons: boolean): Leaflet.Map {
-  jeterCarte();
-  const carte = l.map(element, { zoomControl: zoomBoutons, attributionControl: true });
-  l.tileLayer(reglages.adresseTuiles, { maxZoom: 19, attribution: reglages.attributionTuiles }).addTo(carte);
-  carteActive = carte;
-  return carte;
-}
-
-/**
- * A map mount: `monter` runs once Leaflet is there, unless the screen was
- * left meanwhile; the map is discarded when the mount goes.
- */
-function montageCarte(app: Application, id: string, monter: (l: L, element: HTMLElement) => (() => void) | void) {
-  return montageStable({
-    id,
-    classe: 'carte-vue',
-    monter(element) {
-      let parti = false;
-      let demonter: (() => void) | void;
-      leaflet().then(
-        (l) => {
-          if (!parti) demonter = monter(l, element);
-        },
-        () => app.toast('La carte n’a pas pu se charger.'),
-      );
-      return () => {
-        parti = true;
-        demonter?.();
-        if (carteActive && carteActive.getContainer() === element) jeterCarte();
-      };
-    },
-  });
-}
 
 // --- the box map ---
 
@@ -281,7 +232,9 @@ function arreterSuivi(): void {
 }
 
 function monterCalibration(app: Application, l: L, element: HTMLElement, id: string, position: Position | null): () => void {
-  const carte = nouvelleCarte(l, element, true);
+  const carte = nouvelleCarte(l, element, true, () => {
+    cal = null;
+  });
   cal = { id, choisi: null, meilleur: null, dernier: null, carte, repere: null, cercle: null, centree: false };
   if (position) carte.setView([position.lat, position.lng], 18);
   else carte.setView([CENTRE_PAYS.lat, CENTRE_PAYS.lng], 7);

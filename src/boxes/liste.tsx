@@ -10,6 +10,7 @@ import { memoSurVersion } from '../core/memo';
 import { adresseReglageBox, estAdresseIp, infosBox } from '../regles/box';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
+import { leaflet } from '../shell/carte';
 import { cartePanne } from '../shell/carte-panne';
 import type { TableEcrans, TableTaps, VueEcran } from '../shell/ecrans';
 import { filtrerBox, texteRechercheBox } from './regles';
@@ -68,7 +69,7 @@ function prechargerOutils(app: Application): void {
       return;
     }
     const charger = () => {
-      void import('./leaflet').catch(() => (prechargees = false));
+      void leaflet().catch(() => (prechargees = false));
       void import('../documents/feuilleEtiquettes').then((m) => m.prechargerBibliotheques()).catch(() => (prechargees = false));
     };
     setTimeout(charger, 1500);

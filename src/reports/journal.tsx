@@ -6,9 +6,8 @@ import { formatHeure } from '../regles/formats';
 import { categorieEvenement, jourJournal, phraseEvenement, type Evenement } from '../regles/phrasesJournal';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
-import { chargementEnCours } from '../shell/chargement';
+import { chargementEnCours, charger, oublierEchec, type Chargement } from '../shell/chargement';
 import { vueAccueil, type TableEcrans, type TableTaps, type VueEcran } from '../shell/ecrans';
-import { charger, oublierEchec, type Chargement } from './chargement';
 import { ongletsChoix } from './pieces';
 import { periodesRapport, type ClePeriode } from './regles';
 

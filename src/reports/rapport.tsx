@@ -5,9 +5,8 @@ import { estGerant } from '../core/lectures';
 import { formatMontant } from '../regles/formats';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
-import { chargementEnCours } from '../shell/chargement';
+import { chargementEnCours, charger } from '../shell/chargement';
 import { chercher, vueAccueil, type TableEcrans, type VueEcran } from '../shell/ecrans';
-import { charger } from './chargement';
 import { texteEvolution } from './regles';
 
 export interface ReponseRapport {

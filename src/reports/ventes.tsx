@@ -6,10 +6,9 @@ import { formatDateHeure, formatMontant, formatTelephone, normaliserTelephone } 
 import { FORFAIT_SUPPRIME, ligneSomme, plusieursVendeurs, resumeVentes, type RecordRapport, type SommeNommee, type VenteRapport } from '../regles/rapport';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
-import { chargementEnCours } from '../shell/chargement';
+import { chargementEnCours, charger, oublierEchec, type Chargement } from '../shell/chargement';
 import { vueAccueil, type TableEcrans, type TableTaps, type VueEcran } from '../shell/ecrans';
 import { lienMessage } from '../shell/liens';
-import { charger, oublierEchec, type Chargement } from './chargement';
 import { ongletsChoix } from './pieces';
 import { periodesRapport, texteRapport, type ClePeriode } from './regles';
 

@@ -79,6 +79,39 @@ export async function chargerCodesRouteur(app: Application, actualiser: boolean)
   if (app.ecranCourant === 'codesRouteur') app.afficher(true);
 }
 
+interface Partage {
+  /** Not used, newest first. */
+  libres: CodeRouteur[];
+  /** Used, latest first. */
+  utilises: CodeRouteur[];
+  /** Each plan's count of codes not used. */
+  groupes: Array<[string, number]>;
+  /** Every plan of the answer, used codes' too. */
+  tousForfaits: string[];
+}
+
+const partages = new WeakMap<ReponseCodes, Map<string, Partage>>();
+
+/** The split and its orders hang only on the answer and the plan chosen: made once for both, not at each keystroke. */
+function partager(r: ReponseCodes, forfait: string): Partage {
+  let parForfait = partages.get(r);
+  if (!parForfait) partages.set(r, (parForfait = new Map()));
+  let p = parForfait.get(forfait);
+  if (p) return p;
+  const filtres = forfait ? r.items.filter((c) => groupeForfait(c) === forfait) : r.items;
+  const moment = (c: CodeRouteur) => c.premier ?? c.expire ?? 0;
+  const libres = filtres
+    .filter((c) => c.parti === undefined && !codeUtiliseRouteur(c))
+    .sort((a, b) => (b.cree ?? 0) - (a.cree ?? 0) || (a.code < b.code ? -1 : a.code > b.code ? 1 : 0));
+  const groupes = new Map<string, number>();
+  for (const c of libres) groupes.set(groupeForfait(c), (groupes.get(groupeForfait(c)) ?? 0) + 1);
+  p = { libres, utilises: filtres.filter(codeUtiliseRouteur).sort((a, b) => moment(b) - moment(a)), groupes: [...groupes].sort(([a], [b]) => (a < b ? -1 : 1)),
+    tousForfaits: [...new Set(r.items.map(groupeForfait))].sort(),
+  };
+  parForfait.set(forfait, p);
+  return p;
+}
+
 const correspond = (c: CodeRouteur, q: string): boolean =>
   q === '' || [c.code, c.mac, c.ip, c.telephone].some((v) => typeof v === 'string' && v.toUpperCase().includes(q));
 
@@ -116,18 +149,15 @@ function detailLibre(c: CodeRouteur): string {
   return t;
 }
 
-function ongletLibres(app: Application, e: EtatCodes, libres: CodeRouteur[], q: string): VNode {
+function ongletLibres(app: Application, e: EtatCodes, { libres, groupes }: Partage, q: string): VNode {
   const r = e.reponse!;
-  const groupes = new Map<string, number>();
-  for (const c of libres) groupes.set(groupeForfait(c), (groupes.get(groupeForfait(c)) ?? 0) + 1);
-  const trouves = libres.filter((c) => correspond(c, q));
-  const candidats = trouves.filter((c) => c.vendable !== undefined);
+  const tries = libres.filter((c) => correspond(c, q));
+  const candidats = tries.filter((c) => c.vendable !== undefined);
   const aVendre = codesAVendre(r.items, e.coches).size;
-  const tries = [...trouves].sort((a, b) => (b.cree ?? 0) - (a.cree ?? 0) || (a.code < b.code ? -1 : a.code > b.code ? 1 : 0));
   return (
     <>
       <div class="carte">
-        {[...groupes].sort(([a], [b]) => (a < b ? -1 : 1)).map(([g, n]) => (
+        {groupes.map(([g, n]) => (
           <p class="ligne-info" key={g}>{`${g} · ${n} code(s)`}</p>
         ))}
       </div>
@@ -232,11 +262,10 @@ function carteUtilise(c: CodeRouteur, maintenant: number, plusieurs: boolean): V
   );
 }
 
-function ongletUtilises(app: Application, e: EtatCodes, utilises: CodeRouteur[], q: string): VNode {
+function ongletUtilises(app: Application, e: EtatCodes, { utilises }: Partage, q: string): VNode {
   const r = e.reponse!;
   const maintenant = typeof r.now === 'number' ? r.now : app.maintenant();
-  const moment = (c: CodeRouteur) => c.premier ?? c.expire ?? 0;
-  const tries = utilises.filter((c) => correspond(c, q)).sort((a, b) => moment(b) - moment(a));
+  const tries = utilises.filter((c) => correspond(c, q));
   return (
     <>
       {tries.length === 0 ? (
@@ -258,10 +287,9 @@ function ecranCodesRouteur(app: Application): VueEcran {
   else {
     const r = e.reponse;
     const q = e.recherche.trim().toUpperCase();
-    const filtres = e.forfait ? r.items.filter((c) => groupeForfait(c) === e.forfait) : r.items;
-    const libres = filtres.filter((c) => c.parti === undefined && !codeUtiliseRouteur(c));
-    const utilises = filtres.filter(codeUtiliseRouteur);
-    const groupes = [...new Set(r.items.map(groupeForfait))].sort();
+    const partage = partager(r, e.forfait);
+    const { libres, utilises } = partage;
+    const groupes = partage.tousForfaits;
     const puce = (libelle: string, tap: string, valeur: string, presse: boolean) => (
       <button type="button" key={`${tap}:${valeur}`} class={`bouton bouton-secondaire rt-puce${presse ? ' rt-puce-pressee' : ''}`} aria-pressed={presse} data-tap={tap} data-valeur={valeur}>
         {libelle}
@@ -293,7 +321,7 @@ function ecranCodesRouteur(app: Application): VueEcran {
           autoComplete="off"
           value={e.recherche}
         />
-        {e.onglet === 'libres' ? ongletLibres(app, e, libres, q) : ongletUtilises(app, e, utilises, q)}
+        {e.onglet === 'libres' ? ongletLibres(app, e, partage, q) : ongletUtilises(app, e, partage, q)}
       </>
     );
   }

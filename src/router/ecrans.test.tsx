@@ -127,6 +127,30 @@ describe('codes du routeur', () => {
     expect($('#toast')?.textContent).toBe('2 code(s) mis en vente, dans ta réserve.');
   });
 
+  it('garde l’ordre du plus récent sous la recherche et le choix du forfait, et suit une nouvelle réponse', async () => {
+    let items = [
+      { code: 'A1', uptime: 0, forfait: '1 heure', cree: 1 },
+      { code: 'A2', uptime: 0, forfait: '1 jour', cree: 3 },
+      { code: 'B1', uptime: 0, forfait: '1 heure', cree: 2 },
+      { code: 'A3', uptime: 0, forfait: '1 heure', cree: 3 },
+    ];
+    const { app } = await appRouteur(() => ({ items, routeurs: [{ nom: 'A', sv: 5 }] }));
+    app.ouvrirEcran('codesRouteur');
+    await attendre();
+    const montres = () => $$('.routeur .liste-ligne b').map((b) => b.textContent);
+    expect(montres()).toEqual(['A2', 'A3', 'B1', 'A1']);
+    const champ = $('#cr-cherche') as HTMLInputElement;
+    champ.value = 'a';
+    champ.dispatchEvent(new Event('input'));
+    expect(montres()).toEqual(['A2', 'A3', 'A1']);
+    toucher($('[data-tap=crForfait][data-valeur="1 heure"]'));
+    expect(montres()).toEqual(['A3', 'A1']);
+    items = [...items, { code: 'A4', uptime: 0, forfait: '1 heure', cree: 4 }];
+    toucher($('[data-tap=crActualiser]'));
+    await attendre();
+    expect(montres()).toEqual(['A4', 'A3', 'A1']);
+  });
+
   it('lit un code au temps épuisé comme expiré', async () => {
     const { app } = await appRouteur(() => ({ now: MAINTENANT, items: [{ code: 'U1', uptime: 3_600, limite: 3_600, forfait: '1 heure' }], routeurs: [{ nom: 'A', sv: 5 }] }));
     app.ouvrirEcran('codesRouteur');
@@ -138,6 +162,25 @@ describe('codes du routeur', () => {
     expect(carte.textContent).toContain('Temps de connexion : 1 h sur 1 h');
     expect(carte.textContent).toContain('Expiration : après 1 h de connexion');
     expect(carte.textContent).not.toContain('reste');
+  });
+});
+
+describe('ventes du routeur', () => {
+  it.each([
+    [4, ['Ancien : recolle le script une fois (Lien MikroTik › Mettre à jour le script) pour recevoir ses ventes.'], []],
+    [5, [], ['Ancien : 2 vente(s) reçue(s)']],
+  ])('un routeur au script sv %i : avis rouge ou état des ventes', async (sv, avis, notes) => {
+    const { app } = await appRouteur(() => ({
+      mois: '2026-01',
+      moisListe: [],
+      items: [],
+      routeurs: [{ nom: 'Ancien', sv, total: 2, recues: 2 }],
+      dorvela: { nb: 0, total: 0 },
+    }));
+    app.ouvrirEcran('ventesRouteur');
+    await attendre();
+    expect($$('.routeur .carte-erreur').map((x) => x.textContent)).toEqual(avis);
+    expect($$('.routeur p.note').map((x) => x.textContent).filter((t) => t?.startsWith('Ancien'))).toEqual(notes);
   });
 });
 

@@ -9,9 +9,13 @@ let modele: Promise<void> | undefined;
 // CREATE DATABASE … TEMPLATE refuses a template another one is copying.
 let file: Promise<unknown> = Promise.resolve();
 let suivante = 0;
+/** Each test base's database name and cluster, for its copies. */
+const noms = new WeakMap<StockagePostgres, { grappe: string; nom: string }>();
+
+const urlDe = (grappe: string, nom: string) => Object.assign(new URL(grappe), { pathname: `/${nom}` }).toString();
 
 export function basePostgresEssai(grappe: string, migrations: readonly Migration[]): StockagePostgres {
-  const url = (nom: string) => Object.assign(new URL(grappe), { pathname: `/${nom}` }).toString();
+  const url = (nom: string) => urlDe(grappe, nom);
   const nomModele = `modele_${process.pid}`;
   modele ??= (async () => {
     await administrer(grappe, `CREATE DATABASE ${nomModele}`);
@@ -20,8 +24,26 @@ export function basePostgresEssai(grappe: string, migrations: readonly Migration
     await s.fermer();
   })();
   const nom = `essai_${process.pid}_${++suivante}`;
-  const creee = (file = file.then(() => modele).then(() => administrer(grappe, `CREATE DATABASE ${nom} TEMPLATE ${nomModele}`)));
-  return ouvrirPostgresDiffere(url(nom), migrations, {}, () => creee as Promise<void>);
+  return copieDe(grappe, nomModele, nom, migrations, modele);
+}
+
+/** A new database copied from `source` once `avant` is done; the copies queue, a template copying only once at a time. */
+function copieDe(grappe: string, source: string, nom: string, migrations: readonly Migration[], avant: Promise<void>): StockagePostgres {
+  const creee = (file = file.then(() => avant).then(() => administrer(grappe, `CREATE DATABASE ${nom} TEMPLATE ${source}`)));
+  const base = ouvrirPostgresDiffere(urlDe(grappe, nom), migrations, {}, () => creee as Promise<void>);
+  noms.set(base, { grappe, nom });
+  return base;
+}
+
+/**
+ * Copies of a test base as it is now: it is closed (a template takes no
+ * other connection) and each call opens a new database copied from it.
+ */
+export function copiesEssai(db: StockagePostgres, migrations: readonly Migration[]): (() => StockagePostgres) | undefined {
+  const source = noms.get(db);
+  if (!source) return undefined;
+  const fermee = db.fermer();
+  return () => copieDe(source.grappe, source.nom, `${source.nom}_${++suivante}`, migrations, fermee);
 }
 
 async function administrer(grappe: string, sql: string): Promise<void> {

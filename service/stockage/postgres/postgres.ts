@@ -99,6 +99,10 @@ class PoigneePostgres implements Poignee {
 
   constructor(private readonly client: pg.PoolClient) {}
 
+  async verrouiller(nom: string): Promise<void> {
+    await this.requete('SELECT pg_advisory_xact_lock(?)', [cleVerrou(nom)]);
+  }
+
   private async requete(sql: string, p: readonly unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
     if (this.finie) throw new Error('Transaction déjà terminée');
     const i = instruction(sql);

@@ -9,14 +9,21 @@ import { ouvrirPostgresNeuve, sansPostgres } from './essai.fixture';
 
 type Colonnes = Record<string, string[]>;
 
+/** A column as both engines list it: its default without PostgreSQL's cast ('[]'::text). */
+const colonne = (nom: string, requise: boolean, defaut: string | null) =>
+  `${nom}${requise ? ' NOT NULL' : ''}${defaut === null ? '' : ` DEFAULT ${defaut.replace(/::[\w ]+$/, '')}`}`;
+
 async function colonnesSqlite(s: Stockage): Promise<Colonnes> {
   return s.transaction(async (db) => {
     const tables = await db.lignes<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
     const tout: Colonnes = {};
     for (const { name } of tables) {
       // A key column is never null: PostgreSQL says so, SQLite's listing does not.
-      const cols = await db.lignes<{ name: string; requise: number }>('SELECT name, "notnull" OR pk > 0 AS requise FROM pragma_table_info(?)', [name]);
-      tout[name] = cols.map((c) => `${c.name}${c.requise ? ' NOT NULL' : ''}`).sort();
+      const cols = await db.lignes<{ name: string; requise: number; defaut: string | null }>(
+        'SELECT name, "notnull" OR pk > 0 AS requise, dflt_value AS defaut FROM pragma_table_info(?)',
+        [name],
+      );
+      tout[name] = cols.map((c) => colonne(c.name, c.requise === 1, c.defaut)).sort();
     }
     return tout;
   });
@@ -24,12 +31,12 @@ async function colonnesSqlite(s: Stockage): Promise<Colonnes> {
 
 async function colonnesPostgres(s: Stockage): Promise<Colonnes> {
   const cols = await s.transaction((db) =>
-    db.lignes<{ t: string; c: string; nul: string }>(
-      "SELECT table_name AS t, column_name AS c, is_nullable AS nul FROM information_schema.columns WHERE table_schema = 'public'",
+    db.lignes<{ t: string; c: string; nul: string; defaut: string | null }>(
+      "SELECT table_name AS t, column_name AS c, is_nullable AS nul, column_default AS defaut FROM information_schema.columns WHERE table_schema = 'public'",
     ),
   );
   const tout: Colonnes = {};
-  for (const { t, c, nul } of cols) (tout[t] ??= []).push(`${c}${nul === 'NO' ? ' NOT NULL' : ''}`);
+  for (const { t, c, nul, defaut } of cols) (tout[t] ??= []).push(colonne(c, nul === 'NO', defaut));
   for (const t of Object.keys(tout)) tout[t].sort();
   return tout;
 }

@@ -1,10 +1,11 @@
 // The service started on PostgreSQL (DORVELA_BASE=postgres://…), over real
 // HTTP: its demo space made there, a login and a full pull answered from it.
 import { describe, expect, it } from 'vitest';
-import { COMPTES_DEMO } from '../../demo';
+import { COMPTES_DEMO, creerEspaceDemo } from '../../demo';
+import { REGISTRES } from '../../modules';
 import { demarrerServeur } from '../../serveur';
 import { baseVide, sansPostgres } from './essai.fixture';
-import { StockagePostgres } from './postgres';
+import { ouvrirPostgres, StockagePostgres } from './postgres';
 
 describe.skipIf(sansPostgres)('le service sur PostgreSQL', () => {
   it('crée son espace de démonstration, connecte le gérant et lui donne ses codes', async () => {
@@ -29,6 +30,22 @@ describe.skipIf(sansPostgres)('le service sur PostgreSQL', () => {
       expect(sync.corps.curseur).toBeGreaterThan(0);
     } finally {
       await service.fermer();
+      await base.supprimer();
+    }
+  });
+
+  it('three processes starting together on an empty database make one demo space', async () => {
+    const base = await baseVide();
+    // Each its own pool, as separate processes: the schema first, then the demo at once.
+    const bases = await Promise.all([1, 2, 3].map(() => ouvrirPostgres(base.url, REGISTRES.migrations.postgres)));
+    try {
+      const faits = await Promise.all(bases.map((b) => creerEspaceDemo(b, Date.now())));
+      expect(faits.filter((f) => f !== undefined)).toHaveLength(1);
+      const compter = (sql: string) => bases[0].transaction((db) => db.valeur<number>(sql));
+      expect(await compter('SELECT count(*) FROM espaces')).toBe(1);
+      expect(await compter("SELECT count(*) FROM fiches WHERE collection = 'forfaits'")).toBe(4);
+    } finally {
+      await Promise.all(bases.map((b) => b.fermer()));
       await base.supprimer();
     }
   });

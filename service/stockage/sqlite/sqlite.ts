@@ -141,6 +141,8 @@ class PoigneeSqlite implements Poignee {
 
   constructor(private readonly s: StockageSqlite) {}
 
+  async verrouiller(): Promise<void> {}
+
   private requete(sql: string, valeur: boolean): Requete {
     if (this.finie) throw new Error('Transaction déjà terminée');
     const p = this.s.requete(sql, valeur);

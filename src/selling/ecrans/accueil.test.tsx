@@ -50,6 +50,7 @@ describe('manager home', () => {
     expect($$('.bouton-info').map((b) => b.textContent)).toEqual([
       'Chercher une vente : par code, numéro du client ou date, et voir les appareils connectés',
       'Résumé du jour : ce que chaque vendeuse a vendu, remis et doit encore',
+      'Bilan de la semaine : ce qui va bien, ce qu’il faut surveiller et les conseils de l’IA',
       'Clients fidèles : qui achète le plus, tickets cadeaux à offrir',
     ]);
     expect($$('.bandeau-alerte')).toHaveLength(0);

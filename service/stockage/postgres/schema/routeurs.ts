@@ -100,4 +100,13 @@ CREATE TABLE appareils_bloques(
 );
 `,
   },
+  {
+    numero: 402,
+    // One index for the codes not yet delivered, by state then plan then code.
+    sql: `
+DROP INDEX routeur_livraisons_forfait;
+DROP INDEX routeur_livraisons_etat;
+CREATE INDEX routeur_livraisons_etat ON routeur_livraisons(routeur_id, etat, forfait_id, code, envoye_le) WHERE etat <> 'livre';
+`,
+  },
 ];

@@ -101,4 +101,25 @@ CREATE TABLE appareils_bloques(
 );
 `,
   },
+  {
+    numero: 402,
+    // The codes to deliver keyed by router and code themselves, with one index
+    // by state then plan then code over the codes not yet delivered: a change
+    // of state rewrites a code's row and moves it in one index instead of
+    // three, and a delivered code only leaves it.
+    sql: `
+CREATE TABLE routeur_livraisons_402(
+  routeur_id TEXT NOT NULL,
+  code TEXT NOT NULL,
+  forfait_id TEXT NOT NULL,
+  etat TEXT NOT NULL,
+  envoye_le INTEGER,
+  PRIMARY KEY(routeur_id, code)
+) WITHOUT ROWID;
+INSERT INTO routeur_livraisons_402(routeur_id, code, forfait_id, etat, envoye_le) SELECT routeur_id, code, forfait_id, etat, envoye_le FROM routeur_livraisons;
+DROP TABLE routeur_livraisons;
+ALTER TABLE routeur_livraisons_402 RENAME TO routeur_livraisons;
+CREATE INDEX routeur_livraisons_etat ON routeur_livraisons(routeur_id, etat, forfait_id, code, envoye_le) WHERE etat <> 'livre';
+`,
+  },
 ];
