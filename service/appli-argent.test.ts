@@ -246,3 +246,29 @@ describe('the price of a sale pushed late', () => {
     expect(await prixDe(await vendre(v, 'f-1h'))).toBe(1000);
   });
 });
+
+describe('the price a phone showed since its last pull', () => {
+  it('is kept when the plan changed after that pull, not when the phone had pulled the new price', async () => {
+    const { v, g, uid } = await deux();
+    const prixDe = async (code: string) => (await caisse(g, uid)).ventes.find((x: any) => x.code === code)?.prix;
+    // Pulled at one price; the plan doubles half an hour later, the phone sells offline half an hour after.
+    const avant = Number(v.depot.obtenir('forfaits', 'f-1h')!.prix);
+    horloge.t += 30 * 60_000;
+    await actionDirecte(g.moteur, { type: 'forfait_enregistrer', id: 'f-1h', nom: '1 heure', prix: 2 * avant, profil: '1h' });
+    v.reseau.connecte = false;
+    horloge.t += 30 * 60_000;
+    const ancien = await vendre(v, 'f-1h');
+    expect(v.depot.obtenir('tickets', ancien)?.prix).toBe(avant);
+    v.reseau.connecte = true;
+    await v.moteur.synchroniser();
+    await v.calme();
+    // Now showing the new price: an old price sent anyway takes the one in force.
+    const apres = codeDispo(v, 'f-1h');
+    horloge.t += 60_000;
+    await actionEnFile(v.moteur, { type: 'vendre', code: apres, telephone: '', vendu_le_tel: horloge.t, prix: avant });
+    await v.calme();
+    await v.moteur.synchroniser();
+    await g.moteur.synchroniser();
+    expect({ ancien: await prixDe(ancien), apres: await prixDe(apres) }).toEqual({ ancien: avant, apres: 2 * avant });
+  });
+});

@@ -136,6 +136,7 @@ export async function traiterActions(
   corps: unknown,
   maintenant: number,
   decalage = 0,
+  session?: string,
 ): Promise<{ statut: number; corps: Record<string, unknown> }> {
   if (!estObjet(corps)) return { statut: 400, corps: { error: TEXTES_ACTIONS.corps } };
   const actions = corps.actions;
@@ -155,7 +156,7 @@ export async function traiterActions(
     db.partie(() =>
       dansUnLot(db, () =>
         dansUnJournal(db, async () => {
-          const lot = new Lot(db, types, appelant, maintenant, decalage, savepoints, connues, await dejaFaites(db, appelant, actions));
+          const lot = new Lot(db, types, appelant, maintenant, decalage, session, savepoints, connues, await dejaFaites(db, appelant, actions));
           const resultats: Resultat[] = [];
           for (const a of actions) resultats.push(await lot.traiter(a));
           await garderTout(db, appelant, lot.gardes, maintenant);
@@ -192,6 +193,7 @@ class Lot {
     private readonly appelant: Appelant,
     private readonly maintenant: number,
     private readonly decalage: number,
+    private readonly session: string | undefined,
     private readonly savepoints: boolean,
     private readonly connues: Map<string, Issue>,
     private readonly faites: Map<string, Faite>,
@@ -249,7 +251,7 @@ class Lot {
     }
     this.codes += codes;
     if (!SANS_ECRITURE_DE_FORFAIT.has(type)) this.memo.clear();
-    const ctx = { db, appelant, maintenant, decalage: this.decalage, memo: this.memo };
+    const ctx = { db, appelant, maintenant, decalage: this.decalage, session: this.session, memo: this.memo };
     const marque = journalEnAttente(db);
     if (!this.savepoints) {
       const avant = db.ecritures;

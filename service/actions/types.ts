@@ -11,6 +11,8 @@ export interface ContexteAction {
   maintenant: number;
   /** The sending phone's clock offset (the service's time minus its own). */
   decalage?: number;
+  /** The sending phone's session, whose pulls tell which prices it showed. */
+  session?: string;
   /** Reads shared by the sales of one batch; emptied after any other action. */
   memo?: Map<string, unknown>;
 }

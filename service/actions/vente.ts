@@ -5,7 +5,7 @@
 import { estTelephone } from '../../src/regles/formats';
 import { ERREUR_NUMERO_CLIENT, prixDeVente } from '../../src/regles/vente';
 import { ancienDe, ecrireFiches, lireFiche, lireSortie } from '../donnees/fiches';
-import { prixDeLaVente } from '../caisse/prix';
+import { dernierTirage, prixDeLaVente } from '../caisse/prix';
 import { journaliser } from '../journal';
 import { detention, estSonCode, exigerDroit } from './acces';
 import { noterCodeRefuse } from './codes-refuses';
@@ -110,7 +110,16 @@ export const vendre: GestionnaireAction = async (ctx, action) => {
   const forfait = await forfaitDe(ctx, ticket);
   const venduLe = heureDeVente(ctx, ticket, venduLeTel);
   const prix = forfait
-    ? await prixDeLaVente(db, appelant.espaceId, String(forfait.id), prixDeVente(forfait, ticket), prixAffiche(action), venduLe, maintenant)
+    ? await prixDeLaVente(
+        db,
+        appelant.espaceId,
+        String(forfait.id),
+        prixDeVente(forfait, ticket),
+        prixAffiche(action),
+        venduLe,
+        await dernierTirage(db, ctx.session, venduLe),
+        maintenant,
+      )
     : prixDeVente(forfait, ticket);
   const avant = { statut: ticket.statut, lot: ticket.lot_membre ?? null };
   // Taken before the record is changed in place below.

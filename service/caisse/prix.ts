@@ -21,9 +21,29 @@ export async function noterPrix(db: Poignee, espaceId: string, forfaitId: string
   await db.executer(INSERER, [espaceId, forfaitId, prix, maintenant]);
 }
 
+// A week of pulls per phone: a sale older than that goes by its own time.
+const TIRAGES_GARDES = 7 * 86_400_000;
+
+/** Notes a phone's pull; its older pulls go, but the last one before the kept week. */
+export async function noterTirage(db: Poignee, session: string, maintenant: number): Promise<void> {
+  await db.executer(
+    'DELETE FROM tirages_sessions WHERE session = ? AND tire_le < (SELECT MAX(tire_le) FROM tirages_sessions WHERE session = ? AND tire_le <= ?)',
+    [session, session, maintenant - TIRAGES_GARDES],
+  );
+  await db.executer('INSERT INTO tirages_sessions(session, tire_le) VALUES (?, ?)', [session, maintenant]);
+}
+
+/** The phone's last pull at or before that moment: from then on it showed the prices it received. */
+export async function dernierTirage(db: Poignee, session: string | undefined, avant: number): Promise<number | undefined> {
+  if (session === undefined) return undefined;
+  const t = await db.valeur('SELECT MAX(tire_le) FROM tirages_sessions WHERE session = ? AND tire_le <= ?', [session, avant]);
+  return t === null || t === undefined ? undefined : Number(t);
+}
+
 /**
  * The price a sale records: the one the phone showed when the plan had it at
- * some moment from the sale on (the seller charged what he saw), else the
+ * some moment since that phone's last pull before the sale, or from the sale
+ * on when that pull is unknown (the seller charged what he saw), else the
  * price in force at the sale. `actuel` is the plan's price, in force from the
  * start when no change was ever noted.
  */
@@ -34,8 +54,10 @@ export async function prixDeLaVente(
   actuel: number,
   prixTelephone: number | undefined,
   venduLe: number,
+  tireLe: number | undefined,
   maintenant: number,
 ): Promise<number> {
+  const vuDepuis = Math.min(tireLe ?? venduLe, venduLe);
   let periodes = (
     await db.lignes<Periode>('SELECT prix, depuis FROM prix_forfaits WHERE espace_id = ? AND forfait_id = ? ORDER BY depuis, ordre', [espaceId, forfaitId])
   ).map((p) => ({ prix: Number(p.prix), depuis: Number(p.depuis) }));
@@ -43,7 +65,7 @@ export async function prixDeLaVente(
   if (prixTelephone !== undefined) {
     for (let i = 0; i < periodes.length; i++) {
       const fin = i + 1 < periodes.length ? periodes[i + 1].depuis : Infinity;
-      if (periodes[i].prix === prixTelephone && periodes[i].depuis <= maintenant && fin > venduLe) return prixTelephone;
+      if (periodes[i].prix === prixTelephone && periodes[i].depuis <= maintenant && fin > vuDepuis) return prixTelephone;
     }
   }
   let enVigueur = periodes[0].prix;

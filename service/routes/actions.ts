@@ -5,6 +5,7 @@ import type { Route } from '../routeur';
 export const ROUTES_ACTIONS: Record<string, Route> = {
   '/actions': {
     acces: 'session',
-    traiter: ({ db, actions, appelant, corps, maintenant, decalage }) => traiterActions(db, actions, appelant, corps, maintenant, decalage),
+    traiter: ({ db, actions, appelant, corps, maintenant, decalage, session }) =>
+      traiterActions(db, actions, appelant, corps, maintenant, decalage, session.hash),
   },
 };

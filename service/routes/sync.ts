@@ -5,6 +5,7 @@
 import { cleDroitsDe, enregistrementDroits, type Appelant } from '../comptes/droits';
 import { extraire } from '../donnees/perimetre';
 import { curseurActuel } from '../donnees/fiches';
+import { noterTirage } from '../caisse/prix';
 import { entier } from '../http/entree';
 import { commandesAServir } from '../enligne/boutique';
 import type { Route } from '../routeur';
@@ -49,8 +50,9 @@ export async function reponseSync(db: Poignee, appelant: Appelant, sinceDemande:
 export const ROUTES_SYNC: Record<string, Route> = {
   '/sync': {
     acces: 'session',
-    async traiter({ db, corps, appelant, maintenant }) {
+    async traiter({ db, corps, appelant, session, maintenant }) {
       const since = entier(corps, 'since', { min: 0, defaut: 0 });
+      await noterTirage(db, session.hash, maintenant);
       return { brut: await reponseSync(db, appelant, since, maintenant) };
     },
   },

@@ -46,4 +46,15 @@ CREATE TABLE prix_forfaits(
 CREATE INDEX prix_forfaits_forfait ON prix_forfaits(espace_id, forfait_id, depuis);
 `,
   },
+  {
+    numero: 303,
+    // When each phone pulled: it shows the prices of its last pull until the next one.
+    sql: `
+CREATE TABLE tirages_sessions(
+  session TEXT NOT NULL,
+  tire_le INTEGER NOT NULL
+);
+CREATE INDEX tirages_sessions_session ON tirages_sessions(session, tire_le);
+`,
+  },
 ];
