@@ -3,23 +3,55 @@
 import { arreterApplication, ouvrirApplication, ouvrirBanc, preparerStockage, type Banc } from '../e2e/outils';
 
 // A yield to the next task without the timers' clamping: tap handlers run as
-// promises, so the display ends inside the measure.
-export const CEDER = 'await new Promise((ok) => { const c = new MessageChannel(); c.port1.onmessage = () => ok(undefined); c.port2.postMessage(0); });';
+// promises, so the display ends inside the measure. The channel is closed
+// after use: a waiting loop makes thousands of them.
+export const CEDER =
+  'await new Promise((ok) => { const c = new MessageChannel(); c.port1.onmessage = () => { c.port1.close(); ok(undefined); }; c.port2.postMessage(0); });';
+
+/** A waiting loop in the page that gives up after `ms`, so a display that never comes fails the run instead of spinning. */
+export function attendreDansPage(condition: string, quoi: string, ms = 5000): string {
+  return `{ const fin = performance.now() + ${ms};
+    while (!(${condition})) { if (performance.now() > fin) throw new Error(${JSON.stringify(`${quoi} : rien après ${ms} ms`)}); ${CEDER} } }`;
+}
+
+// The whole run, bounded: a page that hangs or crashes must not keep the run alive.
+const LIMITE_BANC_MS = 200_000;
+const ouverts = new Set<Banc>();
 
 /** The application on its home screen over `document`; `preparer` sets the bench's routes first. */
 export async function ouvrirEcranBanc(document: Record<string, unknown>, preparer?: (banc: Banc) => Promise<unknown>): Promise<Banc> {
   const banc = await ouvrirBanc();
+  const fermer = banc.fermer;
+  banc.fermer = async () => {
+    ouverts.delete(banc);
+    await fermer();
+  };
+  ouverts.add(banc);
   await preparer?.(banc);
   await preparerStockage(banc, { document, jeton: 'jeton-banc' });
   await ouvrirApplication(banc, 'accueil');
   return banc;
 }
 
-/** Runs a screen bench; a failure stops the application's server and fails the run. */
+async function toutFermer(): Promise<void> {
+  for (const b of [...ouverts]) await b.fermer();
+  await arreterApplication();
+}
+
+/** Runs a screen bench; a failure or the time limit closes its browsers, stops the application's server and fails the run. */
 export function lancerBancEcran(principal: () => Promise<void>): void {
-  void principal().catch(async (e) => {
-    console.error(e);
-    await arreterApplication();
+  const limite = setTimeout(() => {
+    console.error(`Banc arrêté : plus de ${LIMITE_BANC_MS / 1000} s.`);
     process.exitCode = 1;
-  });
+    void toutFermer().finally(() => process.exit(1));
+  }, LIMITE_BANC_MS);
+  void principal()
+    .catch((e) => {
+      console.error(e);
+      process.exitCode = 1;
+    })
+    .finally(async () => {
+      clearTimeout(limite);
+      await toutFermer();
+    });
 }

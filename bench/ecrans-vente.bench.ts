@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { arreterApplication } from '../e2e/outils';
 import { INTERVALLE_DOUBLE_TAP } from '../src/selling/ecrans/taps-vendre';
-import { CEDER, lancerBancEcran, ouvrirEcranBanc } from './banc-ecran';
+import { attendreDansPage, CEDER, lancerBancEcran, ouvrirEcranBanc } from './banc-ecran';
 import { documentBanc as document } from './document-banc';
 import { milieu, rapport } from './mesure';
 
@@ -22,7 +22,9 @@ const PASSES_PAR_MESURE = 10;
 async function mesurerDansPage(page: Page, action: string, tours: number, arg?: unknown, pause = 0): Promise<number> {
   const temps: number[] = [];
   for (let i = 0; i < tours; i++) {
-    if (pause > 0 && i > 0) await page.waitForTimeout(pause);
+    // Waited on the page's own clock: its lock's timer, started before, then
+    // always ends first, even when a busy machine delays the page's timers.
+    if (pause > 0) await page.evaluate((ms) => new Promise((ok) => setTimeout(ok, ms)), pause);
     temps.push(
       await page.evaluate(
         async ({ action, arg }) => {
@@ -83,7 +85,7 @@ async function principal(): Promise<void> {
       p,
       `const avant = document.querySelector('.code-grand').textContent;
        document.querySelector('[data-tap=vendre][data-valeur=rien]').click();
-       while (document.querySelector('.code-grand').textContent === avant) ${CEDER}`,
+       ${attendreDansPage("document.querySelector('.code-grand').textContent !== avant", 'vente sans code suivant affiché')}`,
       9,
       undefined,
       INTERVALLE_DOUBLE_TAP,
@@ -114,7 +116,7 @@ async function principal(): Promise<void> {
     // derived figures must all be computed again for the new store.
     const temps: number[] = [];
     for (let i = 0; i < 9; i++) {
-      if (i > 0) await p.waitForTimeout(INTERVALLE_DOUBLE_TAP);
+      if (i > 0) await p.evaluate((ms) => new Promise((ok) => setTimeout(ok, ms)), INTERVALLE_DOUBLE_TAP);
       await mesurerDansPage(
         p,
         `document.querySelector('.barre-onglets [data-valeur=vendre]').click();
