@@ -97,12 +97,12 @@ function violationsDans(racine: string): string[] {
   const violations: string[] = [];
   for (const fichier of ['src', 'service'].flatMap((d) => fichiersDe(racine, d))) {
     const de = lieu(fichier);
-    for (const spec of specificateurs(readFileSync(join(racine, fichier), 'utf8'))) {
-      const vers = spec.startsWith('.')
-        ? lieu(relative(racine, resolve(racine, dirname(fichier), spec)).split('\\').join('/'))
+    for (const importe of specificateurs(readFileSync(join(racine, fichier), 'utf8'))) {
+      const vers = importe.startsWith('.')
+        ? lieu(relative(racine, resolve(racine, dirname(fichier), importe)).split('\\').join('/'))
         : 'paquet';
       const raison = refus(de, vers);
-      if (raison) violations.push(`${fichier} → ${spec} : ${raison}`);
+      if (raison) violations.push(`${fichier} → ${importe} : ${raison}`);
     }
   }
   return violations;
