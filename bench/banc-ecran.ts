@@ -1,5 +1,8 @@
 // Screen benches: the built application in Chromium at phone size, the
 // service cut off, started on a store document as a phone that synchronised.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { arreterApplication, ouvrirApplication, ouvrirBanc, preparerStockage, type Banc } from '../e2e/outils';
 
 // A yield to the next task without the timers' clamping: tap handlers run as
@@ -54,4 +57,17 @@ export function lancerBancEcran(principal: () => Promise<void>): void {
       clearTimeout(limite);
       await toutFermer();
     });
+}
+
+/**
+ * Readies a page for a bench's bare baseline: Preact as `window.__preact`,
+ * and the helper tsx names compiled functions through, which the page lacks.
+ */
+export async function preparerRenduNu(page: Page): Promise<void> {
+  await page.evaluate('window.__name = (f) => f');
+  const source = readFileSync(join(process.cwd(), 'node_modules/preact/dist/preact.mjs'), 'utf8').replace(/\/\/# sourceMappingURL=.*$/m, '');
+  await page.evaluate(async (source) => {
+    const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    (window as unknown as { __preact: unknown }).__preact = await import(/* @vite-ignore */ url);
+  }, source);
 }

@@ -2,10 +2,8 @@
 // customers: its 200 cards displayed (the search emptied after matching
 // none) and one keystroke of the search, each beside a bare Preact render
 // of the same 200 cards from the same filtered items in the same page.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { arreterApplication, attendreEcran } from '../e2e/outils';
-import { lancerBancEcran, ouvrirEcranBanc } from './banc-ecran';
+import { lancerBancEcran, ouvrirEcranBanc, preparerRenduNu } from './banc-ecran';
 import { documentBanc } from './document-banc';
 import { milieu, rapport } from './mesure';
 
@@ -44,14 +42,7 @@ async function principal(): Promise<void> {
   await attendreEcran(p, 'clients');
   await p.waitForFunction(() => document.querySelectorAll('.client-carte').length === 200, null, { timeout: 20_000 });
 
-  // tsx names the functions it compiles through a helper the page lacks.
-  await p.evaluate('window.__name = (f) => f');
-  // Preact in the page, for the bare render.
-  const source = readFileSync(join(process.cwd(), 'node_modules/preact/dist/preact.mjs'), 'utf8').replace(/\/\/# sourceMappingURL=.*$/m, '');
-  await p.evaluate(async (source) => {
-    const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
-    (window as unknown as { __preact: unknown }).__preact = await import(/* @vite-ignore */ url);
-  }, source);
+  await preparerRenduNu(p);
 
   const mesures = await p.evaluate(
     async ({ items, RECHERCHES, tours }) => {

@@ -4,9 +4,8 @@
 // and one keystroke of the search, each beside one bare pass over the same
 // 20,000 codes (split, matched and sorted as the screen does) with a bare
 // Preact render of the same 600 rows, in the same page.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { arreterApplication, attendreEcran, ouvrirApplication, ouvrirBanc, preparerStockage } from '../e2e/outils';
+import { preparerRenduNu } from './banc-ecran';
 import { documentBanc } from './document-banc';
 import { milieu, rapport } from './mesure';
 
@@ -56,14 +55,7 @@ async function principal(): Promise<void> {
   await attendreEcran(p, 'codesRouteur');
   await p.waitForFunction(() => document.querySelectorAll('.routeur .liste-ligne').length === 600, null, { timeout: 20_000 });
 
-  // tsx names the functions it compiles through a helper the page lacks.
-  await p.evaluate('window.__name = (f) => f');
-  // Preact in the page, for the bare render.
-  const source = readFileSync(join(process.cwd(), 'node_modules/preact/dist/preact.mjs'), 'utf8').replace(/\/\/# sourceMappingURL=.*$/m, '');
-  await p.evaluate(async (source) => {
-    const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
-    (window as unknown as { __preact: unknown }).__preact = await import(/* @vite-ignore */ url);
-  }, source);
+  await preparerRenduNu(p);
 
   const mesures = await p.evaluate(
     async ({ items, RECHERCHES, tours }) => {

@@ -3,9 +3,8 @@
 // display (the measure changed), beside a bare Preact render of the same
 // chart, lists and zones from the same answer in the same page; and one
 // pointer move of the chart's guide, against one frame.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { arreterApplication, attendreEcran, ouvrirApplication, ouvrirBanc, preparerStockage } from '../e2e/outils';
+import { preparerRenduNu } from './banc-ecran';
 import { documentBanc } from './document-banc';
 import { milieu, rapport } from './mesure';
 
@@ -73,12 +72,7 @@ async function principal(): Promise<void> {
   await p.click('[data-tap="stZone"]');
   await p.waitForSelector('.st-dossier');
 
-  await p.evaluate('window.__name = (f) => f');
-  const source = readFileSync(join(process.cwd(), 'node_modules/preact/dist/preact.mjs'), 'utf8').replace(/\/\/# sourceMappingURL=.*$/m, '');
-  await p.evaluate(async (source) => {
-    const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
-    (window as unknown as { __preact: unknown }).__preact = await import(/* @vite-ignore */ url);
-  }, source);
+  await preparerRenduNu(p);
 
   const mesures = await p.evaluate(
     async ({ r, tours }) => {
