@@ -8,7 +8,8 @@ import { barreTitre } from '../shell/barre';
 import { chargementEnCours } from '../shell/chargement';
 import { vueAccueil, type CibleTap, type TableEcrans, type TableTaps, type VueEcran } from '../shell/ecrans';
 import { formatDate, formatDateHeure, formatTelephone } from '../regles/formats';
-import { aide, avecMiseEnAvant, noticeRouge, PAS_DE_RESEAU_ACTION, point, texteErreur, uneFois } from './commun';
+import { avecMiseEnAvant, noticeRouge, PAS_DE_RESEAU_ACTION, point, texteErreur, uneFois } from './commun';
+import { sectionAide } from '../shell/pieces';
 import {
   codesAVendre,
   codeTermine,
@@ -331,7 +332,7 @@ function ecranCodesRouteur(app: Application): VueEcran {
         {barreTitre('Codes du routeur')}
         <div class="contenu routeur">
           {corps}
-          {aide('D’où viennent ces informations ?', [
+          {sectionAide('D’où viennent ces informations ?', [
             'Ton MikroTik envoie la liste de ses codes à Dorvela chaque heure (ou quand tu touches « Actualiser »). Le temps de connexion et l’expiration viennent du routeur (Mikhmon écrit la date d’expiration dans le commentaire du code). La 1re connexion, l’adresse IP et la MAC viennent du lien Dorvela : elles n’existent que pour les connexions faites après sa mise à jour.',
             'Un code utilisé puis supprimé par le routeur (expiré) reste visible ici 90 jours.',
           ])}

@@ -18,7 +18,6 @@ export function appelAvecTexte<T>(appel: Promise<T>, reseau: string): Promise<T>
   });
 }
 
-export { sectionAide as aide } from '../shell/pieces';
 
 export function point(couleur: 'vert' | 'rouge' | 'gris'): VNode {
   return <span class={`rt-point rt-point-${couleur}`} aria-hidden="true" />;

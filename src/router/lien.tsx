@@ -9,7 +9,8 @@ import { boutonEnvoi, ligneErreur, valeurTexte } from '../shell/champs';
 import { vueAccueil, type CibleTap, type TableEcrans, type TableFormulaires, type TableTaps, type VueEcran } from '../shell/ecrans';
 import { formatDateHeure } from '../regles/formats';
 import type { ValeurFormulaire } from '../regles/formats';
-import { aide, appelAvecTexte, avecMiseEnAvant, noticeRouge, point, uneFois } from './commun';
+import { appelAvecTexte, avecMiseEnAvant, noticeRouge, point, uneFois } from './commun';
+import { sectionAide } from '../shell/pieces';
 import { etatLien, type RouteurLie } from './regles';
 
 export interface ReponseListe {
@@ -140,7 +141,7 @@ function vueListe(app: Application, r: ReponseListe): VNode {
           Renvoyer tous les codes au routeur
         </button>
       ) : null}
-      {aide('Ce qu’il faut avant de commencer', AIDE_AVANT)}
+      {sectionAide('Ce qu’il faut avant de commencer', AIDE_AVANT)}
     </>
   );
 }

@@ -10,7 +10,8 @@ import type { ChampsDirects } from '../regles/actions';
 import type { Ticket } from '../regles/enregistrements';
 import { formatDateHeure, formatMontant } from '../regles/formats';
 import { prixDeVente } from '../regles/vente';
-import { aide, PAS_DE_RESEAU_ACTION, texteErreur, uneFois } from './commun';
+import { PAS_DE_RESEAU_ACTION, texteErreur, uneFois } from './commun';
+import { sectionAide } from '../shell/pieces';
 
 function forfaitEtPrix(app: Application, t: Ticket): { nom: string; prix: number } {
   const f = app.depot.obtenir('forfaits', t.forfait_id);
@@ -81,7 +82,7 @@ function ecranAVerifier(liste: ListeAVerifier): (app: Application) => VueEcran {
           <div class="contenu routeur">
             <p class="note">{liste.explication}</p>
             {tickets.length === 0 ? <p class="carte vide">{liste.vide}</p> : tickets.map((t) => liste.carte(app, t))}
-            {aide(...liste.aide)}
+            {sectionAide(...liste.aide)}
           </div>
         </>
       ),

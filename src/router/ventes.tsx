@@ -7,7 +7,8 @@ import { chargementEnCours } from '../shell/chargement';
 import { vueAccueil, type TableEcrans, type TableTaps, type VueEcran } from '../shell/ecrans';
 import { formatDateHeure, formatMontant } from '../regles/formats';
 import { SV_VENTES } from '../regles/routeur';
-import { aide, noticeRouge, point, texteErreur } from './commun';
+import { noticeRouge, point, texteErreur } from './commun';
+import { sectionAide } from '../shell/pieces';
 import { classeVente, libelleMois, type ClasseVente } from './regles';
 
 interface VenteRouteur {
@@ -238,7 +239,7 @@ function corpsVentes(app: Application, e: EtatVentes, r: ReponseVentes): VNode {
           {detail(app, e, r.items)}
         </>
       )}
-      {aide('D’où viennent ces chiffres ?', [
+      {sectionAide('D’où viennent ces chiffres ?', [
         'Mikhmon note une vente dans ton MikroTik quand un ticket se connecte pour la première fois, au prix du forfait réglé dans Mikhmon. Ton routeur envoie ces ventes à Dorvela chaque minute. Un ticket vendu un jour et utilisé le lendemain compte le lendemain.',
         'Si le rapport est vide, vérifie dans Mikhmon (Selling Report) que les ventes y apparaissent : sinon, active le prix et l’enregistrement des ventes dans les profils Mikhmon.',
       ])}
