@@ -128,7 +128,7 @@ describe('reglages', () => {
       ['Corbeille (30 jours)', 'corbeille'],
       ['Rapport de ventes (PDF, WhatsApp, SMS)', 'rapportVentes'],
       ['Alertes (argent, routeur, rappel du soir)', 'alertes'],
-      ['Page de connexion WiFi', 'portail'],
+      ['Page de connexion WiFi (mes couleurs, mes tarifs)', 'portail'],
       ['Aide et contact Dorvela', 'aide'],
       ['Changer mon PIN', 'pin'],
     ]);

@@ -17,7 +17,7 @@ export const manifeste: Manifeste = {
       charger: () => import('./index'),
     },
   ],
-  reglages: [{ place: 50, libelle: 'Page de connexion WiFi', cible: { ecran: 'portail' }, icone: 'wifi', visible: estGerant }],
+  reglages: [{ place: 60, libelle: 'Page de connexion WiFi (mes couleurs, mes tarifs)', cible: { ecran: 'portail' }, icone: 'box', visible: estGerant }],
   outilsCodes: [{ place: 50, libelle: 'Vente en ligne : le client achète seul (robot)', cible: { ecran: 'enligne' }, icone: 'wifi', visible: estGerant }],
   // Reopened through a button, the online-sales screen asks again; the login page keeps its answer until a tab change.
   aVider: { enligne: ['bq'] },
