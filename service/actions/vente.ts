@@ -117,8 +117,9 @@ export const vendre: GestionnaireAction = async (ctx, action) => {
         prixDeVente(forfait, ticket),
         prixAffiche(action),
         venduLe,
-        await dernierTirage(db, ctx.session, venduLe),
+        await dernierTirage(db, ctx.session, venduLe, ctx.memo),
         maintenant,
+        ctx.memo,
       )
     : prixDeVente(forfait, ticket);
   const avant = { statut: ticket.statut, lot: ticket.lot_membre ?? null };

@@ -33,11 +33,42 @@ export async function noterTirage(db: Poignee, session: string, maintenant: numb
   await db.executer('INSERT INTO tirages_sessions(session, tire_le) VALUES (?, ?)', [session, maintenant]);
 }
 
-/** The phone's last pull at or before that moment: from then on it showed the prices it received. */
-export async function dernierTirage(db: Poignee, session: string | undefined, avant: number): Promise<number | undefined> {
+/** A pull found, and the span of sale times it answers: from it (or the start) up to the next pull. */
+interface Tirage {
+  tire: number | undefined;
+  jusqua: number;
+}
+
+/**
+ * The phone's last pull at or before that moment: from then on it showed the
+ * prices it received. `memo`, a batch's reads, keeps each span looked up: a
+ * batch's sales mostly come after the same last pull, and take one lookup.
+ */
+export async function dernierTirage(db: Poignee, session: string | undefined, avant: number, memo?: Map<string, unknown>): Promise<number | undefined> {
   if (session === undefined) return undefined;
-  const t = await db.valeur('SELECT MAX(tire_le) FROM tirages_sessions WHERE session = ? AND tire_le <= ?', [session, avant]);
-  return t === null || t === undefined ? undefined : Number(t);
+  const cle = `tirages:${session}`;
+  const connus = (memo?.get(cle) as Tirage[] | undefined) ?? [];
+  const connu = connus.find((t) => (t.tire ?? -Infinity) <= avant && avant < t.jusqua);
+  if (connu) return connu.tire;
+  const l = (await db.ligne<{ tire: number | null; suivant: number | null }>(
+    'SELECT (SELECT MAX(tire_le) FROM tirages_sessions WHERE session = ? AND tire_le <= ?) AS tire, (SELECT MIN(tire_le) FROM tirages_sessions WHERE session = ? AND tire_le > ?) AS suivant',
+    [session, avant, session, avant],
+  ))!;
+  const tirage = { tire: l.tire === null ? undefined : Number(l.tire), jusqua: l.suivant === null ? Infinity : Number(l.suivant) };
+  memo?.set(cle, [...connus, tirage]);
+  return tirage.tire;
+}
+
+/** The plan's noted prices in order; `memo` keeps them for the batch's other sales. */
+async function periodesDe(db: Poignee, espaceId: string, forfaitId: string, memo?: Map<string, unknown>): Promise<Periode[]> {
+  const cle = `prix:${forfaitId}`;
+  const connues = memo?.get(cle) as Periode[] | undefined;
+  if (connues) return connues;
+  const periodes = (
+    await db.lignes<Periode>('SELECT prix, depuis FROM prix_forfaits WHERE espace_id = ? AND forfait_id = ? ORDER BY depuis, ordre', [espaceId, forfaitId])
+  ).map((p) => ({ prix: Number(p.prix), depuis: Number(p.depuis) }));
+  memo?.set(cle, periodes);
+  return periodes;
 }
 
 /**
@@ -56,11 +87,10 @@ export async function prixDeLaVente(
   venduLe: number,
   tireLe: number | undefined,
   maintenant: number,
+  memo?: Map<string, unknown>,
 ): Promise<number> {
   const vuDepuis = Math.min(tireLe ?? venduLe, venduLe);
-  let periodes = (
-    await db.lignes<Periode>('SELECT prix, depuis FROM prix_forfaits WHERE espace_id = ? AND forfait_id = ? ORDER BY depuis, ordre', [espaceId, forfaitId])
-  ).map((p) => ({ prix: Number(p.prix), depuis: Number(p.depuis) }));
+  let periodes = await periodesDe(db, espaceId, forfaitId, memo);
   if (periodes.length === 0) periodes = [{ prix: actuel, depuis: 0 }];
   if (prixTelephone !== undefined) {
     for (let i = 0; i < periodes.length; i++) {
