@@ -39,6 +39,10 @@ const SQL = {
     "SELECT cle, supprime_le, v FROM sorties WHERE espace_id = ? AND collection = ? AND supprime_le >= ? AND v <> 'null' ORDER BY supprime_le DESC",
 } as const;
 
+// Named before the counter's row is taken: on PostgreSQL a transaction undone
+// by a collision on it takes it again from before its snapshot.
+const VERROU_COMPTEUR = 'dorvela:compteur';
+
 // A run of writes inside one transaction may share one counter update:
 // values are handed out from memory and the counter is set once at the end.
 const lots = new WeakMap<Poignee, { suivant: number }>();
@@ -51,6 +55,7 @@ async function reserver(db: Poignee, nombre: number): Promise<number> {
     lot.suivant += nombre;
     return premier;
   }
+  await db.verrouiller(VERROU_COMPTEUR);
   const fin = (await db.valeur<number>(SQL.avancer, [nombre]))!;
   return fin - nombre + 1;
 }
@@ -62,6 +67,7 @@ async function reserver(db: Poignee, nombre: number): Promise<number> {
  */
 export async function dansUnLot<T>(db: Poignee, fn: () => Promise<T>): Promise<T> {
   if (lots.has(db)) return fn();
+  await db.verrouiller(VERROU_COMPTEUR);
   const depart = (await db.valeur<number>(SQL.avancer, [0]))!;
   const lot = { suivant: depart + 1 };
   lots.set(db, lot);

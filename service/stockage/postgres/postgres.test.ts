@@ -7,7 +7,7 @@ import { erreurEnResultat } from '../../routeur';
 import { StockageOccupe } from '../occupe';
 import type { Migration, Stockage } from '../stockage';
 import { baseVide, ouvrirPostgresNeuve, sansPostgres, URL_POSTGRES } from './essai.fixture';
-import { ouvrirPostgres, TEXTE_NUL, type OptionsPostgres } from './postgres';
+import { cleVerrou, ouvrirPostgres, TEXTE_NUL, type OptionsPostgres } from './postgres';
 import { reecrire } from './sql';
 
 const TABLE: Migration = { numero: 1, sql: "CREATE TABLE t(nom TEXT PRIMARY KEY, n INTEGER NOT NULL); INSERT INTO t VALUES ('a', 0), ('b', 0)" };
@@ -148,6 +148,46 @@ describe.skipIf(sansPostgres)('le stockage sur PostgreSQL', () => {
     );
     expect(preparees).toHaveLength(1);
     expect(preparees[0].name).toMatch(/^d[\w-]{24}$/);
+  });
+
+  it('une transaction défaite par une collision sur ce qu’un verrou nommé garde le reprend avant son instantané : pas de seconde collision', async () => {
+    const s = await neuf();
+    const [autre, temoin] = [await autreConnexion(s), await autreConnexion(s)];
+    const cle = cleVerrou('compteur');
+    // Another writer of the same row, under the same lock.
+    const ecrire = async () => {
+      await autre.query('BEGIN');
+      await autre.query('SELECT pg_advisory_xact_lock($1)', [cle]);
+      await autre.query("UPDATE t SET n = n + 10 WHERE nom = 'a'");
+      await autre.query('COMMIT');
+    };
+    let essais = 0;
+    let pendant: Promise<void> | undefined;
+    let attendait = false;
+    await s.transaction(async (db) => {
+      essais++;
+      if (essais === 1) {
+        // It holds the lock when the attempt's snapshot is taken, and commits while the attempt waits for it.
+        await autre.query('BEGIN');
+        await autre.query('SELECT pg_advisory_xact_lock($1)', [cle]);
+        await autre.query("UPDATE t SET n = n + 10 WHERE nom = 'a'");
+        setTimeout(() => void autre.query('COMMIT'), 50);
+      } else {
+        // The second attempt holds it already: the other writer waits for its commit.
+        let fini = false;
+        pendant = ecrire().then(() => void (fini = true));
+        while (!fini && !attendait) {
+          attendait = (await temoin.query("SELECT 1 FROM pg_locks WHERE locktype = 'advisory' AND NOT granted")).rowCount === 1;
+          await new Promise((ok) => setTimeout(ok, 10));
+        }
+      }
+      await db.verrouiller('compteur');
+      await db.executer("UPDATE t SET n = n + 1 WHERE nom = 'a'");
+    });
+    await pendant;
+    await Promise.all([autre.end(), temoin.end()]);
+    expect({ essais, attendait }).toEqual({ essais: 2, attendait: true });
+    expect(await valeurs(s)).toEqual([{ nom: 'a', n: 21 }, { nom: 'b', n: 0 }]);
   });
 
   it('un entier au-delà des nombres exacts se relit en bigint, jamais arrondi', async () => {

@@ -38,11 +38,20 @@ export class StockagePostgres implements Stockage {
 
   async transaction<T>(fn: (db: Poignee) => Promise<T>): Promise<T> {
     await this.pret;
+    // The named locks an attempt undone by a collision asked for: the next
+    // attempt holds them from before its snapshot, so that it cannot collide
+    // again with whoever holds them (a hot row such as the change counter).
+    let avant: string[] = [];
     for (let essai = 1; ; essai++) {
       const client = await this.pool.connect();
       const poignee = new PoigneePostgres(client);
       let casse: Error | undefined;
+      let tenus = 0;
       try {
+        for (const cle of avant) {
+          await client.query('SELECT pg_advisory_lock($1)', [cle]);
+          tenus++;
+        }
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         let resultat: T;
         try {
@@ -62,11 +71,16 @@ export class StockagePostgres implements Stockage {
         casse = await annuler(client, e);
         if (!estCollision(e)) throw e;
         if (essai >= this.essais) throw new StockageOccupe(e);
+        // Taken in one order by every process: two attempts holding some each never wait for each other.
+        avant = [...new Set([...avant, ...poignee.verrous])].sort();
       } finally {
         poignee.finie = true;
+        // A connection that cannot say so ends, its session's locks with it.
+        if (tenus && !casse) casse = await client.query('SELECT pg_advisory_unlock_all()').then(() => undefined, (e: Error) => e);
         client.release(casse);
       }
-      await pause(essai);
+      // Holding the locks is the wait; without any, a random one.
+      if (avant.length === 0) await pause(essai);
     }
   }
 
@@ -99,8 +113,13 @@ class PoigneePostgres implements Poignee {
 
   constructor(private readonly client: pg.PoolClient) {}
 
+  /** The keys of the named locks asked for, for a next attempt. */
+  readonly verrous = new Set<string>();
+
   async verrouiller(nom: string): Promise<void> {
-    await this.requete('SELECT pg_advisory_xact_lock(?)', [cleVerrou(nom)]);
+    const cle = cleVerrou(nom);
+    this.verrous.add(cle);
+    await this.requete('SELECT pg_advisory_xact_lock(?)', [cle]);
   }
 
   private async requete(sql: string, p: readonly unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
