@@ -1,14 +1,9 @@
 // "/actions" throughput: batches of 100 `vendre` from 8 concurrent clients
 // over loopback, against the same ticket updates done directly on the same
 // SQLite file in transactions of 100. Rows per second, higher is better.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
-// @ts-expect-error autocannon ships no types
-import autocannon from 'autocannon';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { ouvrirBase } from '../service/base/base';
 import { TYPES_ACTIONS } from '../service/modules';
@@ -17,6 +12,7 @@ import { creerEspace } from '../service/comptes/espaces';
 import { ecrireFiches } from '../service/donnees/fiches';
 import { appelantDe } from '../service/comptes/droits';
 import { traiterActions } from '../service/actions/traiter';
+import { envoyerLots, jetonDe, lotsDeVentes, PIN_BANC, serviceEnProcessus } from './banc-service';
 import { maintenantMs, rapport } from './mesure';
 
 const LOTS = 400;
@@ -24,7 +20,6 @@ const PAR_LOT = 100;
 const N = LOTS * PAR_LOT;
 const CLIENTS = 8;
 const TEL = '0700880088';
-const PIN = '480261';
 
 const dossier = mkdtempSync(join(tmpdir(), 'dorvela-bench-actions-'));
 const fichier = join(dossier, 'bench.sqlite');
@@ -32,7 +27,7 @@ const maintenant = Date.now();
 
 // The space: one plan, N codes for the service and N for the baseline.
 let db = ouvrirBase(fichier);
-const { espaceId, uid } = await creerEspace(auto(db), { entreprise: 'Banc', ville: 'Abidjan', gerant: { nom: 'Banc', telephone: TEL, pin: PIN } }, maintenant);
+const { espaceId, uid } = await creerEspace(auto(db), { entreprise: 'Banc', ville: 'Abidjan', gerant: { nom: 'Banc', telephone: TEL, pin: PIN_BANC } }, maintenant);
 await ecrireFiches(auto(db), espaceId, 'forfaits', [{ id: 'f-1', nom: '1 heure', prix: 200, actif: true }]);
 const ticket = (code: string, i: number) => ({ code, mot_de_passe: '', forfait_id: 'f-1', statut: 'dispo', lot_membre: null, ajoute_le: maintenant - i });
 const codes = Array.from({ length: N }, (_, i) => `s${i.toString(36).padStart(5, '0')}`);
@@ -83,55 +78,11 @@ function base(lesCodes: string[], parLot: number, synchrone: 'NORMAL' | 'FULL' =
 }
 
 async function service(lesCodes: string[], parLot: number): Promise<{ debit: number; ok: number }> {
-  const lots = lesCodes.length / parLot;
-  const ici = dirname(fileURLToPath(import.meta.url));
-  // PROFIL_SERVEUR=<folder> writes the service's CPU profile there.
-  const profil = process.env.PROFIL_SERVEUR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.PROFIL_SERVEUR}`] : [];
-  const enfant = spawn(process.execPath, [...profil, '--import', 'tsx', join(ici, 'actions-serveur.ts'), fichier], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const adresse = await new Promise<string>((resolve) => createInterface({ input: enfant.stdout! }).once('line', resolve));
-  const entetes = { 'Content-Type': 'application/json', 'X-Appareil': 'tel-banc' };
-  const r = await fetch(`${adresse}/auth/connexion`, { method: 'POST', headers: entetes, body: JSON.stringify({ telephone: TEL, pin: PIN }) });
-  const { jeton } = (await r.json()) as { jeton: string };
-  const corps = Array.from({ length: lots }, (_, l) =>
-    JSON.stringify({
-      actions: lesCodes.slice(l * parLot, (l + 1) * parLot).map((code, j) => ({
-        aid: `a-banc-${parLot}-${l}-${j}`,
-        type: 'vendre',
-        code,
-        telephone: '',
-        vendu_le_tel: maintenant,
-      })),
-    }),
-  );
-  let suivant = 0;
-  let ok = 0;
-  let recues = 0;
-  let fin = 0;
-  const t0 = maintenantMs();
-  await autocannon({
-    url: `${adresse}/actions`,
-    connections: CLIENTS,
-    amount: lots,
-    method: 'POST',
-    headers: { ...entetes, Authorization: `Bearer ${jeton}` },
-    requests: [
-      {
-        setupRequest: (req: Record<string, unknown>) => ({ ...req, body: corps[suivant++ % lots] }),
-        onResponse: (statut: number, texte: string) => {
-          if (statut === 200) ok += (JSON.parse(texte).resultats as Array<{ ok: boolean }>).filter((x) => x.ok).length;
-          if (++recues === lots) fin = maintenantMs();
-        },
-      },
-    ],
-  });
-  // Timed to the last answer: autocannon resolves only at its next
-  // one-second sampling tick, which would round the run up to whole seconds.
-  const duree = (fin || maintenantMs()) - t0;
-  enfant.kill('SIGTERM');
-  await new Promise((resolve) => enfant.once('exit', resolve));
-  return { debit: (ok / duree) * 1000, ok };
+  const processus = await serviceEnProcessus(fichier);
+  const jeton = await jetonDe(processus.adresse, TEL);
+  const r = await envoyerLots({ adresses: [processus.adresse], jeton, lots: lotsDeVentes(lesCodes, parLot, `banc-${parLot}`, maintenant), clients: CLIENTS });
+  await processus.arreter();
+  return r;
 }
 
 const debitBase = base(codesBase, PAR_LOT);

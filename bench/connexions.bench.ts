@@ -1,22 +1,19 @@
 // 300 logins at once with unknown numbers, against another client's "/sync":
 // its median time during the flood beside the same "/sync" alone. Every PIN
 // check is ~40 ms of CPU: on the loop, the flood made the others wait seconds.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { COMPTES_DEMO } from '../service/demo';
+import { serviceEnProcessus } from './banc-service';
 import { maintenantMs, milieu, rapport } from './mesure';
 
 const FLOT = 300;
 const SYNCS = 30;
 const dossier = mkdtempSync(join(tmpdir(), 'dorvela-bench-connexions-'));
-const ici = dirname(fileURLToPath(import.meta.url));
 // The service in its own process, on a file with the demo space.
-const enfant = spawn(process.execPath, ['--import', 'tsx', join(ici, 'actions-serveur.ts'), join(dossier, 'banc.sqlite'), 'demo'], { stdio: ['ignore', 'pipe', 'inherit'] });
-const adresse = await new Promise<string>((resolve) => createInterface({ input: enfant.stdout! }).once('line', resolve));
+const processus = await serviceEnProcessus(join(dossier, 'banc.sqlite'), true);
+const { adresse } = processus;
 
 const poster = (chemin: string, corps: unknown, entetes: Record<string, string> = {}) =>
   fetch(adresse + chemin, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Appareil': 'tel-banc', ...entetes }, body: JSON.stringify(corps) });
@@ -47,8 +44,7 @@ const pendant: number[] = [];
 while (!fini || pendant.length < 5) pendant.push(await sync());
 await tous;
 
-enfant.kill('SIGTERM');
-await new Promise((resolve) => enfant.once('exit', resolve));
+await processus.arreter();
 rmSync(dossier, { recursive: true, force: true });
 console.log(`     connexions : ${[...statuts].map(([s, n]) => `${n} × ${s}`).join(', ')} ; ${pendant.length} /sync pendant le flot`);
 rapport(`/sync d’un autre client pendant ${FLOT} connexions simultanées, contre seul`, milieu(pendant), milieu(seules), 3);

@@ -38,10 +38,14 @@ export function binairesPostgres(): string | undefined {
 
 const estRoot = () => process.getuid?.() === 0;
 
-export async function demarrerGrappe(): Promise<Grappe> {
+/** The folder for a cluster that should not wait for the disk (benchmarks): in memory where the system has one. */
+export const dossierEnMemoire = (): string => (existsSync('/dev/shm') ? '/dev/shm' : tmpdir());
+
+/** Starts a cluster in a new folder under `parent`. */
+export async function demarrerGrappe(parent = tmpdir()): Promise<Grappe> {
   const bin = binairesPostgres();
   if (!bin) throw new Error('PostgreSQL introuvable : installe le paquet postgresql (ou donne PG_BIN).');
-  const dossier = mkdtempSync(join(tmpdir(), 'dorvela-pg-'));
+  const dossier = mkdtempSync(join(parent, 'dorvela-pg-'));
   const retirer = () => rmSync(dossier, { recursive: true, force: true });
   let serveur: ChildProcess | undefined;
   try {

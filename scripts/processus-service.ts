@@ -25,7 +25,9 @@ export function lancerProcessus(script: string, args: string[] = [], env: Record
     clearTimeout(tue);
   };
   let erreurs = '';
+  // Its errors show with the caller's, and the last of them say why it stopped if it does.
   enfant.stderr!.on('data', (m: Buffer) => {
+    process.stderr.write(m);
     erreurs = (erreurs + m.toString()).slice(-4000);
   });
   return new Promise((ok, echec) => {
