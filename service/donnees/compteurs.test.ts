@@ -12,7 +12,7 @@ import { ouvrirPostgres } from '../stockage/postgres/postgres';
 import { baseVide, ouvrirPostgresNeuve, sansPostgres } from '../stockage/postgres/essai.fixture';
 import { ouvrirSqlite } from '../stockage/sqlite/sqlite';
 import type { Migration, Moteur, Stockage } from '../stockage/stockage';
-import { curseurActuel, ecrireFiches } from './fiches';
+import { curseurActuel, dansUnLot, ecrireFiches } from './fiches';
 
 /** The step that gives each space its counter. */
 const ETAPE = 4;
@@ -99,13 +99,16 @@ describe.skipIf(sansPostgres)('les compteurs sur PostgreSQL, deux transactions �
       const aTient = signal();
       const bValide = signal();
       let bFini = false;
-      const a = s.transaction(async (db) => {
-        await ecrireFiches(db, 'a', 'tickets', [{ code: 'a1' }]);
-        aTient.donner();
-        // Open until b has committed; after a while without it, b was waiting for this.
-        await Promise.race([bValide.vu, pause(5000)]);
-        return bFini;
-      });
+      // As a batch of actions does: the space's row taken first, held to the commit.
+      const a = s.transaction((db) =>
+        dansUnLot(db, 'a', async () => {
+          await ecrireFiches(db, 'a', 'tickets', [{ code: 'a1' }]);
+          aTient.donner();
+          // Open until b has committed; after a while without it, b was waiting for this.
+          await Promise.race([bValide.vu, pause(5000)]);
+          return bFini;
+        }),
+      );
       await aTient.vu;
       await s.transaction((db) => ecrireFiches(db, 'b', 'tickets', [{ code: 'b1' }]));
       bFini = true;
@@ -127,13 +130,15 @@ describe.skipIf(sansPostgres)('les compteurs sur PostgreSQL, deux transactions �
       if (dejaEcrit) await s.transaction((db) => ecrireFiches(db, 'a', 'tickets', [{ code: 'a0' }]));
       const depart = await s.transaction((db) => curseurActuel(db, 'a'));
       const premiereTient = signal();
-      const premiere = s.transaction(async (db) => {
-        await ecrireFiches(db, 'a', 'tickets', [{ code: 'premier' }]);
-        premiereTient.donner();
-        const attendue = await unAttend(s);
-        // A pull meanwhile: neither write is there, the cursor has not moved.
-        return { attendue, curseurVu: await s.transaction((autre) => curseurActuel(autre, 'a')) };
-      });
+      const premiere = s.transaction((db) =>
+        dansUnLot(db, 'a', async () => {
+          await ecrireFiches(db, 'a', 'tickets', [{ code: 'premier' }]);
+          premiereTient.donner();
+          const attendue = await unAttend(s);
+          // A pull meanwhile: neither write is there, the cursor has not moved.
+          return { attendue, curseurVu: await s.transaction((autre) => curseurActuel(autre, 'a')) };
+        }),
+      );
       await premiereTient.vu;
       const seconde = s.transaction((db) => ecrireFiches(db, 'a', 'tickets', [{ code: 'second' }]));
       expect(await premiere).toEqual({ attendue: true, curseurVu: depart });
@@ -143,6 +148,44 @@ describe.skipIf(sansPostgres)('les compteurs sur PostgreSQL, deux transactions �
         { cle: 'second', n: depart + 2 },
       ]);
       expect(await s.transaction((db) => curseurActuel(db, 'a'))).toBe(depart + 2);
+    } finally {
+      await s.fermer();
+    }
+  });
+
+  it('des écritures du même espace en même temps qu’un téléphone tire sans arrêt : il finit avec tout, sans rien tirer deux fois', async () => {
+    // Collisions are many here: more attempts than a service gives, never an answer of busy.
+    const s = await ouvrirPostgresNeuve(REGISTRES.migrations.postgres, { essais: 50 });
+    try {
+      await s.transaction(async (db) => {
+        await db.executer("INSERT INTO espaces(id, nom, generation, cree_le) VALUES ('a', 'A', 'g', 1)");
+        await db.executer("INSERT INTO utilisateurs(uid, espace_id, telephone, nom, role, pin_hash, cree_le) VALUES ('g', 'a', '07', 'G', 'gerant', 'x', 1)");
+      });
+      const ecrits = Array.from({ length: 4 }, (_, w) => Array.from({ length: 10 }, (_, i) => `w${w}-${i}`));
+      let fini = false;
+      const ecrivains = Promise.all(
+        ecrits.map(async (codes) => {
+          for (const code of codes) {
+            await s.transaction((db) =>
+              dansUnLot(db, 'a', async () => {
+                await ecrireFiches(db, 'a', 'tickets', [{ code }]);
+                await pause(Math.random() * 5);
+              }),
+            );
+          }
+        }),
+      ).finally(() => (fini = true));
+      const recus: string[] = [];
+      let curseur = 0;
+      // As the phone does: each pull from the last cursor, until one after every write.
+      for (let dernier = false; !dernier; ) {
+        dernier = fini;
+        const r = await s.transaction(async (db) => JSON.parse(await reponseSync(db, await appelantDe(db, 'g'), curseur, 10)));
+        recus.push(...r.tickets.map((t: { code: string }) => t.code));
+        curseur = r.curseur;
+      }
+      await ecrivains;
+      expect(recus.sort()).toEqual(ecrits.flat().sort());
     } finally {
       await s.fermer();
     }

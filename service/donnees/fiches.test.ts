@@ -71,7 +71,7 @@ describe('dansUnLot', () => {
     const db = await base();
     const depart = await curseurActuel(auto(db), 'e');
     await db.transaction((tx) =>
-      dansUnLot(tx, async () => {
+      dansUnLot(tx, 'e', async () => {
         await ecrireFiches(tx, 'e', 'tickets', [{ code: 'l1', statut: 'dispo' }]);
         await ecrireFiches(tx, 'e', 'tickets', [{ code: 'l2', statut: 'dispo' }, { code: 'l3', statut: 'dispo' }]);
       }),
@@ -87,7 +87,7 @@ describe('dansUnLot', () => {
     const db = await base();
     const [e, f] = [await curseurActuel(auto(db), 'e'), await curseurActuel(auto(db), 'f')];
     await db.transaction((tx) =>
-      dansUnLot(tx, async () => {
+      dansUnLot(tx, 'e', async () => {
         await ecrireFiches(tx, 'e', 'tickets', [{ code: 'e1' }]);
         await ecrireFiches(tx, 'f', 'tickets', [{ code: 'f1' }, { code: 'f2' }]);
         await supprimerFiches(tx, 'e', 'tickets', ['a1'], 1);
@@ -105,7 +105,7 @@ describe('dansUnLot', () => {
     const db = await base();
     const depart = await curseurActuel(auto(db), 'e');
     await db.transaction((tx) =>
-      dansUnLot(tx, async () => {
+      dansUnLot(tx, 'e', async () => {
         try {
           await tx.partie(async () => {
             await ecrireFiches(tx, 'e', 'tickets', [{ code: 'x1', statut: 'dispo' }]);

@@ -46,45 +46,41 @@ const SQL = {
 /** Adds `nombre` to the space's counter; answers its new value. */
 const avancer = async (db: Poignee, espaceId: string, nombre: number) => (await db.valeur<number>(SQL.avancer, [espaceId, nombre]))!;
 
-// A run of writes inside one transaction may share one counter update per
-// space: values are handed out from memory and each counter is set once at
-// the end. A space's entry is a promise, so that two writes at once share it.
-type Lot = Map<string, Promise<{ depart: number; suivant: number }>>;
-const lots = new WeakMap<Poignee, Lot>();
+// A run of one space's writes inside one transaction may share one counter
+// update: values are handed out from memory and the counter is set once at the end.
+const lots = new WeakMap<Poignee, { espaceId: string; suivant: number }>();
 
 /** Reserves `nombre` values of the space's counter; answers the first one. */
 async function reserver(db: Poignee, espaceId: string, nombre: number): Promise<number> {
   const lot = lots.get(db);
-  if (!lot) return (await avancer(db, espaceId, nombre)) - nombre + 1;
-  let entree = lot.get(espaceId);
-  // Taken at the space's first write: from then its row is locked until the commit.
-  if (!entree) lot.set(espaceId, (entree = avancer(db, espaceId, 0).then((depart) => ({ depart, suivant: depart + 1 }))));
-  const compte = await entree;
-  const premier = compte.suivant;
-  compte.suivant += nombre;
-  return premier;
+  if (lot?.espaceId === espaceId) {
+    const premier = lot.suivant;
+    lot.suivant += nombre;
+    return premier;
+  }
+  // Another space's writes take theirs from its row, each as it comes.
+  return (await avancer(db, espaceId, nombre)) - nombre + 1;
 }
 
 /**
- * Runs `fn` inside the caller's transaction with each space's counter taken
- * once: the first take holds that space's row, so no other writer of the
- * space can take values until the commit. A value given to writes undone
- * since is only skipped.
+ * Runs `fn` inside the caller's transaction with the space's counter taken
+ * once: from then its row is locked until the commit, so no other writer of
+ * the space can take values before this one commits. A value given to
+ * writes undone since is only skipped.
  */
-export async function dansUnLot<T>(db: Poignee, fn: () => Promise<T>): Promise<T> {
+export async function dansUnLot<T>(db: Poignee, espaceId: string, fn: () => Promise<T>): Promise<T> {
   if (lots.has(db)) return fn();
-  const lot: Lot = new Map();
+  // Taken before fn: taken inside a part of it undone since, the lock would go with the part.
+  const depart = await avancer(db, espaceId, 0);
+  const lot = { espaceId, suivant: depart + 1 };
   lots.set(db, lot);
   try {
     return await fn();
   } finally {
     lots.delete(db);
-    // Set even when fn threw: a caller that keeps its transaction keeps each
+    // Set even when fn threw: a caller that keeps its transaction keeps a
     // counter above every value handed out.
-    for (const [espaceId, entree] of lot) {
-      const { depart, suivant } = await entree;
-      if (suivant > depart + 1) await avancer(db, espaceId, suivant - 1 - depart);
-    }
+    if (lot.suivant > depart + 1) await avancer(db, espaceId, lot.suivant - 1 - depart);
   }
 }
 
