@@ -58,8 +58,8 @@ describe.each(['sqlite', 'postgres'] as const)('la mise à niveau vers un compte
         await ecrireFiches(db, 'a', 'tickets', [{ code: 't4' }]);
         await ecrireFiches(db, 'b', 'tickets', [{ code: 't5' }]);
       });
-      expect(await tirer('ga', 3)).toEqual(expect.objectContaining({ curseur: 4, tickets: [{ code: 't4' }] }));
-      expect(await tirer('gb', 2)).toEqual(expect.objectContaining({ curseur: 4, tickets: [{ code: 't5' }] }));
+      expect(await tirer('ga', 3)).toMatchObject({ curseur: 4, tickets: [{ code: 't4' }] });
+      expect(await tirer('gb', 2)).toMatchObject({ curseur: 4, tickets: [{ code: 't5' }] });
       expect((await tirer('gb', 0)).tickets.map((t) => t.code).sort()).toEqual(['t2', 't5']);
     } finally {
       await apres.fermer();
