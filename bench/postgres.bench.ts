@@ -74,7 +74,7 @@ try {
           while (suivant < lesCodes.length) {
             const morceau = lesCodes.slice(suivant, (suivant += PAR_LOT));
             await c.query('BEGIN');
-            const fin = await c.query({ name: 'avancer', text: 'UPDATE compteur SET valeur = valeur + $1 WHERE id = 1 RETURNING valeur', values: [morceau.length] });
+            const fin = await c.query({ name: 'avancer', text: 'UPDATE compteurs SET valeur = valeur + $1 WHERE espace_id = $2 RETURNING valeur', values: [morceau.length, a.espaceId] });
             let n = Number(fin.rows[0].valeur) - morceau.length + 1;
             for (const code of morceau) {
               const lu = await c.query({ name: 'lire', text: "SELECT v FROM fiches WHERE espace_id = $1 AND collection = 'tickets' AND cle = $2", values: [a.espaceId, code] });

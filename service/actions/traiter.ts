@@ -154,7 +154,7 @@ export async function traiterActions(
   const connues = new Map<string, Issue>();
   const lancer = (savepoints: boolean) =>
     db.partie(() =>
-      dansUnLot(db, () =>
+      dansUnLot(db, appelant.espaceId, () =>
         dansUnJournal(db, async () => {
           const lot = new Lot(db, types, appelant, maintenant, decalage, session, savepoints, connues, await dejaFaites(db, appelant, actions));
           const resultats: Resultat[] = [];
