@@ -121,6 +121,10 @@ try {
     await envoi('chauffe A', prevues.chauffe[1], [p1.adresse, p2.adresse]);
     const lesCodesChauffeB = series.get(prevues.chauffe[2])!;
     await envoyerLots({ adresses: [p2.adresse, p1.adresse], jeton: jetonB, appareil: 'tel-banc-b', lots: lotsDeVentes(lesCodesChauffeB, PAR_LOT, prevues.chauffe[2], maintenant), clients: CLIENTS });
+    // Statistics as autovacuum keeps them within its first minute: planned on
+    // the tables the warm-up filled from empty (kept results, journal…), the
+    // service's statements ran three times slower until it had analysed them.
+    await nue.query('ANALYZE');
     for (let t = 0; t < TOURS; t++) {
       debits.base.push(await base(series.get(prevues.base[t])!));
       debits.un.push(await envoi('un processus', prevues.un[t], [p1.adresse]));
