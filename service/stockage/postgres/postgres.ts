@@ -1,7 +1,7 @@
 // The storage seam over PostgreSQL: a pool of connections, each transaction
 // SERIALIZABLE so that concurrent ones give the same result as if they had
 // run one after another (the promise the SQLite adapter keeps by queuing
-// them), retried whole a bounded number of times when PostgreSQL undoes one
+// them; a lone statement is atomic at READ COMMITTED already), retried whole a bounded number of times when PostgreSQL undoes one
 // for a collision, then answered as busy. Statements are prepared by name.
 import { createHash } from 'node:crypto';
 import pg from 'pg';
@@ -36,14 +36,22 @@ export class StockagePostgres implements Stockage {
     this.essais = options.essais ?? 8;
   }
 
-  async transaction<T>(fn: (db: Poignee) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (db: Poignee) => Promise<T>): Promise<T> {
+    return this.essayer(fn, 'BEGIN ISOLATION LEVEL SERIALIZABLE');
+  }
+
+  instructionSeule<T>(sql: string, p: readonly unknown[] = []): Promise<T[]> {
+    return this.essayer((db) => db.lignes<T>(sql, p), 'BEGIN ISOLATION LEVEL READ COMMITTED');
+  }
+
+  private async essayer<T>(fn: (db: Poignee) => Promise<T>, debut: string): Promise<T> {
     await this.pret;
     for (let essai = 1; ; essai++) {
       const client = await this.pool.connect();
       const poignee = new PoigneePostgres(client);
       let casse: Error | undefined;
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        await client.query(debut);
         let resultat: T;
         try {
           resultat = await fn(poignee);
