@@ -48,7 +48,7 @@ const MOTEURS = [['SQLite', 'sqlite'], ...(sansPostgres ? [] : [['PostgreSQL', '
 const GERANT = '0711111111';
 const connexion = (db: Stockage, pin: string, maintenant = T0) =>
   appeler(db, '/auth/connexion', { telephone: GERANT, pin, appareil: 'tel-essai' }, { maintenant });
-const compteConnexions = (db: Stockage) => valeur<number>(db, 'SELECT n FROM compteurs WHERE cle = ?', [`debit:/auth/connexion:telephone:${GERANT}`]);
+const compteConnexions = (db: Stockage) => valeur<number>(db, 'SELECT n FROM comptages WHERE cle = ?', [`debit:/auth/connexion:telephone:${GERANT}`]);
 const inconnus = (marque: string, n: number) =>
   Array.from({ length: n }, (_, i) => ({ aid: `${marque}-${i}`, type: 'vendre', code: `X${marque}${i}`, telephone: '', vendu_le_tel: T0 }));
 
@@ -140,6 +140,6 @@ describe('the counters', () => {
     const r = await e.db.transaction(async (tx) => traiterActions(tx, types, await appelantDe(tx, e.vendeur), { actions }, T0));
     expect((r.corps.resultats as Array<{ ok: boolean }>).map((x) => x.ok)).toEqual(Array(6).fill(false));
     expect(await valeur(e.db, 'SELECT ville FROM espaces WHERE id = ?', [e.espaceId])).toBe('Abidjan');
-    expect(await valeur(e.db, 'SELECT n FROM compteurs WHERE cle = ?', [`codes_refuses:${e.espaceId}:${e.vendeur}`])).toBe(5);
+    expect(await valeur(e.db, 'SELECT n FROM comptages WHERE cle = ?', [`codes_refuses:${e.espaceId}:${e.vendeur}`])).toBe(5);
   });
 });

@@ -10,11 +10,11 @@ import type { Poignee, Stockage } from '../stockage/stockage';
 export const PURGE_COMPTEURS_MS = 10 * 60_000;
 
 // One statement per number of keys counted at once.
-const sqlCompter = (cles: number) => `INSERT INTO compteurs(cle, fin, n, signale) VALUES ${Array(cles).fill('(?, ?, ?, 0)').join(', ')}
+const sqlCompter = (cles: number) => `INSERT INTO comptages(cle, fin, n, signale) VALUES ${Array(cles).fill('(?, ?, ?, 0)').join(', ')}
 ON CONFLICT(cle) DO UPDATE SET
-  n = CASE WHEN compteurs.fin <= ? THEN excluded.n ELSE compteurs.n + excluded.n END,
-  signale = CASE WHEN compteurs.fin <= ? THEN 0 ELSE compteurs.signale END,
-  fin = CASE WHEN compteurs.fin <= ? THEN excluded.fin ELSE compteurs.fin END
+  n = CASE WHEN comptages.fin <= ? THEN excluded.n ELSE comptages.n + excluded.n END,
+  signale = CASE WHEN comptages.fin <= ? THEN 0 ELSE comptages.signale END,
+  fin = CASE WHEN comptages.fin <= ? THEN excluded.fin ELSE comptages.fin END
 RETURNING cle, n`;
 const SQL_COMPTER = [sqlCompter(1), sqlCompter(2)];
 
@@ -45,15 +45,15 @@ export async function compterSeul(stockage: Stockage, cles: readonly string[], d
 
 /** The key's count in its running window, 0 when none runs. */
 export async function compte(db: Poignee, cle: string, maintenant: number): Promise<number> {
-  return Number((await db.valeur('SELECT n FROM compteurs WHERE cle = ? AND fin > ?', [cle, maintenant])) ?? 0);
+  return Number((await db.valeur('SELECT n FROM comptages WHERE cle = ? AND fin > ?', [cle, maintenant])) ?? 0);
 }
 
 /** True once per window, for the first to ask of all processes: the excess is told once. */
 export async function premierSignal(db: Poignee, cle: string, maintenant: number): Promise<boolean> {
-  return (await db.executer('UPDATE compteurs SET signale = 1 WHERE cle = ? AND fin > ? AND signale = 0', [cle, maintenant])) === 1;
+  return (await db.executer('UPDATE comptages SET signale = 1 WHERE cle = ? AND fin > ? AND signale = 0', [cle, maintenant])) === 1;
 }
 
 /** Drops the expired windows; answers how many. */
 export function purgerCompteurs(db: Poignee, maintenant: number): Promise<number> {
-  return db.executer('DELETE FROM compteurs WHERE fin <= ?', [maintenant]);
+  return db.executer('DELETE FROM comptages WHERE fin <= ?', [maintenant]);
 }

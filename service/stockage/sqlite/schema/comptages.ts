@@ -3,17 +3,17 @@
 // `fin`; an expired one is purged, or started again by the next count.
 import type { Migration } from '../../stockage';
 
-export const SCHEMA_COMPTEURS: Migration[] = [
+export const SCHEMA_COMPTAGES: Migration[] = [
   {
     numero: 50,
     sql: `
-CREATE TABLE compteurs(
+CREATE TABLE comptages(
   cle TEXT PRIMARY KEY,
   fin INTEGER NOT NULL,
   n INTEGER NOT NULL,
   signale INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX compteurs_fin ON compteurs(fin);
+CREATE INDEX comptages_fin ON comptages(fin);
 `,
   },
 ];
