@@ -40,17 +40,19 @@ export class StockagePostgres implements Stockage {
     return this.essayer(fn, 'BEGIN ISOLATION LEVEL SERIALIZABLE');
   }
 
+  /** Outside BEGIN: the statement commits alone, one round trip, at the database's default isolation (READ COMMITTED). */
   instructionSeule<T>(sql: string, p: readonly unknown[] = []): Promise<T[]> {
-    return this.essayer((db) => db.lignes<T>(sql, p), 'BEGIN ISOLATION LEVEL READ COMMITTED');
+    return this.essayer((db) => db.lignes<T>(sql, p));
   }
 
-  private async essayer<T>(fn: (db: Poignee) => Promise<T>, debut: string): Promise<T> {
+  private async essayer<T>(fn: (db: Poignee) => Promise<T>, debut?: string): Promise<T> {
     await this.pret;
     for (let essai = 1; ; essai++) {
       const client = await this.pool.connect();
       const poignee = new PoigneePostgres(client);
       let casse: Error | undefined;
       try {
+        if (!debut) return await fn(poignee);
         await client.query(debut);
         let resultat: T;
         try {
@@ -67,7 +69,7 @@ export class StockagePostgres implements Stockage {
         if (fin.command === 'ROLLBACK') throw poignee.echec ?? new Error('Transaction annulée par PostgreSQL');
         return resultat;
       } catch (e) {
-        casse = await annuler(client, e);
+        if (debut) casse = await annuler(client, e);
         if (!estCollision(e)) throw e;
         if (essai >= this.essais) throw new StockageOccupe(e);
       } finally {
