@@ -65,10 +65,10 @@ function base(lesCodes: string[], parLot: number, synchrone: 'NORMAL' | 'FULL' =
   d.pragma('cache_size = -32768');
   d.pragma('temp_store = MEMORY');
   const lire = d.prepare("SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND cle = ?").pluck();
-  const avancer = d.prepare('UPDATE compteur SET valeur = valeur + ? WHERE id = 1 RETURNING valeur').pluck();
+  const avancer = d.prepare('UPDATE compteurs SET valeur = valeur + ? WHERE espace_id = ? RETURNING valeur').pluck();
   const ecrire = d.prepare("UPDATE fiches SET v = ?, n = ?, lot = NULL, vendeur = ? WHERE espace_id = ? AND collection = 'tickets' AND cle = ?");
   const lot = d.transaction((morceau: string[]) => {
-    let n = (avancer.get(morceau.length) as number) - morceau.length + 1;
+    let n = (avancer.get(morceau.length, espaceId) as number) - morceau.length + 1;
     for (const code of morceau) {
       const t = JSON.parse(lire.get(espaceId, code) as string);
       Object.assign(t, { statut: 'vendu', vendu_le: Date.now(), prix: 200, vendeur_id: 'u', telephone_client: '', caisse_id: null });

@@ -85,10 +85,10 @@ const codes = d
   .pluck()
   .all(espaceId, LOT) as string[];
 const lire = d.prepare("SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND cle = ?").pluck();
-const avancer = d.prepare('UPDATE compteur SET valeur = valeur + ? WHERE id = 1 RETURNING valeur').pluck();
+const avancer = d.prepare('UPDATE compteurs SET valeur = valeur + ? WHERE espace_id = ? RETURNING valeur').pluck();
 const ecrire = d.prepare("UPDATE fiches SET v = ?, n = ?, lot = ? WHERE espace_id = ? AND collection = 'tickets' AND cle = ?");
 const nu = d.transaction((lot: string | null) => {
-  let c = (avancer.get(codes.length) as number) - codes.length + 1;
+  let c = (avancer.get(codes.length, espaceId) as number) - codes.length + 1;
   for (const code of codes) {
     const t = JSON.parse(lire.get(espaceId, code) as string);
     t.lot_membre = lot;

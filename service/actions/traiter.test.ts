@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appelantDe } from '../comptes/droits';
-import { ecrireFiches, lireFiche } from '../donnees/fiches';
+import { curseurActuel, ecrireFiches, lireFiche } from '../donnees/fiches';
 import { journaliser } from '../journal';
 import { aid, envoyer, espaceActions, journalDe, T0, ticket } from './essai.fixture';
 import { TYPES_ACTIONS as TYPES } from '../modules';
@@ -60,11 +60,11 @@ describe('exactly once', () => {
     const e = await espaceActions();
     const a = vente(e.lot[0]);
     const premier = await envoyer(e.db, e.vendeur, [a]);
-    const n = (await valeur(e.db, 'SELECT valeur FROM compteur'));
+    const n = await curseurActuel(auto(e.db), e.espaceId);
     const second = await envoyer(e.db, e.vendeur, [a], T0 + 60_000);
     expect(second).toEqual(premier);
     expect(second[0]).toMatchObject({ ok: true, vendu_le: T0 });
-    expect((await valeur(e.db, 'SELECT valeur FROM compteur'))).toBe(n);
+    expect(await curseurActuel(auto(e.db), e.espaceId)).toBe(n);
     expect(await journalDe(e, 'vente')).toHaveLength(1);
     expect(await journalDe(e, 'double_vente')).toHaveLength(0);
   });
@@ -239,9 +239,9 @@ describe('hostile texts', () => {
     ['panne_cloturer without note', { type: 'panne_cloturer', id: 'p-1' }, 'Champ « note » manquant.'],
   ])('refuses %s in French and changes nothing', async (_cas, action, erreur) => {
     const e = await espaceActions();
-    const avant = (await valeur(e.db, 'SELECT valeur FROM compteur'));
+    const avant = await curseurActuel(auto(e.db), e.espaceId);
     const [r] = await envoyer(e.db, e.gerant, [{ aid: aid(), ...action }]);
     expect(r).toMatchObject({ ok: false, erreur });
-    expect((await valeur(e.db, 'SELECT valeur FROM compteur'))).toBe(avant);
+    expect(await curseurActuel(auto(e.db), e.espaceId)).toBe(avant);
   });
 });

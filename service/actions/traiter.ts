@@ -156,7 +156,7 @@ export async function traiterActions(
   const codesRefuses = new Set<string>();
   const lancer = (savepoints: boolean) =>
     db.partie(() =>
-      dansUnLot(db, () =>
+      dansUnLot(db, appelant.espaceId, () =>
         dansUnJournal(db, async () => {
           const faites = await dejaFaites(db, appelant, actions);
           const lot = new Lot(db, types, appelant, maintenant, decalage, session, savepoints, connues, faites, codesRefuses);

@@ -21,17 +21,17 @@ describe('ecrireFiches', () => {
   ])('un lot dont une fiche est %s n’écrit rien, dans une transaction ou non', async (_cas, mauvaise) => {
     for (const dansTransaction of [false, true]) {
       const db = await base();
-      const avant = await curseurActuel(auto(db));
+      const avant = await curseurActuel(auto(db), 'e');
       const ecrire = (tx = auto(db)) => ecrireFiches(tx, 'e', 'tickets', [{ code: 'a1', statut: 'vendu' }, mauvaise as Record<string, unknown>]);
       await expect(dansTransaction ? db.transaction((tx) => ecrire(tx)) : ecrire()).rejects.toThrow();
       expect(await lireFiche(auto(db), 'e', 'tickets', 'a1')).toEqual({ code: 'a1', statut: 'dispo' });
-      expect(await curseurActuel(auto(db))).toBe(avant);
+      expect(await curseurActuel(auto(db), 'e')).toBe(avant);
     }
   });
 
   it('donne à chaque fiche la valeur suivante du compteur, dans l’ordre du lot', async () => {
     const db = await base();
-    const avant = await curseurActuel(auto(db));
+    const avant = await curseurActuel(auto(db), 'e');
     await ecrireFiches(auto(db), 'e', 'tickets', [{ code: 'b1' }, { code: 'b2' }, { code: 'a1', statut: 'vendu' }]);
     const n = (await lignes(db, "SELECT cle, n FROM fiches WHERE collection = 'tickets' ORDER BY n"));
     expect(n).toEqual([
@@ -45,7 +45,7 @@ describe('ecrireFiches', () => {
     const db = await base();
     await ecrireFiches(auto(db), 'e', 'tickets', [{ code: 'r1' }]);
     await supprimerFiches(auto(db), 'e', 'tickets', ['r1'], 1);
-    const avant = await curseurActuel(auto(db));
+    const avant = await curseurActuel(auto(db), 'e');
     const recs: Record<string, unknown>[] = Array.from({ length: 1203 }, (_, i) => ({ code: `k${i}`, statut: 'dispo' }));
     // Twice within a slice, twice across two, a stored one, a removed one.
     recs[5] = { code: 'k3', statut: 'vendu', vendeur_id: 'u2' };
@@ -62,32 +62,50 @@ describe('ecrireFiches', () => {
     expect(rangs.get('r1')?.n).toBe(avant + 1203);
     expect(await lireFiche(auto(db), 'e', 'tickets', 'k3')).toEqual(recs[5]);
     expect(await lignes(db, 'SELECT cle FROM sorties')).toEqual([]);
-    expect(await curseurActuel(auto(db))).toBe(avant + 1203);
+    expect(await curseurActuel(auto(db), 'e')).toBe(avant + 1203);
   });
 });
 
 describe('dansUnLot', () => {
   it('hands out the counter values in order and leaves the counter at the last one', async () => {
     const db = await base();
-    const depart = await curseurActuel(auto(db));
+    const depart = await curseurActuel(auto(db), 'e');
     await db.transaction((tx) =>
-      dansUnLot(tx, async () => {
+      dansUnLot(tx, 'e', async () => {
         await ecrireFiches(tx, 'e', 'tickets', [{ code: 'l1', statut: 'dispo' }]);
         await ecrireFiches(tx, 'e', 'tickets', [{ code: 'l2', statut: 'dispo' }, { code: 'l3', statut: 'dispo' }]);
       }),
     );
     const n = async (cle: string) => (await valeur(db, "SELECT n FROM fiches WHERE cle = ?", [cle]));
     expect([await n('l1'), await n('l2'), await n('l3')]).toEqual([depart + 1, depart + 2, depart + 3]);
-    expect(await curseurActuel(auto(db))).toBe(depart + 3);
+    expect(await curseurActuel(auto(db), 'e')).toBe(depart + 3);
     await ecrireFiches(auto(db), 'e', 'tickets', [{ code: 'l4', statut: 'dispo' }]);
     expect(await n('l4')).toBe(depart + 4);
   });
 
+  it('hands out each space’s own values when one transaction writes two spaces, and sets both counters', async () => {
+    const db = await base();
+    const [e, f] = [await curseurActuel(auto(db), 'e'), await curseurActuel(auto(db), 'f')];
+    await db.transaction((tx) =>
+      dansUnLot(tx, 'e', async () => {
+        await ecrireFiches(tx, 'e', 'tickets', [{ code: 'e1' }]);
+        await ecrireFiches(tx, 'f', 'tickets', [{ code: 'f1' }, { code: 'f2' }]);
+        await supprimerFiches(tx, 'e', 'tickets', ['a1'], 1);
+        await ecrireFiches(tx, 'f', 'tickets', [{ code: 'f3' }]);
+      }),
+    );
+    await ecrireFiches(auto(db), 'e', 'tickets', [{ code: 'e2' }]);
+    const n = (espace: string) => lignes(db, 'SELECT cle, n FROM fiches WHERE espace_id = ? UNION ALL SELECT cle, n FROM sorties WHERE espace_id = ? ORDER BY n', [espace, espace]);
+    expect(await n('e')).toEqual([{ cle: 'e1', n: e + 1 }, { cle: 'a1', n: e + 2 }, { cle: 'e2', n: e + 3 }]);
+    expect(await n('f')).toEqual([{ cle: 'f1', n: f + 1 }, { cle: 'f2', n: f + 2 }, { cle: 'f3', n: f + 3 }]);
+    expect([await curseurActuel(auto(db), 'e'), await curseurActuel(auto(db), 'f')]).toEqual([e + 3, f + 3]);
+  });
+
   it('keeps the counter above values given to writes undone inside it', async () => {
     const db = await base();
-    const depart = await curseurActuel(auto(db));
+    const depart = await curseurActuel(auto(db), 'e');
     await db.transaction((tx) =>
-      dansUnLot(tx, async () => {
+      dansUnLot(tx, 'e', async () => {
         try {
           await tx.partie(async () => {
             await ecrireFiches(tx, 'e', 'tickets', [{ code: 'x1', statut: 'dispo' }]);
@@ -101,7 +119,7 @@ describe('dansUnLot', () => {
     );
     expect(await lireFiche(auto(db), 'e', 'tickets', 'x1')).toBeUndefined();
     expect((await valeur(db, "SELECT n FROM fiches WHERE cle = 'x2'"))).toBe(depart + 2);
-    expect(await curseurActuel(auto(db))).toBe(depart + 2);
+    expect(await curseurActuel(auto(db), 'e')).toBe(depart + 2);
   });
 });
 

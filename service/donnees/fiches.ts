@@ -1,5 +1,6 @@
 // Records of the seven collections, stored whole as JSON. Every write takes
-// the next value of one change counter, which is what "/sync" cursors count.
+// the next value of its space's change counter, which is what that space's
+// "/sync" cursors count.
 // A removal is kept as a `sorties` row (the key for the devices, the record
 // itself for the trash, 30 days).
 import type { Poignee } from '../stockage/stockage';
@@ -9,7 +10,10 @@ import { CHAMP_CLE, COLLECTIONS, type NomCollection } from '../../src/regles/enr
 export const DUREE_CORBEILLE = 30 * 24 * 3600 * 1000;
 
 const SQL = {
-  avancer: 'UPDATE compteur SET valeur = valeur + ? WHERE id = 1 RETURNING valeur',
+  // Made at the space's first write; the row stays locked until the commit.
+  avancer:
+    'INSERT INTO compteurs(espace_id, valeur) VALUES (?, ?) ' +
+    'ON CONFLICT (espace_id) DO UPDATE SET valeur = compteurs.valeur + excluded.valeur RETURNING valeur',
   ancien: 'SELECT lot, vendeur, v FROM fiches WHERE espace_id = ? AND collection = ? AND cle = ?',
   duStatut: "SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND v LIKE ?",
   duStatutVendeur: "SELECT v FROM fiches WHERE espace_id = ? AND collection = 'tickets' AND v LIKE ? AND vendeur = ?",
@@ -33,37 +37,42 @@ const SQL = {
     'INSERT INTO sorties(espace_id, collection, cle, n, supprime_le, v, lot, vendeur) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ' +
     'ON CONFLICT(espace_id, collection, cle) DO UPDATE SET n = excluded.n, supprime_le = excluded.supprime_le, v = excluded.v, lot = excluded.lot, vendeur = excluded.vendeur',
   purger: "UPDATE sorties SET v = 'null' WHERE espace_id = ? AND supprime_le < ? AND v <> 'null'",
-  curseur: 'SELECT valeur FROM compteur WHERE id = 1',
+  curseur: 'SELECT valeur FROM compteurs WHERE espace_id = ?',
   sortieDe: 'SELECT v FROM sorties WHERE espace_id = ? AND collection = ? AND cle = ?',
   supprimees:
     "SELECT cle, supprime_le, v FROM sorties WHERE espace_id = ? AND collection = ? AND supprime_le >= ? AND v <> 'null' ORDER BY supprime_le DESC",
 } as const;
 
-// A run of writes inside one transaction may share one counter update:
-// values are handed out from memory and the counter is set once at the end.
-const lots = new WeakMap<Poignee, { suivant: number }>();
+/** Adds `nombre` to the space's counter; answers its new value. */
+const avancer = async (db: Poignee, espaceId: string, nombre: number) => (await db.valeur<number>(SQL.avancer, [espaceId, nombre]))!;
 
-/** Reserves `nombre` counter values; answers the first one. */
-async function reserver(db: Poignee, nombre: number): Promise<number> {
+// A run of one space's writes inside one transaction may share one counter
+// update: values are handed out from memory and the counter is set once at the end.
+const lots = new WeakMap<Poignee, { espaceId: string; suivant: number }>();
+
+/** Reserves `nombre` values of the space's counter; answers the first one. */
+async function reserver(db: Poignee, espaceId: string, nombre: number): Promise<number> {
   const lot = lots.get(db);
-  if (lot) {
+  if (lot?.espaceId === espaceId) {
     const premier = lot.suivant;
     lot.suivant += nombre;
     return premier;
   }
-  const fin = (await db.valeur<number>(SQL.avancer, [nombre]))!;
-  return fin - nombre + 1;
+  // Another space's writes take theirs from its row, each as it comes.
+  return (await avancer(db, espaceId, nombre)) - nombre + 1;
 }
 
 /**
- * Runs `fn` inside the caller's transaction with the counter taken once:
- * its first update holds the write lock, so no other writer can take values
- * until the commit. A value given to writes undone since is only skipped.
+ * Runs `fn` inside the caller's transaction with the space's counter taken
+ * once: from then its row is locked until the commit, so no other writer of
+ * the space can take values before this one commits. A value given to
+ * writes undone since is only skipped.
  */
-export async function dansUnLot<T>(db: Poignee, fn: () => Promise<T>): Promise<T> {
+export async function dansUnLot<T>(db: Poignee, espaceId: string, fn: () => Promise<T>): Promise<T> {
   if (lots.has(db)) return fn();
-  const depart = (await db.valeur<number>(SQL.avancer, [0]))!;
-  const lot = { suivant: depart + 1 };
+  // Taken before fn: taken inside a part of it undone since, the lock would go with the part.
+  const depart = await avancer(db, espaceId, 0);
+  const lot = { espaceId, suivant: depart + 1 };
   lots.set(db, lot);
   try {
     return await fn();
@@ -71,12 +80,13 @@ export async function dansUnLot<T>(db: Poignee, fn: () => Promise<T>): Promise<T
     lots.delete(db);
     // Set even when fn threw: a caller that keeps its transaction keeps a
     // counter above every value handed out.
-    if (lot.suivant > depart + 1) await db.valeur(SQL.avancer, [lot.suivant - 1 - depart]);
+    if (lot.suivant > depart + 1) await avancer(db, espaceId, lot.suivant - 1 - depart);
   }
 }
 
-export async function curseurActuel(db: Poignee): Promise<number> {
-  return (await db.valeur<number>(SQL.curseur)) ?? 0;
+/** The space's counter: its cursor of "/sync" (0 before its first write). */
+export async function curseurActuel(db: Poignee, espaceId: string): Promise<number> {
+  return (await db.valeur<number>(SQL.curseur, [espaceId])) ?? 0;
 }
 
 // The service's time of each request's transaction, for the writes that date what they record.
@@ -138,7 +148,7 @@ export async function ecrireFiches(
   // Inside the caller's transaction, no part of its own (one costs as
   // much as the writes): after the checks above only a failing statement
   // can throw, and it throws through the caller's transaction, undoing it.
-  const debutN = await reserver(db, recs.length);
+  const debutN = await reserver(db, espaceId, recs.length);
   for (let debut = 0; debut < recs.length; debut += TRANCHE) {
     const fin = Math.min(debut + TRANCHE, recs.length);
     const colonnes = (i: number): Ancien => ({ lot: tickets ? texteOuNul(recs[i].lot_membre) : null, vendeur: tickets ? texteOuNul(recs[i].vendeur_id) : null });
@@ -204,7 +214,7 @@ export async function supprimerFiches(db: Poignee, espaceId: string, collection:
     for (const cle of cles) {
       const avant = await db.ligne<{ lot: string | null; vendeur: string | null; v: string }>(SQL.ancien, [espaceId, collection, String(cle)]);
       if (!avant) continue;
-      const n = await reserver(db, 1);
+      const n = await reserver(db, espaceId, 1);
       await db.executer(SQL.supprimer, [espaceId, collection, String(cle)]);
       await db.executer(SQL.sortie, [espaceId, collection, String(cle), n, maintenant, avant.v, avant.lot, avant.vendeur]);
     }

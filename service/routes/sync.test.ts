@@ -167,6 +167,25 @@ describe('/sync', () => {
     expect(rb.generation).not.toBe(r.generation);
   });
 
+  it('chaque espace a son curseur : les écritures d’un autre ne le font pas avancer, le sien en avance renvoie tout', async () => {
+    const db = ouvrirBase(':memory:');
+    const a = await espaceEssai(db, '07');
+    const b = await espaceEssai(db, '05');
+    await remplir(a);
+    const jetonB = await connecter(db, '0511111111', PIN_GERANT);
+    const plein = (await appeler(db, '/sync', {}, { jeton: jetonB })).corps;
+    const curseurA = (await appeler(db, '/sync', {}, { jeton: await connecter(db, '0711111111', PIN_GERANT) })).corps.curseur;
+    expect(curseurA).toBeGreaterThan(plein.curseur);
+    await ecrireFiches(auto(db), a.espaceId, 'tickets', [{ code: 'encore-a', statut: 'dispo' }]);
+    expect((await appeler(db, '/sync', { since: plein.curseur }, { jeton: jetonB })).corps).toMatchObject({ curseur: plein.curseur, tickets: [] });
+    await ecrireFiches(auto(db), b.espaceId, 'tickets', [{ code: 'de-b', statut: 'dispo' }]);
+    const suite = (await appeler(db, '/sync', { since: plein.curseur }, { jeton: jetonB })).corps;
+    expect(suite.tickets).toEqual([{ code: 'de-b', statut: 'dispo' }]);
+    expect(suite.curseur).toBe(plein.curseur + 1);
+    // The other space's cursor is ahead of this one's counter: everything again.
+    expect((await appeler(db, '/sync', { since: curseurA }, { jeton: jetonB })).corps.membres).toHaveLength(plein.membres.length);
+  });
+
   it('un curseur venu d’une autre base renvoie tout', async () => {
     const e = await espaceEssai();
     await remplir(e);

@@ -22,9 +22,9 @@ interface EtatEspace {
 
 /** Runs inside the request's transaction: the cursor and the rows come from the same moment. */
 export async function reponseSync(db: Poignee, appelant: Appelant, sinceDemande: number, maintenant: number): Promise<string> {
-  const curseur = await curseurActuel(db);
-  // A cursor from ahead of this database (another database, a restore)
-  // cannot be trusted: send everything.
+  const curseur = await curseurActuel(db, appelant.espaceId);
+  // A cursor from ahead of this space's counter (another database, a
+  // restore) cannot be trusted: send everything.
   const since = sinceDemande > curseur ? 0 : sinceDemande;
   const e = (await db.ligne<EtatEspace>('SELECT generation, alertes, mk_relie, routeurs_etat FROM espaces WHERE id = ?', [appelant.espaceId]))!;
   const { listes, sorties } = await extraire(db, appelant, since);

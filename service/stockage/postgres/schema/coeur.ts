@@ -1,7 +1,8 @@
 // Schema of the core on PostgreSQL. The same tables as on SQLite, as they
-// stand after SQLite's steps 1 to 3, in one step: the history of SQLite's
-// file is not PostgreSQL's. Integers are BIGINT, SQLite's integers being
-// 64 bits; a step once shipped never changes.
+// stand after SQLite's steps 1 to 3, in one step (the history of SQLite's
+// file is not PostgreSQL's), then the steps made since, as on SQLite.
+// Integers are BIGINT, SQLite's integers being 64 bits; a step once shipped
+// never changes.
 import type { Migration } from '../../stockage';
 
 export const SCHEMA_COEUR_PG: Migration[] = [
@@ -112,6 +113,17 @@ CREATE TABLE demandes_reactivation(
 CREATE FUNCTION json_extract(json TEXT, chemin TEXT) RETURNS TEXT LANGUAGE sql IMMUTABLE STRICT AS $$
   SELECT (json::jsonb) #>> string_to_array(substr(chemin, 3), '.')
 $$;
+`,
+  },
+  {
+    numero: 4,
+    // One change counter per space, so that writers of two spaces never
+    // wait for each other. Each starts at the shared counter's value: every
+    // cursor already handed out stays below the space's next changes.
+    sql: `
+CREATE TABLE compteurs(espace_id TEXT PRIMARY KEY, valeur BIGINT NOT NULL);
+INSERT INTO compteurs(espace_id, valeur) SELECT id, (SELECT valeur FROM compteur) FROM espaces;
+DROP TABLE compteur;
 `,
   },
 ];

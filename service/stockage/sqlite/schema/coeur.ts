@@ -112,4 +112,15 @@ ALTER TABLE demandes_reactivation ADD COLUMN ordre INTEGER NOT NULL DEFAULT 0;
 UPDATE demandes_reactivation SET ordre = rowid;
 `,
   },
+  {
+    numero: 4,
+    // One change counter per space, so that writers of two spaces never
+    // wait for each other. Each starts at the shared counter's value: every
+    // cursor already handed out stays below the space's next changes.
+    sql: `
+CREATE TABLE compteurs(espace_id TEXT PRIMARY KEY, valeur INTEGER NOT NULL) WITHOUT ROWID;
+INSERT INTO compteurs(espace_id, valeur) SELECT id, (SELECT valeur FROM compteur) FROM espaces;
+DROP TABLE compteur;
+`,
+  },
 ];
