@@ -1,7 +1,7 @@
 // The storage seam over PostgreSQL: a pool of connections, each transaction
 // SERIALIZABLE so that concurrent ones give the same result as if they had
 // run one after another (the promise the SQLite adapter keeps by queuing
-// them; a lone statement is atomic at READ COMMITTED already), retried whole a bounded number of times when PostgreSQL undoes one
+// them), retried whole a bounded number of times when PostgreSQL undoes one
 // for a collision, then answered as busy. Statements are prepared by name.
 import { createHash } from 'node:crypto';
 import pg from 'pg';
@@ -36,24 +36,14 @@ export class StockagePostgres implements Stockage {
     this.essais = options.essais ?? 8;
   }
 
-  transaction<T>(fn: (db: Poignee) => Promise<T>): Promise<T> {
-    return this.essayer(fn, 'BEGIN ISOLATION LEVEL SERIALIZABLE');
-  }
-
-  /** Outside BEGIN: the statement commits alone, one round trip, at the database's default isolation (READ COMMITTED). */
-  instructionSeule<T>(sql: string, p: readonly unknown[] = []): Promise<T[]> {
-    return this.essayer((db) => db.lignes<T>(sql, p));
-  }
-
-  private async essayer<T>(fn: (db: Poignee) => Promise<T>, debut?: string): Promise<T> {
+  async transaction<T>(fn: (db: Poignee) => Promise<T>): Promise<T> {
     await this.pret;
     for (let essai = 1; ; essai++) {
       const client = await this.pool.connect();
       const poignee = new PoigneePostgres(client);
       let casse: Error | undefined;
       try {
-        if (!debut) return await fn(poignee);
-        await client.query(debut);
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         let resultat: T;
         try {
           resultat = await fn(poignee);
@@ -69,7 +59,7 @@ export class StockagePostgres implements Stockage {
         if (fin.command === 'ROLLBACK') throw poignee.echec ?? new Error('Transaction annulée par PostgreSQL');
         return resultat;
       } catch (e) {
-        if (debut) casse = await annuler(client, e);
+        casse = await annuler(client, e);
         if (!estCollision(e)) throw e;
         if (essai >= this.essais) throw new StockageOccupe(e);
       } finally {
@@ -83,6 +73,29 @@ export class StockagePostgres implements Stockage {
   async fermer(): Promise<void> {
     await this.pret.catch(() => undefined);
     await this.pool.end();
+  }
+
+  /**
+   * Outside BEGIN: the statement commits alone, in one round trip, at the
+   * database's default isolation (READ COMMITTED); a collision, should that
+   * default be raised, is retried as a transaction's.
+   */
+  async instructionSeule<T>(sql: string, p: readonly unknown[] = []): Promise<T[]> {
+    await this.pret;
+    for (let essai = 1; ; essai++) {
+      const client = await this.pool.connect();
+      const poignee = new PoigneePostgres(client);
+      try {
+        return await poignee.lignes<T>(sql, p);
+      } catch (e) {
+        if (!estCollision(e)) throw e;
+        if (essai >= this.essais) throw new StockageOccupe(e);
+      } finally {
+        poignee.finie = true;
+        client.release();
+      }
+      await pause(essai);
+    }
   }
 }
 
