@@ -12,7 +12,7 @@ import { dansUnJournal, journalEnAttente, journaliser, oublierJournal } from '..
 import { RefusAction, type GestionnaireAction } from './types';
 import { codeAffiche, vendre } from './vente';
 import { compterCodesRefuses, exigerCodesRefusesSousLimite } from './codes-refuses';
-import { CODES_D_UNE_ACTION, CODES_PAR_LOT_MAX, refusLongueurAction } from './longueurs';
+import { CODES_D_UNE_ACTION, CODES_PAR_LOT_MAX, refusTexteAction } from './longueurs';
 import { boxEnregistrer, boxSupprimer } from './box';
 import { panneCloturer, panneDeclarer } from './pannes';
 
@@ -246,7 +246,7 @@ class Lot {
     if (appelant.suspenduLe !== undefined && !((tempsDeAid(aid) ?? Infinity) <= appelant.suspenduLe)) {
       return { aid, ok: false, erreur: TEXTES.membreSuspendu };
     }
-    const tropLong = refusLongueurAction(type, action);
+    const tropLong = refusTexteAction(type, action);
     if (tropLong) return this.garder(aid, type, empreinte, { ok: false, erreur: tropLong });
     // The batch's work is bounded: the rest is not attempted and goes again, in order, in the next batch.
     const codes = CODES_D_UNE_ACTION[type]?.(action) ?? 0;
