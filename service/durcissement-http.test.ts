@@ -8,7 +8,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TEXTE_OCCUPE } from './comptes/pin';
 import { COMPTES_DEMO } from './demo';
 import { TEXTE_DEBIT } from './routeur';
+import { MODULES } from './modules';
+import type { ModuleService } from './registres';
 import { adresseAppelant, demarrerServeur, type OptionsServeur } from './serveur';
+import { baseVide, sansPostgres } from './stockage/postgres/essai.fixture';
 
 const appareil = 'tel-0123456789abcdef01234567';
 const ouverts: Array<{ fermer(): Promise<void> }> = [];
@@ -62,9 +65,36 @@ describe('a login flood', () => {
     ['no proxy set: the connecting address', undefined, '127.0.0.1', '10.0.0.9', '127.0.0.1'],
     ['the proxy calling: its last forwarded address', '127.0.0.1', '127.0.0.1', '6.6.6.6, 10.0.0.9', '10.0.0.9'],
     ['another caller sending the header: his own address', '10.1.1.1', '127.0.0.1', '10.0.0.9', '127.0.0.1'],
+    ['the proxy seen on a socket of both families', '127.0.0.1', '::ffff:127.0.0.1', '6.6.6.6, ::ffff:10.0.0.9', '10.0.0.9'],
   ])('counts a caller by his address: %s', (_cas, proxy, directe, transmise, attendue) => {
     const req = { socket: { remoteAddress: directe }, headers: { 'x-forwarded-for': transmise } } as unknown as IncomingMessage;
     expect(adresseAppelant(req, proxy)).toBe(attendue);
+  });
+});
+
+describe('behind one reverse proxy', () => {
+  // A route allowing two calls a minute per caller address.
+  const essai: ModuleService = { nom: 'essai', routes: { '/essai': { acces: 'public', debit: { parAdresse: 2 }, traiter: async () => ({ corps: {} }) } } };
+  const derriere = (options: OptionsServeur) => service({ proxy: '127.0.0.1', modules: [...MODULES, essai], ...options });
+  const statuts = async (appels: Array<[{ poster: Awaited<ReturnType<typeof service>>['poster'] }, string]>) => {
+    const vus = [];
+    for (const [s, transmise] of appels) vus.push((await s.poster('/essai', {}, { 'X-Forwarded-For': transmise })).status);
+    return vus;
+  };
+
+  it('counts a caller by the address the proxy added, whatever he wrote before it', async () => {
+    const s = await derriere({});
+    expect(await statuts([[s, '1.1.1.1, 10.0.0.9'], [s, '2.2.2.2, 10.0.0.9'], [s, '10.0.0.8, 10.0.0.9']])).toEqual([200, 200, 429]);
+    // The address he forged is not counted for him, nor against its owner.
+    expect(await statuts([[s, '10.0.0.9, 10.0.0.8']])).toEqual([200]);
+  });
+
+  it.skipIf(sansPostgres)('shares a caller’s allowance between two processes on one PostgreSQL database', async () => {
+    const base = await baseVide();
+    const [a, b] = [await derriere({ base: base.url }), await derriere({ base: base.url })];
+    // Dropped once both are closed.
+    ouverts.push({ fermer: base.supprimer });
+    expect(await statuts([[a, '10.0.0.9'], [b, '10.0.0.9'], [a, '10.0.0.9'], [b, '10.0.0.9'], [b, '10.0.0.8']])).toEqual([200, 200, 429, 429, 200]);
   });
 });
 

@@ -4,8 +4,9 @@ import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { COMPTES_DEMO } from './demo';
 import { demarrerBouchon } from './enligne/bouchon';
-import { cleDuDossier, reglagesEnLigne } from './enligne/reglages';
+import { cleDuDossier, exigerCleReglee, reglagesEnLigne, ReglageManquant } from './enligne/reglages';
 import { demarrerServeur } from './serveur';
+import { choisirStockage } from './stockage/choix';
 import { FichierRefuse } from './stockage/sqlite/sqlite';
 
 export const reglagesService = () => ({
@@ -20,6 +21,9 @@ export const reglagesService = () => ({
 export async function lancerService(reglages = reglagesService()) {
   const { hote, port, dossier, origines, proxy, base } = reglages;
   const fichier = join(dossier, 'dorvela.sqlite');
+  const surPostgres = choisirStockage(base, fichier).moteur === 'postgres';
+  // Before anything is made: on PostgreSQL the key is a setting, never a file.
+  if (surPostgres) exigerCleReglee();
   // A new folder gets a new database (with the demo space); in a folder in
   // use, an empty file is a lost database, never a new one.
   const dossierNeuf = !existsSync(dossier);
@@ -29,7 +33,7 @@ export async function lancerService(reglages = reglagesService()) {
     );
   }
   mkdirSync(dossier, { recursive: true });
-  cleDuDossier(dossier);
+  if (!surPostgres) cleDuDossier(dossier);
   const service = await demarrerServeur({ hote, port, fichier, base, origines, proxy, demo: true });
   // The CinetPay stand-in, for the Site ID "essai": a manager tries the whole path before his merchant account exists.
   const bouchon = new URL(reglagesEnLigne().bouchon);
@@ -52,7 +56,7 @@ export async function lancerOuArreter(): Promise<Awaited<ReturnType<typeof lance
   try {
     return await lancerService();
   } catch (e) {
-    if (!(e instanceof FichierRefuse)) throw e;
+    if (!(e instanceof FichierRefuse || e instanceof ReglageManquant)) throw e;
     console.error(e.message);
     process.exit(1);
   }

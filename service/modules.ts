@@ -24,15 +24,21 @@ import { SCHEMA_ACTIONS_PG } from './stockage/postgres/schema/actions';
 import { SCHEMA_BILANS_PG } from './stockage/postgres/schema/bilans';
 import { SCHEMA_CAISSE_PG } from './stockage/postgres/schema/caisse';
 import { SCHEMA_COEUR_PG } from './stockage/postgres/schema/coeur';
+import { SCHEMA_COMPTAGES_PG } from './stockage/postgres/schema/comptages';
 import { SCHEMA_ROUTEURS_PG } from './stockage/postgres/schema/routeurs';
 import { SCHEMA_ACTIONS } from './stockage/sqlite/schema/actions';
 import { SCHEMA_BILANS } from './stockage/sqlite/schema/bilans';
 import { SCHEMA_CAISSE } from './stockage/sqlite/schema/caisse';
 import { SCHEMA_COEUR } from './stockage/sqlite/schema/coeur';
+import { SCHEMA_COMPTAGES } from './stockage/sqlite/schema/comptages';
 import { SCHEMA_ROUTEURS } from './stockage/sqlite/schema/routeurs';
 
 export const MODULES: readonly ModuleService[] = [
-  { nom: 'comptes', routes: { ...ROUTES_AUTH, ...ROUTES_COMPTE }, migrations: { sqlite: SCHEMA_COEUR, postgres: SCHEMA_COEUR_PG } },
+  {
+    nom: 'comptes',
+    routes: { ...ROUTES_AUTH, ...ROUTES_COMPTE },
+    migrations: { sqlite: [...SCHEMA_COEUR, ...SCHEMA_COMPTAGES], postgres: [...SCHEMA_COEUR_PG, ...SCHEMA_COMPTAGES_PG] },
+  },
   { nom: 'synchro', routes: ROUTES_SYNC },
   { nom: 'actions', routes: ROUTES_ACTIONS, actions: TYPES_ACTIONS_DE_BASE, migrations: { sqlite: SCHEMA_ACTIONS, postgres: SCHEMA_ACTIONS_PG } },
   { nom: 'stock', actions: TYPES_STOCK },

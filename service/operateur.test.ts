@@ -1,20 +1,23 @@
 // The operator's command line, run as the operator runs it, on a data
 // folder of its own: each command in turn, with its output and exit code.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ouvrirBase } from './base/base';
 import { COMPTES_DEMO, creerEspaceDemo } from './demo';
+import { REGISTRES } from './modules';
+import { baseVide, sansPostgres } from './stockage/postgres/essai.fixture';
+import { ouvrirPostgres } from './stockage/postgres/postgres';
 import { valeur, executer } from './stockage/essai.fixture';
 
 const dossier = mkdtempSync(join(tmpdir(), 'dorvela-operateur-'));
 afterAll(() => rmSync(dossier, { recursive: true, force: true }));
 
-function operateur(args: string[], donnees = dossier): { code: number | null; sortie: string } {
+function operateur(args: string[], donnees = dossier, base = ''): { code: number | null; sortie: string } {
   const r = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, 'operateur.ts'), ...args], {
-    env: { ...process.env, DORVELA_DONNEES: donnees },
+    env: { ...process.env, DORVELA_DONNEES: donnees, DORVELA_BASE: base },
     encoding: 'utf8',
   });
   return { code: r.status, sortie: r.stdout + r.stderr };
@@ -64,4 +67,20 @@ describe('npm run operateur', () => {
       await ensuite?.();
     }
   }, 90_000); // fourteen processes started in turn: each pays the TypeScript loader again
+
+  it.skipIf(sansPostgres)('works on the PostgreSQL database DORVELA_BASE names, not on a file', async () => {
+    const base = await baseVide();
+    try {
+      const db = await ouvrirPostgres(base.url, REGISTRES.migrations.postgres);
+      await creerEspaceDemo(db, Date.now());
+      await executer(db, 'INSERT INTO verrous(telephone, echecs, bloque_jusqua) VALUES (?, 0, ?)', [vendeuse.telephone, Date.now() + 900_000]);
+      const sansFichier = join(dossier, 'sans-fichier');
+      expect(operateur(['debloquer', vendeuse.telephone], sansFichier, base.url)).toEqual({ code: 0, sortie: 'Numéro 0500000002 débloqué.\n' });
+      expect(await valeur(db, 'SELECT COUNT(*) FROM verrous')).toBe(0);
+      expect(existsSync(sansFichier)).toBe(false);
+      await db.fermer();
+    } finally {
+      await base.supprimer();
+    }
+  });
 });

@@ -1,8 +1,11 @@
 // `npm run operateur -- <commande>`: the operator's commands on the local
-// service's database (the service may keep running: SQLite in WAL mode).
+// service's database (the service may keep running: SQLite in WAL mode),
+// or on its PostgreSQL database when DORVELA_BASE names one.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ouvrirBase } from './base/base';
+import { REGISTRES } from './modules';
+import { choisirStockage, ouvrirStockage } from './stockage/choix';
 import {
   debloquerNumero,
   deconnecter,
@@ -24,16 +27,18 @@ const AIDE = `Commandes :
   debloquer <téléphone>                      lève le blocage après 5 PIN faux`;
 
 const fichier = join(process.env.DORVELA_DONNEES ?? 'donnees', 'dorvela.sqlite');
+// The service's own database: its PostgreSQL one when DORVELA_BASE names it.
+const choix = choisirStockage(process.env.DORVELA_BASE, fichier);
 const [commande, ...args] = process.argv.slice(2);
 if (!commande || commande === 'aide') {
   console.log(AIDE);
   process.exit(0);
 }
-if (!existsSync(fichier)) {
+if (choix.moteur === 'sqlite' && !existsSync(fichier)) {
   console.error(`Pas de base ${fichier} : démarre le service une première fois.`);
   process.exit(1);
 }
-const db = ouvrirBase(fichier);
+const db = choix.moteur === 'sqlite' ? ouvrirBase(fichier) : await ouvrirStockage(choix, REGISTRES.migrations);
 const maintenant = Date.now();
 try {
   switch (commande) {

@@ -9,7 +9,7 @@ import { finirSession, noterVue, sessionDe, type SessionOuverte } from './compte
 import { fixerHeure, lireFiche } from './donnees/fiches';
 import { ErreurHttp, TEXTES } from './http/erreurs';
 import { refusLongueur } from './http/longueurs';
-import { Compteur } from './http/compteurs';
+import { compterSeul } from './http/compteurs';
 import type { Poignee, Stockage } from './stockage/stockage';
 
 export type Methode = 'GET' | 'POST';
@@ -125,11 +125,16 @@ export const corsDe = (route: Route): Cors =>
 
 const aLui = (routes: Readonly<Record<string, Route>>, cle: string) => Object.prototype.hasOwnProperty.call(routes, cle);
 
-/** The route of a path: its own, else the "/*" route of its first segment (a public link with an id). */
-export function routeDe(routes: Readonly<Record<string, Route>>, chemin: string): Route | undefined {
-  if (aLui(routes, chemin)) return routes[chemin];
+/** The name a path's route is registered under: its own, else the "/*" of its first segment (a public link with an id). */
+function nomDeRoute(routes: Readonly<Record<string, Route>>, chemin: string): string | undefined {
+  if (aLui(routes, chemin)) return chemin;
   const m = /^(\/[^/]+\/)[^?#]+$/.exec(chemin);
-  return m && aLui(routes, `${m[1]}*`) ? routes[`${m[1]}*`] : undefined;
+  return m && aLui(routes, `${m[1]}*`) ? `${m[1]}*` : undefined;
+}
+
+export function routeDe(routes: Readonly<Record<string, Route>>, chemin: string): Route | undefined {
+  const nom = nomDeRoute(routes, chemin);
+  return nom === undefined ? undefined : routes[nom];
 }
 
 export interface Requete {
@@ -356,35 +361,33 @@ export interface Service {
 
 export const TEXTE_DEBIT = 'Trop de demandes : réessaie dans une minute.';
 
-// Per database, so that each service (and each test's) counts its own callers.
-const debits = new WeakMap<Stockage, Map<Route, { adresses?: Compteur; champs?: Compteur }>>();
+const MINUTE = 60_000;
 
-/** The route's per-minute limits, for this caller's address and the number he sends. */
-function exigerDebit(stockage: Stockage, route: Route, r: Requete, maintenant: number): void {
+/**
+ * The route's per-minute limits, for this caller's address and the number
+ * he sends. Counted before the request's transaction, in one statement of
+ * its own, so that the count stands when the request is refused (its own
+ * 429 included) or undone.
+ */
+async function exigerDebit(stockage: Stockage, nom: string, route: Route, r: Requete, maintenant: number): Promise<void> {
   const { debit } = route;
   if (!debit) return;
-  let parRoute = debits.get(stockage);
-  if (!parRoute) debits.set(stockage, (parRoute = new Map()));
-  let c = parRoute.get(route);
-  if (!c) {
-    c = {
-      adresses: debit.parAdresse ? new Compteur(debit.parAdresse, 60_000) : undefined,
-      champs: debit.parChamp ? new Compteur(debit.parChamp.max, 60_000) : undefined,
-    };
-    parRoute.set(route, c);
+  const limites: Array<{ cle: string; max: number }> = [];
+  if (debit.parAdresse && r.adresse) limites.push({ cle: `debit:${nom}:adresse:${r.adresse}`, max: debit.parAdresse });
+  const valeur = debit.parChamp ? (r.corps as Record<string, unknown>)[debit.parChamp.champ] : undefined;
+  if (debit.parChamp && typeof valeur === 'string' && valeur !== '') {
+    limites.push({ cle: `debit:${nom}:${debit.parChamp.champ}:${valeur.replace(/\D/g, '').slice(-10)}`, max: debit.parChamp.max });
   }
-  const corps = r.corps as Record<string, unknown>;
-  const valeur = debit.parChamp ? corps[debit.parChamp.champ] : undefined;
-  const parAdresse = r.adresse ? c.adresses?.deplus(r.adresse, maintenant) : false;
-  const parChamp = typeof valeur === 'string' && valeur !== '' ? c.champs?.deplus(valeur.replace(/\D/g, '').slice(-10), maintenant) : false;
-  if (parAdresse || parChamp) throw new ErreurHttp(429, TEXTE_DEBIT);
+  const comptes = await compterSeul(stockage, limites.map((l) => l.cle), MINUTE, maintenant);
+  if (comptes.some((n, i) => n > limites[i].max)) throw new ErreurHttp(429, TEXTE_DEBIT);
 }
 
 export async function traiterRequete(service: Service, r: Requete, maintenant: number): Promise<Resultat> {
-  const route = routeDe(service.routes, r.chemin);
+  const nom = nomDeRoute(service.routes, r.chemin);
+  const route = nom === undefined ? undefined : service.routes[nom];
   const sortie = route ? sortieDe(route) : 'json';
   try {
-    if (!route) throw new ErreurHttp(404, TEXTES.inconnu(r.chemin));
+    if (!route || nom === undefined) throw new ErreurHttp(404, TEXTES.inconnu(r.chemin));
     const methode = (r.methode ?? 'POST').toUpperCase();
     const permises = methodesDe(route);
     if (!(permises as readonly string[]).includes(methode)) {
@@ -394,7 +397,7 @@ export async function traiterRequete(service: Service, r: Requete, maintenant: n
     if (route.debit || route.prealable) {
       // Parsed once, before the transaction: the limits and the slow work read it.
       r = { ...r, corps: lireCorps(r) };
-      exigerDebit(service.stockage, route, r, maintenant);
+      await exigerDebit(service.stockage, nom, route, r, maintenant);
       prealable = await route.prealable?.({ stockage: service.stockage, corps: r.corps as Record<string, unknown>, maintenant });
     }
     // A route outside the request's transaction opens its own, each at the request's time.
@@ -404,6 +407,7 @@ export async function traiterRequete(service: Service, r: Requete, maintenant: n
           fixerHeure(db, maintenant);
           return fn(db);
         }),
+      instructionSeule: (sql, p) => service.stockage.instructionSeule(sql, p),
       fermer: () => service.stockage.fermer(),
     };
     const traiter = async (db: Poignee) => {

@@ -6,10 +6,11 @@ import type { AddressInfo } from 'node:net';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { ouvrirBase } from './base/base';
 import { choisirStockage, ouvrirStockage } from './stockage/choix';
-import type { Stockage } from './stockage/stockage';
+import type { Poignee, Stockage } from './stockage/stockage';
 import { creerEspaceDemo } from './demo';
 import { ErreurHttp, TEXTES } from './http/erreurs';
 import { purgerResultats } from './actions/traiter';
+import { PURGE_COMPTEURS_MS, purgerCompteurs } from './http/compteurs';
 import { REGISTRES } from './modules';
 import { registres, type ModuleService } from './registres';
 import { corsDe, erreurEnResultat, LIMITES, limiteDe, methodesDe, routeDe, sortieDe, traiterRequete, type Resultat, type Route, type Service, type Sortie } from './routeur';
@@ -41,13 +42,16 @@ export interface OptionsServeur {
 export const CONNEXIONS_MAX = 1000;
 export const DELAI_REQUETE = 30_000;
 
+// A server listening on "::" sees an IPv4 caller as ::ffff:a.b.c.d.
+const sansPrefixeV6 = (adresse: string): string => adresse.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+
 /** The caller's address: the proxy's word for it only when the proxy is the one calling. */
 export function adresseAppelant(req: IncomingMessage, proxy: string | undefined): string {
-  const directe = req.socket.remoteAddress ?? '';
+  const directe = sansPrefixeV6(req.socket.remoteAddress ?? '');
   const transmise = req.headers['x-forwarded-for'];
-  if (!proxy || directe !== proxy || typeof transmise !== 'string') return directe;
+  if (!proxy || directe !== sansPrefixeV6(proxy) || typeof transmise !== 'string') return directe;
   // The proxy adds the address it saw last; what comes before it, the caller may have written.
-  return transmise.split(',').at(-1)!.trim() || directe;
+  return sansPrefixeV6(transmise.split(',').at(-1)!.trim()) || directe;
 }
 
 /** At most one line a minute about requests cut short (timed out, aborted, malformed), with their count. */
@@ -154,11 +158,16 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<{
   const db: Stockage = options.base ? await ouvrirStockage(choisirStockage(options.base, fichier), migrations) : ouvrirBase(fichier, migrations.sqlite);
   const service: Service = { stockage: db, routes, actions };
   if (options.demo ?? fichier !== ':memory:') await creerEspaceDemo(db, maintenant());
-  // At start and every day: results past their keeping time go.
-  const purger = () => db.transaction((tx) => purgerResultats(tx, maintenant())).catch((e) => console.error('[dorvela] purge en échec :', e instanceof Error ? e.message : e));
-  await purger();
-  const purgeQuotidienne = setInterval(() => void purger(), 86_400_000);
-  purgeQuotidienne.unref();
+  // At start and every day: results past their keeping time go; expired
+  // counter windows go every few minutes, so that a flood of keys stays bounded.
+  const purger = (fn: (tx: Poignee, t: number) => Promise<number>) =>
+    db.transaction((tx) => fn(tx, maintenant())).catch((e) => console.error('[dorvela] purge en échec :', e instanceof Error ? e.message : e));
+  const purges = [
+    [purgerResultats, 86_400_000],
+    [purgerCompteurs, PURGE_COMPTEURS_MS],
+  ] as const;
+  for (const [fn] of purges) await purger(fn);
+  const minuteries = purges.map(([fn, ms]) => setInterval(() => void purger(fn), ms).unref());
 
   const delai = options.delaiRequete ?? DELAI_REQUETE;
   const interrompue = compteurInterrompues(Date.now);
@@ -210,7 +219,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<{
     db,
     fermer: () =>
       new Promise<void>((resolve) => {
-        clearInterval(purgeQuotidienne);
+        for (const m of minuteries) clearInterval(m);
         serveur.closeAllConnections();
         serveur.close(() => {
           void db.fermer().then(resolve);

@@ -1,7 +1,7 @@
 // The longest text each field of each action type takes, checked before its
 // handler runs; a field of no row takes TEXTE_MAX_DEFAUT. A new action type
 // gets its row here (a test fails without it).
-import { refusLongueur } from '../http/longueurs';
+import { contientNul, refusLongueur, TEXTE_NUL } from '../http/longueurs';
 
 const ID = 100;
 const NOM = 60;
@@ -50,6 +50,6 @@ export const CODES_D_UNE_ACTION: Readonly<Record<string, (action: Record<string,
   tickets_generer: (a) => nombreOu0(a.nombre),
 };
 
-/** The refusal of the action's first text past its maximum, if any. */
-export const refusLongueurAction = (type: string, action: Record<string, unknown>): string | undefined =>
-  refusLongueur(action, LONGUEURS_ACTIONS[type]);
+/** The refusal of the action's first text past its maximum, or of a NUL anywhere in it, if any. */
+export const refusTexteAction = (type: string, action: Record<string, unknown>): string | undefined =>
+  refusLongueur(action, LONGUEURS_ACTIONS[type]) ?? (contientNul(action) ? TEXTE_NUL : undefined);

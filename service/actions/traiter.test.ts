@@ -11,6 +11,7 @@ import { nouvelAid } from '../../src/core/synchro/aid';
 // Types added for a test only.
 const TYPES_ACTIONS = TYPES as Record<string, GestionnaireAction>;
 import { auto, valeur } from '../stockage/essai.fixture';
+import { TEXTE_NUL } from '../http/longueurs';
 import type { CodeJournal } from '../../src/regles/journal';
 
 const vente = (code: string, a = aid()) => ({ aid: a, type: 'vendre', code, telephone: '', vendu_le_tel: T0 });
@@ -217,6 +218,20 @@ describe('hostile texts', () => {
     expect(await lireFiche(auto(e.db), e.espaceId, 'box', 'b-1')).toMatchObject({ nom: texte, statut: texte, infos: { adresse: texte } });
     expect((await journalDe(e, 'panne_declaree'))[0].details.motif).toBe(texte);
     expect((await valeur(e.db, 'SELECT count(*) FROM fiches'))).toBeGreaterThan(10);
+  });
+
+  it('refuses a NUL character anywhere in an action, never as a fault to retry, and applies the rest of the batch', async () => {
+    const e = await espaceActions();
+    const nul = 'b-\u00001';
+    const [box, venteNotee, ...suite] = await envoyer(e.db, e.gerant, [
+      { aid: aid(), type: 'box_supprimer', id: nul },
+      { aid: aid(), type: 'vendre', code: e.reserve[0], telephone: '', vendu_le_tel: T0, infos: { note: nul } },
+      { aid: aid(), type: 'importer', forfait: 'f-1h', codes: [nul] },
+      vente(e.reserve[1]),
+    ]);
+    for (const r of [box, venteNotee, suite[0]]) expect(r).toEqual({ aid: r.aid, ok: false, erreur: TEXTE_NUL });
+    expect(suite[1].ok).toBe(true);
+    expect(await lireFiche(auto(e.db), e.espaceId, 'box', 'b-1')).not.toBeNull();
   });
 
   it.each([

@@ -11,8 +11,8 @@ import { dansUnLot } from '../donnees/fiches';
 import { dansUnJournal, journalEnAttente, journaliser, oublierJournal } from '../journal';
 import { RefusAction, type GestionnaireAction } from './types';
 import { codeAffiche, vendre } from './vente';
-import { exigerCodesRefusesSousLimite } from './codes-refuses';
-import { CODES_D_UNE_ACTION, CODES_PAR_LOT_MAX, refusLongueurAction } from './longueurs';
+import { compterCodesRefuses, exigerCodesRefusesSousLimite } from './codes-refuses';
+import { CODES_D_UNE_ACTION, CODES_PAR_LOT_MAX, refusTexteAction } from './longueurs';
 import { boxEnregistrer, boxSupprimer } from './box';
 import { panneCloturer, panneDeclarer } from './pannes';
 
@@ -152,11 +152,14 @@ export async function traiterActions(
   // batch runs again with a savepoint per action, the action that failed
   // answered as it ended without being attempted twice.
   const connues = new Map<string, Issue>();
+  // By aid: an action run again after an undone run counts once.
+  const codesRefuses = new Set<string>();
   const lancer = (savepoints: boolean) =>
     db.partie(() =>
       dansUnLot(db, appelant.espaceId, () =>
         dansUnJournal(db, async () => {
-          const lot = new Lot(db, types, appelant, maintenant, decalage, session, savepoints, connues, await dejaFaites(db, appelant, actions));
+          const faites = await dejaFaites(db, appelant, actions);
+          const lot = new Lot(db, types, appelant, maintenant, decalage, session, savepoints, connues, faites, codesRefuses);
           const resultats: Resultat[] = [];
           for (const a of actions) resultats.push(await lot.traiter(a));
           await garderTout(db, appelant, lot.gardes, maintenant);
@@ -171,6 +174,7 @@ export async function traiterActions(
     if (!(e instanceof AvecSavepoints)) throw e;
     resultats = await lancer(true);
   }
+  await compterCodesRefuses(db, appelant, codesRefuses.size, maintenant);
   return { statut: 200, corps: { resultats } };
 }
 
@@ -197,6 +201,7 @@ class Lot {
     private readonly savepoints: boolean,
     private readonly connues: Map<string, Issue>,
     private readonly faites: Map<string, Faite>,
+    private readonly codesRefuses: Set<string>,
   ) {}
 
   private garder(aid: string, type: string, empreinte: string, champs: Record<string, unknown>): Resultat {
@@ -241,7 +246,7 @@ class Lot {
     if (appelant.suspenduLe !== undefined && !((tempsDeAid(aid) ?? Infinity) <= appelant.suspenduLe)) {
       return { aid, ok: false, erreur: TEXTES.membreSuspendu };
     }
-    const tropLong = refusLongueurAction(type, action);
+    const tropLong = refusTexteAction(type, action);
     if (tropLong) return this.garder(aid, type, empreinte, { ok: false, erreur: tropLong });
     // The batch's work is bounded: the rest is not attempted and goes again, in order, in the next batch.
     const codes = CODES_D_UNE_ACTION[type]?.(action) ?? 0;
@@ -251,7 +256,8 @@ class Lot {
     }
     this.codes += codes;
     if (!SANS_ECRITURE_DE_FORFAIT.has(type)) this.memo.clear();
-    const ctx = { db, appelant, maintenant, decalage: this.decalage, session: this.session, memo: this.memo };
+    const codeRefuse = () => void this.codesRefuses.add(aid);
+    const ctx = { db, appelant, maintenant, decalage: this.decalage, session: this.session, memo: this.memo, codeRefuse };
     const marque = journalEnAttente(db);
     if (!this.savepoints) {
       const avant = db.ecritures;

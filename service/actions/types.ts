@@ -15,6 +15,8 @@ export interface ContexteAction {
   session?: string;
   /** Reads shared by the sales of one batch; emptied after any other action. */
   memo?: Map<string, unknown>;
+  /** Notes that this action was refused a code the caller does not hold (his hourly allowance). */
+  codeRefuse?: () => void;
 }
 
 /** Answers the result fields (`ok` defaults to yes); throws `RefusAction`. */

@@ -8,7 +8,6 @@ import { ancienDe, ecrireFiches, lireFiche, lireSortie } from '../donnees/fiches
 import { dernierTirage, prixDeLaVente } from '../caisse/prix';
 import { journaliser } from '../journal';
 import { detention, estSonCode, exigerDroit } from './acces';
-import { noterCodeRefuse } from './codes-refuses';
 import { booleenAction, instantAction, texteAction } from './champs';
 import { RefusAction, type ContexteAction, type GestionnaireAction } from './types';
 
@@ -41,7 +40,7 @@ async function ticketDetenu(
   if (ticket && sienMaintenant) return { ticket, sienMaintenant, quitteLe: null };
   const tenu = ticket && (await detention(db, appelant, code));
   if (ticket && tenu) return { ticket, sienMaintenant, quitteLe: tenu.quitteLe };
-  noterCodeRefuse(appelant, ctx.maintenant);
+  ctx.codeRefuse?.();
   if (sansDroit) throw new RefusAction(sansDroit);
   throw new RefusAction(!ticket && appelant.gerant ? TEXTES_VENTE.inconnu : TEXTES_VENTE.pasALui(appelant.gerant));
 }

@@ -34,6 +34,7 @@ export function verifierPin(pin: string, stocke: string): boolean {
  * come back. Two of libuv's 4 threads at most: the answers' compression
  * runs on the same pool and must not wait behind the flood.
  */
+// Per process: each has its own loop and threads to keep free (N processes, N times this).
 export const CALCULS_PIN_SIMULTANES = 2;
 export const CALCULS_PIN_EN_ATTENTE_MAX = 64;
 export const TEXTE_OCCUPE = 'Le service est très demandé : réessaie dans un instant.';

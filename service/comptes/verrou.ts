@@ -15,18 +15,23 @@ export async function verifierVerrou(db: Poignee, telephone: string, maintenant:
   if (v && v.bloque_jusqua > maintenant) throw new ErreurHttp(429, texteVerrou(v.bloque_jusqua - maintenant));
 }
 
-/** Counts a wrong PIN; answers true when this one locks the number. */
-export async function noterEchec(db: Poignee, telephone: string, maintenant: number): Promise<boolean> {
-  const v = await db.ligne<{ echecs: number; bloque_jusqua: number }>('SELECT echecs, bloque_jusqua FROM verrous WHERE telephone = ?', [telephone]);
-  // A lock that has run out starts a fresh count.
-  const echecs = (v && v.bloque_jusqua !== 0 && v.bloque_jusqua <= maintenant ? 0 : (v?.echecs ?? 0)) + 1;
-  const bloque = echecs >= ECHECS_MAX;
-  await db.executer(
-    'INSERT INTO verrous(telephone, echecs, bloque_jusqua) VALUES (?, ?, ?) ' +
-      'ON CONFLICT(telephone) DO UPDATE SET echecs = excluded.echecs, bloque_jusqua = excluded.bloque_jusqua',
-    [telephone, bloque ? 0 : echecs, bloque ? maintenant + DUREE_VERROU : 0],
-  );
-  return bloque;
+// A lock that has run out starts a fresh count.
+const SQL_ECHEC = `INSERT INTO verrous(telephone, echecs, bloque_jusqua) VALUES (?, 1, 0)
+ON CONFLICT(telephone) DO UPDATE SET
+  echecs = CASE WHEN verrous.bloque_jusqua <> 0 AND verrous.bloque_jusqua <= ? THEN 1 ELSE verrous.echecs + 1 END,
+  bloque_jusqua = CASE WHEN verrous.bloque_jusqua <> 0 AND verrous.bloque_jusqua <= ? THEN 0 ELSE verrous.bloque_jusqua END
+RETURNING echecs`;
+
+/**
+ * Counts a wrong PIN in one statement, so that two at once on two processes
+ * both count; answers the tries left, 0 when this one locks the number.
+ */
+export async function noterEchec(db: Poignee, telephone: string, maintenant: number): Promise<number> {
+  const [{ echecs }] = await db.lignes<{ echecs: number }>(SQL_ECHEC, [telephone, maintenant, maintenant]);
+  if (Number(echecs) < ECHECS_MAX) return ECHECS_MAX - Number(echecs);
+  // The row is this transaction's until it ends: no other count comes between.
+  await db.executer('UPDATE verrous SET echecs = 0, bloque_jusqua = ? WHERE telephone = ?', [maintenant + DUREE_VERROU, telephone]);
+  return 0;
 }
 
 export async function effacerEchecs(db: Poignee, telephone: string): Promise<void> {

@@ -1,5 +1,5 @@
 // The settings of online sales, read from the environment once, and set
-// by the start-up (the key file of the data folder) and by the tests.
+// by the start-up (the key file of the data folder, on SQLite) and by the tests.
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -33,7 +33,21 @@ export function reglerEnLigne(changes: Partial<ReglagesEnLigne>): void {
   reglages = { ...reglages, ...changes };
 }
 
-/** The encryption key from its setting, else from the data folder's file, made once when absent. */
+/** A start refused for a setting: the message says which to set, in French. */
+export class ReglageManquant extends Error {}
+
+export const TEXTE_CLE_POSTGRES =
+  'Sur PostgreSQL (DORVELA_BASE), le service ne démarre pas sans DORVELA_CLE_CHIFFREMENT : donne à chaque processus du service la même clé, 64 chiffres hexadécimaux (par exemple la sortie de « openssl rand -hex 32 »). Elle chiffre les clés CinetPay des gérants ; sans elle, chaque processus en ferait une autre.';
+
+/**
+ * On PostgreSQL the key is a setting, required: several processes share
+ * the database, and a file each one made would be a key each.
+ */
+export function exigerCleReglee(): void {
+  if (!/^[0-9a-f]{64}$/i.test(reglages.cleChiffrement)) throw new ReglageManquant(TEXTE_CLE_POSTGRES);
+}
+
+/** The encryption key from its setting, else from the data folder's file, made once when absent (SQLite). */
 export function cleDuDossier(dossier: string): string {
   if (reglages.cleChiffrement) return reglages.cleChiffrement;
   const fichier = join(dossier, 'cle-vente-en-ligne');

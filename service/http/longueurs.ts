@@ -31,6 +31,18 @@ const LIBELLES: Readonly<Record<string, string>> = {
 
 export const libelleChamp = (champ: string): string => LIBELLES[champ] ?? `« ${champ} »`;
 
+/** PostgreSQL's text cannot hold one and no field has a use for it: refused on both engines alike. */
+export const TEXTE_NUL = 'Texte refusé : il contient un caractère nul.';
+
+/** Whether a text anywhere in `v`, a key included, holds a NUL character. */
+export function contientNul(v: unknown): boolean {
+  if (typeof v === 'string') return v.includes('\u0000');
+  if (v === null || typeof v !== 'object') return false;
+  if (Array.isArray(v)) return v.some(contientNul);
+  for (const k in v) if (k.includes('\u0000') || contientNul((v as Record<string, unknown>)[k])) return true;
+  return false;
+}
+
 export const texteTropLong = (champ: string, max: number): string => `${libelleChamp(champ)} : ${max} caractères au plus.`;
 
 /** The first top-level text of `corps` longer than its maximum, as its refusal. */

@@ -3,7 +3,7 @@ import { TEXTES_TELEPHONE } from '../../src/regles/compte';
 import { estTelephone, normaliserTelephone } from '../../src/regles/formats';
 import { hacherPin, hacherPinAsync, validerPin, verifierPin, verifierPinAsync } from '../comptes/pin';
 import { creerSession, finirSession, finirSessions } from '../comptes/sessions';
-import { DUREE_VERROU, ECHECS_MAX, effacerEchecs, noterEchec, texteVerrou, verifierVerrou } from '../comptes/verrou';
+import { DUREE_VERROU, effacerEchecs, noterEchec, texteVerrou, verifierVerrou } from '../comptes/verrou';
 import { lireFiche } from '../donnees/fiches';
 import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
 import { texte } from '../http/entree';
@@ -41,12 +41,11 @@ const nouveauHash = (nouveau: string, prealable: unknown): string => {
 };
 
 async function echecPin(db: Poignee, u: Utilisateur | undefined, telephone: string, maintenant: number, texteFaux: string): Promise<never> {
-  const echecs = (await db.valeur<number>('SELECT echecs FROM verrous WHERE telephone = ?', [telephone])) ?? 0;
-  if (await noterEchec(db, telephone, maintenant)) {
+  const reste = await noterEchec(db, telephone, maintenant);
+  if (reste === 0) {
     if (u) await journaliser(db, u.espace_id, u.uid, 'compte_bloque', {}, maintenant);
     throw new ErreurHttp(429, texteVerrou(DUREE_VERROU));
   }
-  const reste = ECHECS_MAX - echecs - 1;
   throw new ErreurHttp(401, `${texteFaux} Encore ${reste} essai(s) avant le blocage de 15 minutes.`);
 }
 

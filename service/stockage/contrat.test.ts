@@ -67,6 +67,15 @@ describe.each(MOTEURS)('le stockage sur $nom', ({ absent, ouvrir, schema }) => {
     expect(await s.transaction((db) => db.valeur("SELECT n FROM t WHERE nom = 'compteur'"))).toBe(6);
   });
 
+  it.skipIf(absent)('des instructions seules lancées ensemble sur une ligne comptent chacune, sans collision', async () => {
+    const s = await neuf();
+    const compter = () =>
+      s.instructionSeule<{ n: number }>("INSERT INTO t(nom, n) VALUES ('c', 1) ON CONFLICT(nom) DO UPDATE SET n = t.n + 1 RETURNING n");
+    const rendus = await Promise.all(Array.from({ length: 40 }, compter));
+    expect(rendus.map(([l]) => l.n).sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+    expect(await s.transaction((db) => db.valeur("SELECT n FROM t WHERE nom = 'c'"))).toBe(40);
+  });
+
   it.skipIf(absent)('une partie en échec ne défait que ses écritures, même après une contrainte violée', async () => {
     const s = await neuf();
     await s.transaction(async (db) => {

@@ -32,6 +32,13 @@ export interface Stockage {
    * undone when it throws. Transactions never interleave.
    */
   transaction<T>(fn: (db: Poignee) => Promise<T>): Promise<T>;
+  /**
+   * Runs one statement in a transaction of its own and answers its rows:
+   * a count that must stand whatever becomes of the request it refuses.
+   * One statement is atomic alone, so on PostgreSQL it runs READ COMMITTED:
+   * concurrent counts of one key wait for its row rather than collide.
+   */
+  instructionSeule<T = Ligne>(sql: string, parametres?: readonly unknown[]): Promise<T[]>;
   fermer(): Promise<void>;
 }
 

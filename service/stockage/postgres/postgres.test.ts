@@ -7,7 +7,8 @@ import { erreurEnResultat } from '../../routeur';
 import { StockageOccupe } from '../occupe';
 import type { Migration, Stockage } from '../stockage';
 import { baseVide, ouvrirPostgresNeuve, sansPostgres, URL_POSTGRES } from './essai.fixture';
-import { cleVerrou, ouvrirPostgres, TEXTE_NUL, type OptionsPostgres } from './postgres';
+import { cleVerrou, ouvrirPostgres, type OptionsPostgres } from './postgres';
+import { TEXTE_NUL } from '../../http/longueurs';
 import { reecrire } from './sql';
 
 const TABLE: Migration = { numero: 1, sql: "CREATE TABLE t(nom TEXT PRIMARY KEY, n INTEGER NOT NULL); INSERT INTO t VALUES ('a', 0), ('b', 0)" };

@@ -6,11 +6,10 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { ErreurHttp } from '../../http/erreurs';
+import { TEXTE_NUL } from '../../http/longueurs';
 import { StockageOccupe } from '../occupe';
 import type { Migration, Poignee, Stockage } from '../stockage';
 import { instruction } from './sql';
-
-export const TEXTE_NUL = 'Texte refusé : il contient un caractère nul.';
 
 // serialization_failure and deadlock_detected: nothing of the attempt stays.
 const COLLISIONS = new Set(['40001', '40P01']);
@@ -88,6 +87,29 @@ export class StockagePostgres implements Stockage {
     await this.pret.catch(() => undefined);
     await this.pool.end();
   }
+
+  /**
+   * Outside BEGIN: the statement commits alone, in one round trip, at the
+   * database's default isolation (READ COMMITTED); a collision, should that
+   * default be raised, is retried as a transaction's.
+   */
+  async instructionSeule<T>(sql: string, p: readonly unknown[] = []): Promise<T[]> {
+    await this.pret;
+    for (let essai = 1; ; essai++) {
+      const client = await this.pool.connect();
+      const poignee = new PoigneePostgres(client);
+      try {
+        return await poignee.lignes<T>(sql, p);
+      } catch (e) {
+        if (!estCollision(e)) throw e;
+        if (essai >= this.essais) throw new StockageOccupe(e);
+      } finally {
+        poignee.finie = true;
+        client.release();
+      }
+      await pause(essai);
+    }
+  }
 }
 
 /** Undoes the attempt; answers the error to destroy the connection with when even that failed. */
@@ -125,7 +147,7 @@ class PoigneePostgres implements Poignee {
   private async requete(sql: string, p: readonly unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
     if (this.finie) throw new Error('Transaction déjà terminée');
     const i = instruction(sql);
-    // PostgreSQL's text cannot hold one; SQLite's could, so nothing refused it before.
+    // Actions are refused before; this is the net for any other text, answered 400.
     if (p.some((v) => typeof v === 'string' && v.includes('\u0000'))) throw new ErreurHttp(400, TEXTE_NUL);
     if (i.ecrit) this.ecritures++;
     try {

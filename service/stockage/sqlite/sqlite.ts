@@ -37,6 +37,10 @@ export class StockageSqlite implements Stockage {
     });
   }
 
+  instructionSeule<T>(sql: string, p: readonly unknown[] = []): Promise<T[]> {
+    return this.transaction((db) => db.lignes<T>(sql, p));
+  }
+
   /**
    * Runs the waiting transactions one after the other. Those that waited
    * together share one commit (a commit costs as much as several small
