@@ -2,7 +2,8 @@
 // sends every batch to both at once: phones of the demo space's manager and
 // seller sell overlapping codes, some answers are cut and the batch sent
 // again. The stored effects are counted afterwards, straight in the
-// database. The schedule comes from one seed (DORVELA_GRAINE replays one).
+// database. The codes each phone sells and the sends cut come from one seed
+// (DORVELA_GRAINE replays one); the processes' timing is the run's own.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +19,7 @@ import { baseVide, sansPostgres } from './essai.fixture';
 // The service's whole suite on PostgreSQL runs it; the SQLite run does not.
 const surPostgres = !sansPostgres && Boolean(process.env.DORVELA_ESSAI_POSTGRES);
 const GRAINE = Number(process.env.DORVELA_GRAINE ?? 20261226);
-const TOURS = 5;
+const TOURS = 8;
 const PAR_LOT = 8;
 const TELEPHONES = 16;
 const [GERANT, VENDEUSE] = COMPTES_DEMO;
@@ -156,13 +157,14 @@ describe.skipIf(!surPostgres)('deux processus du service sur une même base Post
     let numero = 0;
 
     /** Sends the batch to both processes at once until one answers it whole; some sends are cut before their answer. */
-    async function envoyer(tel: Telephone, ventes: Vente[]): Promise<void> {
+    async function envoyer(tel: Telephone, ventes: Vente[], lot: number): Promise<void> {
       for (let essai = 1; ; essai++) {
         const envois = [0, 1].map(async (p) => {
           const coupure = new AbortController();
-          // The first sends may be cut, at a drawn moment; later ones go through, so that the run ends.
-          const couper = essai <= 2 && hasard() < 0.35;
-          const delai = Math.floor(hasard() * 25);
+          // The first sends may be cut, at a moment drawn for this batch, send and process; later ones go through, so that the run ends.
+          const tirage = hasardFixe(GRAINE + lot * 1009 + essai * 17 + p);
+          const couper = essai <= 2 && tirage() < 0.35;
+          const delai = Math.floor(tirage() * 25);
           let repondu = false;
           const minuterie = couper ? setTimeout(() => { if (!repondu) { coupees++; coupure.abort(); } }, delai) : undefined;
           try {
@@ -185,7 +187,7 @@ describe.skipIf(!surPostgres)('deux processus du service sur une même base Post
         });
         const recues = await Promise.all(envois);
         if (recues.some(Boolean)) return;
-        await new Promise((ok) => setTimeout(ok, 5 + hasard() * 20));
+        await new Promise((ok) => setTimeout(ok, 10));
       }
     }
 
@@ -209,7 +211,7 @@ describe.skipIf(!surPostgres)('deux processus du service sur une même base Post
       const tirages = tireurs.map(async (t, i) => {
         for (let k = i; !fini; k++) await t.tirer(k % 2);
       });
-      await Promise.all(duTour.map(([tel, ventes]) => envoyer(tel, ventes)));
+      await Promise.all(duTour.map(([tel, ventes], i) => envoyer(tel, ventes, lots.length - duTour.length + i)));
       fini = true;
       await Promise.all(tirages);
       for (const t of tireurs) await t.tirer(tour % 2);
