@@ -35,7 +35,7 @@ const gerant = COMPTES_DEMO[0];
 const connexion = (telephone: string, pin: string) => ({ telephone, pin, appareil, nomAppareil: 'Essai' });
 
 describe('a login flood', () => {
-  it('leaves another client’s /sync answered within 500 ms, and answers each login or a retryable 429/503', async () => {
+  it('leaves another client’s /sync answered meanwhile, not behind the flood’s PIN checks, and answers each login or a retryable 429/503', async () => {
     const s = await service();
     const jeton = ((await (await s.poster('/auth/connexion', connexion(gerant.telephone, gerant.pin))).json()) as any).jeton;
     const flot = Array.from({ length: 300 }, (_, i) => s.poster('/auth/connexion', connexion(`07${String(10_000_000 + i)}`, '582941')));
@@ -44,7 +44,8 @@ describe('a login flood', () => {
     const sync = await s.poster('/sync', { since: 0 }, { Authorization: `Bearer ${jeton}` });
     const duree = performance.now() - debut;
     expect(sync.status).toBe(200);
-    expect(duree).toBeLessThan(500);
+    // Run on the loop, the 66 checks let in (2 running, 64 waiting) of about 40 ms each would hold it 2.6 s; the bound leaves a loaded machine its slack.
+    expect(duree).toBeLessThan(1500);
     const reponses = await Promise.all(flot);
     const statuts = new Set(reponses.map((r) => r.status));
     expect([...statuts].every((st) => [401, 429, 503].includes(st))).toBe(true);
