@@ -7,7 +7,7 @@ import type { CodeJournal } from '../src/regles/journal';
 import { journaliser } from './journal';
 import { MODULES } from './modules';
 import type { ModuleService } from './registres';
-import { echapperHtml } from './routeur';
+import { echapper } from '../src/regles/formats';
 import { demarrerServeur } from './serveur';
 import { executer, valeur, valeurs } from './stockage/essai.fixture';
 
@@ -39,7 +39,7 @@ const essai: ModuleService = {
       methodes: ['GET'],
       sortie: 'html',
       cors: 'aucune',
-      traiter: async ({ requete }) => ({ brut: `<!doctype html><p>Bonjour ${echapperHtml(requete.get('nom') ?? '')}</p>` }),
+      traiter: async ({ requete }) => ({ brut: `<!doctype html><p>Bonjour ${echapper(requete.get('nom') ?? '')}</p>` }),
     },
   },
 };

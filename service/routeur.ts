@@ -10,6 +10,7 @@ import { fixerHeure, lireFiche } from './donnees/fiches';
 import { ErreurHttp, TEXTES } from './http/erreurs';
 import { refusLongueur } from './http/longueurs';
 import { compterSeul } from './http/compteurs';
+import { echapper } from '../src/regles/formats';
 import type { Poignee, Stockage } from './stockage/stockage';
 
 export type Methode = 'GET' | 'POST';
@@ -268,9 +269,6 @@ async function routeurAppelant(db: Poignee, r: Requete): Promise<{ id: string; e
   return { id, espaceId: ligne.espace_id };
 }
 
-const ECHAPPER: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-export const echapperHtml = (t: string): string => t.replace(/[&<>"']/g, (c) => ECHAPPER[c]);
-
 function enResultat(rep: Reponse, sortie: Sortie): Resultat {
   const statut = rep.statut ?? 200;
   return { statut, sortie, texte: 'brut' in rep ? rep.brut : JSON.stringify(rep.corps) };
@@ -286,7 +284,7 @@ export function erreurEnResultat(e: unknown, sortie: Sortie = 'json'): Resultat 
       ? JSON.stringify({ ...extra, error: message })
       : sortie === 'texte'
         ? message
-        : `<!doctype html><html lang="fr"><meta charset="utf-8"><title>Dorvela</title><p>${echapperHtml(message)}</p></html>`;
+        : `<!doctype html><html lang="fr"><meta charset="utf-8"><title>Dorvela</title><p>${echapper(message)}</p></html>`;
   return { statut, texte, sortie };
 }
 
