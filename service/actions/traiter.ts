@@ -243,7 +243,7 @@ class Lot {
     if (!gestionnaire) return this.garder(aid, type, empreinte, { ok: false, erreur: TEXTES_ACTIONS.inconnu(type) });
     // Past his suspension only what was done before it goes in; not kept, so
     // that it may be sent again once he is reactivated.
-    if (appelant.suspenduLe !== undefined && !((tempsDeAid(aid) ?? Infinity) <= appelant.suspenduLe)) {
+    if (appelant.suspenduLe !== undefined && !((faiteLe ?? Infinity) <= appelant.suspenduLe)) {
       return { aid, ok: false, erreur: TEXTES.membreSuspendu };
     }
     const tropLong = refusTexteAction(type, action);

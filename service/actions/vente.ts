@@ -58,7 +58,7 @@ async function forfaitDe(ctx: ContexteAction, ticket: Ticket): Promise<Record<st
 }
 
 async function lireForfait(ctx: ContexteAction, id: string): Promise<Record<string, unknown> | undefined> {
-  const forfait = await lireFiche(ctx.db, ctx.appelant.espaceId, 'forfaits', String(id));
+  const forfait = await lireFiche(ctx.db, ctx.appelant.espaceId, 'forfaits', id);
   if (forfait) return forfait;
   return (await lireSortie(ctx.db, ctx.appelant.espaceId, 'forfaits', id)) ?? undefined;
 }
@@ -108,19 +108,20 @@ export const vendre: GestionnaireAction = async (ctx, action) => {
 
   const forfait = await forfaitDe(ctx, ticket);
   const venduLe = heureDeVente(ctx, ticket, venduLeTel);
+  const actuel = prixDeVente(forfait, ticket);
   const prix = forfait
     ? await prixDeLaVente(
         db,
         appelant.espaceId,
         String(forfait.id),
-        prixDeVente(forfait, ticket),
+        actuel,
         prixAffiche(action),
         venduLe,
         await dernierTirage(db, ctx.session, venduLe, ctx.memo),
         maintenant,
         ctx.memo,
       )
-    : prixDeVente(forfait, ticket);
+    : actuel;
   const avant = { statut: ticket.statut, lot: ticket.lot_membre ?? null };
   // Taken before the record is changed in place below.
   const stocke = ancienDe(ticket);
