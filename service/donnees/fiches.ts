@@ -5,7 +5,7 @@
 // itself for the trash, 30 days).
 import type { Poignee } from '../stockage/stockage';
 import { RefusAction } from '../actions/types';
-import { CHAMP_CLE, COLLECTIONS, type NomCollection } from '../../src/regles/enregistrements';
+import { CHAMP_CLE, type NomCollection } from '../../src/regles/enregistrements';
 
 export const DUREE_CORBEILLE = 30 * 24 * 3600 * 1000;
 
