@@ -9,7 +9,7 @@ import { journaliser } from '../journal';
 import { gerantSeul } from '../actions/acces';
 import { texteAction } from '../actions/champs';
 import { RefusAction, type GestionnaireAction } from '../actions/types';
-import { ErreurHttp, TEXTES } from '../http/erreurs';
+import { exigerGerant } from '../http/erreurs';
 import type { Route } from '../routeur';
 import type { Poignee } from '../stockage/stockage';
 
@@ -97,7 +97,7 @@ export const ROUTES_CLIENTS: Record<string, Route> = {
   '/clients': {
     acces: 'session',
     async traiter({ db, appelant }) {
-      if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
+      exigerGerant(appelant);
       return { corps: { ...(await clientsDe(db, appelant.espaceId)) } };
     },
   },

@@ -2,7 +2,7 @@
 // the plans, opening and closing) and "/portail" (the login page).
 import { couleurPortail, estSiteId, MAX_MESSAGE_PORTAIL, MAX_TITRE_PORTAIL, TEXTES_ENLIGNE } from '../../src/regles/enligne';
 import { estTelephone, normaliserTelephone } from '../../src/regles/formats';
-import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
+import { exigerGerant, refus } from '../http/erreurs';
 import { booleen, texte } from '../http/entree';
 import { journaliser } from '../journal';
 import type { ContexteSession, Route } from '../routeur';
@@ -16,7 +16,7 @@ import { scriptVente } from './script';
 const JOURS_30 = 30 * 86_400_000;
 
 function gerant(ctx: ContexteSession): string {
-  if (!ctx.appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
+  exigerGerant(ctx.appelant);
   return ctx.appelant.espaceId;
 }
 

@@ -13,6 +13,11 @@ export class ErreurHttp extends Error {
 
 export const refus = (message: string): ErreurHttp => new ErreurHttp(400, message);
 
+/** Refuses the request (403) to anyone but the manager. */
+export function exigerGerant(appelant: { gerant: boolean }): void {
+  if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
+}
+
 export const TEXTES = {
   sessionAbsente: 'Tu n’es pas connecté. Connecte-toi.',
   sessionFinie: 'Ta session est terminée. Reconnecte-toi.',

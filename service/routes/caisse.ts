@@ -8,7 +8,7 @@ import { FORFAIT_SUPPRIME } from '../../src/regles/rapport';
 import { cloturesDe, JOUR_MS, membreDe, nomDe, nonRemises, somme, ventesNonRemises, ventesVendues } from '../caisse/ventes';
 import { lireFiches } from '../donnees/fiches';
 import { nomsForfaits } from '../donnees/noms-forfaits';
-import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
+import { ErreurHttp, exigerGerant, refus } from '../http/erreurs';
 import type { Route } from '../routeur';
 import type { Poignee } from '../stockage/stockage';
 import { TEXTES_CAISSE } from '../actions/types-caisse';
@@ -98,7 +98,7 @@ export const ROUTES_CAISSE: Record<string, Route> = {
   '/resume-jour': {
     acces: 'session',
     async traiter({ db, corps, appelant, maintenant }) {
-      if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
+      exigerGerant(appelant);
       const jour = corps.jour;
       if (typeof jour !== 'number' || !Number.isSafeInteger(jour) || jour < 0) throw refus(TEXTES_ROUTES_CAISSE.jour);
       // A day is named by its 00:00 UTC; any instant of it answers for the day.

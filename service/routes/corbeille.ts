@@ -1,7 +1,7 @@
 // "/corbeille": what the manager deleted in the last 30 days, and bringing it back.
 import { changerGeneration } from '../comptes/espaces';
 import { DUREE_CORBEILLE, ecrireFiches, lireFiche, lireSupprimees } from '../donnees/fiches';
-import { ErreurHttp, TEXTES } from '../http/erreurs';
+import { exigerGerant } from '../http/erreurs';
 import type { Route } from '../routeur';
 import type { Poignee } from '../stockage/stockage';
 import type { NomCollection } from '../../src/regles/enregistrements';
@@ -62,7 +62,7 @@ export const ROUTES_CORBEILLE: Record<string, Route> = {
   '/corbeille': {
     acces: 'session',
     async traiter({ db, appelant, maintenant }) {
-      if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
+      exigerGerant(appelant);
       return { corps: { items: await lireCorbeille(db, appelant.espaceId, maintenant) } };
     },
   },

@@ -2,7 +2,7 @@
 import { lireAdresseHotspot } from '../../src/regles/adresseHotspot';
 import { TEXTES_TELEPHONE } from '../../src/regles/compte';
 import { estTelephone, normaliserTelephone } from '../../src/regles/formats';
-import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
+import { exigerGerant, refus } from '../http/erreurs';
 import { texte } from '../http/entree';
 import { journaliser } from '../journal';
 import type { Route } from '../routeur';
@@ -24,7 +24,7 @@ export const ROUTES_ENTREPRISE: Record<string, Route> = {
     acces: 'session',
     textes: { nom: 60, ville: 60, telephoneService: 30, adresseHotspot: 200 },
     async traiter({ db, corps, appelant, maintenant }) {
-      if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
+      exigerGerant(appelant);
       // Only the fields sent change: a phone that sends the name alone keeps the rest.
       const envoye = (champ: string) => corps[champ] !== undefined && corps[champ] !== null;
       const actuelle = await entrepriseDe(db, appelant.espaceId);

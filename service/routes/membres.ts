@@ -4,26 +4,21 @@
 import { normaliserTelephone } from '../../src/regles/formats';
 import { refusNouveauMembre } from '../../src/regles/personnel';
 import { creerMembre } from '../comptes/espaces';
-import type { Appelant } from '../comptes/droits';
 import { hacherPin, validerPin } from '../comptes/pin';
 import { finirSessions } from '../comptes/sessions';
 import { debloquer } from '../comptes/verrou';
 import { ecrireFiches } from '../donnees/fiches';
 import { booleen, texte } from '../http/entree';
-import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
+import { ErreurHttp, exigerGerant, refus } from '../http/erreurs';
 import { journaliser } from '../journal';
 import { membreDeLEspace, rendreLot, roleEtEquipes, TEXTES_MEMBRES } from '../personnel/membres';
 import type { ContexteSession, Route } from '../routeur';
 
 type Fiche = Record<string, unknown>;
 
-function gerant(appelant: Appelant): void {
-  if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
-}
-
 /** The member named by `uid`, of the caller's space and still on the staff. */
 async function membreVise(ctx: ContexteSession): Promise<Fiche> {
-  gerant(ctx.appelant);
+  exigerGerant(ctx.appelant);
   const uid = texte(ctx.corps, 'uid', { max: 100 });
   const m = await membreDeLEspace(ctx.db, ctx.appelant.espaceId, uid);
   if (!m) throw new ErreurHttp(404, TEXTES_MEMBRES.inconnu);
@@ -35,7 +30,7 @@ export const ROUTES_MEMBRES: Record<string, Route> = {
   '/membres/creer': {
     acces: 'session',
     async traiter({ db, corps, appelant, maintenant }) {
-      gerant(appelant);
+      exigerGerant(appelant);
       const nom = texte(corps, 'nom', { max: 200 }).trim();
       const telephone = normaliserTelephone(texte(corps, 'telephone', { max: 30 }));
       const pin = texte(corps, 'pin', { max: 64 });

@@ -7,7 +7,7 @@ import { MOIS } from '../../src/regles/phrasesJournal';
 import type { Appelant } from '../comptes/droits';
 import { lireFiches, lireTicketsDuStatut } from '../donnees/fiches';
 import { nomsForfaits } from '../donnees/noms-forfaits';
-import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
+import { ErreurHttp, exigerGerant, refus } from '../http/erreurs';
 import type { Route } from '../routeur';
 import type { Poignee } from '../stockage/stockage';
 
@@ -83,11 +83,6 @@ async function perimetreVentes(db: Poignee, appelant: Appelant): Promise<Set<str
   }
   if (appelant.droits.has('rapports.siennes')) return new Set([appelant.uid]);
   throw new ErreurHttp(403, TEXTES_RAPPORTS.droit);
-}
-
-/** Manager only: anyone else gets 403. */
-export function gerantSeul(appelant: Appelant): void {
-  if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
 }
 
 type Somme = { nb: number; total: number };
@@ -167,7 +162,7 @@ const ROUTE_RAPPORT: Route = {
   acces: 'session',
   limite: LIMITE,
   async traiter({ db, appelant, maintenant }) {
-    gerantSeul(appelant);
+    exigerGerant(appelant);
     const espaceId = appelant.espaceId;
     const b = bornesMois(maintenant);
     const duMois = await ventesEntre(db, espaceId, b.debut, b.fin);
@@ -210,7 +205,7 @@ const ROUTE_EVENEMENTS: Route = {
   acces: 'session',
   limite: LIMITE,
   async traiter({ db, corps, appelant }) {
-    gerantSeul(appelant);
+    exigerGerant(appelant);
     const { du, au } = lirePeriode(corps);
     const lignes = await db.lignes<{ le: number; nom: string; code: string; details: string }>(
       'SELECT le, nom, code, details FROM journal WHERE espace_id = ? AND le >= ? AND le < ? ORDER BY le DESC, id DESC',

@@ -1,8 +1,7 @@
 // The router link's paths: the routers' minute call (their own key, plain
 // JSON text back), and the manager's paths over his routers.
-import { ErreurHttp, TEXTES } from '../http/erreurs';
+import { exigerGerant } from '../http/erreurs';
 import { booleen, texte } from '../http/entree';
-import type { Appelant } from '../comptes/droits';
 import { journaliser } from '../journal';
 import type { Route } from '../routeur';
 import { CHEMIN_MINUTE } from '../../src/regles/routeur';
@@ -10,10 +9,6 @@ import { lireAppel } from '../routeurs/appel';
 import { ajouterRouteur, listeRouteurs, nomRouteur, renouvelerScript, renvoyer, routeurDe, supprimerRouteur } from '../routeurs/lien';
 import { codesRouteurs, connexionsCode, ventesRouteurs } from '../routeurs/lectures';
 import { appelMinute } from '../routeurs/minute';
-
-function gerant(appelant: Appelant): void {
-  if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
-}
 
 export const ROUTES_ROUTEURS: Record<string, Route> = {
   [CHEMIN_MINUTE]: {
@@ -28,14 +23,14 @@ export const ROUTES_ROUTEURS: Record<string, Route> = {
   '/mikrotik/liste': {
     acces: 'session',
     async traiter({ db, appelant, maintenant }) {
-      gerant(appelant);
+      exigerGerant(appelant);
       return { corps: await listeRouteurs(db, appelant.espaceId, maintenant) };
     },
   },
   '/mikrotik/ajouter': {
     acces: 'session',
     async traiter({ db, appelant, corps, maintenant }) {
-      gerant(appelant);
+      exigerGerant(appelant);
       const { script, nom } = await ajouterRouteur(db, appelant.espaceId, nomRouteur(corps.nom), maintenant);
       await journaliser(db, appelant.espaceId, appelant.uid, 'routeur_ajoute', { nom }, maintenant);
       return { corps: { script, nom } };
@@ -44,7 +39,7 @@ export const ROUTES_ROUTEURS: Record<string, Route> = {
   '/mikrotik/script': {
     acces: 'session',
     async traiter({ db, appelant, corps, maintenant }) {
-      gerant(appelant);
+      exigerGerant(appelant);
       const r = await routeurDe(db, appelant.espaceId, corps.id);
       const script = await renouvelerScript(db, r);
       await journaliser(db, appelant.espaceId, appelant.uid, 'routeur_script', { nom: r.nom }, maintenant);
@@ -54,7 +49,7 @@ export const ROUTES_ROUTEURS: Record<string, Route> = {
   '/mikrotik/supprimer': {
     acces: 'session',
     async traiter({ db, appelant, corps, maintenant }) {
-      gerant(appelant);
+      exigerGerant(appelant);
       const r = await routeurDe(db, appelant.espaceId, corps.id);
       await supprimerRouteur(db, appelant.espaceId, r.id);
       await journaliser(db, appelant.espaceId, appelant.uid, 'routeur_retire', { nom: r.nom }, maintenant);
@@ -64,28 +59,28 @@ export const ROUTES_ROUTEURS: Record<string, Route> = {
   '/mikrotik/renvoyer': {
     acces: 'session',
     async traiter({ db, appelant }) {
-      gerant(appelant);
+      exigerGerant(appelant);
       return { corps: { codes: await renvoyer(db, appelant.espaceId) } };
     },
   },
   '/mikrotik/codes': {
     acces: 'session',
     async traiter({ db, appelant, corps, maintenant }) {
-      gerant(appelant);
+      exigerGerant(appelant);
       return { corps: await codesRouteurs(db, appelant.espaceId, booleen(corps, 'actualiser'), maintenant) };
     },
   },
   '/mikrotik/ventes': {
     acces: 'session',
     async traiter({ db, appelant, corps, maintenant }) {
-      gerant(appelant);
+      exigerGerant(appelant);
       return { corps: await ventesRouteurs(db, appelant.espaceId, texte(corps, 'mois', { max: 7, facultatif: true }), maintenant) };
     },
   },
   '/code/connexions': {
     acces: 'session',
     async traiter({ db, appelant, corps }) {
-      gerant(appelant);
+      exigerGerant(appelant);
       return { corps: await connexionsCode(db, appelant.espaceId, texte(corps, 'code', { max: 100 })) };
     },
   },

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { TEXTES_TELEPHONE } from '../../src/regles/compte';
 import { estTelephone, normaliserTelephone } from '../../src/regles/formats';
-import { ErreurHttp, refus, TEXTES } from '../http/erreurs';
+import { exigerGerant, refus } from '../http/erreurs';
 import { texte } from '../http/entree';
 import { journaliser } from '../journal';
 import type { Route } from '../routeur';
@@ -57,14 +57,14 @@ export const ROUTES_SUSPENSION: Record<string, Route> = {
   '/suspension/etat': {
     acces: 'libre',
     async traiter({ db, appelant }) {
-      if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
+      exigerGerant(appelant);
       return { corps: await etatSuspension(db, appelant.espaceId, appelant.nom) };
     },
   },
   '/suspension/demande': {
     acces: 'libre',
     async traiter({ db, corps, appelant, maintenant }) {
-      if (!appelant.gerant) throw new ErreurHttp(403, TEXTES.gerantSeul);
+      exigerGerant(appelant);
       const compte = await db.valeur('SELECT compte FROM espaces WHERE id = ?', [appelant.espaceId]);
       if (compte !== 'suspended') throw refus('Ton compte n’est pas suspendu.');
       const message = texte(corps, 'message', { max: 1000 }).trim();

@@ -3,8 +3,9 @@
 import { caisseEnRetard, fusionnerSeuils, joursDepuis, SEUILS_DEFAUT } from '../../src/regles/alertes';
 import { clePeriode } from '../../src/regles/periodes';
 import { lireFiches } from '../donnees/fiches';
+import { exigerGerant } from '../http/erreurs';
 import type { Route } from '../routeur';
-import { gerantSeul, utilisateurs } from '../routes/rapports';
+import { utilisateurs } from '../routes/rapports';
 import type { Poignee } from '../stockage/stockage';
 import { rediger, type FaitsBilan } from './redaction';
 import { debutPeriode, JOUR_MS, ventesStats, type VenteStat } from './ventes-stats';
@@ -95,7 +96,7 @@ export const ROUTE_BILAN: Route = {
   acces: 'session',
   limite: 1024,
   async traiter({ db, appelant, maintenant }) {
-    gerantSeul(appelant);
+    exigerGerant(appelant);
     return { corps: await bilanDe(db, appelant.espaceId, maintenant) };
   },
 };

@@ -5,9 +5,9 @@ import { clePeriode, estUnite, LONGUEURS, type Unite } from '../../src/regles/pe
 import { UID_EN_LIGNE } from '../../src/regles/resume-forme';
 import { lireFiches } from '../donnees/fiches';
 import { nomsForfaits } from '../donnees/noms-forfaits';
-import { refus } from '../http/erreurs';
+import { exigerGerant, refus } from '../http/erreurs';
 import type { Route } from '../routeur';
-import { gerantSeul, TEXTES_RAPPORTS, utilisateurs } from '../routes/rapports';
+import { TEXTES_RAPPORTS, utilisateurs } from '../routes/rapports';
 import type { Poignee } from '../stockage/stockage';
 import { debutPeriode, JOUR_MS, memeInstant, ventesStats, type VenteStat } from './ventes-stats';
 
@@ -196,7 +196,7 @@ export const ROUTE_STATS: Route = {
   acces: 'session',
   limite: 1024,
   async traiter({ db, corps, appelant, maintenant }) {
-    gerantSeul(appelant);
+    exigerGerant(appelant);
     const { unite, n } = lireVue(corps);
     return { corps: await statsDe(db, appelant.espaceId, unite, n, maintenant) };
   },
