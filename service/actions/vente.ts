@@ -3,7 +3,7 @@
 // has paid and holds the code, so a sale of a code that was once the
 // seller's to sell is kept; a code sold already is a double sale.
 import { estTelephone } from '../../src/regles/formats';
-import { ERREUR_NUMERO_CLIENT, prixDeVente } from '../../src/regles/vente';
+import { entierOu, ERREUR_NUMERO_CLIENT, prixDeVente } from '../../src/regles/vente';
 import { ancienDe, ecrireFiches, lireFiche, lireSortie } from '../donnees/fiches';
 import { dernierTirage, prixDeLaVente } from '../caisse/prix';
 import { journaliser } from '../journal';
@@ -77,10 +77,6 @@ function prixAffiche(action: Record<string, unknown>): number | undefined {
 function heureDeVente(ctx: ContexteAction, ticket: Ticket, venduLeTel: number): number {
   const arrivee = typeof ticket.ajoute_le === 'number' && Number.isFinite(ticket.ajoute_le) ? ticket.ajoute_le : 0;
   return Math.min(Math.max(venduLeTel + (ctx.decalage ?? 0), arrivee), ctx.maintenant);
-}
-
-function entierOu(v: unknown, defaut: number): number {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : defaut;
 }
 
 export const vendre: GestionnaireAction = async (ctx, action) => {

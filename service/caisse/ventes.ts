@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Poignee } from '../stockage/stockage';
 import { lireFiche, lireTicketsDuStatut } from '../donnees/fiches';
-import { estVente } from '../../src/regles/vente';
+import { entierOu, estVente } from '../../src/regles/vente';
 
 export const JOUR_MS = 86_400_000;
 
@@ -20,7 +20,6 @@ export interface VenteCaisse {
   fiche: Record<string, unknown>;
 }
 
-const entier = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
 const texte = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 function enVente(fiche: Record<string, unknown>): VenteCaisse {
@@ -28,10 +27,10 @@ function enVente(fiche: Record<string, unknown>): VenteCaisse {
   return {
     code: texte(fiche.code),
     forfait_id: texte(fiche.forfait_id),
-    vendu_le: entier(fiche.vendu_le),
+    vendu_le: entierOu(fiche.vendu_le),
     // Sales stored before the receipt time was kept: their sale time.
-    recu_le: entier(fiche.recu_le ?? fiche.vendu_le),
-    prix: entier(fiche.prix),
+    recu_le: entierOu(fiche.recu_le ?? fiche.vendu_le),
+    prix: entierOu(fiche.prix),
     telephone_client: texte(fiche.telephone_client),
     vendeur_id: texte(fiche.vendeur_id),
     caisse_id: caisse === undefined || caisse === null || caisse === '' ? null : String(caisse),

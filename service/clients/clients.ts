@@ -3,7 +3,7 @@
 // of the reserve handed out at 0 F to one of them.
 import { compterClients, fideliteEnVigueur, type ReponseClients, type TicketVendu } from '../../src/regles/fidelite';
 import { estTelephone } from '../../src/regles/formats';
-import { ERREUR_NUMERO_CLIENT } from '../../src/regles/vente';
+import { entierOu, ERREUR_NUMERO_CLIENT } from '../../src/regles/vente';
 import { ancienDe, ecrireFiches, lireFiche, lireFiches, lireTicketsDuStatut } from '../donnees/fiches';
 import { journaliser } from '../journal';
 import { gerantSeul } from '../actions/acces';
@@ -19,7 +19,6 @@ export const TEXTES_CLIENTS = {
   telephone: ERREUR_NUMERO_CLIENT,
 } as const;
 
-const entier = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
 const texte = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export async function clientsDe(db: Poignee, espaceId: string): Promise<ReponseClients> {
@@ -34,8 +33,8 @@ export async function clientsDe(db: Poignee, espaceId: string): Promise<ReponseC
   const vendus = (await lireTicketsDuStatut(db, espaceId, 'vendu')).map(
     (t): TicketVendu => ({
       forfait_id: texte(t.forfait_id),
-      vendu_le: entier(t.vendu_le),
-      prix: entier(t.prix),
+      vendu_le: entierOu(t.vendu_le),
+      prix: entierOu(t.prix),
       telephone_client: texte(t.telephone_client),
       offert: t.offert === true,
     }),

@@ -2,7 +2,7 @@
 // caller's perimeter, the manager's month, and the space's journal.
 import { FORFAIT_SUPPRIME, type VenteRapport } from '../../src/regles/rapport';
 import { UID_EN_LIGNE } from '../../src/regles/resume-forme';
-import { estVente } from '../../src/regles/vente';
+import { entierOu, estVente } from '../../src/regles/vente';
 import { MOIS } from '../../src/regles/phrasesJournal';
 import type { Appelant } from '../comptes/droits';
 import { lireFiches, lireTicketsDuStatut } from '../donnees/fiches';
@@ -48,8 +48,6 @@ async function ventesEntre(db: Poignee, espaceId: string, du: number, au: number
     .filter((f) => typeof f.vendu_le === 'number' && f.vendu_le >= du && f.vendu_le < au && estVente(f))
     .sort((a, b) => b.vendu_le - a.vendu_le);
 }
-
-const entier = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
 
 export interface Utilisateurs {
   nom(uid: string): string;
@@ -150,7 +148,7 @@ const ROUTE_VENTES: Route = {
       if (f !== undefined) v.forfait = f;
       // The manager's own sales carry no seller name.
       if (!qui.estGerant(vendeur)) v.vendeur = qui.nom(vendeur);
-      v.prix = entier(l.prix);
+      v.prix = entierOu(l.prix);
       if (typeof l.telephone_client === 'string' && l.telephone_client !== '') v.telephone_client = l.telephone_client;
       ventes.push(v);
     }
@@ -172,17 +170,17 @@ const ROUTE_RAPPORT: Route = {
     const parVendeur = new Map<string, Somme>();
     let total = 0;
     for (const l of duMois) {
-      const prix = entier(l.prix);
+      const prix = entierOu(l.prix);
       total += prix;
       ajouter(parForfait, forfait(l.forfait_id) ?? FORFAIT_SUPPRIME, prix);
       ajouter(parVendeur, qui.nom(l.vendeur_id as string), prix);
     }
-    const precedent = (await ventesEntre(db, espaceId, b.debutPrecedent, b.finPrecedent)).reduce((s, l) => s + entier(l.prix), 0);
+    const precedent = (await ventesEntre(db, espaceId, b.debutPrecedent, b.finPrecedent)).reduce((s, l) => s + entierOu(l.prix), 0);
     const annulees = await db.lignes<{ details: string }>(
       "SELECT details FROM journal WHERE espace_id = ? AND code = 'vente_annulee' AND le >= ? AND le < ? ORDER BY le DESC",
       [espaceId, b.debut, b.fin],
     );
-    const pannes = (await lireFiches(db, espaceId, 'pannes')).filter((p) => entier(p.declaree_le) >= b.debut && entier(p.declaree_le) < b.fin);
+    const pannes = (await lireFiches(db, espaceId, 'pannes')).filter((p) => entierOu(p.declaree_le) >= b.debut && entierOu(p.declaree_le) < b.fin);
     return {
       corps: {
         mois: b.mois,
@@ -193,7 +191,7 @@ const ROUTE_RAPPORT: Route = {
           ...(precedent > 0 ? { evolution: Math.round(((total - precedent) / precedent) * 100) } : {}),
           parForfait: sommer('forfait', parForfait),
           parVendeur: sommer('vendeur', parVendeur),
-          annulations: annulees.map((l) => lireDetails(l.details)).map((d) => ({ code: String(d.code ?? ''), motif: String(d.motif ?? ''), prix: entier(d.prix) })),
+          annulations: annulees.map((l) => lireDetails(l.details)).map((d) => ({ code: String(d.code ?? ''), motif: String(d.motif ?? ''), prix: entierOu(d.prix) })),
         },
         interventions: { nb: pannes.length, enCours: pannes.filter((p) => p.statut !== 'cloturee').length },
       },

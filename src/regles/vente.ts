@@ -18,7 +18,7 @@ export function estVente(t: { statut?: unknown; offert?: unknown; annule_le?: un
   return t.statut === 'vendu' && !estOffert(t) && absent(t.annule_le) && absent(t.vendu_ailleurs_le);
 }
 
-function entierOu(v: unknown, defaut: number): number {
+export function entierOu(v: unknown, defaut = 0): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : defaut;
 }
 
