@@ -163,7 +163,7 @@ export const codeAffiche: GestionnaireAction = async (ctx, action) => {
   if (ticket.statut !== 'vendu') {
     const avant = entierOu(ticket.affiche_le, 0);
     if (afficheLe >= avant) {
-      await ecrireFiches(db, appelant.espaceId, 'tickets', [{ ...ticket, affiche_le: afficheLe, affiche_par: appelant.uid }]);
+      await ecrireFiches(db, appelant.espaceId, 'tickets', [{ ...ticket, affiche_le: afficheLe, affiche_par: appelant.uid }], [ancienDe(ticket)]);
     }
   }
   const forfait = await forfaitDe(ctx, ticket);
