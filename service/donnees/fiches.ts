@@ -121,16 +121,16 @@ export function ancienDe(rec: Record<string, unknown>): Ancien {
   return { lot: texteOuNul(rec.lot_membre), vendeur: texteOuNul(rec.vendeur_id) };
 }
 
+/** A stored record's text at most: one record must never stall a write nor a pull. */
+export const FICHE_MAX = 64 * 1024;
+export const TEXTE_FICHE_TROP_GROSSE = 'Enregistrement trop volumineux : 64 Ko au plus.';
+
 /**
  * Upserts whole records by their key field; each gets the next counter value.
  * `anciens`, when given, holds for each record its stored columns as the
  * caller has just read them in the same transaction (`ancienDe` of the
  * record read), which spares reading them again.
  */
-/** A stored record's text at most: one record must never stall a write nor a pull. */
-export const FICHE_MAX = 64 * 1024;
-export const TEXTE_FICHE_TROP_GROSSE = 'Enregistrement trop volumineux : 64 Ko au plus.';
-
 export async function ecrireFiches(
   db: Poignee,
   espaceId: string,
