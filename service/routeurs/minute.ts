@@ -2,7 +2,7 @@
 // connections, its code list and Mikhmon sales by pages, what it applied),
 // and answer what it must do now (codes to add under a profile it has, codes
 // withdrawn, devices to cut, block or unblock), at most 500 instructions.
-import { ecrireFiches, lireFiche, lireFiches } from '../donnees/fiches';
+import { ancienDe, ecrireFiches, lireFiche, lireFiches } from '../donnees/fiches';
 import { journaliser } from '../journal';
 import type { Poignee } from '../stockage/stockage';
 import {
@@ -87,7 +87,7 @@ async function noterUtilises(db: Poignee, r: Routeur, codes: string[], maintenan
     if (nouveau === undefined) continue;
     const t = await lireFiche(db, r.espace_id, 'tickets', code);
     if (!t || (t.utilise_le !== undefined && t.utilise_le !== null)) continue;
-    await ecrireFiches(db, r.espace_id, 'tickets', [{ ...t, utilise_le: maintenant }]);
+    await ecrireFiches(db, r.espace_id, 'tickets', [{ ...t, utilise_le: maintenant }], [ancienDe(t)]);
     if (t.statut === 'dispo') await journaliser(db, r.espace_id, null, 'code_utilise_non_vendu', { code }, maintenant);
   }
 }
