@@ -5,7 +5,7 @@
 // 20,000 codes (split, matched and sorted as the screen does) with a bare
 // Preact render of the same 600 rows, in the same page.
 import { arreterApplication, attendreEcran, ouvrirApplication, ouvrirBanc, preparerStockage } from '../e2e/outils';
-import { preparerRenduNu } from './banc-ecran';
+import { mesurerRecherche, preparerRenduNu } from './banc-ecran';
 import { documentBanc } from './document-banc';
 import { milieu, rapport } from './mesure';
 
@@ -39,7 +39,7 @@ const items = Array.from({ length: NB }, (_, i) => {
 const reponse = JSON.stringify({ now: MAINTENANT, items, routeurs: [{ nom: 'Marché', sv: 5, invLe: MAINTENANT - 600_000, total: NB }] });
 
 // Keystrokes alternate between two searches, so that each one changes the rows shown.
-const RECHERCHES = ['C0', 'C00'];
+const RECHERCHES = ['C0', 'C00'] as const;
 
 async function principal(): Promise<void> {
   const b = await ouvrirBanc();
@@ -57,18 +57,13 @@ async function principal(): Promise<void> {
 
   await preparerRenduNu(p);
 
-  const mesures = await p.evaluate(
-    async ({ items, RECHERCHES, tours }) => {
+  await p.evaluate(
+    ({ items }) => {
       const { h, render } = (window as unknown as { __preact: { h: Function; render: Function } }).__preact;
-      const champ = document.getElementById('cr-cherche') as HTMLInputElement;
-      const taper = (texte: string) => {
-        champ.value = texte;
-        champ.dispatchEvent(new Event('input', { bubbles: true }));
-      };
       type Code = (typeof items)[number] & { mac?: string; expire?: number; parti?: number; premier?: number; lotMk?: string; vendable?: string; forfait?: string };
       const zone = document.createElement('div');
       document.getElementById('app')!.appendChild(zone);
-      const nu = (recherche: string) => {
+      (window as unknown as { __nu: (recherche: string) => number }).__nu = (recherche) => {
         const t0 = performance.now();
         // One pass over the codes: not used, matching the search, newest first.
         const libres: Code[] = [];
@@ -94,26 +89,10 @@ async function principal(): Promise<void> {
         render(null, zone);
         return t;
       };
-      const affichage: number[] = [];
-      const frappe: number[] = [];
-      const base: number[] = [];
-      for (let i = 0; i < tours; i++) {
-        taper('ZZZZZZZZ');
-        let t0 = performance.now();
-        taper('');
-        affichage.push(performance.now() - t0);
-        taper(RECHERCHES[1]);
-        t0 = performance.now();
-        taper(RECHERCHES[0]);
-        frappe.push(performance.now() - t0);
-        base.push(nu(''));
-      }
-      zone.remove();
-      taper('');
-      return { affichage, frappe, base, lignes: document.querySelectorAll('.routeur .liste-ligne').length };
     },
-    { items, RECHERCHES, tours: 31 },
+    { items },
   );
+  const mesures = await mesurerRecherche(p, 'cr-cherche', 'ZZZZZZZZ', RECHERCHES, '.routeur .liste-ligne');
   if (mesures.lignes !== 600) throw new Error(`${mesures.lignes} lignes affichées`);
   const base = milieu(mesures.base);
   const affichage = milieu(mesures.affichage);
