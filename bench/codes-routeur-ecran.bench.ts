@@ -4,8 +4,8 @@
 // and one keystroke of the search, each beside one bare pass over the same
 // 20,000 codes (split, matched and sorted as the screen does) with a bare
 // Preact render of the same 600 rows, in the same page.
-import { arreterApplication, attendreEcran, ouvrirApplication, ouvrirBanc, preparerStockage } from '../e2e/outils';
-import { mesurerRecherche, preparerRenduNu } from './banc-ecran';
+import { arreterApplication, attendreEcran } from '../e2e/outils';
+import { lancerBancEcran, mesurerRecherche, ouvrirEcranBanc, preparerRenduNu } from './banc-ecran';
 import { documentBanc } from './document-banc';
 import { milieu, rapport } from './mesure';
 
@@ -42,12 +42,11 @@ const reponse = JSON.stringify({ now: MAINTENANT, items, routeurs: [{ nom: 'Marc
 const RECHERCHES = ['C0', 'C00'] as const;
 
 async function principal(): Promise<void> {
-  const b = await ouvrirBanc();
-  await b.contexte.route('http://127.0.0.1:8799/mikrotik/codes', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: reponse }),
+  const b = await ouvrirEcranBanc(documentBanc(2_000, 5, 1_000), (banc) =>
+    banc.contexte.route('http://127.0.0.1:8799/mikrotik/codes', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: reponse }),
+    ),
   );
-  await preparerStockage(b, { document: documentBanc(2_000, 5, 1_000), jeton: 'jeton-banc' });
-  await ouvrirApplication(b, 'accueil');
   const p = b.page;
   await p.locator('.tuile[data-valeur="codes"]').click();
   await attendreEcran(p, 'codes');
@@ -105,8 +104,4 @@ async function principal(): Promise<void> {
   if (!tenu) process.exitCode = 1;
 }
 
-void principal().catch(async (e) => {
-  console.error(e);
-  await arreterApplication();
-  process.exitCode = 1;
-});
+lancerBancEcran(principal);
