@@ -2,6 +2,7 @@
 // grouped by day, filtered by category, and their PDF.
 import type { VNode } from 'preact';
 import { estGerant, nomEntreprise } from '../core/lectures';
+import { dateUtc } from '../core/notifications';
 import { formatHeure } from '../regles/formats';
 import { categorieEvenement, jourJournal, phraseEvenement, type Evenement } from '../regles/phrasesJournal';
 import type { Application } from '../shell/application';
@@ -126,8 +127,6 @@ export function ecranJournal(app: Application): VueEcran {
   };
 }
 
-const jourUtc = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-
 export const ecrans: TableEcrans = { journal: ecranJournal };
 
 export const taps: TableTaps = {
@@ -149,6 +148,6 @@ export const taps: TableTaps = {
     const entreprise = nomEntreprise(app);
     const { documentJournal } = await import('../documents/journal');
     const pdf = await documentJournal(entreprise, periodesRapport(maintenant)[g.cle].nom, g.entrees);
-    await app.services.partagerPdf(pdf, `Journal-${g.cle}-${jourUtc(maintenant)}.pdf`, `Journal du compte ${entreprise}`);
+    await app.services.partagerPdf(pdf, `Journal-${g.cle}-${dateUtc(maintenant)}.pdf`, `Journal du compte ${entreprise}`);
   },
 };
