@@ -32,21 +32,6 @@ export function noticeRouge(contenu: ComponentChildren, cle?: string): VNode {
 }
 
 
-const enCours = new WeakMap<Application, Set<string>>();
-
-/** Runs `travail` unless the same step already runs: a double tap never sends twice. */
-export async function uneFois(app: Application, cle: string, travail: () => Promise<void>): Promise<void> {
-  let actifs = enCours.get(app);
-  if (!actifs) enCours.set(app, (actifs = new Set()));
-  if (actifs.has(cle)) return;
-  actifs.add(cle);
-  try {
-    await travail();
-  } finally {
-    actifs.delete(cle);
-  }
-}
-
 /** A text with one part in bold (or in code type): the whole text stays one sentence in the source. */
 export function avecMiseEnAvant(texte: string, partie: string, balise: 'b' | 'code' = 'b'): ComponentChildren {
   const i = texte.indexOf(partie);
