@@ -41,7 +41,7 @@ async function mesurerDansPage(page: Page, action: string, tours: number, arg?: 
 
 /** One bare pass counting the stored codes for sale of one plan. */
 const passeNue = (page: Page, tours: number) =>
-  passeNueTickets(page, tours, "let n = 0; for (const t of tickets) if (t.statut === 'dispo' && t.forfait_id === 'f1') n++; return n;");
+  passeNueTickets(page, tours, "let n = 0; for (const t of tickets) if (t.statut === 'dispo' && t.forfait_id === 'f1') n++; puits += n;");
 
 async function principal(): Promise<void> {
   let tenu = true;

@@ -47,7 +47,7 @@ const passeNue = (page: Page, tours: number) =>
     tours,
     `const parLot = new Map();
      for (const t of tickets) if (t.statut === 'dispo' && t.lot_membre) parLot.set(t.lot_membre, (parLot.get(t.lot_membre) ?? 0) + 1);
-     return parLot.size;`,
+     puits += parLot.size;`,
   );
 
 async function principal(): Promise<void> {
