@@ -1,7 +1,6 @@
 // Pieces the router screens share.
 import type { ComponentChildren, VNode } from 'preact';
 import { ErreurReseau } from '../core/erreurs';
-import type { Application } from '../shell/application';
 import { messageErreur } from '../shell/chargement';
 
 export const PAS_DE_RESEAU_ACTION = 'Pas de réseau : réessaie avec une connexion.';
