@@ -9,8 +9,8 @@ import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import { chargementEnCours, charger, oublierEchec, type Chargement } from '../shell/chargement';
 import { vueAccueil, type TableEcrans, type TableTaps, type VueEcran } from '../shell/ecrans';
-import { ongletsChoix } from './pieces';
 import { periodesRapport, type ClePeriode } from './regles';
+import { ongletsChoix } from '../shell/pieces';
 
 export const TEXTE_SANS_RESEAU_JOURNAL = 'Pas de réseau : le journal demande une connexion.';
 const MAX_LIGNES = 400;
@@ -109,8 +109,8 @@ export function ecranJournal(app: Application): VueEcran {
       <>
         {barreTitre('Journal du compte')}
         <div class="contenu rapport">
-          {ongletsChoix('jPeriode', PERIODES, cle)}
-          {ongletsChoix('jCat', CATEGORIES, cat)}
+          {ongletsChoix('jPeriode', PERIODES, cle, 'rapport')}
+          {ongletsChoix('jCat', CATEGORIES, cat, 'rapport')}
           {c.erreur !== undefined ? <p class="carte carte-erreur">{c.erreur}</p> : !g ? chargementEnCours() : null}
           <button type="button" class="bouton bouton-secondaire" data-tap="pdfJournal" disabled={!g}>
             Enregistrer / partager en PDF

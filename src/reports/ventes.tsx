@@ -10,8 +10,8 @@ import { barreTitre } from '../shell/barre';
 import { chargementEnCours, charger, oublierEchec, type Chargement } from '../shell/chargement';
 import { vueAccueil, type TableEcrans, type TableTaps, type VueEcran } from '../shell/ecrans';
 import { lienMessage } from '../shell/liens';
-import { ongletsChoix } from './pieces';
 import { periodesRapport, texteRapport, type ClePeriode } from './regles';
+import { ongletsChoix } from '../shell/pieces';
 
 export const TEXTE_SANS_RESEAU_RAPPORT = 'Pas de réseau : le rapport demande une connexion.';
 export const TEXTE_SANS_NUMERO = 'Numéro du gérant inconnu.';
@@ -147,7 +147,7 @@ export function ecranRapportVentes(app: Application): VueEcran {
       <>
         {barreTitre('Rapport de ventes')}
         <div class="contenu rapport">
-          {ongletsChoix('periode', PERIODES, cle)}
+          {ongletsChoix('periode', PERIODES, cle, 'rapport')}
           {c.erreur !== undefined ? <p class="carte carte-erreur">{c.erreur}</p> : !c.donnees ? chargementEnCours() : null}
           <div class="carte">
             <div class="resume-ligne">
