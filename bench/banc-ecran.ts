@@ -71,3 +71,39 @@ export async function preparerRenduNu(page: Page): Promise<void> {
     (window as unknown as { __preact: unknown }).__preact = await import(/* @vite-ignore */ url);
   }, source);
 }
+
+/**
+ * In the page, over `tours` rounds: the search field `#champ` emptied after
+ * matching nothing (`affichage`), one keystroke between the two searches
+ * (`frappe`), and the bench's bare pass `window.__nu('')` (`base`); the field
+ * emptied last, `lignes` counts `selecteur` on the screen.
+ */
+export function mesurerRecherche(page: Page, champ: string, sansRien: string, recherches: readonly [string, string], selecteur: string, tours = 31) {
+  return page.evaluate(
+    ({ champ, sansRien, recherches, selecteur, tours }) => {
+      const nu = (window as unknown as { __nu: (recherche: string) => number }).__nu;
+      const champSaisie = document.getElementById(champ) as HTMLInputElement;
+      const taper = (texte: string) => {
+        champSaisie.value = texte;
+        champSaisie.dispatchEvent(new Event('input', { bubbles: true }));
+      };
+      const affichage: number[] = [];
+      const frappe: number[] = [];
+      const base: number[] = [];
+      for (let i = 0; i < tours; i++) {
+        taper(sansRien);
+        let t0 = performance.now();
+        taper('');
+        affichage.push(performance.now() - t0);
+        taper(recherches[1]);
+        t0 = performance.now();
+        taper(recherches[0]);
+        frappe.push(performance.now() - t0);
+        base.push(nu(''));
+      }
+      taper('');
+      return { affichage, frappe, base, lignes: document.querySelectorAll(selecteur).length };
+    },
+    { champ, sansRien, recherches, selecteur, tours },
+  );
+}
