@@ -107,3 +107,33 @@ export function mesurerRecherche(page: Page, champ: string, sansRien: string, re
     { champ, sansRien, recherches, selecteur, tours },
   );
 }
+
+/**
+ * Median of `tours` readings of a bare pass in the page over the tickets of its
+ * own stored document, in ms. `passe` is statements over `tickets`, written
+ * into the timed loop as they stand; they add their result to `puits`, kept so
+ * that the pass is not optimised away. Several passes a reading: the page's
+ * clock moves by steps of about 0.1 ms, a good part of one pass.
+ */
+export function passeNueTickets(page: Page, tours: number, passe: string): Promise<number> {
+  return page.evaluate(`(async () => {
+    const texte = await new Promise((ok, ko) => {
+      const o = indexedDB.open('keyval-store');
+      o.onerror = () => ko(o.error);
+      o.onsuccess = () => {
+        const r = o.result.transaction('keyval', 'readonly').objectStore('keyval').get('dv-donnees');
+        r.onsuccess = () => ok(r.result);
+      };
+    });
+    const tickets = JSON.parse(texte).tickets;
+    const temps = [];
+    let puits = 0;
+    for (let i = 0; i < ${tours}; i++) {
+      const t0 = performance.now();
+      for (let k = 0; k < 10; k++) { ${passe} }
+      temps.push((performance.now() - t0) / 10);
+    }
+    window.puits = puits;
+    return temps.sort((a, b) => a - b)[Math.floor(${tours} / 2)];
+  })()`);
+}
