@@ -71,3 +71,69 @@ export async function preparerRenduNu(page: Page): Promise<void> {
     (window as unknown as { __preact: unknown }).__preact = await import(/* @vite-ignore */ url);
   }, source);
 }
+
+/**
+ * In the page, over `tours` rounds: the search field `#champ` emptied after
+ * matching nothing (`affichage`), one keystroke between the two searches
+ * (`frappe`), and the bench's bare pass `window.__nu('')` (`base`); the field
+ * emptied last, `lignes` counts `selecteur` on the screen.
+ */
+export function mesurerRecherche(page: Page, champ: string, sansRien: string, recherches: readonly [string, string], selecteur: string, tours = 31) {
+  return page.evaluate(
+    ({ champ, sansRien, recherches, selecteur, tours }) => {
+      const nu = (window as unknown as { __nu: (recherche: string) => number }).__nu;
+      const champSaisie = document.getElementById(champ) as HTMLInputElement;
+      const taper = (texte: string) => {
+        champSaisie.value = texte;
+        champSaisie.dispatchEvent(new Event('input', { bubbles: true }));
+      };
+      const affichage: number[] = [];
+      const frappe: number[] = [];
+      const base: number[] = [];
+      for (let i = 0; i < tours; i++) {
+        taper(sansRien);
+        let t0 = performance.now();
+        taper('');
+        affichage.push(performance.now() - t0);
+        taper(recherches[1]);
+        t0 = performance.now();
+        taper(recherches[0]);
+        frappe.push(performance.now() - t0);
+        base.push(nu(''));
+      }
+      taper('');
+      return { affichage, frappe, base, lignes: document.querySelectorAll(selecteur).length };
+    },
+    { champ, sansRien, recherches, selecteur, tours },
+  );
+}
+
+/**
+ * Median of `tours` readings of a bare pass in the page over the tickets of its
+ * own stored document, in ms. `passe` is statements over `tickets`, written
+ * into the timed loop as they stand; they add their result to `puits`, kept so
+ * that the pass is not optimised away. Several passes a reading: the page's
+ * clock moves by steps of about 0.1 ms, a good part of one pass.
+ */
+export function passeNueTickets(page: Page, tours: number, passe: string): Promise<number> {
+  return page.evaluate(`(async () => {
+    const texte = await new Promise((ok, ko) => {
+      const o = indexedDB.open('keyval-store');
+      o.onerror = () => ko(o.error);
+      o.onsuccess = () => {
+        const r = o.result.transaction('keyval', 'readonly').objectStore('keyval').get('dv-donnees');
+        r.onsuccess = () => ok(r.result);
+      };
+    });
+    const tickets = JSON.parse(texte).tickets;
+    const temps = [];
+    let puits = 0;
+    for (let i = 0; i < ${tours}; i++) {
+      const t0 = performance.now();
+      for (let k = 0; k < 10; k++) { ${passe} }
+      temps.push((performance.now() - t0) / 10);
+    }
+    window.puits = puits;
+    return temps.sort((a, b) => a - b)[Math.floor(${tours} / 2)];
+  })()`);
+}

@@ -3,7 +3,7 @@
 // none) and one keystroke of the search, each beside a bare Preact render
 // of the same 200 cards from the same filtered items in the same page.
 import { arreterApplication, attendreEcran } from '../e2e/outils';
-import { lancerBancEcran, ouvrirEcranBanc, preparerRenduNu } from './banc-ecran';
+import { lancerBancEcran, mesurerRecherche, ouvrirEcranBanc, preparerRenduNu } from './banc-ecran';
 import { documentBanc } from './document-banc';
 import { milieu, rapport } from './mesure';
 
@@ -29,7 +29,7 @@ const items = Array.from({ length: NB }, (_, i) => {
 const reponse = JSON.stringify({ n: 10, nbClients: NB, ventesSansNumero: 12, items });
 
 // Keystrokes alternate between two searches, so that each one changes the cards shown.
-const RECHERCHES = ['07', '071'];
+const RECHERCHES = ['07', '071'] as const;
 
 async function principal(): Promise<void> {
   const b = await ouvrirEcranBanc(documentBanc(2_000, 5, 1_000), (banc) =>
@@ -44,14 +44,9 @@ async function principal(): Promise<void> {
 
   await preparerRenduNu(p);
 
-  const mesures = await p.evaluate(
-    async ({ items, RECHERCHES, tours }) => {
+  await p.evaluate(
+    ({ items }) => {
       const { h, render } = (window as unknown as { __preact: { h: Function; render: Function } }).__preact;
-      const champ = document.getElementById('cl-recherche') as HTMLInputElement;
-      const taper = (texte: string) => {
-        champ.value = texte;
-        champ.dispatchEvent(new Event('input', { bubbles: true }));
-      };
       const deux = (t: string) => t.replace(/(\d\d)(?=\d)/g, '$1 ');
       const carte = (c: (typeof items)[number]) =>
         h('div', { class: c.bonus > 0 ? 'carte client-carte client-cadeau' : 'carte client-carte', key: c.tel }, [
@@ -65,34 +60,20 @@ async function principal(): Promise<void> {
         ]);
       const zone = document.createElement('div');
       document.getElementById('app')!.appendChild(zone);
-      const nu = (recherche: string) => {
+      (window as unknown as { __nu: (recherche: string) => number }).__nu = (recherche) => {
         // The same filter as the screen's, then a fresh render of its 200 cards.
         const montres = items.filter((c) => c.tel.includes(recherche)).slice(0, 200);
-        render(null, zone);
         const t0 = performance.now();
         render(h('div', { class: 'clients-liste' }, montres.map(carte)), zone);
-        return performance.now() - t0;
+        const t = performance.now() - t0;
+        render(null, zone);
+        return t;
       };
-      const affichage: number[] = [];
-      const frappe: number[] = [];
-      const base: number[] = [];
-      for (let i = 0; i < tours; i++) {
-        taper('99999999999');
-        let t0 = performance.now();
-        taper('');
-        affichage.push(performance.now() - t0);
-        taper(RECHERCHES[1]);
-        t0 = performance.now();
-        taper(RECHERCHES[0]);
-        frappe.push(performance.now() - t0);
-        base.push(nu(''));
-      }
-      zone.remove();
-      return { affichage, frappe, base, cartes: document.querySelectorAll('.client-carte').length };
     },
-    { items, RECHERCHES, tours: 31 },
+    { items },
   );
-  if (mesures.cartes !== 200) throw new Error(`${mesures.cartes} cartes affichées`);
+  const mesures = await mesurerRecherche(p, 'cl-recherche', '99999999999', RECHERCHES, '.client-carte');
+  if (mesures.lignes !== 200) throw new Error(`${mesures.lignes} cartes affichées`);
   const base = milieu(mesures.base);
   const affichage = milieu(mesures.affichage);
   const frappe = milieu(mesures.frappe);

@@ -4,8 +4,8 @@
 // and one keystroke of the search, each beside one bare pass over the same
 // 20,000 codes (split, matched and sorted as the screen does) with a bare
 // Preact render of the same 600 rows, in the same page.
-import { arreterApplication, attendreEcran, ouvrirApplication, ouvrirBanc, preparerStockage } from '../e2e/outils';
-import { preparerRenduNu } from './banc-ecran';
+import { arreterApplication, attendreEcran } from '../e2e/outils';
+import { lancerBancEcran, mesurerRecherche, ouvrirEcranBanc, preparerRenduNu } from './banc-ecran';
 import { documentBanc } from './document-banc';
 import { milieu, rapport } from './mesure';
 
@@ -39,15 +39,14 @@ const items = Array.from({ length: NB }, (_, i) => {
 const reponse = JSON.stringify({ now: MAINTENANT, items, routeurs: [{ nom: 'Marché', sv: 5, invLe: MAINTENANT - 600_000, total: NB }] });
 
 // Keystrokes alternate between two searches, so that each one changes the rows shown.
-const RECHERCHES = ['C0', 'C00'];
+const RECHERCHES = ['C0', 'C00'] as const;
 
 async function principal(): Promise<void> {
-  const b = await ouvrirBanc();
-  await b.contexte.route('http://127.0.0.1:8799/mikrotik/codes', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: reponse }),
+  const b = await ouvrirEcranBanc(documentBanc(2_000, 5, 1_000), (banc) =>
+    banc.contexte.route('http://127.0.0.1:8799/mikrotik/codes', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: reponse }),
+    ),
   );
-  await preparerStockage(b, { document: documentBanc(2_000, 5, 1_000), jeton: 'jeton-banc' });
-  await ouvrirApplication(b, 'accueil');
   const p = b.page;
   await p.locator('.tuile[data-valeur="codes"]').click();
   await attendreEcran(p, 'codes');
@@ -57,18 +56,13 @@ async function principal(): Promise<void> {
 
   await preparerRenduNu(p);
 
-  const mesures = await p.evaluate(
-    async ({ items, RECHERCHES, tours }) => {
+  await p.evaluate(
+    ({ items }) => {
       const { h, render } = (window as unknown as { __preact: { h: Function; render: Function } }).__preact;
-      const champ = document.getElementById('cr-cherche') as HTMLInputElement;
-      const taper = (texte: string) => {
-        champ.value = texte;
-        champ.dispatchEvent(new Event('input', { bubbles: true }));
-      };
       type Code = (typeof items)[number] & { mac?: string; expire?: number; parti?: number; premier?: number; lotMk?: string; vendable?: string; forfait?: string };
       const zone = document.createElement('div');
       document.getElementById('app')!.appendChild(zone);
-      const nu = (recherche: string) => {
+      (window as unknown as { __nu: (recherche: string) => number }).__nu = (recherche) => {
         const t0 = performance.now();
         // One pass over the codes: not used, matching the search, newest first.
         const libres: Code[] = [];
@@ -94,26 +88,10 @@ async function principal(): Promise<void> {
         render(null, zone);
         return t;
       };
-      const affichage: number[] = [];
-      const frappe: number[] = [];
-      const base: number[] = [];
-      for (let i = 0; i < tours; i++) {
-        taper('ZZZZZZZZ');
-        let t0 = performance.now();
-        taper('');
-        affichage.push(performance.now() - t0);
-        taper(RECHERCHES[1]);
-        t0 = performance.now();
-        taper(RECHERCHES[0]);
-        frappe.push(performance.now() - t0);
-        base.push(nu(''));
-      }
-      zone.remove();
-      taper('');
-      return { affichage, frappe, base, lignes: document.querySelectorAll('.routeur .liste-ligne').length };
     },
-    { items, RECHERCHES, tours: 31 },
+    { items },
   );
+  const mesures = await mesurerRecherche(p, 'cr-cherche', 'ZZZZZZZZ', RECHERCHES, '.routeur .liste-ligne');
   if (mesures.lignes !== 600) throw new Error(`${mesures.lignes} lignes affichées`);
   const base = milieu(mesures.base);
   const affichage = milieu(mesures.affichage);
@@ -126,8 +104,4 @@ async function principal(): Promise<void> {
   if (!tenu) process.exitCode = 1;
 }
 
-void principal().catch(async (e) => {
-  console.error(e);
-  await arreterApplication();
-  process.exitCode = 1;
-});
+lancerBancEcran(principal);

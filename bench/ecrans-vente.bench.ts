@@ -7,12 +7,11 @@
 import type { Page } from 'playwright-core';
 import { arreterApplication } from '../e2e/outils';
 import { INTERVALLE_DOUBLE_TAP } from '../src/selling/ecrans/taps-vendre';
-import { attendreDansPage, CEDER, lancerBancEcran, ouvrirEcranBanc } from './banc-ecran';
+import { attendreDansPage, CEDER, lancerBancEcran, ouvrirEcranBanc, passeNueTickets } from './banc-ecran';
 import { documentBanc as document } from './document-banc';
 import { milieu, rapport } from './mesure';
 
 const UNE_IMAGE_MS = 16;
-const PASSES_PAR_MESURE = 10;
 
 /**
  * Median of `tours` runs of a tap (or keystroke) handled in the page, in ms;
@@ -40,35 +39,9 @@ async function mesurerDansPage(page: Page, action: string, tours: number, arg?: 
   return milieu(temps);
 }
 
-/** One bare pass over the store's tickets, read back from the page's own stored document. */
-async function passeNue(page: Page, tours: number): Promise<number> {
-  return page.evaluate(async ({ tours, PASSES_PAR_MESURE }) => {
-    const texte = await new Promise<string>((ok, ko) => {
-      const o = indexedDB.open('keyval-store');
-      o.onerror = () => ko(o.error);
-      o.onsuccess = () => {
-        const r = o.result.transaction('keyval', 'readonly').objectStore('keyval').get('dv-donnees');
-        r.onsuccess = () => ok(r.result as string);
-      };
-    });
-    const tickets = (JSON.parse(texte) as { tickets: Array<Record<string, unknown>> }).tickets;
-    const temps: number[] = [];
-    let puits = 0;
-    for (let i = 0; i < tours; i++) {
-      // Several passes a reading: the page's clock moves by steps of about 0.1 ms, a good part of one pass.
-      const t0 = performance.now();
-      for (let k = 0; k < PASSES_PAR_MESURE; k++) {
-        let n = 0;
-        for (const t of tickets) if (t.statut === 'dispo' && t.forfait_id === 'f1') n++;
-        puits += n;
-      }
-      temps.push((performance.now() - t0) / PASSES_PAR_MESURE);
-    }
-    (window as unknown as { puits: number }).puits = puits;
-    return temps.sort((a, b) => a - b)[Math.floor(tours / 2)];
-  }, { tours, PASSES_PAR_MESURE });
-}
-
+/** One bare pass counting the stored codes for sale of one plan. */
+const passeNue = (page: Page, tours: number) =>
+  passeNueTickets(page, tours, "let n = 0; for (const t of tickets) if (t.statut === 'dispo' && t.forfait_id === 'f1') n++; puits += n;");
 
 async function principal(): Promise<void> {
   let tenu = true;

@@ -5,11 +5,9 @@
 // same tickets by `lot_membre` in the same page.
 import type { Page } from 'playwright-core';
 import { arreterApplication } from '../e2e/outils';
-import { CEDER, lancerBancEcran, ouvrirEcranBanc } from './banc-ecran';
+import { CEDER, lancerBancEcran, ouvrirEcranBanc, passeNueTickets } from './banc-ecran';
 import { documentBanc } from './document-banc';
 import { milieu, rapport } from './mesure';
-
-const PASSES_PAR_MESURE = 10;
 
 function document(): Record<string, unknown> {
   const doc = documentBanc(50_000, 200, 20_000);
@@ -42,33 +40,15 @@ async function mesurer(page: Page, avant: string, action: string, tours: number)
   return milieu(temps);
 }
 
-/** One bare pass counting the stored tickets by lot, read back from the page's own document. */
-async function passeNue(page: Page, tours: number): Promise<number> {
-  return page.evaluate(async ({ tours, PASSES_PAR_MESURE }) => {
-    const texte = await new Promise<string>((ok, ko) => {
-      const o = indexedDB.open('keyval-store');
-      o.onerror = () => ko(o.error);
-      o.onsuccess = () => {
-        const r = o.result.transaction('keyval', 'readonly').objectStore('keyval').get('dv-donnees');
-        r.onsuccess = () => ok(r.result as string);
-      };
-    });
-    const tickets = (JSON.parse(texte) as { tickets: Array<Record<string, unknown>> }).tickets;
-    const temps: number[] = [];
-    let puits = 0;
-    for (let i = 0; i < tours; i++) {
-      const t0 = performance.now();
-      for (let k = 0; k < PASSES_PAR_MESURE; k++) {
-        const parLot = new Map<unknown, number>();
-        for (const t of tickets) if (t.statut === 'dispo' && t.lot_membre) parLot.set(t.lot_membre, (parLot.get(t.lot_membre) ?? 0) + 1);
-        puits += parLot.size;
-      }
-      temps.push((performance.now() - t0) / PASSES_PAR_MESURE);
-    }
-    (window as unknown as { puits: number }).puits = puits;
-    return temps.sort((a, b) => a - b)[Math.floor(tours / 2)];
-  }, { tours, PASSES_PAR_MESURE });
-}
+/** One bare pass counting the stored tickets by lot. */
+const passeNue = (page: Page, tours: number) =>
+  passeNueTickets(
+    page,
+    tours,
+    `const parLot = new Map();
+     for (const t of tickets) if (t.statut === 'dispo' && t.lot_membre) parLot.set(t.lot_membre, (parLot.get(t.lot_membre) ?? 0) + 1);
+     puits += parLot.size;`,
+  );
 
 async function principal(): Promise<void> {
   const b = await ouvrirEcranBanc(document());

@@ -1,24 +1,17 @@
 // "/stats" for 12 months over 100,000 sales and 2,000 outages, beside a bare
 // prepared SELECT of the same rows plus one pass summing them by day.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { creerEspace } from '../service/comptes/espaces';
 import { ecrireFiches } from '../service/donnees/fiches';
-import { demarrerServeur } from '../service/serveur';
 import { statsDe } from '../service/stats/stats';
 import { auto } from '../service/stockage/essai.fixture';
+import { serviceBanc } from './banc-service';
 import { medianesAlternees, rapport } from './mesure';
 
 const N = 100_000;
 const PANNES = 2_000;
 const JOUR = 86_400_000;
-const dossier = mkdtempSync(join(tmpdir(), 'dorvela-bench-'));
-const service = await demarrerServeur({ port: 0, fichier: join(dossier, 'bench.sqlite'), demo: false });
-const { db } = service;
 const maintenant = Date.now();
-const { espaceId, uid } = await creerEspace(auto(db), { entreprise: 'Banc', ville: 'Abidjan', gerant: { nom: 'Banc', telephone: '0700990099', pin: '480261' } }, maintenant);
-await ecrireFiches(auto(db), espaceId, 'forfaits', [1, 2, 3, 4].map((i) => ({ id: `f-${i}`, nom: `Forfait ${i}`, prix: i * 100, actif: true })));
+const banc = await serviceBanc(maintenant);
+const { db, espaceId, uid } = banc;
 await ecrireFiches(auto(db), espaceId, 'box', Array.from({ length: 50 }, (_, i) => ({ id: `b-${i}`, nom: `DV-${i}` })));
 await ecrireFiches(auto(db), espaceId, 'equipes', [{ id: 'e-1', nom: 'Nord', box: ['b-1', 'b-2'], points_vente: [] }]);
 const tickets: Record<string, unknown>[] = [];
@@ -66,5 +59,4 @@ const [figure, base] = await medianesAlternees(
 );
 if (cles !== 12) throw new Error(`${cles} clés au lieu de 12`);
 if (!rapport(`/stats 12 mois, ${N} ventes, ${PANNES} pannes`, figure, base, 2)) process.exitCode = 1;
-await service.fermer();
-rmSync(dossier, { recursive: true, force: true });
+await banc.fermer();

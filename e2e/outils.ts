@@ -66,13 +66,13 @@ export type ServiceLocal = Awaited<ReturnType<typeof demarrerServeur>>;
 
 /**
  * The local service on its demo space for the whole file (and the captures
- * folder, when one is named); after the file, the application's static
- * server is stopped, then the service.
+ * folder, when one is named), on the given clock or else the real one; after
+ * the file, the application's static server is stopped, then the service.
  */
-export function serviceDemoDuFichier(captures?: string) {
+export function serviceDemoDuFichier(captures?: string, maintenant?: () => number) {
   let service: ServiceLocal | undefined;
   beforeAll(async () => {
-    service = await demarrerServeur({ fichier: ':memory:', demo: true, port: 0 });
+    service = await demarrerServeur({ fichier: ':memory:', demo: true, port: 0, maintenant });
     if (captures) mkdirSync(captures, { recursive: true });
   });
   afterAll(async () => {

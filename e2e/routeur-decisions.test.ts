@@ -8,33 +8,30 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPTES_DEMO } from '../service/demo';
-import { demarrerServeur } from '../service/serveur';
 import { appelerService, connecter, hotspotDepuisScript, type Hotspot } from '../service/simulateur/hotspot';
-import { arreterApplication, attendreEcran, attendreSynchronise, jetonDe, ouvrirConnecte, type Banc } from './outils';
+import { attendreEcran, attendreSynchronise, jetonDe, ouvrirConnecte, serviceDemoDuFichier, type Banc } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
 const MINUTE_MS = 60_000;
 let horloge = Date.now();
-let service: Awaited<ReturnType<typeof demarrerServeur>>;
+const demo = serviceDemoDuFichier(undefined, () => horloge);
 let banc: Banc | undefined;
 /** The first test's router, called again by the second. */
 let marche: Hotspot;
 
 const vendeuse = COMPTES_DEMO.find((c) => c.role === 'vendeuse')!;
 
-beforeAll(async () => {
-  service = await demarrerServeur({ fichier: ':memory:', demo: true, port: 0, maintenant: () => horloge });
-  process.env.DORVELA_ADRESSE_PUBLIQUE = service.adresse;
+// The router scripts call the service at this address.
+beforeAll(() => {
+  process.env.DORVELA_ADRESSE_PUBLIQUE = demo.service.adresse;
 });
 afterAll(async () => {
   await banc?.fermer();
-  await arreterApplication();
-  await service?.fermer();
   delete process.env.DORVELA_ADRESSE_PUBLIQUE;
 });
 
 async function poster(chemin: string, corps: unknown, jeton: string, appareil: string): Promise<any> {
-  const r = await fetch(service.adresse + chemin, {
+  const r = await fetch(demo.service.adresse + chemin, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${jeton}`, 'X-Appareil': appareil },
     body: JSON.stringify(corps),
@@ -45,7 +42,7 @@ async function poster(chemin: string, corps: unknown, jeton: string, appareil: s
 
 async function ouvrirGerant(appareil: string, avant?: (p: Page) => Promise<void>): Promise<{ page: Page; jeton: string; erreurs: string[] }> {
   await banc?.fermer();
-  const connecte = await ouvrirConnecte(service.adresse, 'gérant', appareil, { preparer: async (b) => avant?.(b.page) });
+  const connecte = await ouvrirConnecte(demo.service.adresse, 'gérant', appareil, { preparer: async (b) => avant?.(b.page) });
   banc = connecte.banc;
   return connecte;
 }
@@ -145,7 +142,7 @@ describe('the router link’s decisions', () => {
 
     // A code the seller showed with her secret, as her phone queues it.
     const appareilV = 'tel-vendeuse-affiche-0123456789';
-    const jetonV = await jetonDe(service.adresse, vendeuse.telephone, vendeuse.pin, appareilV);
+    const jetonV = await jetonDe(demo.service.adresse, vendeuse.telephone, vendeuse.pin, appareilV);
     const syncV = await poster('/sync', { since: 0 }, jetonV, appareilV);
     const montre = syncV.tickets.find((t: any) => t.statut === 'dispo' && t.lot_membre);
     const maintenantTel = await page.evaluate(() => Date.now());

@@ -5,23 +5,20 @@
 // blocked then unblocked, and a silent router shows offline on the home screen.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demarrerServeur } from '../service/serveur';
 import { ajouterLotMikhmon, appelerService, connecter, enregistrerVenteMikhmon, hotspotDepuisScript, RefusService, type Hotspot } from '../service/simulateur/hotspot';
-import { arreterApplication, attendreEcran, attendreSynchronise, ouvrirConnecte, type Banc } from './outils';
+import { attendreEcran, attendreSynchronise, ouvrirConnecte, serviceDemoDuFichier, type Banc } from './outils';
 
 const CAPTURES = process.env.DORVELA_CAPTURES ?? '/tmp/dorvela-captures';
 let horloge = Date.now();
-let service: Awaited<ReturnType<typeof demarrerServeur>>;
+const demo = serviceDemoDuFichier(undefined, () => horloge);
 let banc: Banc;
 
-beforeAll(async () => {
-  service = await demarrerServeur({ fichier: ':memory:', demo: true, port: 0, maintenant: () => horloge });
-  process.env.DORVELA_ADRESSE_PUBLIQUE = service.adresse;
+// The router scripts call the service at this address.
+beforeAll(() => {
+  process.env.DORVELA_ADRESSE_PUBLIQUE = demo.service.adresse;
 });
 afterAll(async () => {
   await banc?.fermer();
-  await arreterApplication();
-  await service?.fermer();
   delete process.env.DORVELA_ADRESSE_PUBLIQUE;
 });
 
@@ -32,7 +29,7 @@ async function ouvrir(page: Page, ecran: string, bouton: string): Promise<void> 
 
 describe('the router link', () => {
   it('links a router, delivers codes, cuts a stolen code, blocks a device, shows a silent router offline', async () => {
-    const connecte = await ouvrirConnecte(service.adresse, 'gérant', 'tel-gerant-routeur-0123456789ab');
+    const connecte = await ouvrirConnecte(demo.service.adresse, 'gérant', 'tel-gerant-routeur-0123456789ab');
     banc = connecte.banc;
     const { page, erreurs } = connecte;
 

@@ -66,7 +66,6 @@ export function textePrecision(p: number): { texte: string; classe: string } {
   return { texte: `± ${p} m · faible, patiente`, classe: 'precision-faible' };
 }
 
-
 /** The file and the share text of a label sheet. */
 export function partageEtiquettes(boxes: readonly Box[]): { nom: string; texte: string } {
   if (boxes.length === 1) {

@@ -6,6 +6,7 @@ import { nombreOuZero } from '../regles/enregistrements';
 import { estVente } from '../regles/vente';
 import { nomForfaitVente } from '../core/lectures';
 import { debutJourUtc } from '../regles/formats';
+import { memoSurVersion } from '../core/memo';
 
 export interface VenteCaisse {
   code: string;
@@ -41,28 +42,39 @@ export const MAX_LIGNES_VENTES = 200;
 
 const sansCaisse = (t: Ticket) => t.caisse_id === undefined || t.caisse_id === null || t.caisse_id === '';
 
+/** Every unsettled sale of the store with its seller, newest first. */
+const ventesNonReglees = memoSurVersion((depot) => {
+  const ventes: Array<{ vendeur: string; vente: VenteCaisse }> = [];
+  for (const t of depot.tous('tickets')) {
+    if (!t || !estVente(t) || !sansCaisse(t)) continue;
+    ventes.push({
+      vendeur: String(t.vendeur_id ?? ''),
+      vente: {
+        code: String(t.code),
+        forfait: nomForfaitVente({ depot }, t.forfait_id),
+        vendu_le: nombreOuZero(t.vendu_le),
+        telephone_client: t.telephone_client ? String(t.telephone_client) : '',
+        prix: nombreOuZero(t.prix),
+      },
+    });
+  }
+  return ventes.sort((a, b) => b.vente.vendu_le - a.vente.vendu_le);
+});
+
 /**
  * The cash from the store: a member's own store holds only his own sales, so
  * his cash is every unsettled sale in it; the manager's store holds all, so a
- * member's cash is that member's unsettled sales.
+ * member's cash is that member's unsettled sales. The cash screen asks at each
+ * display: the walk over the tickets is made once per store version.
  */
 export function caisseLocale(espace: Espace, membre?: string): ReponseCaisse {
   const ventes: VenteCaisse[] = [];
   let du = 0;
-  for (const t of espace.depot.tous('tickets')) {
-    if (!t || !estVente(t) || !sansCaisse(t)) continue;
-    if (membre !== undefined && String(t.vendeur_id ?? '') !== membre) continue;
-    const prix = nombreOuZero(t.prix);
-    du += prix;
-    ventes.push({
-      code: String(t.code),
-      forfait: nomForfaitVente(espace, t.forfait_id),
-      vendu_le: nombreOuZero(t.vendu_le),
-      telephone_client: t.telephone_client ? String(t.telephone_client) : '',
-      prix,
-    });
+  for (const v of ventesNonReglees(espace.depot)) {
+    if (membre !== undefined && v.vendeur !== membre) continue;
+    du += v.vente.prix;
+    ventes.push(v.vente);
   }
-  ventes.sort((a, b) => b.vendu_le - a.vendu_le);
   return { du, nb: ventes.length, ventes };
 }
 

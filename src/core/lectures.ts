@@ -102,7 +102,7 @@ export function compterDisponibles(espace: Espace, condition?: (t: Ticket) => bo
  * The plan name a sale shows. The phone holds no trash: a plan deleted since
  * the sale reads as deleted (the service's figures name it from its trash).
  */
-export function nomForfaitVente(espace: Espace, forfaitId: unknown): string {
+export function nomForfaitVente(espace: Pick<Espace, 'depot'>, forfaitId: unknown): string {
   const id = String(forfaitId ?? '');
   if (id === '') return '';
   const f = espace.depot.obtenir('forfaits', id);

@@ -49,9 +49,6 @@ export interface PasseTickets {
   lots: ReadonlyMap<unknown, number>;
 }
 
-// "Available" is for sale: a code of a plan in the trash (gone from the
-// store) cannot be sold, and comes back with its plan.
-
 interface Vendeur extends Detenu {
   /** His unsettled sales, and the store place of the first one. */
   n: number;
@@ -93,6 +90,8 @@ const temps = (v: unknown) => (typeof v === 'number' ? v : nombreDe(v));
 
 const prixDe = nombreOuZero;
 
+// "Available" is for sale: a code of a plan in the trash (gone from the
+// store) cannot be sold, and comes back with its plan.
 function forfaitEnVente(depot: DepotLocal, id: unknown): boolean {
   const f = depot.obtenir('forfaits', typeof id === 'string' ? id : String(id));
   return f !== undefined && vide(f.supprime_le);

@@ -2,14 +2,15 @@
 // grouped by day, filtered by category, and their PDF.
 import type { VNode } from 'preact';
 import { estGerant, nomEntreprise } from '../core/lectures';
+import { dateUtc } from '../core/notifications';
 import { formatHeure } from '../regles/formats';
 import { categorieEvenement, jourJournal, phraseEvenement, type Evenement } from '../regles/phrasesJournal';
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import { chargementEnCours, charger, oublierEchec, type Chargement } from '../shell/chargement';
 import { vueAccueil, type TableEcrans, type TableTaps, type VueEcran } from '../shell/ecrans';
-import { ongletsChoix } from './pieces';
 import { periodesRapport, type ClePeriode } from './regles';
+import { ongletsChoix } from '../shell/pieces';
 
 export const TEXTE_SANS_RESEAU_JOURNAL = 'Pas de réseau : le journal demande une connexion.';
 const MAX_LIGNES = 400;
@@ -108,8 +109,8 @@ export function ecranJournal(app: Application): VueEcran {
       <>
         {barreTitre('Journal du compte')}
         <div class="contenu rapport">
-          {ongletsChoix('jPeriode', PERIODES, cle)}
-          {ongletsChoix('jCat', CATEGORIES, cat)}
+          {ongletsChoix('jPeriode', PERIODES, cle, 'rapport')}
+          {ongletsChoix('jCat', CATEGORIES, cat, 'rapport')}
           {c.erreur !== undefined ? <p class="carte carte-erreur">{c.erreur}</p> : !g ? chargementEnCours() : null}
           <button type="button" class="bouton bouton-secondaire" data-tap="pdfJournal" disabled={!g}>
             Enregistrer / partager en PDF
@@ -125,8 +126,6 @@ export function ecranJournal(app: Application): VueEcran {
     ),
   };
 }
-
-const jourUtc = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 export const ecrans: TableEcrans = { journal: ecranJournal };
 
@@ -149,6 +148,6 @@ export const taps: TableTaps = {
     const entreprise = nomEntreprise(app);
     const { documentJournal } = await import('../documents/journal');
     const pdf = await documentJournal(entreprise, periodesRapport(maintenant)[g.cle].nom, g.entrees);
-    await app.services.partagerPdf(pdf, `Journal-${g.cle}-${jourUtc(maintenant)}.pdf`, `Journal du compte ${entreprise}`);
+    await app.services.partagerPdf(pdf, `Journal-${g.cle}-${dateUtc(maintenant)}.pdf`, `Journal du compte ${entreprise}`);
   },
 };

@@ -2,6 +2,7 @@
 // and sent as a PDF, by WhatsApp or by SMS to the manager.
 import type { VNode } from 'preact';
 import { entrepriseCourante, estGerant, nomEntreprise, peutVoirRapports } from '../core/lectures';
+import { dateUtc } from '../core/notifications';
 import { formatDateHeure, formatMontant, formatTelephone, normaliserTelephone } from '../regles/formats';
 import { FORFAIT_SUPPRIME, ligneSomme, plusieursVendeurs, resumeVentes, type RecordRapport, type SommeNommee, type VenteRapport } from '../regles/rapport';
 import type { Application } from '../shell/application';
@@ -9,8 +10,8 @@ import { barreTitre } from '../shell/barre';
 import { chargementEnCours, charger, oublierEchec, type Chargement } from '../shell/chargement';
 import { vueAccueil, type TableEcrans, type TableTaps, type VueEcran } from '../shell/ecrans';
 import { lienMessage } from '../shell/liens';
-import { ongletsChoix } from './pieces';
 import { periodesRapport, texteRapport, type ClePeriode } from './regles';
+import { ongletsChoix } from '../shell/pieces';
 
 export const TEXTE_SANS_RESEAU_RAPPORT = 'Pas de réseau : le rapport demande une connexion.';
 export const TEXTE_SANS_NUMERO = 'Numéro du gérant inconnu.';
@@ -146,7 +147,7 @@ export function ecranRapportVentes(app: Application): VueEcran {
       <>
         {barreTitre('Rapport de ventes')}
         <div class="contenu rapport">
-          {ongletsChoix('periode', PERIODES, cle)}
+          {ongletsChoix('periode', PERIODES, cle, 'rapport')}
           {c.erreur !== undefined ? <p class="carte carte-erreur">{c.erreur}</p> : !c.donnees ? chargementEnCours() : null}
           <div class="carte">
             <div class="resume-ligne">
@@ -165,8 +166,6 @@ export function ecranRapportVentes(app: Application): VueEcran {
   };
 }
 
-const jourUtc = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-
 export const ecrans: TableEcrans = { rapportVentes: ecranRapportVentes };
 
 export const taps: TableTaps = {
@@ -184,7 +183,7 @@ export const taps: TableTaps = {
       const { documentRapport } = await import('../documents/rapportVentes');
       const maintenant = app.maintenant();
       const pdf = await documentRapport(charge.record, maintenant);
-      await app.services.partagerPdf(pdf, `Rapport-ventes-${charge.cle}-${jourUtc(maintenant)}.pdf`, texte);
+      await app.services.partagerPdf(pdf, `Rapport-ventes-${charge.cle}-${dateUtc(maintenant)}.pdf`, texte);
       return;
     }
     if (valeur !== 'whatsapp' && valeur !== 'sms') return;

@@ -5,7 +5,8 @@ import type { Application } from '../shell/application';
 import type { CibleTap, TableTaps } from '../shell/ecrans';
 import { DECISIONS_APPAREIL, type DecisionAppareil } from '../regles/actions';
 import { formatDateHeure } from '../regles/formats';
-import { avecMiseEnAvant, PAS_DE_RESEAU_ACTION, texteErreur, uneFois } from './commun';
+import { avecMiseEnAvant, PAS_DE_RESEAU_ACTION, texteErreur } from './commun';
+import { uneFois } from '../shell/dispatch';
 import { rechargerLien } from './lien';
 
 interface Appareil {

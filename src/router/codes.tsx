@@ -8,7 +8,8 @@ import { barreTitre } from '../shell/barre';
 import { chargementEnCours } from '../shell/chargement';
 import { vueAccueil, type CibleTap, type TableEcrans, type TableTaps, type VueEcran } from '../shell/ecrans';
 import { formatDate, formatDateHeure, formatTelephone } from '../regles/formats';
-import { avecMiseEnAvant, noticeRouge, PAS_DE_RESEAU_ACTION, point, texteErreur, uneFois } from './commun';
+import { avecMiseEnAvant, noticeRouge, PAS_DE_RESEAU_ACTION, point, texteErreur } from './commun';
+import { uneFois } from '../shell/dispatch';
 import { sectionAide } from '../shell/pieces';
 import {
   codesAVendre,

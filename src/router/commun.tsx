@@ -1,7 +1,6 @@
 // Pieces the router screens share.
 import type { ComponentChildren, VNode } from 'preact';
 import { ErreurReseau } from '../core/erreurs';
-import type { Application } from '../shell/application';
 import { messageErreur } from '../shell/chargement';
 
 export const PAS_DE_RESEAU_ACTION = 'Pas de réseau : réessaie avec une connexion.';
@@ -31,21 +30,6 @@ export function noticeRouge(contenu: ComponentChildren, cle?: string): VNode {
   );
 }
 
-
-const enCours = new WeakMap<Application, Set<string>>();
-
-/** Runs `travail` unless the same step already runs: a double tap never sends twice. */
-export async function uneFois(app: Application, cle: string, travail: () => Promise<void>): Promise<void> {
-  let actifs = enCours.get(app);
-  if (!actifs) enCours.set(app, (actifs = new Set()));
-  if (actifs.has(cle)) return;
-  actifs.add(cle);
-  try {
-    await travail();
-  } finally {
-    actifs.delete(cle);
-  }
-}
 
 /** A text with one part in bold (or in code type): the whole text stays one sentence in the source. */
 export function avecMiseEnAvant(texte: string, partie: string, balise: 'b' | 'code' = 'b'): ComponentChildren {

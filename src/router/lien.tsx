@@ -9,7 +9,8 @@ import { boutonEnvoi, ligneErreur, valeurTexte } from '../shell/champs';
 import { vueAccueil, type CibleTap, type TableEcrans, type TableFormulaires, type TableTaps, type VueEcran } from '../shell/ecrans';
 import { formatDateHeure } from '../regles/formats';
 import type { ValeurFormulaire } from '../regles/formats';
-import { appelAvecTexte, avecMiseEnAvant, noticeRouge, point, uneFois } from './commun';
+import { appelAvecTexte, avecMiseEnAvant, noticeRouge, point } from './commun';
+import { uneFois } from '../shell/dispatch';
 import { sectionAide } from '../shell/pieces';
 import { etatLien, type RouteurLie } from './regles';
 

@@ -10,7 +10,8 @@ import type { ChampsDirects } from '../regles/actions';
 import type { Ticket } from '../regles/enregistrements';
 import { formatDateHeure, formatMontant } from '../regles/formats';
 import { prixDeVente } from '../regles/vente';
-import { PAS_DE_RESEAU_ACTION, texteErreur, uneFois } from './commun';
+import { PAS_DE_RESEAU_ACTION, texteErreur } from './commun';
+import { uneFois } from '../shell/dispatch';
 import { sectionAide } from '../shell/pieces';
 
 function forfaitEtPrix(app: Application, t: Ticket): { nom: string; prix: number } {

@@ -105,3 +105,22 @@ export function installerDispatch(app: Application, racines: HTMLElement[]): voi
     });
   }
 }
+
+const etapesEnCours = new WeakMap<Application, Set<string>>();
+
+/**
+ * Runs `travail` unless the same step already runs: a double tap never sends
+ * twice. For a step wider than one tap (a timer's refresh, a tap and a form
+ * sending the same thing), which the tap guard above cannot see.
+ */
+export async function uneFois(app: Application, cle: string, travail: () => Promise<void>): Promise<void> {
+  let actifs = etapesEnCours.get(app);
+  if (!actifs) etapesEnCours.set(app, (actifs = new Set()));
+  if (actifs.has(cle)) return;
+  actifs.add(cle);
+  try {
+    await travail();
+  } finally {
+    actifs.delete(cle);
+  }
+}

@@ -44,3 +44,27 @@ export function sectionAide(titre: string, paragraphes: readonly ComponentChildr
     </details>
   );
 }
+
+/**
+ * A row of tabs carrying one tap action, the chosen one pressed. `famille`
+ * is the stem of the screen's classes: `{famille}-onglets`, `{famille}-onglet`
+ * and `{famille}-onglet-choisi`; `classe` one more on the row.
+ */
+export function ongletsChoix(tap: string, choix: ReadonlyArray<readonly [string, string]>, choisi: string, famille: string, classe = ''): VNode {
+  return (
+    <div class={classe ? `${famille}-onglets ${classe}` : `${famille}-onglets`} role="group">
+      {choix.map(([valeur, libelle]) => (
+        <button
+          type="button"
+          key={valeur}
+          class={valeur === choisi ? `${famille}-onglet ${famille}-onglet-choisi` : `${famille}-onglet`}
+          data-tap={tap}
+          data-valeur={valeur}
+          aria-pressed={valeur === choisi ? 'true' : 'false'}
+        >
+          {libelle}
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -10,6 +10,7 @@ import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import { boutonEnvoi, champ, ligneErreur } from '../shell/champs';
 import { chargementEnCours } from '../shell/chargement';
+import { uneFois } from '../shell/dispatch';
 import { vueAccueil, type TableEcrans, type TableFormulaires, type TableTaps, type VueEcran } from '../shell/ecrans';
 import { chargerEntree, garderReponse, type Charge } from './charge';
 import { estCoche, estRelie, momentCommande, NOTE_NON_ELIGIBLE, statutCommande, verifierBoutique, type ReponseBoutique } from './regles';
@@ -170,19 +171,6 @@ function nouvelleBoutique(app: Application, r: ReponseBoutique): void {
   app.etat.delete('pt');
 }
 
-const enCours = new WeakSet<Application>();
-
-/** One call at a time: a double tap never sends twice. */
-async function unSeul(app: Application, fn: () => Promise<void>): Promise<void> {
-  if (enCours.has(app)) return;
-  enCours.add(app);
-  try {
-    await fn();
-  } finally {
-    enCours.delete(app);
-  }
-}
-
 async function copierOuPartager(app: Application, texte: string, copie: string, sinon: () => Promise<void>): Promise<void> {
   try {
     await app.services.copier(texte);
@@ -195,7 +183,7 @@ async function copierOuPartager(app: Application, texte: string, copie: string, 
 
 export const taps: TableTaps = {
   bqOuvrir: (app, { valeur }) =>
-    unSeul(app, async () => {
+    uneFois(app, 'boutique', async () => {
       const actif = valeur === '1';
       if (!actif && !(await app.confirmer(QUESTION_FERMER))) return;
       const r = await app.client.appelServeur<ReponseBoutique>('/boutique/regler', { actif });
@@ -226,7 +214,7 @@ export const taps: TableTaps = {
 
 export const formulaires: TableFormulaires = {
   boutique: (app, _form, valeurs) =>
-    unSeul(app, async () => {
+    uneFois(app, 'boutique', async () => {
       const r = donnees(app);
       const fo = valeurs.fo;
       const v = verifierBoutique(

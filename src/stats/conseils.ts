@@ -30,8 +30,11 @@ const n = (v: unknown): number => Number(v) || 0;
 /** One decimal, with a dot, no trailing ".0": 1.5 → "1.5", 2.0 → "2". */
 export const uneDecimale = (x: number): string => String(Math.round(x * 10) / 10);
 
-/** The slots, days and advice; none without an hour that sold a ticket. */
-/** The seller of advice 6 is the first member in the screen's ranking by `mesure`. */
+/**
+ * The slots, days and advice; none without an hour that sold a ticket. The
+ * seller of the advice on one seller is the first member in the screen's
+ * ranking by `mesure`.
+ */
 export function conseilsVentes(r: EntreesConseils, estMembre: (uid: string) => boolean, mesure: Mesure = 'total'): Rythmes | null {
   if (!r.heures) return null;
   const N = r.heures.reduce((s, h) => s + n(h.nb), 0);

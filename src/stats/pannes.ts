@@ -162,10 +162,8 @@ export function marqueursPannes(
   equipes: readonly EquipeStats[],
   fin: number,
 ): Marqueur[] {
-  const compte = boxes.map((b) => {
-    const siennes = declarees.filter((p) => String(p.box_id ?? '') === b.id);
-    return { b, n: siennes.length, duree: siennes.reduce((s, p) => s + dureePanne(p, fin), 0) };
-  });
+  const parBox = new Map(grouper(declarees, fin, (p) => String(p.box_id ?? '')).map((g) => [g.nom, g]));
+  const compte = boxes.map((b) => ({ b, n: parBox.get(b.id)?.n ?? 0, duree: parBox.get(b.id)?.duree ?? 0 }));
   const q = Math.max(1, ...compte.map((c) => c.n));
   return compte
     .map(({ b, n, duree }) => ({

@@ -7,6 +7,7 @@ import { estUnite, LONGUEUR_DEFAUT, LONGUEURS, type Unite } from '../regles/peri
 import type { Application } from '../shell/application';
 import { barreTitre } from '../shell/barre';
 import { charger, type Chargement } from '../shell/chargement';
+import { ongletsChoix } from '../shell/pieces';
 import { vueAccueil, type TableEcrans, type TableTaps, type VueEcran } from '../shell/ecrans';
 import { conseilsVentes, type EntreesConseils } from './conseils';
 import { sectionsPannes } from './pannes-vue';
@@ -67,18 +68,6 @@ const UNITES: ReadonlyArray<readonly [Unite, string]> = [
   ['annee', 'Par année'],
 ];
 const MOT_CHIP: Record<Unite, string> = { jour: 'jours', mois: 'mois', annee: 'ans' };
-
-function onglets(tap: string, choix: ReadonlyArray<readonly [string, string]>, choisi: string, classe = ''): VNode {
-  return (
-    <div class={`st-onglets ${classe}`} role="group">
-      {choix.map(([valeur, libelle]) => (
-        <button type="button" key={valeur} class={valeur === choisi ? 'st-onglet st-onglet-choisi' : 'st-onglet'} data-tap={tap} data-valeur={valeur} aria-pressed={valeur === choisi ? 'true' : 'false'}>
-          {libelle}
-        </button>
-      ))}
-    </div>
-  );
-}
 
 function comparaison(titre: string, actuel: Figure, lignes: Array<[string, Figure]>, m: Mesure): VNode {
   const f = formatMesure(m);
@@ -210,7 +199,7 @@ function page(app: Application, r: ReponseStats, vue: VueStats): VNode {
         {comparaison('Cette année', cmp.annee.actuel, [['vs l’an dernier, à date égale', cmp.annee.precedent]], m)}
       </div>
       <h2 class="titre-section">Évolution des ventes</h2>
-      {onglets('stMesure', [['total', 'Montant (F)'], ['nb', 'Nombre de tickets']], m)}
+      {ongletsChoix('stMesure', [['total', 'Montant (F)'], ['nb', 'Nombre de tickets']], m, 'st')}
       <div class="carte">
         <div>
           {`${A} `}
@@ -263,8 +252,8 @@ export function ecranStats(app: Application): VueEcran {
       <>
         {barreTitre('Statistiques')}
         <div class="contenu rapport st">
-          {onglets('stUnite', UNITES, vue.unite)}
-          {onglets('stN', LONGUEURS[vue.unite].map((n) => [String(n), `${n} ${MOT_CHIP[vue.unite]}`] as const), String(vue.n), 'st-chips')}
+          {ongletsChoix('stUnite', UNITES, vue.unite, 'st')}
+          {ongletsChoix('stN', LONGUEURS[vue.unite].map((n) => [String(n), `${n} ${MOT_CHIP[vue.unite]}`] as const), String(vue.n), 'st', 'st-chips')}
           {c.donnees ? page(app, c.donnees, vue) : c.erreur !== undefined ? <p class="carte carte-erreur">{c.erreur}</p> : <p class="chargement">Calcul en cours…</p>}
         </div>
       </>
