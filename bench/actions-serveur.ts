@@ -3,9 +3,10 @@
 // argument: with the demo space), so that the load generator does not share
 // its thread. Prints its address.
 import { demarrerServeur } from '../service/serveur';
+import { estAdressePostgres } from '../service/stockage/choix';
 
 const source = process.argv[2];
-const surPostgres = /^postgres(ql)?:\/\//i.test(source);
+const surPostgres = estAdressePostgres(source);
 const service = await demarrerServeur({ port: 0, ...(surPostgres ? { base: source } : { fichier: source }), demo: process.argv[3] === 'demo' });
 process.stdout.write(`${service.adresse}\n`);
 process.on('SIGTERM', () => {

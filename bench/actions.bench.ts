@@ -8,11 +8,10 @@ import Database from 'better-sqlite3';
 import { ouvrirBase } from '../service/base/base';
 import { TYPES_ACTIONS } from '../service/modules';
 import { auto, valeur } from '../service/stockage/essai.fixture';
-import { creerEspace } from '../service/comptes/espaces';
 import { ecrireFiches } from '../service/donnees/fiches';
 import { appelantDe } from '../service/comptes/droits';
 import { traiterActions } from '../service/actions/traiter';
-import { envoyerLots, jetonDe, lotsDeVentes, PIN_BANC, serviceEnProcessus } from './banc-service';
+import { envoyerLots, espaceBanc, jetonDe, lotsDeVentes, serviceEnProcessus } from './banc-service';
 import { maintenantMs, rapport } from './mesure';
 
 const LOTS = 400;
@@ -25,10 +24,9 @@ const dossier = mkdtempSync(join(tmpdir(), 'dorvela-bench-actions-'));
 const fichier = join(dossier, 'bench.sqlite');
 const maintenant = Date.now();
 
-// The space: one plan, N codes for the service and N for the baseline.
+// The space: its codes of one plan, N for the service and N for the baseline.
 let db = ouvrirBase(fichier);
-const { espaceId, uid } = await creerEspace(auto(db), { entreprise: 'Banc', ville: 'Abidjan', gerant: { nom: 'Banc', telephone: TEL, pin: PIN_BANC } }, maintenant);
-await ecrireFiches(auto(db), espaceId, 'forfaits', [{ id: 'f-1', nom: '1 heure', prix: 200, actif: true }]);
+const { espaceId, uid } = await espaceBanc(db, TEL, maintenant);
 const ticket = (code: string, i: number) => ({ code, mot_de_passe: '', forfait_id: 'f-1', statut: 'dispo', lot_membre: null, ajoute_le: maintenant - i });
 const codes = Array.from({ length: N }, (_, i) => `s${i.toString(36).padStart(5, '0')}`);
 const codesBase = Array.from({ length: N }, (_, i) => `b${i.toString(36).padStart(5, '0')}`);
@@ -66,7 +64,7 @@ function base(lesCodes: string[], parLot: number, synchrone: 'NORMAL' | 'FULL' =
     let n = (avancer.get(morceau.length, espaceId) as number) - morceau.length + 1;
     for (const code of morceau) {
       const t = JSON.parse(lire.get(espaceId, code) as string);
-      Object.assign(t, { statut: 'vendu', vendu_le: Date.now(), prix: 200, vendeur_id: 'u', telephone_client: '', caisse_id: null });
+      Object.assign(t, { statut: 'vendu', vendu_le: Date.now(), prix: 100, vendeur_id: 'u', telephone_client: '', caisse_id: null });
       ecrire.run(JSON.stringify(t), n++, 'u', espaceId, code);
     }
   });

@@ -14,6 +14,7 @@ import { choisirStockage, ouvrirStockage } from '../service/stockage/choix';
 import { auto } from '../service/stockage/essai.fixture';
 import type { Stockage } from '../service/stockage/stockage';
 import { lancerProcessus, type ProcessusService } from '../scripts/processus-service';
+import { jetonDe as connexion } from '../e2e/outils';
 import { maintenantMs } from './mesure';
 
 export const PIN_BANC = '480261';
@@ -61,14 +62,9 @@ export function serviceEnProcessus(source: string, demo = false): Promise<Proces
   return lancerProcessus(join(ici, 'actions-serveur.ts'), demo ? [source, 'demo'] : [source], {}, profil);
 }
 
-export async function jetonDe(adresse: string, telephone: string, appareil = 'tel-banc'): Promise<string> {
-  const r = await fetch(`${adresse}/auth/connexion`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Appareil': appareil },
-    body: JSON.stringify({ telephone, pin: PIN_BANC }),
-  });
-  if (r.status !== 200) throw new Error(`connexion du banc refusée : ${r.status}`);
-  return ((await r.json()) as { jeton: string }).jeton;
+/** Signs a bench's account in (PIN_BANC unless told) as the login form does; answers the session token. */
+export function jetonDe(adresse: string, telephone: string, appareil = 'tel-banc', pin = PIN_BANC): Promise<string> {
+  return connexion(adresse, telephone, pin, appareil);
 }
 
 /** "/actions" bodies of `parLot` sales each, over `codes`. */

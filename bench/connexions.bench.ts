@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { COMPTES_DEMO } from '../service/demo';
-import { serviceEnProcessus } from './banc-service';
+import { jetonDe, serviceEnProcessus } from './banc-service';
 import { maintenantMs, milieu, rapport } from './mesure';
 
 const FLOT = 300;
@@ -18,7 +18,7 @@ const { adresse } = processus;
 const poster = (chemin: string, corps: unknown, entetes: Record<string, string> = {}) =>
   fetch(adresse + chemin, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Appareil': 'tel-banc', ...entetes }, body: JSON.stringify(corps) });
 const gerant = COMPTES_DEMO[0];
-const { jeton } = (await (await poster('/auth/connexion', { telephone: gerant.telephone, pin: gerant.pin })).json()) as { jeton: string };
+const jeton = await jetonDe(adresse, gerant.telephone, 'tel-banc', gerant.pin);
 const sync = async () => {
   const t0 = maintenantMs();
   const r = await poster('/sync', { since: 0 }, { Authorization: `Bearer ${jeton}` });

@@ -9,10 +9,11 @@ import Database from 'better-sqlite3';
 import { ouvrirBase } from '../service/base/base';
 import { traiterActions } from '../service/actions/traiter';
 import { appelantDe } from '../service/comptes/droits';
-import { creerEspace, creerMembre } from '../service/comptes/espaces';
+import { creerMembre } from '../service/comptes/espaces';
 import { ecrireFiches } from '../service/donnees/fiches';
 import { TYPES_ACTIONS } from '../service/modules';
 import { auto } from '../service/stockage/essai.fixture';
+import { espaceBanc } from './banc-service';
 import { maintenantMs, milieu, rapport } from './mesure';
 
 const TICKETS = 50_000;
@@ -24,16 +25,8 @@ const fichier = join(dossier, 'bench.sqlite');
 const maintenant = Date.now();
 
 const db = ouvrirBase(fichier);
-const { espaceId, uid } = await creerEspace(
-  auto(db),
-  { entreprise: 'Banc', ville: 'Abidjan', gerant: { nom: 'Banc', telephone: '0700990099', pin: '480261' } },
-  maintenant,
-);
+const { espaceId, uid } = await espaceBanc(db, '0700990099', maintenant);
 const membre = await creerMembre(auto(db), espaceId, { nom: 'Vendeuse', telephone: '0700990098', pin: '480262', provisoire: false }, maintenant);
-await ecrireFiches(auto(db), espaceId, 'forfaits', [
-  { id: 'f-1', nom: '1 heure', prix: 200, actif: true },
-  { id: 'f-2', nom: '1 jour', prix: 500, actif: true },
-]);
 await db.transaction((tx) =>
   ecrireFiches(
     tx,

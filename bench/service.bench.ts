@@ -10,7 +10,7 @@ import { ecrireFiches } from '../service/donnees/fiches';
 import { reponseSync } from '../service/routes/sync';
 import { auto } from '../service/stockage/essai.fixture';
 import { binairesPostgres, demarrerGrappe, dossierEnMemoire } from '../scripts/postgres-essai';
-import { PIN_BANC, serviceBanc } from './banc-service';
+import { jetonDe, serviceBanc } from './banc-service';
 import { mediane, rapport } from './mesure';
 
 const N = 50_000;
@@ -65,12 +65,7 @@ async function mesurer(moteur: string, base?: string): Promise<void> {
 
   // Over HTTP: login, then the full pull with each encoding.
   const entetes = { 'Content-Type': 'application/json', 'X-Appareil': 'tel-banc' };
-  const connexion = await fetch(`${service.adresse}/auth/connexion`, {
-    method: 'POST',
-    headers: entetes,
-    body: JSON.stringify({ telephone: '0700990099', pin: PIN_BANC }),
-  });
-  const { jeton } = (await connexion.json()) as { jeton: string };
+  const jeton = await jetonDe(service.adresse, '0700990099');
   for (const codage of ['br', 'gzip', 'identity']) {
     let octets = 0;
     const t = await mediane(

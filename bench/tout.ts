@@ -15,7 +15,9 @@ const fichiers = readdirSync(ici)
 let echecs = 0;
 for (const f of fichiers) {
   console.log(`\n== ${f}`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', '--expose-gc', join(ici, f)], { stdio: 'inherit' });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '--import', join(ici, 'css-vide.mjs'), '--expose-gc', join(ici, f)], {
+    stdio: 'inherit',
+  });
   if (r.status !== 0) echecs++;
 }
 process.exit(echecs ? 1 : 0);

@@ -88,8 +88,7 @@ export function serviceDemoDuFichier(captures?: string, maintenant?: () => numbe
 
 /** The id of the demo manager's space in a service's database. */
 export async function espaceDemo(db: ServiceLocal['db']): Promise<string> {
-  const gerant = COMPTES_DEMO.find((c) => c.role === 'gérant')!;
-  return (await valeur<string>(db, 'SELECT espace_id FROM utilisateurs WHERE telephone = ?', [gerant.telephone]))!;
+  return (await valeur<string>(db, 'SELECT espace_id FROM utilisateurs WHERE telephone = ?', [compteDemo('gérant').telephone]))!;
 }
 
 /**

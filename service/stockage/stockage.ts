@@ -49,3 +49,13 @@ export interface Migration {
 }
 
 export type Moteur = 'sqlite' | 'postgres';
+
+/** The steps in the order they apply; a number given twice is refused. */
+export function etapesEnOrdre(migrations: readonly Migration[]): Migration[] {
+  const vues = new Set<number>();
+  for (const m of migrations) {
+    if (vues.has(m.numero)) throw new Error(`Migration ${m.numero} en double`);
+    vues.add(m.numero);
+  }
+  return [...migrations].sort((a, b) => a.numero - b.numero);
+}

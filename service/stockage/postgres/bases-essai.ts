@@ -12,7 +12,8 @@ let suivante = 0;
 /** Each test base's database name and cluster, for its copies. */
 const noms = new WeakMap<StockagePostgres, { grappe: string; nom: string }>();
 
-const urlDe = (grappe: string, nom: string) => Object.assign(new URL(grappe), { pathname: `/${nom}` }).toString();
+/** The URL of database `nom` on the cluster of `grappe`. */
+export const urlDe = (grappe: string, nom: string): string => Object.assign(new URL(grappe), { pathname: `/${nom}` }).toString();
 
 export function basePostgresEssai(grappe: string, migrations: readonly Migration[]): StockagePostgres {
   const url = (nom: string) => urlDe(grappe, nom);
@@ -46,7 +47,8 @@ export function copiesEssai(db: StockagePostgres, migrations: readonly Migration
   return () => copieDe(source.grappe, source.nom, `${source.nom}_${++suivante}`, migrations, fermee);
 }
 
-async function administrer(grappe: string, sql: string): Promise<void> {
+/** Runs one statement on the cluster of `grappe`, on a connection of its own (CREATE and DROP DATABASE take no transaction). */
+export async function administrer(grappe: string, sql: string): Promise<void> {
   const c = new pg.Client({ connectionString: grappe });
   await c.connect();
   try {

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { ErreurHttp } from '../../http/erreurs';
 import { TEXTE_NUL } from '../../http/longueurs';
 import { StockageOccupe } from '../occupe';
-import type { Migration, Poignee, Stockage } from '../stockage';
+import { etapesEnOrdre, type Migration, type Poignee, type Stockage } from '../stockage';
 import { instruction } from './sql';
 
 // serialization_failure and deadlock_detected: nothing of the attempt stays.
@@ -262,11 +262,7 @@ function creerPool(url: string, options: OptionsPostgres): pg.Pool {
 
 /** Applies the steps not applied yet, in the order of their numbers, each in its own transaction. */
 export async function migrer(pool: pg.Pool, migrations: readonly Migration[]): Promise<void> {
-  const vues = new Set<number>();
-  for (const m of migrations) {
-    if (vues.has(m.numero)) throw new Error(`Migration ${m.numero} en double`);
-    vues.add(m.numero);
-  }
+  const etapes = etapesEnOrdre(migrations);
   const client = await pool.connect();
   try {
     const sousVerrou = async (fn: () => Promise<void>) => {
@@ -285,7 +281,7 @@ export async function migrer(pool: pg.Pool, migrations: readonly Migration[]): P
     await sousVerrou(async () => {
       await client.query('CREATE TABLE IF NOT EXISTS migrations(numero INTEGER PRIMARY KEY, appliquee_le BIGINT NOT NULL)');
     });
-    for (const m of [...migrations].sort((a, b) => a.numero - b.numero)) {
+    for (const m of etapes) {
       await sousVerrou(async () => {
         const faite = await client.query('SELECT 1 FROM migrations WHERE numero = $1', [m.numero]);
         if (faite.rowCount) return;

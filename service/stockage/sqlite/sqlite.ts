@@ -3,7 +3,7 @@
 // interleaves with another (those that waited together share a commit),
 // and each statement prepared once per connection, looked up by its text.
 import Database from 'better-sqlite3';
-import type { Migration, Poignee, Stockage } from '../stockage';
+import { etapesEnOrdre, type Migration, type Poignee, type Stockage } from '../stockage';
 
 type Requete = Database.Statement<unknown[]>;
 /** A statement with whether it writes, read once from it. */
@@ -228,13 +228,9 @@ export function ouvrirSqlite(source: string | Buffer, migrations: readonly Migra
 export function migrer(db: Database.Database, migrations: readonly Migration[]): void {
   db.exec('CREATE TABLE IF NOT EXISTS migrations(numero INTEGER PRIMARY KEY, appliquee_le INTEGER NOT NULL)');
   const faites = new Set(db.prepare('SELECT numero FROM migrations').pluck().all() as number[]);
-  const vues = new Set<number>();
-  for (const m of migrations) {
-    if (vues.has(m.numero)) throw new Error(`Migration ${m.numero} en double`);
-    vues.add(m.numero);
-  }
+  const etapes = etapesEnOrdre(migrations);
   const marquer = db.prepare('INSERT INTO migrations(numero, appliquee_le) VALUES (?, ?)');
-  for (const m of [...migrations].sort((a, b) => a.numero - b.numero)) {
+  for (const m of etapes) {
     if (faites.has(m.numero)) continue;
     db.transaction(() => {
       db.exec(m.sql);
